@@ -1,0 +1,119 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The root of the repository, found from this file so that the server runs from any folder. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A PostgreSQL connection string; when absent the server uses an SQLite file in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** The address users reach the app at, used in share links and link previews. */
+  publicUrl: string;
+  sessionSecret: string;
+  googleClientId: string | undefined;
+  appleServicesId: string | undefined;
+  localSignIn: boolean;
+  /** Origins other than the server's own that may call the API from a browser. */
+  corsOrigins: string[];
+  /** The built app that the server hands out; absent in tests that need no app. */
+  appDir: string;
+  production: boolean;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function readPort(env: Env): number {
+  const raw = env.PORT?.trim();
+  if (!raw) return 8080;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 1 to 65535, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function readBoolean(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, not "${env[name]}"`);
+}
+
+function readUrl(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim() || fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https address, not "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+/**
+ * The session secret signs every session token. When none is given it is made once at random
+ * and kept in the data folder, so that sessions survive restarts without a built-in value.
+ */
+function readSessionSecret(env: Env, dataDir: string): string {
+  const given = optional(env, 'SESSION_SECRET');
+  if (given) {
+    if (given.length < 32) throw new SettingsError('SESSION_SECRET must be at least 32 characters long');
+    return given;
+  }
+  const file = path.join(dataDir, 'session-secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  const made = randomBytes(48).toString('base64url');
+  writeFileSync(file, `${made}\n`, { mode: 0o600 });
+  return made;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const port = readPort(env);
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
+  mkdirSync(dataDir, { recursive: true });
+  const databaseUrl = optional(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
+  const publicUrl = readUrl(env, 'PUBLIC_URL', `http://localhost:${port}`);
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+    .map((origin) => readUrl({ CORS_ORIGINS: origin }, 'CORS_ORIGINS', origin));
+  return {
+    port,
+    host: optional(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    sessionSecret: readSessionSecret(env, dataDir),
+    googleClientId: optional(env, 'GOOGLE_CLIENT_ID'),
+    appleServicesId: optional(env, 'APPLE_SERVICES_ID'),
+    localSignIn: readBoolean(env, 'LOCAL_SIGNIN', !production),
+    corsOrigins,
+    appDir: path.resolve(env.APP_DIR?.trim() || path.join(repoRoot, 'app/dist')),
+    production,
+  };
+}

@@ -1,0 +1,41 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Serves the built app. Every GET that names no file and no API answers with index.html, so that
+ * any route of the app loads on refresh; the service worker and index.html are never cached so
+ * that a new version reaches phones at their next start.
+ */
+export async function appFiles(app: FastifyInstance, options: { appDir: string }): Promise<void> {
+  const { appDir } = options;
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    app.log.warn({ appDir }, 'the app is not built; only the API is served');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    wildcard: false,
+    index: ['index.html'],
+    setHeaders(res, filePath) {
+      const name = path.basename(filePath);
+      if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) {
+        res.header('Cache-Control', 'no-cache');
+      } else if (filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(name)) {
+        // Vite names built assets by their content hash, so they never change under one name.
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      }
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const accepts = request.headers.accept ?? '';
+    const isPageLoad = request.method === 'GET' && accepts.includes('text/html');
+    if (isPageLoad) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .send({ statusCode: 404, error: 'Not Found', message: `No such address: ${request.url.split('?')[0]}` });
+  });
+}

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers every package; each project keeps the environment its code runs in.
+export default defineConfig({
+  test: {
+    passWithNoTests: true,
+    projects: [
+      {
+        resolve: { conditions: ['source'] },
+        test: { name: 'core', include: ['packages/core/{src,test}/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        resolve: { conditions: ['source'] },
+        test: {
+          name: 'server',
+          include: ['server/{src,test}/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        resolve: { conditions: ['source'] },
+        test: {
+          name: 'app',
+          include: ['app/{src,test}/**/*.test.{ts,tsx}'],
+          environment: 'happy-dom',
+        },
+      },
+    ],
+  },
+});
