@@ -1,1 +1,62 @@
-export {};
+// Records, their map/JSON/list forms, timestamps and relative time texts.
+export {
+  ArtistModel,
+  type ArtistModelChanges,
+  type ArtistModelInit,
+  artistModelsFromString,
+  artistModelsToString,
+} from './models/artist_model.js';
+export {
+  AnimationState,
+  AnimationStateEnum,
+  AudioPlayerState,
+  AudioPlayerStateEnum,
+  collectionName,
+  Direction,
+  DirectionEnum,
+  type Enumeration,
+  SongLanguage,
+  SongLanguageEnum,
+  SongState,
+  SongStateEnum,
+  SongType,
+  SongTypeAll,
+  SongTypeAllEnum,
+  SongTypeEnum,
+  SortType,
+  SortTypeEnum,
+} from './models/enums.js';
+export {
+  ANONYMOUS_USER,
+  FAVORITES_PLAYLIST_NAME,
+  formatPlaylistTime,
+  Playlist,
+  type PlaylistChanges,
+  type PlaylistInit,
+  PlaylistSong,
+  type PlaylistSongInit,
+  parsePlaylistTime,
+  playlistsFromString,
+  playlistsToString,
+} from './models/playlist.js';
+export {
+  SongModel,
+  type SongModelChanges,
+  type SongModelInit,
+  songModelsFromString,
+  songModelsToString,
+} from './models/song_model.js';
+export { UserModel, type UserModelInit } from './models/user_model.js';
+export { formatLocalDateTime, formatUtcIso, parseIsoDateTime } from './utilities/date_time.js';
+export type { JsonMap } from './utilities/decode.js';
+export { EnMessages } from './utilities/en_messages.js';
+export {
+  ArgumentError,
+  DecodeError,
+  FormatError,
+  OrphanException,
+  ServerException,
+} from './utilities/errors.js';
+export { defaultDate, Timestamp } from './utilities/timestamp.js';
+export { Utils } from './utilities/utils.js';
+// End of records.

@@ -1,0 +1,318 @@
+import { formatUtcIso, formatUtcText, parseIsoDateTime } from '../utilities/date_time.js';
+import {
+  asMap,
+  decodeListText,
+  decodeWith,
+  entry,
+  isMap,
+  type JsonMap,
+  optionalText,
+  parseJson,
+  textList,
+  textOr,
+} from '../utilities/decode.js';
+import { ArgumentError, DecodeError, describeValue } from '../utilities/errors.js';
+import { hashAll, listsEqual } from '../utilities/hash.js';
+import { Timestamp } from '../utilities/timestamp.js';
+
+/** The name of the playlist the program creates by itself. */
+export const FAVORITES_PLAYLIST_NAME = 'Favorites';
+/** Stands in `sharedTo` for an accepted playlist when nobody was signed in. */
+export const ANONYMOUS_USER = 'anonymous user';
+
+/** "2023-04-01T08:09:10.123Z", with three more digits when the microseconds are not zero. */
+export function formatPlaylistTime(time: Timestamp): string {
+  return formatUtcIso(time);
+}
+
+/**
+ * Reads a playlist time text. The playlist server writes its times without a zone, meaning UTC,
+ * so a text that does not end in "Z" gets one; a text with a numeric offset therefore fails.
+ */
+export function parsePlaylistTime(text: string): Timestamp {
+  return parseIsoDateTime(text.endsWith('Z') ? text : `${text}Z`);
+}
+
+const MAX_INT = Number.MAX_SAFE_INTEGER;
+
+/** Numbers as the server may send them (2.7, -2.7) become whole numbers, truncated toward zero. */
+function truncatedInteger(map: JsonMap, key: string): number {
+  const value = entry(map, key);
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new DecodeError(key, `expected a number, got ${describeValue(value)}`);
+  }
+  const truncated = Math.trunc(value);
+  if (Math.abs(truncated) > MAX_INT) throw new DecodeError(key, `${value} is too large for a whole number`);
+  // Math.trunc(-0.5) is -0; a stored -0 would print as 0 but compare unequal under Object.is.
+  return truncated === 0 ? 0 : truncated;
+}
+
+const checkInteger = (name: string, value: number): number => {
+  if (!Number.isSafeInteger(value)) throw new ArgumentError(name, value, 'must be a whole number');
+  return value === 0 ? 0 : value;
+};
+
+export interface PlaylistSongInit {
+  id: string;
+  transpose?: number;
+  order?: number;
+}
+
+/** One entry of a playlist: a song with the transposition it is opened with from the playlist. */
+export class PlaylistSong {
+  /** The song's `id`. */
+  readonly id: string;
+  /** Semitones by which the song is transposed when opened from this playlist. */
+  readonly transpose: number;
+  /** A stored position number; the playlist's song order is the list's own order. */
+  readonly order: number;
+
+  constructor(init: PlaylistSongInit) {
+    this.id = init.id;
+    this.transpose = checkInteger('transpose', init.transpose ?? 0);
+    this.order = checkInteger('order', init.order ?? 0);
+    Object.freeze(this);
+  }
+
+  /** Throws `DecodeError`. */
+  static fromMap(value: unknown): PlaylistSong {
+    const map = asMap(value, 'a playlist song');
+    return new PlaylistSong({
+      id: textOr(map, 'id', ''),
+      transpose: truncatedInteger(map, 'transpose'),
+      order: truncatedInteger(map, 'order'),
+    });
+  }
+
+  static fromJson(text: string): PlaylistSong {
+    return PlaylistSong.fromMap(parseJson(text, 'a playlist song'));
+  }
+
+  toMap(): JsonMap {
+    return { id: this.id, transpose: this.transpose, order: this.order };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  copyWith(changes: { transpose?: number | null; order?: number | null }): PlaylistSong {
+    return new PlaylistSong({
+      id: this.id,
+      transpose: changes.transpose ?? this.transpose,
+      order: changes.order ?? this.order,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PlaylistSong &&
+      other.id === this.id &&
+      other.transpose === this.transpose &&
+      other.order === this.order
+    );
+  }
+
+  hashCode(): number {
+    return hashAll(this.id, this.transpose, this.order);
+  }
+
+  toString(): string {
+    return `PlaylistSong(id: ${this.id}, transpose: ${this.transpose}, order: ${this.order})`;
+  }
+}
+
+export interface PlaylistInit {
+  id: string;
+  name: string;
+  createdAt: Timestamp | Date;
+  songs?: readonly PlaylistSong[];
+  ownerId?: string | null;
+  shortId?: string | null;
+  /** Defaults to `createdAt`. */
+  modifiedAt?: Timestamp | Date;
+  sharedTo?: readonly string[];
+}
+
+export interface PlaylistChanges {
+  name?: string | null;
+  songs?: readonly PlaylistSong[] | null;
+  ownerId?: string | null;
+  sharedTo?: readonly string[] | null;
+  modifiedAt?: Timestamp | Date | null;
+}
+
+const toTimestamp = (time: Timestamp | Date): Timestamp => (time instanceof Date ? Timestamp.fromDate(time) : time);
+
+function readCreatedAt(value: unknown): Timestamp {
+  if (value === undefined || value === null) throw new DecodeError('', 'is required and missing');
+  // An integer is milliseconds since the epoch, in UTC.
+  if (typeof value === 'number' && Number.isInteger(value)) return Timestamp.fromMillis(value);
+  if (typeof value === 'string') return parsePlaylistTime(value);
+  throw new DecodeError('', `expected milliseconds or a time text, got ${describeValue(value)}`);
+}
+
+function readModifiedAt(value: unknown, createdAt: Timestamp): Timestamp {
+  if (value === undefined || value === null) return createdAt;
+  if (typeof value !== 'string') throw new DecodeError('', `expected a time text or null, got ${describeValue(value)}`);
+  return value.trim() === '' ? createdAt : parsePlaylistTime(value);
+}
+
+function readSongs(map: JsonMap): PlaylistSong[] {
+  const value = entry(map, 'songs');
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new DecodeError('songs', `expected a list, got ${describeValue(value)}`);
+  return value.map((element, index) => {
+    // A bare text is a song id on its own; it takes the position of its first occurrence.
+    if (typeof element === 'string')
+      return new PlaylistSong({ id: element, transpose: 0, order: value.indexOf(element) });
+    if (!isMap(element)) {
+      throw new DecodeError(`songs[${index}]`, `expected a song map or a song id, got ${describeValue(element)}`);
+    }
+    try {
+      return PlaylistSong.fromMap(element);
+    } catch (error) {
+      throw error instanceof DecodeError ? DecodeError.within(`songs[${index}]`, error) : error;
+    }
+  });
+}
+
+/** A named, ordered list of songs that a user keeps and may share. Immutable. */
+export class Playlist {
+  readonly id: string;
+  readonly name: string;
+  readonly createdAt: Timestamp;
+  /** In the order shown; the same song may appear more than once. */
+  readonly songs: readonly PlaylistSong[];
+  readonly ownerId: string | undefined;
+  /** Assigned by the playlist server when it first stores the playlist. */
+  readonly shortId: string | undefined;
+  readonly modifiedAt: Timestamp;
+  /** The users who accepted the playlist. */
+  readonly sharedTo: readonly string[];
+
+  constructor(init: PlaylistInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.createdAt = toTimestamp(init.createdAt);
+    this.songs = Object.freeze([...(init.songs ?? [])]);
+    this.ownerId = init.ownerId ?? undefined;
+    this.shortId = init.shortId ?? undefined;
+    this.modifiedAt = init.modifiedAt === undefined ? this.createdAt : toTimestamp(init.modifiedAt);
+    this.sharedTo = Object.freeze([...(init.sharedTo ?? [])]);
+    Object.freeze(this);
+  }
+
+  /** Reads the map form of the local cache and of the playlist server. Throws `DecodeError`. */
+  static fromMap(value: unknown): Playlist {
+    const map = asMap(value, 'a playlist');
+    const createdAt = decodeWith('createdAt', entry(map, 'createdAt'), readCreatedAt);
+    return new Playlist({
+      id: textOr(map, 'id', ''),
+      name: textOr(map, 'name', ''),
+      createdAt,
+      songs: readSongs(map),
+      ownerId: optionalText(map, 'ownerId'),
+      shortId: optionalText(map, 'shortId'),
+      modifiedAt: decodeWith('modifiedAt', entry(map, 'modifiedAt'), (v) => readModifiedAt(v, createdAt)),
+      sharedTo: textList(map, 'sharedTo', []),
+    });
+  }
+
+  /** Throws `FormatError` for invalid JSON, else `DecodeError`. */
+  static fromJson(text: string): Playlist {
+    return Playlist.fromMap(parseJson(text, 'a playlist'));
+  }
+
+  toMap(): JsonMap {
+    return {
+      id: this.id,
+      name: this.name,
+      createdAt: formatPlaylistTime(this.createdAt),
+      songs: this.songs.map((song) => song.toMap()),
+      ownerId: this.ownerId ?? null,
+      shortId: this.shortId ?? null,
+      modifiedAt: formatPlaylistTime(this.modifiedAt),
+      sharedTo: [...this.sharedTo],
+    };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  /** A copy with the given fields replaced; `id`, `createdAt` and `shortId` are always kept. */
+  copyWith(changes: PlaylistChanges): Playlist {
+    return new Playlist({
+      id: this.id,
+      name: changes.name ?? this.name,
+      createdAt: this.createdAt,
+      songs: changes.songs ?? this.songs,
+      ownerId: changes.ownerId ?? this.ownerId,
+      shortId: this.shortId,
+      modifiedAt: changes.modifiedAt ?? this.modifiedAt,
+      sharedTo: changes.sharedTo ?? this.sharedTo,
+    });
+  }
+
+  /**
+   * Whether the playlist is the user's own: with a user id, when it is the owner; with nobody
+   * signed in, when the playlist has not been shared to anyone.
+   */
+  isOwnPlaylist(userId?: string | null): boolean {
+    if (userId !== undefined && userId !== null) return this.ownerId === userId;
+    return this.sharedTo.length === 0;
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    return (
+      other instanceof Playlist &&
+      other.id === this.id &&
+      other.name === this.name &&
+      other.createdAt.equals(this.createdAt) &&
+      listsEqual(other.songs, this.songs, (a, b) => a.equals(b)) &&
+      other.ownerId === this.ownerId &&
+      other.shortId === this.shortId &&
+      other.modifiedAt.equals(this.modifiedAt) &&
+      listsEqual(other.sharedTo, this.sharedTo)
+    );
+  }
+
+  hashCode(): number {
+    return hashAll(
+      this.id,
+      this.name,
+      this.createdAt,
+      this.songs,
+      this.ownerId,
+      this.shortId,
+      this.modifiedAt,
+      this.sharedTo,
+    );
+  }
+
+  toString(): string {
+    return (
+      `Playlist(id: ${this.id}, name: ${this.name}, createdAt: ${formatUtcText(this.createdAt)}, ` +
+      `songs: [${this.songs.join(', ')}], ownerId: ${this.ownerId ?? null}, shortId: ${this.shortId ?? null}, ` +
+      `modifiedAt: ${formatUtcText(this.modifiedAt)}, sharedTo: [${this.sharedTo.join(', ')}])`
+    );
+  }
+}
+
+/** The cached list text: a JSON array of strings, each the JSON text of one playlist. */
+export function playlistsToString(playlists: readonly Playlist[]): string {
+  return JSON.stringify(playlists.map((playlist) => playlist.toJson()));
+}
+
+/** Reads the cached list text; absent text or JSON null gives an empty list. */
+export function playlistsFromString(text?: string | null): Playlist[] {
+  return decodeListText(text, 'playlist', (element) => {
+    if (typeof element !== 'string') {
+      throw new DecodeError('', `expected a playlist's JSON text, got ${describeValue(element)}`);
+    }
+    return Playlist.fromJson(element);
+  });
+}
