@@ -60,3 +60,6 @@ export {
 export { defaultDate, Timestamp } from './utilities/timestamp.js';
 export { Utils } from './utilities/utils.js';
 // End of records.
+
+// Chords written inline in lyrics: layout and transposition.
+export * from './chords/index.js';
