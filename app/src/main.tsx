@@ -1,14 +1,34 @@
+import './utilities/fonts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './my_app';
+import { registerAppUpdates } from './platform/app_update';
+import { openIndexedDbStore } from './platform/indexed_db_store';
+import { createPlatformPorts } from './platform/platform_ports';
+import { frameworkErrorOptions, guardedReporter, installErrorHandlers } from './services/error_reporting';
+import { startUp } from './start_up';
+import { kStoreName } from './utilities/constants';
+import { AppErrorBoundary } from './widgets/app_error_boundary';
 
-function MyApp() {
-  return <h1 style={{ fontFamily: 'sans-serif', textAlign: 'center' }}>Halvenor Lyrics &amp; Chords</h1>;
-}
+const ports = createPlatformPorts();
+const report = guardedReporter(ports.crashReports);
+installErrorHandlers(report);
 
-const root = document.getElementById('root');
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+const container = document.getElementById('root');
+if (container === null) throw new Error('index.html has no #root element');
+const root = createRoot(container, frameworkErrorOptions(report));
+
+void startUp({
+  openStore: () => openIndexedDbStore(kStoreName),
+  ports,
+  report,
+  render: (node) =>
+    root.render(
+      <StrictMode>
+        <AppErrorBoundary>{node}</AppErrorBoundary>
+      </StrictMode>,
+    ),
+  app: () => <MyApp />,
+});
+
+registerAppUpdates();

@@ -1,0 +1,26 @@
+export const kAppTitle = 'Halvenor Lyrics & Chords';
+
+/** The one local store the program uses. */
+export const kStoreName = 'halvenor_lyrics';
+
+/** Screen and top-bar background. */
+export const kBackgroundColor = '#1D1C24';
+
+/** Every key of the local store. Their mixed spelling is the stored data's, kept for existing installs. */
+export const StoreKey = {
+  songs: 'songs',
+  artists: 'artists',
+  songLastUpdated: 'songLastUpdated',
+  artistLastUpdated: 'artistLastUpdated',
+  showNepaliLyrics: 'show_nepali_lyrics',
+  fontSize: 'font_size',
+  playlists: 'playlists',
+  hasFilteredBefore: 'hasFilteredBefore',
+  hasAccessedMenuBefore: 'hasAccessedMenuBefore',
+  favoriteSongs: 'favorite_songs',
+} as const;
+
+export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
+
+export const kDefaultShowNepaliLyrics = true;
+export const kDefaultFontSize = 20;

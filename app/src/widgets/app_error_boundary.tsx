@@ -1,0 +1,20 @@
+import { Component, type ReactNode } from 'react';
+import { ErrorPage, routeErrorText } from '../screens/route_error_screen';
+
+/**
+ * The last resort for an error raised while rendering outside the router's own boundary: a page
+ * with the error and the way home instead of an empty screen. The report itself is made by the
+ * React root's caught-error hook, which sees every boundary, so this one does not report again.
+ */
+export class AppErrorBoundary extends Component<{ children: ReactNode }, { error: unknown; failed: boolean }> {
+  override state = { error: undefined as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return <ErrorPage text={routeErrorText(this.state.error)} onHome={() => window.location.assign('/')} />;
+  }
+}
