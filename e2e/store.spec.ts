@@ -1,0 +1,216 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+
+/**
+ * The app's own sources served by Vite, so that a browser test can import a real module of the
+ * app (the store, say) into a page of that origin and drive it directly. Each server keeps its
+ * dependency cache in a folder of its own, so that parallel runs never share one.
+ */
+async function startAppDevServer(): Promise<{ origin: string; close: () => Promise<void> }> {
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'halvenor-vite-'));
+  const server: ViteDevServer = await createServer({
+    configFile: path.resolve('app/vite.config.ts'),
+    root: path.resolve('app'),
+    cacheDir,
+    logLevel: 'warn',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: {} },
+  });
+  await server.listen();
+  const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!origin) throw new Error('the Vite dev server gave no address');
+  return {
+    origin,
+    close: async () => {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Opens an empty page of `origin`: the app does not run in it, so the test alone decides what
+ * touches the store (the server's history fallback would otherwise start the app on any path).
+ */
+async function openBlankPage(page: Page, origin: string): Promise<void> {
+  const url = `${origin}/__blank_test_page`;
+  await page.route(url, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head><title>blank</title></head></html>' }),
+  );
+  await page.goto(url);
+}
+
+// The store is exercised through the app's own modules (IndexedDbKeyValueStore and StoreService),
+// imported into a page of the Vite dev server, against Chromium's real IndexedDB; a page reload
+// stands for a restart of the app. The built app is checked separately below.
+
+test.describe('the local store in the browser', () => {
+  test.describe.configure({ mode: 'default' });
+
+  let dev: Awaited<ReturnType<typeof startAppDevServer>>;
+  test.beforeAll(async () => {
+    dev = await startAppDevServer();
+  });
+  test.afterAll(async () => {
+    await dev?.close();
+  });
+
+  /** Reads every key through StoreService after opening the store the way start-up does. */
+  const readAll = () =>
+    (async () => {
+      const { IndexedDbKeyValueStore } = await import('/src/platform/indexed_db_store.ts');
+      const { StoreService } = await import('/src/services/store_service.ts');
+      const service = new StoreService();
+      service.box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
+      return {
+        songs: service.songs ?? null,
+        artists: service.artists ?? null,
+        songLastUpdated: service.songLastUpdated?.toISOString() ?? null,
+        artistLastUpdated: service.artistLastUpdated?.toISOString() ?? null,
+        showNepaliLyrics: service.showNepaliLyrics,
+        fontSize: service.fontSize,
+        playlists: service.playlists ?? null,
+        hasFilteredBefore: service.hasFilteredBefore,
+        hasAccessedMenuBefore: service.hasAccessedMenuBefore,
+        favoriteSongs: [...service.favoriteSongs],
+      };
+    })();
+
+  test('a fresh browser profile reads every default', async ({ page }) => {
+    await openBlankPage(page, dev.origin);
+    expect(await page.evaluate(readAll)).toEqual({
+      songs: null,
+      artists: null,
+      songLastUpdated: null,
+      artistLastUpdated: null,
+      showNepaliLyrics: true,
+      fontSize: 20,
+      playlists: null,
+      hasFilteredBefore: false,
+      hasAccessedMenuBefore: false,
+      favoriteSongs: [],
+    });
+  });
+
+  test('values written through the store are read back after a reload', async ({ page }) => {
+    await openBlankPage(page, dev.origin);
+    const immediately = await page.evaluate(async () => {
+      const { IndexedDbKeyValueStore } = await import('/src/platform/indexed_db_store.ts');
+      const { StoreService } = await import('/src/services/store_service.ts');
+      const service = new StoreService();
+      service.box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
+      const box = service.box;
+      const writes = [
+        service.setShowNepaliLyrics(false),
+        service.setFontSize(26),
+        box.put('songs', '["{\\"id\\":\\"s1\\",\\"name\\":\\"येशू मेरो\\"}"]'),
+        box.put('artists', '[]'),
+        box.put('songLastUpdated', new Date('2024-05-06T07:08:09.123Z')),
+        box.put('artistLastUpdated', new Date(0)),
+        box.put('playlists', '[]'),
+        box.put('hasFilteredBefore', true),
+        box.put('hasAccessedMenuBefore', true),
+        box.put('favorite_songs', ['s1', 's2']),
+      ];
+      // Visible before the writes are durable.
+      const seen = { showNepaliLyrics: service.showNepaliLyrics, fontSize: service.fontSize };
+      await Promise.all(writes);
+      return seen;
+    });
+    expect(immediately).toEqual({ showNepaliLyrics: false, fontSize: 26 });
+
+    await page.reload();
+    expect(await page.evaluate(readAll)).toEqual({
+      songs: '["{\\"id\\":\\"s1\\",\\"name\\":\\"येशू मेरो\\"}"]',
+      artists: '[]',
+      songLastUpdated: '2024-05-06T07:08:09.123Z',
+      artistLastUpdated: '1970-01-01T00:00:00.000Z',
+      showNepaliLyrics: false,
+      fontSize: 26,
+      playlists: '[]',
+      hasFilteredBefore: true,
+      hasAccessedMenuBefore: true,
+      favoriteSongs: ['s1', 's2'],
+    });
+  });
+
+  test('a value of the wrong type fails its read with a TypeError naming the key', async ({ page }) => {
+    await openBlankPage(page, dev.origin);
+    await page.evaluate(async () => {
+      const { IndexedDbKeyValueStore } = await import('/src/platform/indexed_db_store.ts');
+      const box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
+      await box.put('show_nepali_lyrics', 'yes');
+    });
+    await page.reload();
+    const failure = await page.evaluate(async () => {
+      const { IndexedDbKeyValueStore } = await import('/src/platform/indexed_db_store.ts');
+      const { StoreService } = await import('/src/services/store_service.ts');
+      const service = new StoreService();
+      service.box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
+      try {
+        return String(service.showNepaliLyrics);
+      } catch (error) {
+        return `${(error as Error).name}: ${(error as Error).message}`;
+      }
+    });
+    expect(failure).toBe('TypeError: The stored value of "show_nepali_lyrics" is a text, not a boolean');
+  });
+});
+
+test.describe('the built app', () => {
+  test('opens the store named halvenor_lyrics when it starts', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Halvenor Lyrics & Chords' })).toBeVisible();
+    const databases = await page.evaluate(async () => {
+      const list = await indexedDB.databases();
+      return list.map((database) => `${database.name}@${database.version}`);
+    });
+    expect(databases).toContain('halvenor_lyrics@1');
+  });
+
+  test('says it could not start when the store cannot be opened, and starts after Try again', async ({
+    page,
+    baseURL,
+  }) => {
+    // A database of a newer version than the app knows cannot be opened by it.
+    await openBlankPage(page, baseURL ?? '');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('halvenor_lyrics', 99);
+          request.onupgradeneeded = () => request.result.createObjectStore('other');
+          request.onsuccess = () => {
+            request.result.close();
+            resolve();
+          };
+          request.onerror = () => reject(request.error);
+        }),
+    );
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    await page.goto('/');
+    await expect(page.getByText('Halvenor Lyrics & Chords could not start')).toBeVisible();
+    // The console crash-report sink is what this build reports to.
+    expect(consoleErrors.some((text) => text.includes('opening the local store failed'))).toBe(true);
+    const retry = page.getByRole('button', { name: 'Try again' });
+    await expect(retry).toBeVisible();
+
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase('halvenor_lyrics');
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error);
+          request.onblocked = () => reject(new Error('the app still holds the database open'));
+        }),
+    );
+    await retry.click();
+    await expect(page.getByRole('heading', { name: 'Halvenor Lyrics & Chords' })).toBeVisible();
+    await expect(page.getByText(/could not start/)).toHaveCount(0);
+  });
+});
