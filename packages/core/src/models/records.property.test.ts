@@ -19,7 +19,7 @@ import {
   Timestamp,
   UserModel,
   Utils,
-} from '../src/index.js';
+} from '../index.js';
 
 const text = fc.string({ unit: 'binary', maxLength: 40 });
 const optionalText = fc.option(text, { nil: undefined });

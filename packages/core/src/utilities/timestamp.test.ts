@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, defaultDate, Timestamp } from '../src/index.js';
+import { ArgumentError, defaultDate, Timestamp } from '../index.js';
 
 describe('Timestamp', () => {
   it.each([

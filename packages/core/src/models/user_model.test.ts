@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError, formatLocalDateTime, Timestamp, UserModel } from '../src/index.js';
+import { DecodeError, formatLocalDateTime, Timestamp, UserModel } from '../index.js';
 
 const stored = {
   id: 'ignored',

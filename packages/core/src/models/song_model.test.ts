@@ -11,7 +11,7 @@ import {
   songModelsFromString,
   songModelsToString,
   Timestamp,
-} from '../src/index.js';
+} from '../index.js';
 
 const minimal = { id: 's1', name: 'येशू मेरो', addedBy: 'u1' };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EnMessages, Timestamp, Utils } from '../src/index.js';
+import { EnMessages, Timestamp, Utils } from '../index.js';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0); // a Wednesday, noon UTC
 const S = 1000;

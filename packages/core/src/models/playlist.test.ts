@@ -10,7 +10,7 @@ import {
   playlistsToString,
   ServerException,
   Timestamp,
-} from '../src/index.js';
+} from '../index.js';
 
 const utc = (text: string) => Timestamp.fromMillis(Date.parse(text));
 

@@ -6,7 +6,7 @@ import {
   DecodeError,
   defaultDate,
   Timestamp,
-} from '../src/index.js';
+} from '../index.js';
 
 const artist = new ArtistModel({
   id: 'a1',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, DecodeError, defaultDate, FormatError, Timestamp, Utils } from '../src/index.js';
+import { ArgumentError, DecodeError, defaultDate, FormatError, Timestamp, Utils } from '../index.js';
 
 const localMicros = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, us = 0) => {
   const date = new Date(0);
