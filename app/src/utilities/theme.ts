@@ -13,7 +13,8 @@ export const appTheme = createTheme(
       secondary: green,
       background: { default: kBackgroundColor },
     },
-    typography: { fontFamily: poppinsFontFamily },
+    // Labels show as written ("Go to Home page"), not in capitals.
+    typography: { fontFamily: poppinsFontFamily, button: { textTransform: 'none' } },
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 0 },
