@@ -26,7 +26,7 @@ describe('Utils.getFormattedDate', () => {
     ['an ISO text in basic form', '20230401T080910Z', Timestamp.fromMillis(Date.UTC(2023, 3, 1, 8, 9, 10))],
     ['a Date', new Date(Date.UTC(2020, 0, 2, 3, 4, 5, 678)), Timestamp.fromMillis(Date.UTC(2020, 0, 2, 3, 4, 5, 678))],
     ['a map with "_seconds"', { _seconds: 1000, _nanoseconds: 999, other: 'x' }, new Timestamp(1000, 0)],
-    ['a Timestamp', new Timestamp(12, 34), new Timestamp(12, 34)],
+    ['a Timestamp object', new Timestamp(12, 34), defaultDate],
     ['null', null, defaultDate],
     ['nothing', undefined, defaultDate],
     ['a number', 1_700_000_000, defaultDate],

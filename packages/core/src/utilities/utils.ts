@@ -12,8 +12,8 @@ const TIMESTAMP_SECONDS = /^\s*[+-]?\d+\s*$/;
  * - another text: ISO 8601, local time when it names no zone, to the microsecond;
  * - a Date: to the millisecond it holds;
  * - a map: its integer "_seconds" entry, the form the catalogue server's files carry;
- * - a Timestamp: itself;
- * - anything else (null, a number, …): the default date.
+ * - anything else (null, a number, a Timestamp object, …): the default date. A Timestamp is
+ *   never a stored form of ours: the map form always writes the text form above.
  * Throws `FormatError` for an unreadable text, `DecodeError` for a map without integer
  * "_seconds", and `ArgumentError` for a date outside the years 1 to 9999.
  */
@@ -35,7 +35,7 @@ function getFormattedDate(value: unknown): Timestamp {
     if (value.toLowerCase() === 'null') return defaultDate;
     return parseIsoDateTime(value);
   }
-  if (value instanceof Timestamp) return value;
+  if (value instanceof Timestamp) return defaultDate;
   if (value instanceof Date) return Timestamp.fromDate(value);
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const seconds = (value as Record<string, unknown>)._seconds;
