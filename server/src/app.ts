@@ -1,4 +1,10 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { describeValidationErrors, installErrorHandling } from './http/errors.js';
+import { installRateLimits } from './http/rate_limits.js';
+import { installSecurity } from './http/security.js';
+import { openPlatform } from './platform.js';
+import { SERVICES } from './services.js';
 import type { Settings } from './settings.js';
 import { appFiles } from './web/app_files.js';
 
@@ -6,14 +12,44 @@ import { appFiles } from './web/app_files.js';
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
-      level: process.env.LOG_LEVEL ?? 'info',
+      level: settings.logLevel,
       // Tokens travel in these headers; they must never reach a log.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
+    // Document ids may be long; the default of 100 characters would turn them into 404s.
+    routerOptions: { maxParamLength: 1600 },
+    ajv: {
+      // Fastify's defaults strip unknown fields and turn "1" into 1 without a word; a request
+      // that is not what the schema says is refused instead, with a message.
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false },
+    },
+    schemaErrorFormatter: describeValidationErrors,
   });
+  installErrorHandling(app);
+
+  const platform = await openPlatform(settings);
+  app.decorate('platform', platform);
+  // Registered first, so it runs last: every plugin closes before the database does.
+  app.addHook('onClose', async () => platform.close());
+  await platform.changes.start();
+  await platform.sessions.purgeExpired();
+  const purge = setInterval(() => platform.sessions.purgeExpired().catch(() => {}), 3_600_000);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
+
+  await installSecurity(app, { corsOrigins: settings.corsOrigins });
+  await app.register(compress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
+  await installRateLimits(app, { off: settings.rateLimitOff });
+
   app.get('/healthz', async () => ({ ok: true }));
+  for (const service of SERVICES) {
+    await app.register(service.plugin, service.prefix ? { prefix: service.prefix } : {});
+  }
   await app.register(appFiles, { appDir: settings.appDir });
   return app;
 }

@@ -23,7 +23,21 @@ export interface Settings {
   /** The built app that the server hands out; absent in tests that need no app. */
   appDir: string;
   production: boolean;
+  logLevel: string;
+  /** Turns the write rate limits off, for tests and load runs on one machine. */
+  rateLimitOff: boolean;
+  /**
+   * Which peers may name the client's address in X-Forwarded-For. Rate limits count per client
+   * address, so trusting every peer would let anyone pick a new address per request.
+   */
+  trustProxy: boolean | number | string;
+  /** Where Google and Apple publish the keys that sign their ID tokens. */
+  googleJwksUrl: string;
+  appleJwksUrl: string;
 }
+
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -60,6 +74,27 @@ function readUrl(env: Env, name: string, fallback: string): string {
     throw new SettingsError(`${name} must be an http or https address, not "${raw}"`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+function readLogLevel(env: Env): string {
+  const raw = env.LOG_LEVEL?.trim().toLowerCase();
+  if (!raw) return 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(raw)) {
+    throw new SettingsError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "${raw}"`);
+  }
+  return raw;
+}
+
+function readTrustProxy(env: Env): boolean | number | string {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return 'loopback';
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const lower = raw.toLowerCase();
+  if (lower === 'true' || lower === 'false') return lower === 'true';
+  if (!/^[\w.:/, -]+$/.test(raw)) {
+    throw new SettingsError(`TRUST_PROXY must be true, false, a hop count or a list of addresses, not "${raw}"`);
+  }
+  return raw;
 }
 
 function optional(env: Env, name: string): string | undefined {
@@ -115,5 +150,10 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     appDir: path.resolve(env.APP_DIR?.trim() || path.join(repoRoot, 'app/dist')),
     production,
+    logLevel: readLogLevel(env),
+    rateLimitOff: readBoolean(env, 'RATE_LIMIT_OFF', false),
+    trustProxy: readTrustProxy(env),
+    googleJwksUrl: GOOGLE_JWKS_URL,
+    appleJwksUrl: APPLE_JWKS_URL,
   };
 }

@@ -10,7 +10,18 @@ import type { FastifyInstance } from 'fastify';
  */
 export async function appFiles(app: FastifyInstance, options: { appDir: string }): Promise<void> {
   const { appDir } = options;
-  if (!existsSync(path.join(appDir, 'index.html'))) {
+  const built = existsSync(path.join(appDir, 'index.html'));
+  app.setNotFoundHandler((request, reply) => {
+    const accepts = request.headers.accept ?? '';
+    const isPageLoad = request.method === 'GET' && accepts.includes('text/html') && !request.url.startsWith('/api/');
+    if (built && isPageLoad) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .send({ statusCode: 404, error: 'Not Found', message: `No such address: ${request.url.split('?')[0]}` });
+  });
+  if (!built) {
     app.log.warn({ appDir }, 'the app is not built; only the API is served');
     return;
   }
@@ -27,15 +38,5 @@ export async function appFiles(app: FastifyInstance, options: { appDir: string }
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
       }
     },
-  });
-  app.setNotFoundHandler((request, reply) => {
-    const accepts = request.headers.accept ?? '';
-    const isPageLoad = request.method === 'GET' && accepts.includes('text/html');
-    if (isPageLoad) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    return reply
-      .code(404)
-      .send({ statusCode: 404, error: 'Not Found', message: `No such address: ${request.url.split('?')[0]}` });
   });
 }

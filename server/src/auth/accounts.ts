@@ -1,0 +1,106 @@
+import { createHash, randomInt } from 'node:crypto';
+import type { Database } from '../db/database.js';
+import type { Identity } from './id_tokens.js';
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function randomUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+/**
+ * The local provider's user id follows from the e-mail alone, so that the same address is the
+ * same user on every machine and after the data folder is wiped, as with a local emulator.
+ */
+function localUid(email: string): string {
+  const digest = createHash('sha256').update(`local:${email}`).digest();
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[(digest[i] as number) % UID_ALPHABET.length];
+  return uid;
+}
+
+export interface SignedInUser {
+  uid: string;
+  displayName: string;
+  email: string;
+  photoUrl: string;
+  provider: string;
+}
+
+/**
+ * Accounts tie a provider's subject to a user id. The subject, never the e-mail, is the key:
+ * addresses change hands and are not always vouched for.
+ */
+export class Accounts {
+  constructor(private readonly db: Database) {}
+
+  async signIn(identity: Identity): Promise<SignedInUser> {
+    const now = new Date().toISOString();
+    const existing = await this.db.kysely
+      .selectFrom('accounts')
+      .select('user_id')
+      .where('provider', '=', identity.provider)
+      .where('subject', '=', identity.subject)
+      .executeTakeFirst();
+    const uid = existing?.user_id ?? (identity.provider === 'local' ? localUid(identity.subject) : randomUid());
+    const fields = {
+      email: identity.email.trim().toLowerCase(),
+      name: identity.name,
+      photo_url: identity.photoUrl,
+      signed_in_at: now,
+    };
+    await this.db.kysely
+      .insertInto('accounts')
+      .values({ provider: identity.provider, subject: identity.subject, user_id: uid, created_at: now, ...fields })
+      .onConflict((conflict) => conflict.columns(['provider', 'subject']).doUpdateSet(fields))
+      .execute();
+    // Two first sign-ins at once both insert; the row that stands decides the id.
+    const stored = await this.db.kysely
+      .selectFrom('accounts')
+      .select('user_id')
+      .where('provider', '=', identity.provider)
+      .where('subject', '=', identity.subject)
+      .executeTakeFirstOrThrow();
+    return {
+      uid: stored.user_id,
+      displayName: identity.name,
+      email: identity.email,
+      photoUrl: identity.photoUrl,
+      provider: identity.provider,
+    };
+  }
+
+  async byUserId(uid: string): Promise<SignedInUser | undefined> {
+    const row = await this.db.kysely
+      .selectFrom('accounts')
+      .selectAll()
+      .where('user_id', '=', uid)
+      .orderBy('signed_in_at', 'desc')
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return { uid, displayName: row.name, email: row.email, photoUrl: row.photo_url, provider: row.provider };
+  }
+
+  /** The users who signed in with this address, as their provider vouched for it. */
+  async byEmail(email: string): Promise<Array<SignedInUser & { createdAt: string }>> {
+    const rows = await this.db.kysely
+      .selectFrom('accounts')
+      .selectAll()
+      .where('email', '=', email.trim().toLowerCase())
+      .execute();
+    const seen = new Map<string, SignedInUser & { createdAt: string }>();
+    for (const row of rows) {
+      seen.set(row.user_id, {
+        uid: row.user_id,
+        displayName: row.name,
+        email: row.email,
+        photoUrl: row.photo_url,
+        provider: row.provider,
+        createdAt: row.created_at,
+      });
+    }
+    return [...seen.values()];
+  }
+}

@@ -1,0 +1,210 @@
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement, sql } from 'kysely';
+import pg from 'pg';
+import { migrateToLatest } from './migrations.js';
+import type { Tables } from './tables.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** Runs inside one write transaction; `onCommit` callbacks run once the transaction has committed. */
+export type WriteWork<T> = (trx: Kysely<Tables>, onCommit: (callback: () => void) => void) => Promise<T>;
+
+export interface Database {
+  readonly kysely: Kysely<Tables>;
+  readonly dialect: DialectName;
+  /**
+   * A name for this database's set of tables: the PostgreSQL schema, or "main" for SQLite. Two
+   * servers see each other's changes exactly when their namespaces and databases are the same.
+   */
+  readonly namespace: string;
+  /**
+   * Runs `work` in a transaction that may write. On SQLite the transaction takes the write lock
+   * at its start, so a read inside it cannot be overtaken by another writer; on PostgreSQL reads
+   * that are to be changed must lock their rows (`select … for update`, see `lockRows`).
+   * Commit callbacks run in commit order on SQLite, before the next writer starts.
+   */
+  write<T>(work: WriteWork<T>): Promise<T>;
+  /** True where reads inside `write` need `for update` to hold their rows. */
+  readonly lockRows: boolean;
+  /**
+   * PostgreSQL only: calls `onNotice` for every NOTIFY on `channel`, on a connection of its own
+   * that comes back after a failure; `onResume` runs after such a comeback, since notices sent
+   * while it was away are lost.
+   */
+  listen(channel: string, onNotice: (payload: string) => void, onResume: () => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  databaseUrl: string | undefined;
+  dataDir: string;
+  /** Defaults to true; the admin command line and the server both migrate at start. */
+  migrate?: boolean;
+}
+
+export async function openDatabase(options: OpenOptions): Promise<Database> {
+  const database = options.databaseUrl
+    ? await openPostgres(options.databaseUrl)
+    : openSqlite(path.join(options.dataDir, 'halvenor.sqlite'));
+  if (options.migrate !== false) {
+    try {
+      await migrateToLatest(database.kysely as Kysely<unknown>);
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+  }
+  return database;
+}
+
+/**
+ * Kysely prepares every statement anew; better-sqlite3 statements can be reused, and the server
+ * runs the same few statements all day, so they are kept. The cache is dropped when it grows
+ * past its bound, which only queries with lists of varying length can make it do.
+ */
+function cachingStatements(db: BetterSqlite3.Database) {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= 500) statements.clear();
+        statement = db.prepare(text) as unknown as SqliteStatement;
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    close() {
+      db.close();
+    },
+  };
+}
+
+function openSqlite(file: string): Database {
+  const raw = new BetterSqlite3(file);
+  // WAL lets readers go on while one writer writes; FULL makes every commit reach the disk
+  // before it is answered, so an acknowledged write survives a power cut, not only a crash.
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  // The admin command line may write while the server runs; wait for its lock, do not fail.
+  raw.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
+  return {
+    kysely,
+    dialect: 'sqlite',
+    namespace: 'main',
+    lockRows: false,
+    async write<T>(work: WriteWork<T>): Promise<T> {
+      const callbacks: Array<() => void> = [];
+      // `begin immediate` takes the write lock now: a deferred transaction that reads first and
+      // writes later can be refused when another process wrote in between.
+      return kysely.connection().execute(async (connection) => {
+        await sql`begin immediate`.execute(connection);
+        let result: T;
+        try {
+          result = await work(connection, (callback) => callbacks.push(callback));
+          await sql`commit`.execute(connection);
+        } catch (error) {
+          if (raw.inTransaction) await sql`rollback`.execute(connection);
+          throw error;
+        }
+        // Still holding the only connection: no other write can commit before these have run.
+        for (const callback of callbacks) callback();
+        return result;
+      });
+    },
+    async listen() {
+      throw new Error('LISTEN is a PostgreSQL feature');
+    },
+    async close() {
+      await kysely.destroy();
+    },
+  };
+}
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+async function openPostgres(connectionString: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle connection that the database drops must not take the process down with it.
+  pool.on('error', () => {});
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  let namespace: string;
+  try {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(kysely);
+    namespace = rows[0]?.schema ?? 'public';
+  } catch (error) {
+    await kysely.destroy();
+    throw error;
+  }
+  const listeners = new Set<() => Promise<void>>();
+  return {
+    kysely,
+    dialect: 'postgres',
+    namespace,
+    lockRows: true,
+    async write<T>(work: WriteWork<T>): Promise<T> {
+      const callbacks: Array<() => void> = [];
+      const result = await kysely.transaction().execute((trx) => work(trx, (callback) => callbacks.push(callback)));
+      for (const callback of callbacks) callback();
+      return result;
+    },
+    async listen(channel, onNotice, onResume) {
+      let client: pg.Client | undefined;
+      let stopped = false;
+      let retry: NodeJS.Timeout | undefined;
+      let delay = 250;
+      const connect = async (): Promise<void> => {
+        const next = new pg.Client({ connectionString });
+        next.on('notification', (message) => {
+          if (message.channel === channel && message.payload !== undefined) onNotice(message.payload);
+        });
+        const lost = () => {
+          if (client !== next) return;
+          client = undefined;
+          next.end().catch(() => {});
+          if (!stopped) retry = setTimeout(resume, delay);
+        };
+        next.on('error', lost);
+        next.on('end', lost);
+        await next.connect();
+        await next.query(`LISTEN ${quoteIdentifier(channel)}`);
+        client = next;
+      };
+      const resume = () => {
+        connect().then(
+          () => {
+            delay = 250;
+            onResume();
+          },
+          () => {
+            delay = Math.min(delay * 2, 10_000);
+            if (!stopped) retry = setTimeout(resume, delay);
+          },
+        );
+      };
+      await connect();
+      const stop = async () => {
+        stopped = true;
+        clearTimeout(retry);
+        listeners.delete(stop);
+        const current = client;
+        client = undefined;
+        await current?.end().catch(() => {});
+      };
+      listeners.add(stop);
+      return stop;
+    },
+    async close() {
+      await Promise.all([...listeners].map((stop) => stop()));
+      await kysely.destroy();
+    },
+  };
+}

@@ -1,0 +1,84 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+/**
+ * Every change to the tables, oldest first. A migration that has shipped is never edited: a new
+ * one is added below it. Column types are the ones both SQLite and PostgreSQL understand alike.
+ */
+const migrations: Record<string, Migration> = {
+  '0001_platform': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('documents')
+        .addColumn('collection', 'text', (column) => column.notNull())
+        .addColumn('id', 'text', (column) => column.notNull())
+        .addColumn('fields', 'text')
+        .addColumn('version', 'integer', (column) => column.notNull())
+        .addColumn('updated_at', 'text', (column) => column.notNull())
+        .addPrimaryKeyConstraint('documents_pk', ['collection', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('accounts')
+        .addColumn('provider', 'text', (column) => column.notNull())
+        .addColumn('subject', 'text', (column) => column.notNull())
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('email', 'text', (column) => column.notNull())
+        .addColumn('name', 'text', (column) => column.notNull())
+        .addColumn('photo_url', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('signed_in_at', 'text', (column) => column.notNull())
+        .addPrimaryKeyConstraint('accounts_pk', ['provider', 'subject'])
+        .execute();
+      await db.schema.createIndex('accounts_user_id').on('accounts').column('user_id').execute();
+      await db.schema.createIndex('accounts_email').on('accounts').column('email').execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('provider', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('expires_at', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute();
+
+      await db.schema
+        .createTable('analytics_events')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('name', 'text', (column) => column.notNull())
+        .addColumn('parameters', 'text', (column) => column.notNull())
+        .addColumn('user_id', 'text')
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('analytics_events_name').on('analytics_events').column('name').execute();
+
+      await db.schema
+        .createTable('crash_reports')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('message', 'text', (column) => column.notNull())
+        .addColumn('stack', 'text')
+        .addColumn('reason', 'text')
+        .addColumn('fatal', 'integer', (column) => column.notNull())
+        .addColumn('app_version', 'text')
+        .addColumn('location', 'text')
+        .addColumn('user_agent', 'text')
+        .addColumn('user_id', 'text')
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('crash_reports_created_at').on('crash_reports').column('created_at').execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the database up to the latest tables; several servers starting at once take turns. */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    const name = failed ? ` (${failed.migrationName})` : '';
+    throw new Error(`the database could not be migrated${name}: ${error instanceof Error ? error.message : error}`);
+  }
+}

@@ -1,0 +1,67 @@
+/**
+ * The tables of the server's database. Every time is an ISO 8601 text in UTC and every flag an
+ * integer, so that SQLite and PostgreSQL store, compare and return them the same way.
+ */
+export interface DocumentsTable {
+  collection: string;
+  id: string;
+  /** The field map as JSON in its wire form; null marks a deleted document. */
+  fields: string | null;
+  /**
+   * Grows by one with every change, deletions included, so that a client's "the version I read"
+   * never matches a document that was deleted and made again in the meantime.
+   */
+  version: number;
+  updated_at: string;
+}
+
+/** One row per identity a sign-in provider vouched for; several rows may lead to one user. */
+export interface AccountsTable {
+  provider: string;
+  subject: string;
+  user_id: string;
+  /** Empty when the provider gave no address or did not vouch for it. */
+  email: string;
+  name: string;
+  photo_url: string;
+  created_at: string;
+  signed_in_at: string;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  provider: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface AnalyticsEventsTable {
+  id: string;
+  name: string;
+  /** JSON text of the event's parameters. */
+  parameters: string;
+  user_id: string | null;
+  created_at: string;
+}
+
+export interface CrashReportsTable {
+  id: string;
+  message: string;
+  stack: string | null;
+  reason: string | null;
+  fatal: number;
+  app_version: string | null;
+  location: string | null;
+  user_agent: string | null;
+  user_id: string | null;
+  created_at: string;
+}
+
+export interface Tables {
+  documents: DocumentsTable;
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  analytics_events: AnalyticsEventsTable;
+  crash_reports: CrashReportsTable;
+}

@@ -1,0 +1,117 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { Tables } from '../db/tables.js';
+import type { DocumentData } from './values.js';
+
+/** A committed change of one document. */
+export interface Change {
+  collection: string;
+  id: string;
+  version: number;
+  exists: boolean;
+  /** The fields after the change; absent when they were too large to travel with the notice. */
+  data: DocumentData | undefined;
+}
+
+/** A change, or word that changes may have been missed and the document should be read again. */
+export type ChangeListener = (change: Change | 'resync') => void;
+
+/**
+ * Carries committed changes to the watches of this process. On SQLite there is one process and
+ * the changes are handed over right after commit. On PostgreSQL every change is sent with
+ * NOTIFY inside its own transaction, which PostgreSQL delivers only on commit and in commit
+ * order, to every server on the same database and schema; this process hears its own changes
+ * the same way, so every watch sees one ordered stream wherever the write came from.
+ */
+export class ChangeFeed {
+  readonly #listeners = new Map<string, Set<ChangeListener>>();
+  readonly #channel: string;
+  #stopListening: (() => Promise<void>) | undefined;
+
+  constructor(private readonly db: Database) {
+    this.#channel = `halvenor_documents_${db.namespace}`
+      .toLowerCase()
+      .replace(/[^a-z0-9_]/g, '_')
+      .slice(0, 63);
+  }
+
+  /** Starts hearing other servers' changes; a process that only writes (the command line) need not. */
+  async start(): Promise<void> {
+    if (this.db.dialect !== 'postgres' || this.#stopListening) return;
+    this.#stopListening = await this.db.listen(
+      this.#channel,
+      (payload) => this.#heard(payload),
+      () => this.#resyncAll(),
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.#stopListening?.();
+    this.#stopListening = undefined;
+  }
+
+  /** Called inside the write's transaction, so that the notice goes out exactly when it commits. */
+  async announce(trx: Kysely<Tables>, change: Change, onCommit: (callback: () => void) => void): Promise<void> {
+    if (this.db.dialect === 'sqlite') {
+      onCommit(() => this.#deliver(change));
+      return;
+    }
+    let payload = JSON.stringify({
+      c: change.collection,
+      i: change.id,
+      v: change.version,
+      e: change.exists,
+      d: change.data,
+    });
+    // NOTIFY takes at most 8000 bytes; larger documents are read again by whoever hears of them.
+    if (Buffer.byteLength(payload) > 7900) {
+      payload = JSON.stringify({ c: change.collection, i: change.id, v: change.version, e: change.exists });
+    }
+    await sql`select pg_notify(${this.#channel}, ${payload})`.execute(trx);
+  }
+
+  subscribe(collection: string, id: string, listener: ChangeListener): () => void {
+    const key = `${collection}/${id}`;
+    let set = this.#listeners.get(key);
+    if (!set) {
+      set = new Set();
+      this.#listeners.set(key, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.#listeners.get(key) === set) this.#listeners.delete(key);
+    };
+  }
+
+  #heard(payload: string): void {
+    try {
+      const notice = JSON.parse(payload) as { c: string; i: string; v: number; e: boolean; d?: DocumentData };
+      this.#deliver({ collection: notice.c, id: notice.i, version: notice.v, exists: notice.e, data: notice.d });
+    } catch {
+      // Another program on the channel; nothing of ours.
+    }
+  }
+
+  #deliver(change: Change): void {
+    const set = this.#listeners.get(`${change.collection}/${change.id}`);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(change);
+      } catch {
+        // One broken watch must not keep the change from the others.
+      }
+    }
+  }
+
+  #resyncAll(): void {
+    for (const set of this.#listeners.values()) {
+      for (const listener of [...set]) {
+        try {
+          listener('resync');
+        } catch {}
+      }
+    }
+  }
+}

@@ -1,0 +1,214 @@
+import type { FastifyInstance } from 'fastify';
+import type { Caller } from '../auth/caller.js';
+import { callerOf } from '../auth/guards.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { writeLimit } from '../http/rate_limits.js';
+import { checkDocumentId, newDocumentId } from './ids.js';
+import { ACCESS_RULES, type CollectionRules, type WriteInput } from './rules.js';
+import type { WriteKind } from './store.js';
+import { parseWrite } from './values.js';
+import { OpenWatches, streamWatch } from './watch.js';
+
+interface Target {
+  collection: string;
+  id: string;
+}
+
+const collectionParams = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['collection'],
+  properties: { collection: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+const documentParams = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['collection', 'id'],
+  properties: { collection: { type: 'string', minLength: 1, maxLength: 64 }, id: { type: 'string', minLength: 1 } },
+} as const;
+
+const ifVersion = { type: 'integer', minimum: 0 } as const;
+const data = { type: 'object' } as const;
+
+const writeAnswer = {
+  type: 'object',
+  properties: { id: { type: 'string' }, version: { type: 'integer' } },
+} as const;
+
+function rulesFor(collection: string): CollectionRules {
+  if (!Object.hasOwn(ACCESS_RULES, collection)) throw notFound(`There is no collection "${collection}"`);
+  return ACCESS_RULES[collection] as CollectionRules;
+}
+
+function allow(verdict: string | undefined): void {
+  if (verdict) throw forbidden(verdict);
+}
+
+/**
+ * The document database over HTTP, under /api/documents:
+ *
+ * | method and path                     | body or query                         | answer                                 |
+ * |-------------------------------------|---------------------------------------|----------------------------------------|
+ * | GET    /{collection}                | ?orderBy=field&direction=asc or desc  | { documents: [{ id, version, data }] } |
+ * | POST   /{collection}                | { data }                              | 201 { id, version }                    |
+ * | GET    /{collection}/{id}           |                                       | { id, exists, version, data or null }  |
+ * | PUT    /{collection}/{id}           | { data, merge?, ifVersion? }          | { id, version }                        |
+ * | PATCH  /{collection}/{id}           | { data, ifVersion? } (404 if missing) | { id, version }                        |
+ * | DELETE /{collection}/{id}           | ?ifVersion=n                          | { id, version }                        |
+ * | GET    /{collection}/{id}/watch     |                                       | text/event-stream of `snapshot` events |
+ *
+ * `data` holds field values in their JSON form (values.ts); PUT and PATCH may hold the
+ * transforms too. `ifVersion` is the version the writer read (0 for a document never written);
+ * when the document has moved on, the answer is 409 and nothing is written.
+ */
+export async function documentRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.platform.documents;
+  const watches = new OpenWatches();
+  app.addHook('preClose', async () => watches.endAll());
+
+  async function write(
+    caller: Caller,
+    target: Target,
+    kind: WriteKind,
+    body: { data: unknown; ifVersion?: number | undefined },
+  ) {
+    const rules = rulesFor(target.collection);
+    checkDocumentId(target.id);
+    const parsed = parseWrite(body.data, { transforms: kind !== 'create' });
+    const result = await store.write(target.collection, target.id, kind, parsed, {
+      ifVersion: body.ifVersion,
+      check: (current, next) => {
+        const input: WriteInput = { caller, ...target, kind, write: parsed, ifVersion: body.ifVersion, current, next };
+        allow(current.exists || kind === 'update' ? rules.change(input) : rules.create(input));
+      },
+    });
+    return { id: result.id, version: result.version };
+  }
+
+  app.get<{ Params: { collection: string }; Querystring: { orderBy?: string; direction?: 'asc' | 'desc' } }>(
+    '/:collection',
+    {
+      schema: {
+        params: collectionParams,
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            orderBy: { type: 'string', minLength: 1, maxLength: 1500 },
+            direction: { type: 'string', enum: ['asc', 'desc'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { collection } = request.params;
+      const rules = rulesFor(collection);
+      allow(rules.query({ caller: await callerOf(request), collection }));
+      const documents = await store.query(collection, request.query);
+      return { documents: documents.map(({ id, version, data }) => ({ id, version, data })) };
+    },
+  );
+
+  app.post<{ Params: { collection: string }; Body: { data: unknown } }>(
+    '/:collection',
+    {
+      config: { rateLimit: writeLimit },
+      schema: {
+        params: collectionParams,
+        body: { type: 'object', additionalProperties: false, required: ['data'], properties: { data } },
+        response: { 201: writeAnswer },
+      },
+    },
+    async (request, reply) => {
+      const caller = await callerOf(request);
+      const target = { collection: request.params.collection, id: newDocumentId() };
+      return reply.code(201).send(await write(caller, target, 'create', request.body));
+    },
+  );
+
+  app.get<{ Params: Target }>('/:collection/:id', { schema: { params: documentParams } }, async (request, reply) => {
+    const { collection, id } = request.params;
+    const rules = rulesFor(collection);
+    checkDocumentId(id);
+    allow(rules.read({ caller: await callerOf(request), collection, id }));
+    const row = await store.getRaw(collection, id);
+    // The stored JSON goes out as it is: no need to parse it only to write it again.
+    const exists = row !== undefined && row.fields !== null;
+    const body = `{"id":${JSON.stringify(id)},"exists":${exists},"version":${row?.version ?? 0},"data":${exists ? row.fields : 'null'}}`;
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.put<{ Params: Target; Body: { data: unknown; merge?: boolean; ifVersion?: number } }>(
+    '/:collection/:id',
+    {
+      config: { rateLimit: writeLimit },
+      schema: {
+        params: documentParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['data'],
+          properties: { data, merge: { type: 'boolean' }, ifVersion },
+        },
+        response: { 200: writeAnswer },
+      },
+    },
+    async (request) =>
+      write(await callerOf(request), request.params, request.body.merge ? 'merge' : 'set', request.body),
+  );
+
+  app.patch<{ Params: Target; Body: { data: unknown; ifVersion?: number } }>(
+    '/:collection/:id',
+    {
+      config: { rateLimit: writeLimit },
+      schema: {
+        params: documentParams,
+        body: { type: 'object', additionalProperties: false, required: ['data'], properties: { data, ifVersion } },
+        response: { 200: writeAnswer },
+      },
+    },
+    async (request) => write(await callerOf(request), request.params, 'update', request.body),
+  );
+
+  app.delete<{ Params: Target; Querystring: { ifVersion?: string } }>(
+    '/:collection/:id',
+    {
+      config: { rateLimit: writeLimit },
+      schema: {
+        params: documentParams,
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { ifVersion: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+        },
+        response: { 200: writeAnswer },
+      },
+    },
+    async (request) => {
+      const { collection, id } = request.params;
+      const rules = rulesFor(collection);
+      checkDocumentId(id);
+      allow(rules.delete({ caller: await callerOf(request), collection, id }));
+      const version = request.query.ifVersion === undefined ? undefined : Number(request.query.ifVersion);
+      return store.delete(collection, id, { ifVersion: version });
+    },
+  );
+
+  app.get<{ Params: Target }>(
+    '/:collection/:id/watch',
+    { schema: { params: documentParams } },
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      const rules = rulesFor(collection);
+      checkDocumentId(id);
+      allow(rules.read({ caller: await callerOf(request), collection, id }));
+      streamWatch(request, reply, store, watches, { collection, id });
+    },
+  );
+
+  // Any other shape of path under /api/documents is a mistake of the caller's.
+  app.all('/*', async (request) => {
+    throw badRequest(`${request.method} ${request.url.split('?')[0]} is not an operation of the document database`);
+  });
+}

@@ -1,0 +1,85 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DocumentStore, StoredDocument } from './store.js';
+
+/** A comment line every so often keeps proxies and phones from dropping a quiet stream. */
+const KEEP_ALIVE_MS = 20_000;
+
+/** The streams that are open, so that a shutdown can end them instead of waiting for them. */
+export class OpenWatches {
+  readonly #open = new Set<() => void>();
+
+  add(end: () => void): () => void {
+    this.#open.add(end);
+    return () => this.#open.delete(end);
+  }
+
+  endAll(): void {
+    for (const end of [...this.#open]) end();
+  }
+}
+
+export function snapshotEvent(document: StoredDocument): string {
+  const body = JSON.stringify({
+    id: document.id,
+    exists: document.exists,
+    version: document.version,
+    data: document.data ?? null,
+  });
+  return `event: snapshot\nid: ${document.version}\ndata: ${body}\n\n`;
+}
+
+/**
+ * Answers with a server-sent event stream: a `snapshot` event with the document now, then one
+ * after every change, until the client goes away. A failure to read is an `error` event, after
+ * which the stream ends.
+ */
+export function streamWatch(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: DocumentStore,
+  open: OpenWatches,
+  target: { collection: string; id: string },
+): void {
+  // Headers set so far (security, CORS) go out with the stream, which Fastify no longer sends.
+  const headers: Record<string, string | number | string[]> = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) headers[name] = value;
+  }
+  reply.hijack();
+  const raw = reply.raw;
+  raw.writeHead(200, {
+    ...headers,
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    connection: 'keep-alive',
+    // Tells nginx-style proxies to pass each event on at once instead of buffering.
+    'x-accel-buffering': 'no',
+  });
+  raw.write(': watching\n\n');
+
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    clearInterval(keepAlive);
+    stopWatching();
+    forget();
+    raw.end();
+  };
+  const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+  const stopWatching = store.watch(
+    target.collection,
+    target.id,
+    (document) => {
+      if (!ended) raw.write(snapshotEvent(document));
+    },
+    (error) => {
+      request.log.warn({ err: error }, 'a watch failed');
+      if (!ended) raw.write(`event: error\ndata: ${JSON.stringify({ message: 'The document could not be read' })}\n\n`);
+      end();
+    },
+  );
+  const forget = open.add(end);
+  request.raw.on('close', end);
+  raw.on('close', end);
+}

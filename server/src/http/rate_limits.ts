@@ -1,0 +1,27 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { errorBody } from './errors.js';
+
+/**
+ * Per-route limits, counted per client address over one minute. They are generous because a
+ * church's whole congregation may reach the server from one address over the same Wi-Fi.
+ * Routes opt in with `config: { rateLimit: writeLimit }`; reads are not limited.
+ */
+export const writeLimit = { max: 600, timeWindow: '1 minute' } as const;
+export const signInLimit = { max: 30, timeWindow: '1 minute' } as const;
+export const uploadLimit = { max: 60, timeWindow: '1 minute' } as const;
+/** Every screen view is an event; a lost event is only a lost count, so this is the widest. */
+export const eventLimit = { max: 1200, timeWindow: '1 minute' } as const;
+
+export async function installRateLimits(app: FastifyInstance, options: { off: boolean }): Promise<void> {
+  // Without the plugin the routes' `rateLimit` settings are inert, which is what "off" means.
+  if (options.off) return;
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      ...errorBody(429, `Too many requests; try again in ${context.after}`),
+      // The plugin throws what this returns, and the error handler reads the status from it.
+      statusCode: 429,
+    }),
+  });
+}

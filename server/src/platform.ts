@@ -1,0 +1,62 @@
+import path from 'node:path';
+import { Accounts } from './auth/accounts.js';
+import { IdTokenVerifier } from './auth/id_tokens.js';
+import { Sessions } from './auth/sessions.js';
+import { type Database, openDatabase } from './db/database.js';
+import { ChangeFeed } from './documents/change_feed.js';
+import { seedDocuments } from './documents/seed.js';
+import { DocumentStore } from './documents/store.js';
+import { EventSinks } from './events/event_sinks.js';
+import type { Settings } from './settings.js';
+import type { FileStorage } from './storage/file_storage.js';
+import { LocalDiskStorage } from './storage/local_disk.js';
+
+/**
+ * The services every route plugin may use, available as `app.platform` (and
+ * `request.server.platform`). The catalogue and playlist plugins take what they need from here.
+ */
+export interface Platform {
+  settings: Settings;
+  db: Database;
+  documents: DocumentStore;
+  changes: ChangeFeed;
+  sessions: Sessions;
+  accounts: Accounts;
+  idTokens: IdTokenVerifier;
+  storage: FileStorage;
+  events: EventSinks;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    platform: Platform;
+  }
+}
+
+/** Opens the database (migrated, seeded) and everything built on it. */
+export async function openPlatform(settings: Settings): Promise<Platform & { close(): Promise<void> }> {
+  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    const changes = new ChangeFeed(db);
+    const documents = new DocumentStore(db, changes);
+    await seedDocuments(documents);
+    return {
+      settings,
+      db,
+      documents,
+      changes,
+      sessions: new Sessions(db, settings.sessionSecret),
+      accounts: new Accounts(db),
+      idTokens: new IdTokenVerifier(settings),
+      storage: new LocalDiskStorage(path.join(settings.dataDir, 'storage')),
+      events: new EventSinks(db),
+      async close() {
+        await changes.close();
+        await db.close();
+      },
+    };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,25 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authRoutes } from './auth/routes.js';
+import { documentRoutes } from './documents/routes.js';
+import { eventRoutes } from './events/routes.js';
+import { storageRoutes } from './storage/routes.js';
+
+export interface Service {
+  plugin: FastifyPluginAsync;
+  /** The path the service's routes live under; none for services with paths of their own. */
+  prefix?: string;
+}
+
+/**
+ * Every service the server plays, registered by `buildApp` in this order, after the platform
+ * (`app.platform`), the security headers, CORS and the rate limits, and before the app's files.
+ * A new service adds one line here; its routes take the guards from auth/guards.ts
+ * (`requireSession`, `requireAdmin`, `requireSuperUser`) and the limits from
+ * http/rate_limits.ts (`config: { rateLimit: writeLimit }`).
+ */
+export const SERVICES: Service[] = [
+  { plugin: authRoutes, prefix: '/api/auth' },
+  { plugin: documentRoutes, prefix: '/api/documents' },
+  { plugin: storageRoutes, prefix: '/api/storage' },
+  { plugin: eventRoutes, prefix: '/api/events' },
+];

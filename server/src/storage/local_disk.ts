@@ -1,0 +1,65 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FileStorage, StoredFile } from './file_storage.js';
+
+/**
+ * Files under a folder of the data directory; the content type is kept beside each file in a
+ * small JSON, since a plain file system has nowhere else to keep it.
+ */
+export class LocalDiskStorage implements FileStorage {
+  readonly #root: string;
+
+  constructor(root: string) {
+    this.#root = path.resolve(root);
+  }
+
+  /** The file for a key, refused if it would lie outside the root whatever the key holds. */
+  #pathOf(key: string, kind: 'files' | 'meta'): string {
+    const base = path.join(this.#root, kind);
+    const target = path.resolve(base, key + (kind === 'meta' ? '.json' : ''));
+    if (!target.startsWith(base + path.sep)) throw new Error(`the key "${key}" leaves the storage folder`);
+    return target;
+  }
+
+  async put(key: string, body: Buffer, contentType: string): Promise<void> {
+    const file = this.#pathOf(key, 'files');
+    const meta = this.#pathOf(key, 'meta');
+    const etag = createHash('sha256').update(body).digest('base64url').slice(0, 32);
+    await writeDurably(meta, Buffer.from(JSON.stringify({ contentType, etag })));
+    await writeDurably(file, body);
+  }
+
+  async get(key: string): Promise<StoredFile | undefined> {
+    const file = this.#pathOf(key, 'files');
+    try {
+      const [body, metaText, info] = await Promise.all([
+        readFile(file),
+        readFile(this.#pathOf(key, 'meta'), 'utf8'),
+        stat(file),
+      ]);
+      const meta = JSON.parse(metaText) as { contentType: string; etag: string };
+      return { body, contentType: meta.contentType, etag: meta.etag, size: body.length, modified: info.mtime };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+}
+
+/** Writes a whole file or nothing: to a temporary name first, flushed, then renamed over. */
+async function writeDurably(target: string, body: Buffer): Promise<void> {
+  await mkdir(path.dirname(target), { recursive: true });
+  const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+  const handle = await open(temporary, 'w', 0o644);
+  try {
+    await handle.writeFile(body);
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  await handle.close();
+  await rename(temporary, target);
+}

@@ -1,0 +1,141 @@
+/**
+ * `build()` starts the real server on a database of its own and hands back what a test needs:
+ *
+ *     const server = await build();            // in-process, for `server.inject(...)`
+ *     const live = await build({ listen: true }); // also on a real socket at `live.url`
+ *     const alice = await server.signIn('alice@example.com');   // { uid, token, headers }
+ *     await server.grant(alice.uid, 'isAdmin');
+ *     ...
+ *     await server.close();                    // closes the server and removes its database
+ *
+ * The database is an SQLite file in a fresh temporary folder, or, when DATABASE_URL is set, a
+ * fresh PostgreSQL schema on that database, so that test files running side by side never see
+ * each other's data. `build({ sameDatabaseAs: other })` starts a second server on the first one's
+ * database, as two instances behind a load balancer would be.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../../src/app.js';
+import { loadSettings, type Settings } from '../../src/settings.js';
+
+export interface SignedIn {
+  uid: string;
+  token: string;
+  /** `{ authorization: 'Bearer …' }`, to spread into a request's headers. */
+  headers: { authorization: string };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  /** The server's address when started with `listen: true`, else the empty text. */
+  url: string;
+  /** Which database this run is on, for test names. */
+  dialect: 'sqlite' | 'postgres';
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** Signs in with the local provider. */
+  signIn(email: string, name?: string): Promise<SignedIn>;
+  /** Gives a user a role the way the command line does, straight into their record. */
+  grant(uid: string, role: 'isAdmin' | 'isSuperUser'): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  listen?: boolean;
+  /** Settings to change after they are read from the test environment. */
+  settings?: Partial<Settings>;
+  /** Environment variables as the server would read them, on top of the test ones. */
+  env?: Record<string, string>;
+  sameDatabaseAs?: TestServer;
+}
+
+export const onPostgres = Boolean(process.env.DATABASE_URL);
+
+/** A fresh schema of the test database; the returned address makes it every connection's own. */
+export async function freshPostgresSchema(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  const base = process.env.DATABASE_URL as string;
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create schema "${schema}"`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    databaseUrl: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`drop schema if exists "${schema}" cascade`);
+      await client.end();
+    },
+  };
+}
+
+/** The settings a test server runs with: quiet, unthrottled, on a folder of its own. */
+export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
+  const appDir = path.join(dataDir, 'app');
+  mkdirSync(appDir, { recursive: true });
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Halvenor</title><div id="root"></div>');
+  return loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_OFF: '1',
+    PUBLIC_URL: 'http://localhost:8080',
+    ...env,
+  });
+}
+
+export async function build(options: BuildOptions = {}): Promise<TestServer> {
+  const shared = options.sameDatabaseAs;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvenor-test-'));
+  let dropSchema: (() => Promise<void>) | undefined;
+  let databaseUrl = shared?.settings.databaseUrl;
+  if (!shared && onPostgres) {
+    const schema = await freshPostgresSchema();
+    databaseUrl = schema.databaseUrl;
+    dropSchema = schema.drop;
+  }
+  const settings: Settings = {
+    ...testSettings(shared?.settings.dataDir ?? dataDir, options.env),
+    databaseUrl,
+    ...options.settings,
+  };
+  const app = await buildApp(settings);
+  let url = '';
+  if (options.listen) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (address && typeof address === 'object') url = `http://127.0.0.1:${address.port}`;
+  } else {
+    await app.ready();
+  }
+
+  const server: TestServer = {
+    app,
+    settings,
+    url,
+    dialect: settings.databaseUrl ? 'postgres' : 'sqlite',
+    inject: (request) => app.inject(request),
+    async signIn(email, name = email.split('@')[0] ?? '') {
+      const response = await app.inject({ method: 'POST', url: '/api/auth/local', payload: { email, name } });
+      if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
+      const { token, user } = response.json() as { token: string; user: { uid: string } };
+      return { uid: user.uid, token, headers: { authorization: `Bearer ${token}` } };
+    },
+    async grant(uid, role) {
+      await app.platform.documents.write('users', uid, 'merge', { [role]: true });
+    },
+    async close() {
+      await app.close();
+      await dropSchema?.();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
