@@ -63,3 +63,6 @@ export { Utils } from './utilities/utils.js';
 
 // Chords written inline in lyrics: layout and transposition.
 export * from './chords/index.js';
+
+// Devanagari lyrics in roman letters.
+export { hasDevanagari, transliterate } from './translit/index.js';

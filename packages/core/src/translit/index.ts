@@ -1,0 +1,1 @@
+export { hasDevanagari, transliterate } from './transliterate.js';

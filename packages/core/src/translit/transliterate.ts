@@ -1,0 +1,270 @@
+import {
+  ANUSVARA,
+  BLOCK_START,
+  isLabial,
+  isVelar,
+  isWordCode,
+  JA,
+  KINDS,
+  Kind,
+  kindOf,
+  NGA,
+  NUKTA,
+  NYA,
+  RA,
+  ROMAN,
+  SIGN_AI,
+  SIGN_E,
+  SIGN_I,
+  SIGN_II,
+  VA,
+  VIRAMA,
+  WITH_NUKTA,
+} from './devanagari.js';
+import { keepsFinalVowel, stemEnds } from './word_rules.js';
+
+const OPEN = 0x5b; // [
+const CLOSE = 0x5d; // ]
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+const ZWNJ = 0x200c;
+const ZWJ = 0x200d;
+
+/**
+ * Writes Nepali in Devanagari the way Nepali singers read and type it in roman letters:
+ * येशू मेरो प्रभु becomes "yeshu mero prabhu".
+ *
+ * Chord marks ("[G]") stay exactly as written and where they were, also inside a word: घ[G]र
+ * gives "gha[G]r", the chord before the letters of the syllable it stood before, and the word is
+ * read as one word. Every character outside the Devanagari block passes through unchanged, so
+ * line breaks, spaces, punctuation and roman text stay as they are. It never throws.
+ */
+export function transliterate(text: string): string {
+  const source = asText(text);
+  const length = source.length;
+  let out = '';
+  let plainFrom = 0;
+  // Past this index no "[" can close on its line: a long line of unclosed brackets is scanned once.
+  let noCloseBefore = -1;
+  let index = 0;
+  while (index < length) {
+    const code = source.charCodeAt(index);
+    if (code === OPEN) {
+      const close = index < noCloseBefore ? -1 : closeOfMark(source, index);
+      if (close < 0) {
+        noCloseBefore = lineEnd(source, index);
+        index++;
+      } else index = close + 1;
+      continue;
+    }
+    if ((code & 0xff80) !== BLOCK_START) {
+      index++;
+      continue;
+    }
+    out += source.slice(plainFrom, index);
+    const kind = KINDS[code - BLOCK_START];
+    if (kind === Kind.Digit || kind === Kind.Danda) {
+      out += ROMAN[code - BLOCK_START];
+      index++;
+    } else {
+      const word = readWord(source, index);
+      out += romanizeWord(word.letters, word.marks);
+      index = word.end;
+    }
+    plainFrom = index;
+  }
+  return plainFrom === 0 ? source : out + source.slice(plainFrom);
+}
+
+/** True when `text` holds at least one Devanagari letter or sign. */
+export function hasDevanagari(text: string): boolean {
+  const source = asText(text);
+  for (let index = 0; index < source.length; index++) {
+    if (isWordCode(source.charCodeAt(index))) return true;
+  }
+  return false;
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+/** The index of the "]" that closes the mark opened at `open`, or -1 when the line ends first. */
+function closeOfMark(text: string, open: number): number {
+  for (let index = open + 1; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code === CLOSE) return index;
+    if (code === LINE_FEED || code === CARRIAGE_RETURN) return -1;
+  }
+  return -1;
+}
+
+function lineEnd(text: string, from: number): number {
+  for (let index = from; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code === LINE_FEED || code === CARRIAGE_RETURN) return index;
+  }
+  return text.length;
+}
+
+interface Word {
+  /** The word's Devanagari letters and signs, without chord marks and joiners. */
+  readonly letters: string;
+  /** Chord marks inside the word, by the index in `letters` of the letter they stand before. */
+  readonly marks: ReadonlyMap<number, string> | undefined;
+  readonly end: number;
+}
+
+/**
+ * Reads the word that starts at `start`. A chord mark, or a run of them, followed directly by
+ * another Devanagari letter belongs inside the word; so does a zero-width joiner between letters
+ * (it only picks a glyph form, as in र्‍य).
+ */
+function readWord(text: string, start: number): Word {
+  let index = start;
+  let pieceFrom = start;
+  let letters = '';
+  let marks: Map<number, string> | undefined;
+  while (index < text.length) {
+    const code = text.charCodeAt(index);
+    if (isWordCode(code)) {
+      index++;
+      continue;
+    }
+    if ((code === ZWJ || code === ZWNJ) && isWordCode(text.charCodeAt(index + 1))) {
+      letters += text.slice(pieceFrom, index);
+      index++;
+      pieceFrom = index;
+      continue;
+    }
+    if (code === OPEN) {
+      let after = index;
+      while (text.charCodeAt(after) === OPEN) {
+        const close = closeOfMark(text, after);
+        if (close < 0) break;
+        after = close + 1;
+      }
+      if (after > index && isWordCode(text.charCodeAt(after))) {
+        letters += text.slice(pieceFrom, index);
+        marks ??= new Map();
+        marks.set(letters.length, (marks.get(letters.length) ?? '') + text.slice(index, after));
+        index = after;
+        pieceFrom = index;
+        continue;
+      }
+    }
+    break;
+  }
+  letters += text.slice(pieceFrom, index);
+  return { letters, marks, end: index };
+}
+
+/** Whether the bare consonant at `at` (its sign or virama, if any, at `after`) keeps its "a". */
+function keepsInherentVowel(word: string, at: number, after: number, stemEnds: readonly number[]): boolean {
+  for (let index = after; index < word.length; index++) {
+    const kind = kindOf(word.charCodeAt(index));
+    // A nasal or visarga on the consonant is said after an "a": स्वयं "swayam", नमः "namah".
+    if (kind === Kind.Nasal || kind === Kind.Visarga) return true;
+    if (kind === Kind.Consonant || kind === Kind.Vowel || kind === Kind.Om) {
+      return stemEnds.includes(at) ? keepsFinalVowel(word, at, after) : true;
+    }
+  }
+  return keepsFinalVowel(word, at, after);
+}
+
+/** The index of the next letter said after `from` (consonant or vowel), or -1 at the word's end. */
+function nextSound(word: string, from: number): number {
+  for (let index = from; index < word.length; index++) {
+    const kind = kindOf(word.charCodeAt(index));
+    if (kind === Kind.Consonant || kind === Kind.Vowel || kind === Kind.Om) return index;
+  }
+  return -1;
+}
+
+function consonantRoman(word: string, at: number, code: number, dropsVowel: boolean): string {
+  switch (code) {
+    case VA: {
+      // व is "b" at the start of a word, after र् (सर्व "sarba") and after a nasal (संवाद
+      // "sambad"), "w" after any other consonant (स्वर्ग "swarga"). Between vowels it is "b"
+      // after a short "a" and before an i or e sound (पवित्र "pabitra", प्रवेश "prabesh") and at
+      // the end of a word (गौरव "gaurab"), "w" otherwise (जीवन "jiwan", जीवित "jiwit", सेवा "sewa").
+      if (at === 0) return 'b';
+      const previous = word.charCodeAt(at - 1);
+      if (previous === VIRAMA) return word.charCodeAt(at - 2) === RA ? 'b' : 'w';
+      const previousKind = kindOf(previous);
+      if (previousKind === Kind.Nasal) return 'b';
+      if (dropsVowel) return 'b';
+      const next = word.charCodeAt(at + 1);
+      const frontVowel = next === SIGN_I || next === SIGN_II || next === SIGN_E || next === SIGN_AI;
+      return frontVowel && (previousKind === Kind.Consonant || previous === NUKTA) ? 'b' : 'w';
+    }
+    case NGA:
+      return word.charCodeAt(at + 1) === VIRAMA && isVelar(word.charCodeAt(at + 2)) ? 'n' : 'ng';
+    case JA:
+      // ज्ञ is said "gy": ज्ञान "gyan".
+      return word.charCodeAt(at + 1) === VIRAMA && word.charCodeAt(at + 2) === NYA ? 'g' : 'j';
+    case NYA:
+      return at >= 2 && word.charCodeAt(at - 1) === VIRAMA && word.charCodeAt(at - 2) === JA ? 'y' : 'n';
+    default:
+      return ROMAN[code - BLOCK_START] as string;
+  }
+}
+
+function nasalRoman(word: string, at: number, code: number): string {
+  const next = nextSound(word, at + 1);
+  if (next < 0) {
+    // At the end of a word a nasal only colours the vowel (हुँ "hu", छौं "chhau"), except an
+    // anusvara on a bare consonant, which is the "m" of स्वयं "swayam".
+    if (code !== ANUSVARA || at === 0) return '';
+    const before = word.charCodeAt(at - 1);
+    return kindOf(before) === Kind.Consonant || before === NUKTA ? 'm' : '';
+  }
+  // An anusvara takes the place of the following consonant (संबन्ध "sambandha"); a candrabindu
+  // only nasalises its vowel, heard as "n" whatever follows (गाउँमा "gaunma").
+  const following = word.charCodeAt(next);
+  return code === ANUSVARA && kindOf(following) === Kind.Consonant && isLabial(following) ? 'm' : 'n';
+}
+
+/** A word of Devanagari letters and signs in roman letters, with its chord marks put back. */
+function romanizeWord(word: string, marks: ReadonlyMap<number, string> | undefined): string {
+  const ends = stemEnds(word);
+  let out = '';
+  for (let at = 0; at < word.length; at++) {
+    if (marks !== undefined) out += marks.get(at) ?? '';
+    const code = word.charCodeAt(at);
+    const kind = kindOf(code);
+    switch (kind) {
+      case Kind.Consonant: {
+        const hasNukta = word.charCodeAt(at + 1) === NUKTA;
+        const after = hasNukta ? at + 2 : at + 1;
+        const followingKind = kindOf(word.charCodeAt(after));
+        const bare = followingKind !== Kind.Sign && followingKind !== Kind.Virama;
+        const keepsVowel = bare && keepsInherentVowel(word, at, after, ends);
+        const roman = (hasNukta && WITH_NUKTA.get(code)) || consonantRoman(word, at, code, bare && !keepsVowel);
+        out += keepsVowel ? `${roman}a` : roman;
+        break;
+      }
+      case Kind.Nasal:
+        out += nasalRoman(word, at, code);
+        break;
+      case Kind.Visarga: {
+        // Said at the end of a word (नमः "namah"), silent before a consonant (दुःख "dukha").
+        const next = nextSound(word, at + 1);
+        out += next >= 0 && kindOf(word.charCodeAt(next)) === Kind.Consonant ? '' : 'h';
+        break;
+      }
+      case Kind.Other:
+        out += word[at];
+        break;
+      default:
+        out += ROMAN[code - BLOCK_START];
+    }
+  }
+  return marks === undefined ? out : out + (marks.get(word.length) ?? '');
+}

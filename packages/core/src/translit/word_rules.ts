@@ -1,0 +1,170 @@
+import {
+  ANUSVARA,
+  CHHA,
+  HA,
+  Kind,
+  kindOf,
+  NA,
+  NUKTA,
+  RA,
+  SIGN_AI,
+  SIGN_E,
+  VIRAMA,
+  VISARGA,
+  VOWEL_E,
+  YA,
+} from './devanagari.js';
+
+/**
+ * Words that keep their last inherent vowel although the rules below would drop it: the
+ * imperatives of worship songs ("gara", "utha"), and a few everyday words Nepali says with a
+ * final "a" ("aja", "aba", "tara", "kina", "sanga", "bata", "chhaina", "hoina").
+ */
+const KEEP_FINAL_VOWEL: ReadonlySet<string> = new Set([
+  'आज',
+  'अब',
+  'तर',
+  'किन',
+  'तल',
+  'गर',
+  'भन',
+  'हेर',
+  'उठ',
+  'जाग',
+  'भज',
+  'सँग',
+  'संग',
+  'बाट',
+  'छैन',
+  'होइन',
+]);
+
+/** Words that end in "ह" or look like a negative verb but are said without the final "a". */
+const DROP_FINAL_VOWEL: ReadonlySet<string> = new Set([
+  'आमेन',
+  'हल्लेलूयाह',
+  'हल्लेलुयाह',
+  'हालेलूयाह',
+  'हालेलुयाह',
+  'मसीह',
+  'मसिह',
+  'जयमसीह',
+  'जयमसिह',
+]);
+
+/** "sanga" and "bata" written onto the word before them ("timisanga", "gharbata") keep their "a". */
+const KEEP_AFTER: readonly string[] = ['सँग', 'संग', 'बाट'];
+
+/**
+ * Postpositions and plural endings that Nepali writes onto the word before them. The stem before
+ * one is said as a word of its own: घरमा is "gharma", not "gharama"; हृदयमा keeps the "a" of
+ * हृदय ("hridayama") because हृदय does.
+ */
+const SUFFIXES: readonly string[] = [
+  'हरू',
+  'हरु',
+  'को',
+  'का',
+  'की',
+  'कै',
+  'मा',
+  'मै',
+  'ले',
+  'लाई',
+  'बाट',
+  'देखि',
+  'सँग',
+  'संग',
+  'सँगै',
+  'संगै',
+  'सम्म',
+  'तिर',
+  'भित्र',
+  'माथि',
+  'भन्दा',
+  'लागि',
+  'निम्ति',
+  'झैं',
+  'झैँ',
+  'जस्तै',
+  'जस्तो',
+  'बिना',
+  'भरि',
+  'भर',
+];
+
+const SUFFIXES_BY_LAST: ReadonlyMap<number, readonly string[]> = (() => {
+  const byLast = new Map<number, string[]>();
+  for (const suffix of SUFFIXES) {
+    const last = suffix.charCodeAt(suffix.length - 1);
+    const list = byLast.get(last) ?? [];
+    list.push(suffix);
+    byLast.set(last, list);
+  }
+  return byLast;
+})();
+
+/**
+ * The positions of the consonants that end a stem before a written-on suffix, innermost suffix
+ * last: मानिसहरूलाई gives the "स" of मानिस. Empty for most words.
+ */
+export function stemEnds(word: string): number[] {
+  const ends: number[] = [];
+  let end = word.length;
+  // Every suffix is at least two units long, so this ends.
+  for (;;) {
+    const candidates = SUFFIXES_BY_LAST.get(word.charCodeAt(end - 1));
+    if (candidates === undefined) return ends;
+    let matched = -1;
+    for (const suffix of candidates) {
+      const start = end - suffix.length;
+      if (start > 0 && suffix.length > matched && word.startsWith(suffix, start)) matched = suffix.length;
+    }
+    if (matched < 0) return ends;
+    end -= matched;
+    let last = end - 1;
+    if (word.charCodeAt(last) === NUKTA) last--;
+    if (last >= 0 && kindOf(word.charCodeAt(last)) === Kind.Consonant) ends.push(last);
+  }
+}
+
+/** Vowels said in `word[0, end)`: independent vowels and consonants not silenced by a virama. */
+function syllables(word: string, end: number): number {
+  let count = 0;
+  for (let index = 0; index < end; index++) {
+    const code = word.charCodeAt(index);
+    const kind = kindOf(code);
+    if (kind === Kind.Vowel || kind === Kind.Om) count++;
+    else if (kind === Kind.Consonant) {
+      let next = index + 1;
+      if (word.charCodeAt(next) === NUKTA) next++;
+      if (word.charCodeAt(next) !== VIRAMA) count++;
+    }
+  }
+  return count;
+}
+
+/**
+ * Whether the consonant at `at`, the last of `word[0, end)` and bare (no sign, no virama), keeps
+ * its inherent "a". Nepali drops it at the end of a word (घर "ghar") but keeps it after a
+ * conjunct (धर्म "dharma"), in one-letter words (म "ma"), after छ, य and ह (छ "chha", समय
+ * "samaya", देह "deha"), and in verb forms ending in -एर and the negatives in -एन/-ैन
+ * (गरेर "garera", हुँदैन "hundaina").
+ */
+export function keepsFinalVowel(word: string, at: number, end: number): boolean {
+  const stem = end === word.length ? word : word.slice(0, end);
+  if (KEEP_FINAL_VOWEL.has(stem)) return true;
+  if (DROP_FINAL_VOWEL.has(stem)) return false;
+  if (at === 0) return true;
+  const previous = word.charCodeAt(at - 1);
+  // A nasal or visarga before the last consonant joins them as a conjunct does (आनंद, दुःख);
+  // the candrabindu only nasalises the vowel before it (दाँत "dant").
+  if (previous === VIRAMA || previous === ANUSVARA || previous === VISARGA) return true;
+  const code = word.charCodeAt(at);
+  if (code === CHHA || code === YA || code === HA) return true;
+  if (code === RA && (previous === SIGN_E || previous === VOWEL_E)) return syllables(word, end) >= 3;
+  if (code === NA && (previous === SIGN_E || previous === SIGN_AI || previous === VOWEL_E)) {
+    return syllables(word, end) >= 3;
+  }
+  return KEEP_AFTER.some((suffix) => stem.length > suffix.length && stem.endsWith(suffix));
+}
