@@ -1,0 +1,165 @@
+// Laying out and transposing 200 generated songs of 40 lines with inline chords, against
+// ChordSheetJS doing the same to the same texts in the same run: parse, transpose, format as
+// text. ChordSheetJS is GPL-licensed and stays a development dependency of this benchmark only.
+// Figures only: nothing here fails on a time.
+import { ChordProParser, TextFormatter } from 'chordsheetjs';
+import {
+  Chord,
+  ChordLyricsLine,
+  ChordProcessor,
+  type TextMeasurer,
+  type TextStyle,
+  transposeChord,
+} from '../../packages/core/src/index.js';
+import { generateCatalogue } from '../../scripts/catalogue_generator.js';
+
+const SONGS = 200;
+const LINES = 40;
+const TRANSPOSE = 2;
+const WARMUP = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+
+// The lyrics screen's settings on a phone 360 logical pixels wide.
+const SCREEN_WIDTH = 360;
+const ALLOWANCE = 24;
+const lyricsStyle: TextStyle = { fontFamily: 'Mukta', fontSize: 28, letterSpacing: 0.8, lineHeight: 1.6 };
+const chordStyle: TextStyle = { fontFamily: 'Roboto', fontSize: 17, letterSpacing: 0.8, lineHeight: 1.6 };
+
+/** A fixed measurer: Devanagari signs take no width of their own, every other unit its share. */
+const measureText: TextMeasurer = (text, style) => {
+  const size = style.fontSize ?? 14;
+  const spacing = style.letterSpacing ?? 0;
+  let width = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const combining =
+      (code >= 0x0900 && code <= 0x0903) || (code >= 0x093a && code <= 0x094f) || (code >= 0x0951 && code <= 0x0957);
+    if (!combining) width += size * (code < 0x80 ? 0.5 : 0.62) + spacing;
+  }
+  return width;
+};
+
+function songs(): string[] {
+  const catalogue = generateCatalogue(SONGS, 'bench-chords');
+  const all = [
+    ...catalogue['songs.json'],
+    ...catalogue['bhajan.json'],
+    ...catalogue['chorus.json'],
+    ...catalogue['kids.json'],
+  ];
+  return all.slice(0, SONGS).map((song) => {
+    const lines = song.nepaliLyrics.split('\n');
+    return Array.from({ length: LINES }, (_, i) => lines[i % lines.length]).join('\n');
+  });
+}
+
+/** The layout one character at a time with nothing cached, as the notation defines it. */
+function layoutByTheLetter(text: string): ChordLyricsLine[] {
+  const measure = (value: string, style: TextStyle) => measureText(value, style);
+  const display: string[] = [];
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    if (measure(line, lyricsStyle) < SCREEN_WIDTH) {
+      display.push(line.trim());
+      continue;
+    }
+    let start = 0;
+    let lastSpace = 0;
+    let inside = false;
+    let accumulated = '';
+    for (let i = 0; i < line.length; i++) {
+      const c = line[i] as string;
+      if (c === '[') inside = true;
+      else if (c === ']') inside = false;
+      else if (!inside) {
+        accumulated += c;
+        if (c === ' ') lastSpace = i;
+        if (measure(accumulated, lyricsStyle) + ALLOWANCE >= SCREEN_WIDTH) {
+          display.push(line.substring(start, lastSpace).trim());
+          start = lastSpace;
+          accumulated = '';
+        }
+      }
+    }
+    display.push(line.substring(start).trim());
+  }
+  return display.map((line) => {
+    const chords: Chord[] = [];
+    let lyrics = '';
+    let segment = '';
+    let name = '';
+    let inside = false;
+    let previous = '';
+    for (const c of line) {
+      if (c === '[') inside = true;
+      else if (c === ']') {
+        const chordText = transposeChord(name, TRANSPOSE);
+        chords.push(new Chord(Math.max(0, measure(segment, lyricsStyle) - measure(previous, chordStyle)), chordText));
+        lyrics += segment;
+        previous = chordText;
+        segment = '';
+        name = '';
+        inside = false;
+      } else if (inside) name += c;
+      else segment += c;
+    }
+    return new ChordLyricsLine(chords, lyrics + segment);
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** Median milliseconds of one pass over every song, after a warm-up. */
+function measure(run: (text: string) => unknown, texts: readonly string[]): number {
+  let sink = 0;
+  const pass = () => {
+    for (const text of texts) sink += run(text) === undefined ? 0 : 1;
+  };
+  for (let i = 0; i < WARMUP; i++) pass();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    pass();
+    times.push(performance.now() - start);
+  }
+  if (sink === 0) throw new Error('nothing measured');
+  return median(times);
+}
+
+const texts = songs();
+const processor = new ChordProcessor({ screenWidth: SCREEN_WIDTH, measureText });
+const ours = (text: string) => processor.processText(text, lyricsStyle, chordStyle, TRANSPOSE, ALLOWANCE);
+const byTheLetter = (text: string) => layoutByTheLetter(text);
+const chordSheet = (text: string) => new TextFormatter().format(new ChordProParser().parse(text).transpose(TRANSPOSE));
+
+// Both sides must do the whole job: every chord transposed, every text laid out the same way.
+for (const text of texts) {
+  const document = ours(text);
+  const marks = (text.match(/\[[^\]\n]*\]/g) ?? []).length;
+  if (document.lines.reduce((sum, line) => sum + line.chords.length, 0) !== marks) {
+    throw new Error('processText lost a chord');
+  }
+  if (document.lines.map(String).join('\n') !== byTheLetter(text).map(String).join('\n')) {
+    throw new Error('processText differs from the character walk');
+  }
+  if (chordSheet(text).length === 0) throw new Error('ChordSheetJS gave nothing');
+}
+
+const broken = texts.reduce((sum, text) => sum + ours(text).lines.length - LINES, 0);
+const oursMs = measure(ours, texts) / texts.length;
+const letterMs = measure(byTheLetter, texts) / texts.length;
+const chordSheetMs = measure(chordSheet, texts) / texts.length;
+
+const row = (label: string, ms: number) =>
+  `${label.padEnd(44)} ${ms.toFixed(3).padStart(8)} ms/song ${(chordSheetMs / ms).toFixed(2).padStart(7)}x ChordSheetJS`;
+console.log(
+  `chords: ${texts.length} songs of ${LINES} lines, ${(texts.reduce((s, t) => s + t.length, 0) / texts.length / 1000).toFixed(1)}k characters each, transposed by +${TRANSPOSE}, ${SCREEN_WIDTH} px wide (${broken} extra display lines from breaking); median of ${RUNS} passes`,
+);
+console.log(row('ChordProcessor.processText', oursMs));
+console.log(row('the character walk, nothing cached', letterMs));
+console.log(row('ChordSheetJS parse + transpose + TextFormatter', chordSheetMs));
