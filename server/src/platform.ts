@@ -48,7 +48,7 @@ export async function openPlatform(settings: Settings): Promise<Platform & { clo
       sessions: new Sessions(db, settings.sessionSecret),
       accounts: new Accounts(db),
       idTokens: new IdTokenVerifier(settings),
-      storage: new LocalDiskStorage(path.join(settings.dataDir, 'storage')),
+      storage: new LocalDiskStorage(path.join(settings.dataDir, 'files')),
       events: new EventSinks(db),
       async close() {
         await changes.close();

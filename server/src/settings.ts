@@ -22,6 +22,10 @@ export interface Settings {
   corsOrigins: string[];
   /** The built app that the server hands out; absent in tests that need no app. */
   appDir: string;
+  /** The catalogue files that an empty database is seeded from on a first start. */
+  catalogueDir: string;
+  /** Whether a first start seeds the song collections and artists from `catalogueDir`. */
+  catalogueSeed: boolean;
   production: boolean;
   logLevel: string;
   /** Turns the write rate limits off, for tests and load runs on one machine. */
@@ -149,6 +153,8 @@ export function loadSettings(env: Env = process.env): Settings {
     localSignIn: readBoolean(env, 'LOCAL_SIGNIN', !production),
     corsOrigins,
     appDir: path.resolve(env.APP_DIR?.trim() || path.join(repoRoot, 'app/dist')),
+    catalogueDir: path.resolve(env.CATALOGUE_DIR?.trim() || path.join(repoRoot, 'data/catalogue')),
+    catalogueSeed: readBoolean(env, 'CATALOGUE_SEED', true),
     production,
     logLevel: readLogLevel(env),
     rateLimitOff: readBoolean(env, 'RATE_LIMIT_OFF', false),

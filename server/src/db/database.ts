@@ -49,7 +49,10 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     : openSqlite(path.join(options.dataDir, 'halvenor.sqlite'));
   if (options.migrate !== false) {
     try {
-      await migrateToLatest(database.kysely as Kysely<unknown>);
+      await migrateToLatest(
+        database.kysely as Kysely<unknown>,
+        database.dialect === 'postgres' ? database.namespace : undefined,
+      );
     } catch (error) {
       await database.close();
       throw error;

@@ -5,7 +5,7 @@ import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { writeLimit } from '../http/rate_limits.js';
 import { checkDocumentId, newDocumentId } from './ids.js';
 import { ACCESS_RULES, type CollectionRules, type WriteInput } from './rules.js';
-import type { WriteKind } from './store.js';
+import { movedError, type WriteKind } from './store.js';
 import { parseWrite } from './values.js';
 import { OpenWatches, streamWatch } from './watch.js';
 
@@ -79,6 +79,11 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     const result = await store.write(target.collection, target.id, kind, parsed, {
       ifVersion: body.ifVersion,
       check: (current, next) => {
+        // A writer who may read the document learns first that it moved on, since the rules may
+        // refuse a change only because it was based on an older state.
+        const stale = body.ifVersion !== undefined && body.ifVersion !== current.version;
+        if (stale && !rules.read({ caller, ...target }))
+          throw movedError(target.collection, current, body.ifVersion ?? 0);
         const input: WriteInput = { caller, ...target, kind, write: parsed, ifVersion: body.ifVersion, current, next };
         allow(current.exists || kind === 'update' ? rules.change(input) : rules.create(input));
       },

@@ -53,6 +53,13 @@ export interface QueryOptions {
   direction?: 'asc' | 'desc' | undefined;
 }
 
+/** The 409 of a write based on a version the document has left behind. */
+export function movedError(collection: string, current: StoredDocument, expected: number): HttpError {
+  return conflict(
+    `The document ${collection}/${current.id} has changed: it is at version ${current.version}, not ${expected}`,
+  );
+}
+
 /** Thrown inside a transaction when another server made the same document at the same moment. */
 class InsertRace extends Error {}
 
@@ -278,9 +285,7 @@ export class DocumentStore {
   }
 
   #moved(collection: string, current: StoredDocument, expected: number): HttpError {
-    return conflict(
-      `The document ${collection}/${current.id} has changed: it is at version ${current.version}, not ${expected}`,
-    );
+    return movedError(collection, current, expected);
   }
 
   async #store(trx: Kysely<Tables>, collection: string, current: StoredDocument, next: DocumentData): Promise<number> {

@@ -14,16 +14,25 @@ export class LocalDiskStorage implements FileStorage {
     this.#root = path.resolve(root);
   }
 
-  /** The file for a key, refused if it would lie outside the root whatever the key holds. */
-  #pathOf(key: string, kind: 'files' | 'meta'): string {
-    const base = path.join(this.#root, kind);
+  /**
+   * The file for a key, refused if it would lie outside the root whatever the key holds. The
+   * content types live in ".meta", a name no upload can have, since names start with a letter
+   * or a digit.
+   */
+  #pathOf(key: string, kind: 'file' | 'meta'): string {
+    const base = kind === 'file' ? this.#root : path.join(this.#root, '.meta');
     const target = path.resolve(base, key + (kind === 'meta' ? '.json' : ''));
-    if (!target.startsWith(base + path.sep)) throw new Error(`the key "${key}" leaves the storage folder`);
+    if (
+      !target.startsWith(base + path.sep) ||
+      target.startsWith(path.join(this.#root, '.meta') + path.sep) !== (kind === 'meta')
+    ) {
+      throw new Error(`the key "${key}" leaves the storage folder`);
+    }
     return target;
   }
 
   async put(key: string, body: Buffer, contentType: string): Promise<void> {
-    const file = this.#pathOf(key, 'files');
+    const file = this.#pathOf(key, 'file');
     const meta = this.#pathOf(key, 'meta');
     const etag = createHash('sha256').update(body).digest('base64url').slice(0, 32);
     await writeDurably(meta, Buffer.from(JSON.stringify({ contentType, etag })));
@@ -31,7 +40,7 @@ export class LocalDiskStorage implements FileStorage {
   }
 
   async get(key: string): Promise<StoredFile | undefined> {
-    const file = this.#pathOf(key, 'files');
+    const file = this.#pathOf(key, 'file');
     try {
       const [body, metaText, info] = await Promise.all([
         readFile(file),

@@ -54,6 +54,8 @@ export interface BuildOptions {
 }
 
 export const onPostgres = Boolean(process.env.DATABASE_URL);
+/** For test names: which database the suite runs on. */
+export const databaseName = onPostgres ? 'PostgreSQL' : 'SQLite';
 
 /** A fresh schema of the test database; the returned address makes it every connection's own. */
 export async function freshPostgresSchema(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
