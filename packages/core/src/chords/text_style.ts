@@ -16,7 +16,10 @@ export interface TextStyle {
   readonly color?: string;
 }
 
-/** The width in logical pixels of `text` laid out on one line, left to right, in `style`. */
+/**
+ * The width in logical pixels of `text` laid out on one line, left to right, in `style`. It must
+ * give the same width for the same text and style: the layout reuses a width it has measured.
+ */
 export type TextMeasurer = (text: string, style: TextStyle) => number;
 
 /**
