@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './auth/routes.js';
+import { catalogueRoutes } from './catalogue/routes.js';
 import { documentRoutes } from './documents/routes.js';
 import { eventRoutes } from './events/routes.js';
 import { storageRoutes } from './storage/routes.js';
@@ -22,4 +23,6 @@ export const SERVICES: Service[] = [
   { plugin: documentRoutes, prefix: '/api/documents' },
   { plugin: storageRoutes, prefix: '/api/storage' },
   { plugin: eventRoutes, prefix: '/api/events' },
+  // The catalogue server's paths are the app's own ("/config.json", "/.netlify/functions/…").
+  { plugin: catalogueRoutes },
 ];

@@ -5,7 +5,8 @@ let server: TestServer;
 let admin: SignedIn;
 
 beforeAll(async () => {
-  server = await build();
+  // These cases list whole collections, so the sample catalogue stays out of them.
+  server = await build({ env: { CATALOGUE_SEED: 'false' } });
   admin = await server.signIn('admin@example.com', 'Admin');
   await server.grant(admin.uid, 'isAdmin');
   await server.grant(admin.uid, 'isSuperUser');

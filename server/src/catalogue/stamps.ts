@@ -37,7 +37,11 @@ export function parseStamps(data: DocumentData | undefined): CatalogueStamps | u
 }
 
 function toData(stamps: CatalogueStamps): DocumentData {
-  return { songLastUpdated: stamps.songLastUpdated, artistLastUpdated: stamps.artistLastUpdated, rebuilt: stamps.rebuilt };
+  return {
+    songLastUpdated: stamps.songLastUpdated,
+    artistLastUpdated: stamps.artistLastUpdated,
+    rebuilt: stamps.rebuilt,
+  };
 }
 
 export async function readStamps(store: DocumentStore): Promise<CatalogueStamps | undefined> {
