@@ -3,6 +3,7 @@ import { authRoutes } from './auth/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { documentRoutes } from './documents/routes.js';
 import { eventRoutes } from './events/routes.js';
+import { playlistRoutes } from './playlists/routes.js';
 import { storageRoutes } from './storage/routes.js';
 
 export interface Service {
@@ -23,6 +24,8 @@ export const SERVICES: Service[] = [
   { plugin: documentRoutes, prefix: '/api/documents' },
   { plugin: storageRoutes, prefix: '/api/storage' },
   { plugin: eventRoutes, prefix: '/api/events' },
+  // The playlist server's one script path, "/songs/php/Playlists/playlist.php", is its own.
+  { plugin: playlistRoutes },
   // The catalogue server's paths are the app's own ("/config.json", "/.netlify/functions/…").
   { plugin: catalogueRoutes },
 ];

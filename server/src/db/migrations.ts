@@ -68,6 +68,30 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('crash_reports_created_at').on('crash_reports').column('created_at').execute();
     },
   },
+  '0002_playlists': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('playlists')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('short_id', 'text', (column) => column.notNull().unique())
+        .addColumn('name', 'text', (column) => column.notNull())
+        .addColumn('owner_id', 'text')
+        .addColumn('songs', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('modified_at', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('playlists_owner_id').on('playlists').column('owner_id').execute();
+
+      await db.schema
+        .createTable('playlist_members')
+        .addColumn('playlist_id', 'text', (column) => column.notNull().references('playlists.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('accepted_at', 'text', (column) => column.notNull())
+        .addPrimaryKeyConstraint('playlist_members_pk', ['playlist_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('playlist_members_user_id').on('playlist_members').column('user_id').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

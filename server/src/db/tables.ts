@@ -58,7 +58,29 @@ export interface CrashReportsTable {
   created_at: string;
 }
 
+/** A playlist as the playlist server keeps it; `songs` is the JSON text of its entries. */
+export interface PlaylistsTable {
+  id: string;
+  /** The random short id that share links carry. */
+  short_id: string;
+  name: string;
+  /** Null for a playlist made while nobody was signed in. */
+  owner_id: string | null;
+  songs: string;
+  created_at: string;
+  modified_at: string;
+}
+
+/** One row per user who accepted a shared playlist: the playlist's `sharedTo`. */
+export interface PlaylistMembersTable {
+  playlist_id: string;
+  user_id: string;
+  accepted_at: string;
+}
+
 export interface Tables {
+  playlists: PlaylistsTable;
+  playlist_members: PlaylistMembersTable;
   documents: DocumentsTable;
   accounts: AccountsTable;
   sessions: SessionsTable;

@@ -1,0 +1,178 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { callerOf } from '../auth/guards.js';
+import { HttpError } from '../http/errors.js';
+import { writeLimit } from '../http/rate_limits.js';
+import { actAs, checkDelete, checkSave, orphan, unknownShortId } from './access.js';
+import { PlaylistStore, playlistMap, type StoredPlaylist } from './store.js';
+import {
+  BadBody,
+  CONTENT_TYPE,
+  envelope,
+  isWellFormedId,
+  readPlaylistBody,
+  readUserIdBody,
+  SCRIPT_PATH,
+  wireTime,
+} from './wire.js';
+
+/** One parameter name at this position for every route: the router wants it so. */
+interface IdParams {
+  id: string;
+}
+
+function send(reply: FastifyReply, httpStatus: number, status: string, data?: unknown) {
+  // A text payload with the type set goes out as it is; Fastify would write "utf-8" otherwise.
+  return reply
+    .code(httpStatus)
+    .type(CONTENT_TYPE)
+    .send(JSON.stringify(envelope(httpStatus, status, data)));
+}
+
+/**
+ * The app reads HTTP 400 (or "statusCode" "400") on an update as "the server no longer has this
+ * playlist" and deletes its own copy. So an update whose body is wrong is answered 422: a
+ * malformed push must never cost the user a playlist.
+ */
+function badBodyStatus(request: FastifyRequest): number {
+  return request.method === 'PUT' ? 422 : 400;
+}
+
+/**
+ * The playlist server at "/songs/php/Playlists/playlist.php":
+ *
+ * | method and path         | body                       | "data" of the answer                          |
+ * |-------------------------|----------------------------|-----------------------------------------------|
+ * | GET    S?userId={uid}   |                            | the user's playlists, newest first            |
+ * | GET    S/{shortId}      |                            | the playlist                                  |
+ * | POST   S/{id}           | the playlist's map form    | { shortID, createdAt, modifiedAt }            |
+ * | PUT    S/{id}           | the playlist's map form    | { shortID, createdAt, modifiedAt }; 400 if unknown |
+ * | DELETE S/{id}           |                            | null                                          |
+ * | POST   S/{shortId}/accept | { userId: uid or null }  | the playlist, with the user in "sharedTo"     |
+ * | POST   S/{shortId}/leave  | { userId: uid }          | null                                          |
+ *
+ * Every answer is `{ statusCode: "200", status, data }` with "statusCode" the HTTP status as a
+ * text. A user's list, accepting and leaving as a user, and changing or deleting an owned
+ * playlist need `Authorization: Bearer <that user's session>` (access.ts).
+ */
+export async function playlistRoutes(app: FastifyInstance): Promise<void> {
+  const store = new PlaylistStore(app.platform.db);
+
+  // Bodies are JSON only. The app names "application/json" on every request, body or not, and
+  // a DELETE or GET with that type and no body is not an error here.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultJson(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof BadBody) return send(reply, badBodyStatus(request), error.message);
+    if (error instanceof HttpError) return send(reply, error.statusCode, error.message);
+    const code = 'code' in error ? error.code : undefined;
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send(reply, 413, 'The request body is too large');
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return send(reply, 415, 'The request body must be JSON ("Content-Type: application/json")');
+    }
+    if (error.statusCode === 400 || error instanceof SyntaxError) {
+      return send(reply, badBodyStatus(request), 'The request body is not valid JSON');
+    }
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return send(reply, error.statusCode, error.message);
+    }
+    request.log.error({ err: error }, 'playlist request failed');
+    return send(reply, 500, 'The server could not complete the request');
+  });
+
+  const receipt = (playlist: StoredPlaylist) => ({
+    shortID: playlist.shortId,
+    createdAt: wireTime(playlist.createdAt),
+    modifiedAt: wireTime(playlist.modifiedAt),
+  });
+
+  app.get<{ Querystring: { userId?: unknown } }>(SCRIPT_PATH, async (request, reply) => {
+    const { userId } = request.query;
+    if (typeof userId !== 'string' || userId === '') {
+      return send(reply, 400, 'Name the user: "?userId={user id}"');
+    }
+    actAs(await callerOf(request), userId, "read a user's playlists");
+    const playlists = await store.listFor(userId);
+    return send(reply, 200, 'Playlists found', playlists.map(playlistMap));
+  });
+
+  app.get<{ Params: IdParams }>(`${SCRIPT_PATH}/:id`, async (request, reply) => {
+    const playlist = await store.byShortId(request.params.id);
+    if (!playlist) throw unknownShortId(request.params.id);
+    return send(reply, 200, 'Playlist found', playlistMap(playlist));
+  });
+
+  app.post<{ Params: IdParams }>(
+    `${SCRIPT_PATH}/:id`,
+    { config: { rateLimit: writeLimit } },
+    async (request, reply) => {
+      const { id } = request.params;
+      if (!isWellFormedId(id)) throw new BadBody('A playlist id is 1 to 128 letters, digits and "-", "_", ".", "~"');
+      const incoming = readPlaylistBody(request.body, id);
+      const caller = await callerOf(request);
+      // A create of a playlist that is already stored is the retry of a create whose answer
+      // was lost; it is an update under the same rules, so the device still learns the short id.
+      const saved = await store.save(incoming, (stored) => checkSave(caller, incoming, stored));
+      return send(reply, 200, 'Playlist saved', receipt(saved));
+    },
+  );
+
+  app.put<{ Params: IdParams }>(`${SCRIPT_PATH}/:id`, { config: { rateLimit: writeLimit } }, async (request, reply) => {
+    const { id } = request.params;
+    const incoming = readPlaylistBody(request.body, id);
+    const caller = await callerOf(request);
+    const saved = await store.save(incoming, (stored) => {
+      if (!stored) throw orphan(id);
+      checkSave(caller, incoming, stored);
+    });
+    return send(reply, 200, 'Playlist updated', receipt(saved));
+  });
+
+  app.delete<{ Params: IdParams }>(
+    `${SCRIPT_PATH}/:id`,
+    { config: { rateLimit: writeLimit } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const caller = await callerOf(request);
+      await store.remove(id, (stored) => checkDelete(caller, id, stored));
+      return send(reply, 200, 'Playlist deleted', null);
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    `${SCRIPT_PATH}/:id/accept`,
+    { config: { rateLimit: writeLimit } },
+    async (request, reply) => {
+      const shortId = request.params.id;
+      const userId = readUserIdBody(request.body);
+      const caller = await callerOf(request);
+      if (userId !== null) actAs(caller, userId, 'accept a playlist as a user');
+      const playlist = await store.accept(shortId, userId, (stored) => {
+        if (!stored) throw unknownShortId(shortId);
+      });
+      return send(reply, 200, 'Playlist accepted', playlistMap(playlist));
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    `${SCRIPT_PATH}/:id/leave`,
+    { config: { rateLimit: writeLimit } },
+    async (request, reply) => {
+      const shortId = request.params.id;
+      const userId = readUserIdBody(request.body);
+      if (userId === null) throw new BadBody('Name the user who leaves: { "userId": "{user id}" }');
+      actAs(await callerOf(request), userId, 'leave a playlist');
+      await store.leave(shortId, userId, (stored) => {
+        if (!stored) throw unknownShortId(shortId);
+      });
+      return send(reply, 200, 'Playlist left', null);
+    },
+  );
+}

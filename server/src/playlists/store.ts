@@ -1,0 +1,233 @@
+import { randomInt } from 'node:crypto';
+import { Timestamp } from '@halvenor/core';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { PlaylistsTable, Tables } from '../db/tables.js';
+import { type IncomingPlaylist, readStoredTime, type SongEntry, storedTime, wireTime } from './wire.js';
+
+/** A playlist as the server holds it, with the users who accepted it. */
+export interface StoredPlaylist {
+  id: string;
+  shortId: string;
+  name: string;
+  ownerId: string | null;
+  songs: SongEntry[];
+  createdAt: Timestamp;
+  modifiedAt: Timestamp;
+  /** In the order they accepted it. */
+  sharedTo: string[];
+}
+
+/** The map form the app reads a playlist from: what "data" holds for one playlist. */
+export function playlistMap(playlist: StoredPlaylist) {
+  return {
+    id: playlist.id,
+    name: playlist.name,
+    createdAt: wireTime(playlist.createdAt),
+    songs: playlist.songs,
+    ownerId: playlist.ownerId,
+    shortId: playlist.shortId,
+    modifiedAt: wireTime(playlist.modifiedAt),
+    sharedTo: playlist.sharedTo,
+  };
+}
+
+const SHORT_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** 62^12 is about 2^71: a link cannot be found by trying, and two never meet by chance. */
+const SHORT_ID_LENGTH = 12;
+
+export function newShortId(): string {
+  let id = '';
+  for (let i = 0; i < SHORT_ID_LENGTH; i++) id += SHORT_ID_ALPHABET[randomInt(SHORT_ID_ALPHABET.length)];
+  return id;
+}
+
+/** A key or unique constraint refused a row, on either database. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+type Row = PlaylistsTable;
+
+/** Checks a change against the playlist as stored (absent when there is none); throws to refuse it. */
+export type Check = (current: StoredPlaylist | undefined) => void;
+
+/**
+ * The playlists in the server's database. Every change reads the stored row inside its write
+ * transaction (locked on PostgreSQL) and hands it to the caller's check first, so that the
+ * check and the change see the same state however many requests arrive at once.
+ */
+export class PlaylistStore {
+  constructor(private readonly db: Database) {}
+
+  async byShortId(shortId: string): Promise<StoredPlaylist | undefined> {
+    return this._load(this.db.kysely, 'short_id', shortId, false);
+  }
+
+  /** The playlists the user owns and the ones they accepted, newest change first. */
+  async listFor(userId: string): Promise<StoredPlaylist[]> {
+    const { kysely } = this.db;
+    const rows = await kysely
+      .selectFrom('playlists')
+      .selectAll()
+      .where((where) =>
+        where.or([
+          where('owner_id', '=', userId),
+          where('id', 'in', kysely.selectFrom('playlist_members').select('playlist_id').where('user_id', '=', userId)),
+        ]),
+      )
+      .orderBy('modified_at', 'desc')
+      .orderBy('id')
+      .execute();
+    if (rows.length === 0) return [];
+    const members = await kysely
+      .selectFrom('playlist_members')
+      .select(['playlist_id', 'user_id'])
+      .where(
+        'playlist_id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .orderBy('accepted_at')
+      .orderBy('user_id')
+      .execute();
+    const sharedTo = new Map<string, string[]>();
+    for (const member of members) {
+      const list = sharedTo.get(member.playlist_id) ?? [];
+      list.push(member.user_id);
+      sharedTo.set(member.playlist_id, list);
+    }
+    return rows.map((row) => fromRow(row, sharedTo.get(row.id) ?? []));
+  }
+
+  /**
+   * Creates the playlist, or changes the stored one of the same id, once `check` allowed it.
+   * A new playlist gets a new short id; a stored one keeps its short id, creation time and
+   * `sharedTo`.
+   */
+  async save(incoming: IncomingPlaylist, check: Check): Promise<StoredPlaylist> {
+    // Two first saves of one new playlist can both find no row; the loser's insert is refused
+    // by the key and it runs again, now as a change of the winner's row.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.write(async (trx) => {
+          const current = await this._load(trx, 'id', incoming.id, true);
+          check(current);
+          const values = {
+            name: incoming.name,
+            owner_id: incoming.ownerId,
+            songs: JSON.stringify(incoming.songs),
+            modified_at: storedTime(incoming.modifiedAt),
+          };
+          if (current) {
+            await trx.updateTable('playlists').set(values).where('id', '=', incoming.id).execute();
+            return {
+              ...current,
+              name: incoming.name,
+              ownerId: incoming.ownerId,
+              songs: incoming.songs,
+              modifiedAt: incoming.modifiedAt,
+            };
+          }
+          const shortId = newShortId();
+          await trx
+            .insertInto('playlists')
+            .values({ id: incoming.id, short_id: shortId, created_at: storedTime(incoming.createdAt), ...values })
+            .execute();
+          return {
+            id: incoming.id,
+            shortId,
+            name: incoming.name,
+            ownerId: incoming.ownerId,
+            songs: incoming.songs,
+            createdAt: incoming.createdAt,
+            modifiedAt: incoming.modifiedAt,
+            sharedTo: [],
+          };
+        });
+      } catch (error) {
+        if (attempt < 3 && isUniqueViolation(error)) continue;
+        throw error;
+      }
+    }
+  }
+
+  /** Deletes the playlist and its acceptances once `check` allowed it. */
+  async remove(id: string, check: Check): Promise<void> {
+    await this.db.write(async (trx) => {
+      check(await this._load(trx, 'id', id, true));
+      await trx.deleteFrom('playlist_members').where('playlist_id', '=', id).execute();
+      await trx.deleteFrom('playlists').where('id', '=', id).execute();
+    });
+  }
+
+  /**
+   * Records `userId` among the playlist's acceptors (once; the owner is never one), after
+   * `check`; returns the playlist as it is then.
+   */
+  async accept(shortId: string, userId: string | null, check: Check): Promise<StoredPlaylist> {
+    return this.db.write(async (trx) => {
+      const current = await this._load(trx, 'short_id', shortId, true);
+      check(current);
+      const playlist = current as StoredPlaylist;
+      if (userId === null || userId === playlist.ownerId || playlist.sharedTo.includes(userId)) return playlist;
+      await trx
+        .insertInto('playlist_members')
+        .values({ playlist_id: playlist.id, user_id: userId, accepted_at: storedTime(Timestamp.now()) })
+        .onConflict((conflict) => conflict.columns(['playlist_id', 'user_id']).doNothing())
+        .execute();
+      return { ...playlist, sharedTo: [...playlist.sharedTo, userId] };
+    });
+  }
+
+  /** Takes `userId` out of the playlist's acceptors, after `check`. */
+  async leave(shortId: string, userId: string, check: Check): Promise<void> {
+    await this.db.write(async (trx) => {
+      const current = await this._load(trx, 'short_id', shortId, true);
+      check(current);
+      await trx
+        .deleteFrom('playlist_members')
+        .where('playlist_id', '=', (current as StoredPlaylist).id)
+        .where('user_id', '=', userId)
+        .execute();
+    });
+  }
+
+  private async _load(
+    db: Kysely<Tables>,
+    column: 'id' | 'short_id',
+    value: string,
+    forChange: boolean,
+  ): Promise<StoredPlaylist | undefined> {
+    let query = db.selectFrom('playlists').selectAll().where(column, '=', value);
+    // SQLite's write transaction already holds the only write lock; PostgreSQL locks the row.
+    if (forChange && this.db.lockRows) query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    if (!row) return undefined;
+    const members = await db
+      .selectFrom('playlist_members')
+      .select('user_id')
+      .where('playlist_id', '=', row.id)
+      .orderBy('accepted_at')
+      .orderBy('user_id')
+      .execute();
+    return fromRow(
+      row,
+      members.map((member) => member.user_id),
+    );
+  }
+}
+
+function fromRow(row: Row, sharedTo: string[]): StoredPlaylist {
+  return {
+    id: row.id,
+    shortId: row.short_id,
+    name: row.name,
+    ownerId: row.owner_id,
+    songs: JSON.parse(row.songs) as SongEntry[],
+    createdAt: readStoredTime(row.created_at),
+    modifiedAt: readStoredTime(row.modified_at),
+    sharedTo,
+  };
+}

@@ -1,0 +1,528 @@
+import { randomUUID } from 'node:crypto';
+import { Playlist, PlaylistSong, parsePlaylistTime, Timestamp } from '@halvenor/core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Settings } from '../src/settings.js';
+import { build, onPostgres, type SignedIn, type TestServer } from './helpers/build.js';
+
+const S = '/songs/php/Playlists/playlist.php';
+
+// Both databases in one run wherever PostgreSQL is at hand, since the row locks differ.
+const databases: Array<[string, Partial<Settings>]> = [
+  ['SQLite', { databaseUrl: undefined }],
+  ...(onPostgres ? [['PostgreSQL', {}] as [string, Partial<Settings>]] : []),
+];
+
+interface Answer {
+  status: number;
+  contentType: string | null;
+  // biome-ignore lint/suspicious/noExplicitAny: envelopes of several shapes, read member by member
+  body: any;
+  text: string;
+}
+
+/** A playlist map as the app sends it, `minutesAgo` minutes old. */
+function playlistBody(changes: Record<string, unknown> = {}, minutesAgo = 60) {
+  const time = new Date(Date.now() - minutesAgo * 60_000).toISOString();
+  return {
+    id: randomUUID(),
+    name: 'Sunday',
+    createdAt: time,
+    songs: [
+      { id: 'song-1', transpose: 0, order: 0 },
+      { id: 'song-2', transpose: -2, order: 0 },
+    ],
+    ownerId: null,
+    shortId: null,
+    modifiedAt: time,
+    sharedTo: [],
+    ...changes,
+  };
+}
+
+const later = (body: { modifiedAt: string }, ms: number) => new Date(Date.parse(body.modifiedAt) + ms).toISOString();
+
+describe.each(databases)('the playlist server on %s', (_name, settings) => {
+  let server: TestServer;
+  let alice: SignedIn;
+  let bob: SignedIn;
+  let carol: SignedIn;
+
+  beforeAll(async () => {
+    server = await build({ listen: true, settings });
+    alice = await server.signIn('alice@example.com');
+    bob = await server.signIn('bob@example.com');
+    carol = await server.signIn('carol@example.com');
+  });
+  afterAll(() => server.close());
+
+  /** One request as the app makes it: "Content-Type" on every request, the session when given. */
+  async function call(
+    method: string,
+    path: string,
+    options: { body?: unknown; raw?: string; as?: SignedIn; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json; charset=UTF-8',
+      ...(options.as ? options.as.headers : {}),
+      ...options.headers,
+    };
+    const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+    const response = await fetch(`${server.url}${S}${path}`, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, contentType: response.headers.get('content-type'), body: parsed, text };
+  }
+
+  const create = (body: { id: string }, as?: SignedIn) => call('POST', `/${body.id}`, { body, as });
+  const update = (body: { id: string }, as?: SignedIn) => call('PUT', `/${body.id}`, { body, as });
+  const byShortId = (shortId: string) => call('GET', `/${shortId}`);
+  const listOf = (user: SignedIn, as: SignedIn | null = user) => call('GET', `?userId=${user.uid}`, as ? { as } : {});
+  const accept = (shortId: string, userId: string | null, as?: SignedIn) =>
+    call('POST', `/${shortId}/accept`, { body: { userId }, as });
+  const leave = (shortId: string, userId: string | null, as?: SignedIn) =>
+    call('POST', `/${shortId}/leave`, { body: { userId }, as });
+  const remove = (id: string, as?: SignedIn) => call('DELETE', `/${id}`, { as });
+
+  async function stored(body: { id: string }, as?: SignedIn) {
+    const answer = await create(body, as);
+    expect(answer.status, answer.text).toBe(200);
+    return answer.body.data.shortID as string;
+  }
+
+  describe('the protocol', () => {
+    test('a create answers with the receipt: "shortID", and the stored times as UTC texts without a zone', async () => {
+      const body = playlistBody();
+      const answer = await create(body);
+      expect(answer.status).toBe(200);
+      expect(answer.contentType).toBe('application/json; charset=UTF-8');
+      expect(answer.body.statusCode).toBe('200');
+      expect(typeof answer.body.status).toBe('string');
+      const receipt = answer.body.data;
+      expect(Object.keys(receipt).sort()).toEqual(['createdAt', 'modifiedAt', 'shortID']);
+      expect(receipt.shortID).toMatch(/^[A-Za-z0-9]{8,16}$/);
+      for (const time of [receipt.createdAt, receipt.modifiedAt]) {
+        expect(time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d(\.\d+)?$/);
+      }
+      // Read as the app reads them (no zone means UTC), they are the times that were sent.
+      expect(parsePlaylistTime(receipt.createdAt).toMillis()).toBe(Date.parse(body.createdAt));
+      expect(parsePlaylistTime(receipt.modifiedAt).toMillis()).toBe(Date.parse(body.modifiedAt));
+    });
+
+    test('the playlist comes back by its short id as the map the app reads, names outside ASCII intact', async () => {
+      const sent = new Playlist({
+        id: randomUUID(),
+        name: 'आराधना — Sunday ♪',
+        createdAt: Timestamp.fromMillis(Date.parse('2024-03-01T08:09:10.123Z')),
+        modifiedAt: Timestamp.fromMillis(Date.parse('2024-03-02T10:00:00.456Z')),
+        songs: [
+          new PlaylistSong({ id: 'a', transpose: 3, order: 0 }),
+          new PlaylistSong({ id: 'a', transpose: 0, order: 1 }),
+        ],
+      });
+      const shortId = await stored(sent.toMap() as { id: string });
+      const answer = await byShortId(shortId);
+      expect(answer.status).toBe(200);
+      expect(answer.body.statusCode).toBe('200');
+      expect(Object.keys(answer.body.data)).toEqual([
+        'id',
+        'name',
+        'createdAt',
+        'songs',
+        'ownerId',
+        'shortId',
+        'modifiedAt',
+        'sharedTo',
+      ]);
+      const read = Playlist.fromMap(answer.body.data);
+      expect(read.shortId).toBe(shortId);
+      expect(read.equals(Playlist.fromMap({ ...sent.toMap(), shortId }))).toBe(true);
+    });
+
+    test('songs in the id-only form are stored as entries', async () => {
+      const body = playlistBody({ songs: ['a', 'b', 'a'] });
+      const answer = await byShortId(await stored(body));
+      expect(answer.body.data.songs).toEqual([
+        { id: 'a', transpose: 0, order: 0 },
+        { id: 'b', transpose: 0, order: 1 },
+        { id: 'a', transpose: 0, order: 0 },
+      ]);
+    });
+
+    test('an update changes the playlist and keeps its short id and creation time', async () => {
+      const body = playlistBody({ ownerId: alice.uid });
+      const shortId = await stored(body, alice);
+      const changed = {
+        ...body,
+        name: 'Renamed',
+        songs: [{ id: 'x', transpose: 1, order: 0 }],
+        modifiedAt: later(body, 5000),
+      };
+      const answer = await update(changed, alice);
+      expect(answer.status).toBe(200);
+      expect(answer.body.statusCode).toBe('200');
+      expect(answer.body.data.shortID).toBe(shortId);
+      expect(parsePlaylistTime(answer.body.data.createdAt).toMillis()).toBe(Date.parse(body.createdAt));
+      expect(parsePlaylistTime(answer.body.data.modifiedAt).toMillis()).toBe(Date.parse(changed.modifiedAt));
+      const now = (await byShortId(shortId)).body.data;
+      expect([now.name, now.songs]).toEqual(['Renamed', [{ id: 'x', transpose: 1, order: 0 }]]);
+    });
+
+    test('an update of a playlist the server does not have is HTTP 400 with "statusCode" "400"', async () => {
+      const answer = await update(playlistBody());
+      expect(answer.status).toBe(400);
+      expect(answer.body.statusCode).toBe('400');
+      expect(answer.body.status).toMatch(/does not exist/);
+      expect(answer.contentType).toBe('application/json; charset=UTF-8');
+    });
+
+    test('a second create of a stored playlist (a lost answer, retried) hands back the same short id', async () => {
+      const body = playlistBody();
+      const first = await stored(body);
+      const again = await create({ ...body, name: 'Retried' });
+      expect(again.status).toBe(200);
+      expect(again.body.data.shortID).toBe(first);
+      expect((await byShortId(first)).body.data.name).toBe('Retried');
+    });
+
+    test('parallel first creates of one playlist make one playlist with one short id', async () => {
+      const body = playlistBody();
+      const answers = await Promise.all(Array.from({ length: 8 }, () => create(body)));
+      expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+      expect(new Set(answers.map((answer) => answer.body.data.shortID)).size).toBe(1);
+    });
+
+    test('short ids differ from playlist to playlist', async () => {
+      const ids = await Promise.all(Array.from({ length: 20 }, () => stored(playlistBody())));
+      expect(new Set(ids).size).toBe(20);
+    });
+
+    test('a delete with the JSON type and no body removes the playlist; a second delete finds nothing', async () => {
+      const body = playlistBody();
+      const shortId = await stored(body);
+      const answer = await remove(body.id);
+      expect([answer.status, answer.body.statusCode, answer.body.data]).toEqual([200, '200', null]);
+      expect((await byShortId(shortId)).status).toBe(404);
+      const again = await remove(body.id);
+      expect([again.status, again.body.statusCode]).toEqual([404, '404']);
+    });
+
+    test('an unknown short id is HTTP 404 with an envelope, on reading, accepting and leaving', async () => {
+      for (const answer of [
+        await byShortId('NoSuchShortId'),
+        await accept('NoSuchShortId', alice.uid, alice),
+        await leave('NoSuchShortId', alice.uid, alice),
+      ]) {
+        expect([answer.status, answer.body.statusCode]).toEqual([404, '404']);
+      }
+    });
+  });
+
+  describe("a user's list, accepting and leaving", () => {
+    test('the list holds the playlists the user owns and the ones they accepted, newest change first', async () => {
+      const dave = await server.signIn(`dave-${randomUUID()}@example.com`);
+      const erin = await server.signIn(`erin-${randomUUID()}@example.com`);
+      const older = playlistBody({ ownerId: dave.uid, name: 'Older' }, 30);
+      const newer = playlistBody({ ownerId: dave.uid, name: 'Newer' }, 10);
+      const foreign = playlistBody({ ownerId: erin.uid, name: 'Erin’s' }, 20);
+      const unrelated = playlistBody({ ownerId: erin.uid, name: 'Not shared' }, 5);
+      await stored(older, dave);
+      await stored(newer, dave);
+      const foreignShortId = await stored(foreign, erin);
+      await stored(unrelated, erin);
+
+      expect((await listOf(dave)).body.data.map((p: { name: string }) => p.name)).toEqual(['Newer', 'Older']);
+      const accepted = await accept(foreignShortId, dave.uid, dave);
+      expect(accepted.status).toBe(200);
+      expect(accepted.body.data.sharedTo).toEqual([dave.uid]);
+      expect(accepted.body.data.ownerId).toBe(erin.uid);
+
+      const list = await listOf(dave);
+      expect(list.body.statusCode).toBe('200');
+      expect(list.body.data.map((p: { name: string }) => p.name)).toEqual(['Newer', 'Erin’s', 'Older']);
+      expect(list.body.data.map((p: unknown) => Playlist.fromMap(p).name)).toEqual(['Newer', 'Erin’s', 'Older']);
+      // The owner's list shows who accepted.
+      const erins = (await listOf(erin)).body.data.find((p: { id: string }) => p.id === foreign.id);
+      expect(erins.sharedTo).toEqual([dave.uid]);
+    });
+
+    test('accepting twice records the user once; the owner and nobody are never recorded', async () => {
+      const body = playlistBody({ ownerId: alice.uid });
+      const shortId = await stored(body, alice);
+      await accept(shortId, bob.uid, bob);
+      await accept(shortId, bob.uid, bob);
+      expect((await accept(shortId, alice.uid, alice)).body.data.sharedTo).toEqual([bob.uid]);
+      const anonymous = await accept(shortId, null);
+      expect([anonymous.status, anonymous.body.data.sharedTo]).toEqual([200, [bob.uid]]);
+      await accept(shortId, carol.uid, carol);
+      expect((await byShortId(shortId)).body.data.sharedTo).toEqual([bob.uid, carol.uid]);
+    });
+
+    test('leaving takes the user out of "sharedTo" and out of their list; accepting again brings it back', async () => {
+      const body = playlistBody({ ownerId: alice.uid });
+      const shortId = await stored(body, alice);
+      await accept(shortId, bob.uid, bob);
+      expect((await listOf(bob)).body.data.some((p: { id: string }) => p.id === body.id)).toBe(true);
+
+      const left = await leave(shortId, bob.uid, bob);
+      expect([left.status, left.body.statusCode, left.body.data]).toEqual([200, '200', null]);
+      expect((await byShortId(shortId)).body.data.sharedTo).toEqual([]);
+      expect((await listOf(bob)).body.data.some((p: { id: string }) => p.id === body.id)).toBe(false);
+      expect((await listOf(alice)).body.data.some((p: { id: string }) => p.id === body.id)).toBe(true);
+
+      // Leaving what one never accepted changes nothing and is no error.
+      expect((await leave(shortId, carol.uid, carol)).status).toBe(200);
+      await accept(shortId, bob.uid, bob);
+      expect((await byShortId(shortId)).body.data.sharedTo).toEqual([bob.uid]);
+    });
+
+    test("deleting a shared playlist takes it out of the acceptors' lists", async () => {
+      const body = playlistBody({ ownerId: alice.uid });
+      const shortId = await stored(body, alice);
+      await accept(shortId, bob.uid, bob);
+      expect((await remove(body.id, alice)).status).toBe(200);
+      expect((await listOf(bob)).body.data.some((p: { id: string }) => p.id === body.id)).toBe(false);
+    });
+  });
+
+  describe('who may do what', () => {
+    type Who = 'owner' | 'acceptor' | 'other' | 'nobody';
+
+    /** Alice's playlist, accepted by Bob; Carol has nothing to do with it. */
+    async function owned() {
+      const body = playlistBody({ ownerId: alice.uid });
+      const shortId = await stored(body, alice);
+      await accept(shortId, bob.uid, bob);
+      return { body, shortId };
+    }
+    const session = (who: Who) => ({ owner: alice, acceptor: bob, other: carol, nobody: undefined })[who];
+
+    test.each<[Who, number]>([
+      ['owner', 200],
+      ['acceptor', 403],
+      ['other', 403],
+      ['nobody', 401],
+    ])('an update of an owned playlist by the %s: HTTP %i, and nothing changes unless allowed', async (who, status) => {
+      const { body, shortId } = await owned();
+      const answer = await update({ ...body, name: 'Changed', modifiedAt: later(body, 1000) }, session(who));
+      expect([answer.status, answer.body.statusCode]).toEqual([status, String(status)]);
+      expect((await byShortId(shortId)).body.data.name).toBe(status === 200 ? 'Changed' : 'Sunday');
+    });
+
+    test.each<[Who, number]>([
+      ['owner', 200],
+      ['acceptor', 403],
+      ['other', 403],
+      ['nobody', 401],
+    ])('a delete of an owned playlist by the %s: HTTP %i', async (who, status) => {
+      const { body, shortId } = await owned();
+      const answer = await remove(body.id, session(who));
+      expect([answer.status, answer.body.statusCode]).toEqual([status, String(status)]);
+      expect((await byShortId(shortId)).status).toBe(status === 200 ? 404 : 200);
+    });
+
+    test("a user list, an acceptance and a leave need the named user's own session", async () => {
+      const { shortId } = await owned();
+      const refused: Array<[Answer, number]> = [
+        [await listOf(alice, bob), 403],
+        [await listOf(alice, null), 401],
+        [await accept(shortId, carol.uid, bob), 403],
+        [await accept(shortId, carol.uid), 401],
+        [await leave(shortId, bob.uid, carol), 403],
+        [await leave(shortId, bob.uid), 401],
+      ];
+      for (const [answer, status] of refused)
+        expect([answer.status, answer.body.statusCode]).toEqual([status, String(status)]);
+      expect((await byShortId(shortId)).body.data.sharedTo).toEqual([bob.uid]);
+    });
+
+    test('a create or update may name as owner only the signed-in user', async () => {
+      const forBob = playlistBody({ ownerId: bob.uid });
+      expect((await create(forBob, alice)).status).toBe(403);
+      expect((await create(forBob)).status).toBe(401);
+      expect(await byShortIdOfId(forBob.id)).toBe(false);
+
+      const { body, shortId } = await owned();
+      const givenAway = await update({ ...body, ownerId: carol.uid, modifiedAt: later(body, 1000) }, alice);
+      expect(givenAway.status).toBe(403);
+      const dropped = await update({ ...body, ownerId: null, modifiedAt: later(body, 1000) }, alice);
+      expect(dropped.status).toBe(403);
+      expect((await byShortId(shortId)).body.data.ownerId).toBe(alice.uid);
+    });
+
+    test('a playlist made while nobody was signed in is changed by its id alone, and can be claimed once', async () => {
+      const body = playlistBody();
+      const shortId = await stored(body);
+      expect((await update({ ...body, name: 'By nobody', modifiedAt: later(body, 1000) })).status).toBe(200);
+      expect((await update({ ...body, name: 'By Bob', modifiedAt: later(body, 2000) }, bob)).status).toBe(200);
+      // Naming someone else as the owner is refused, with or without a session.
+      expect((await update({ ...body, ownerId: carol.uid, modifiedAt: later(body, 3000) }, bob)).status).toBe(403);
+      expect((await update({ ...body, ownerId: carol.uid, modifiedAt: later(body, 3000) })).status).toBe(401);
+
+      // Signing in claims it (the app pushes it under the user after sign-in).
+      expect((await update({ ...body, ownerId: bob.uid, modifiedAt: later(body, 4000) }, bob)).status).toBe(200);
+      expect((await byShortId(shortId)).body.data.ownerId).toBe(bob.uid);
+      expect((await listOf(bob)).body.data.some((p: { id: string }) => p.id === body.id)).toBe(true);
+      // From then on it is Bob's.
+      expect((await update({ ...body, modifiedAt: later(body, 5000) })).status).toBe(401);
+      expect((await update({ ...body, ownerId: carol.uid, modifiedAt: later(body, 5000) }, carol)).status).toBe(403);
+      expect((await remove(body.id)).status).toBe(401);
+      expect((await remove(body.id, carol)).status).toBe(403);
+    });
+
+    test('anyone deletes a playlist that has no owner', async () => {
+      const body = playlistBody();
+      const shortId = await stored(body);
+      expect((await remove(body.id)).status).toBe(200);
+      expect((await byShortId(shortId)).status).toBe(404);
+    });
+
+    test('a forged or ended session is HTTP 401 even where nobody would be let in', async () => {
+      const body = playlistBody();
+      const answer = await create(body, { ...alice, headers: { authorization: 'Bearer not.a.token' } });
+      expect([answer.status, answer.body.statusCode]).toEqual([401, '401']);
+      expect(await byShortIdOfId(body.id)).toBe(false);
+    });
+
+    async function byShortIdOfId(id: string): Promise<boolean> {
+      // A create of the same id by nobody tells whether the server had it: a stored owned
+      // playlist refuses it, an absent one is created (and removed again here).
+      const probe = await create(playlistBody({ id }));
+      if (probe.status === 200) await remove(id);
+      return probe.status !== 200;
+    }
+  });
+
+  describe('two devices of one user', () => {
+    test('each change lands in turn; a change older than the stored one is refused and changes nothing', async () => {
+      const body = playlistBody({ ownerId: alice.uid });
+      const shortId = await stored(body, alice);
+      const phone = { ...body, name: 'From the phone', modifiedAt: later(body, 10_000) };
+      const tablet = { ...body, name: 'From the tablet', modifiedAt: later(body, 20_000) };
+      expect((await update(phone, alice)).status).toBe(200);
+      expect((await update(tablet, alice)).status).toBe(200);
+
+      // The phone, offline for a while, pushes a change it made before the tablet's.
+      const stale = await update({ ...phone, name: 'Old phone change', modifiedAt: later(body, 15_000) }, alice);
+      expect([stale.status, stale.body.statusCode]).toEqual([409, '409']);
+      const now = (await byShortId(shortId)).body.data;
+      expect(now.name).toBe('From the tablet');
+      expect(parsePlaylistTime(now.modifiedAt).toMillis()).toBe(Date.parse(tablet.modifiedAt));
+
+      // Its sync then brings it the newer copy; its next change is newer again and lands.
+      const latest = (await listOf(alice)).body.data.find((p: { id: string }) => p.id === body.id);
+      expect(latest.name).toBe('From the tablet');
+      expect((await update({ ...phone, name: 'Phone again', modifiedAt: later(body, 30_000) }, alice)).status).toBe(
+        200,
+      );
+      expect((await byShortId(shortId)).body.data.name).toBe('Phone again');
+    });
+
+    test('pushes that overtake each other leave the newest change stored', async () => {
+      const body = playlistBody({ ownerId: alice.uid });
+      const shortId = await stored(body, alice);
+      const versions = Array.from({ length: 12 }, (_, i) => ({
+        ...body,
+        songs: [{ id: 'song-1', transpose: i + 1, order: 0 }],
+        modifiedAt: later(body, (i + 1) * 7),
+      }));
+      // Sent all at once, in a scrambled order.
+      const order = [5, 11, 0, 7, 3, 9, 1, 10, 2, 8, 4, 6];
+      const answers = await Promise.all(order.map((i) => update(versions[i] as { id: string }, alice)));
+      expect(answers.every((answer) => answer.status === 200 || answer.status === 409)).toBe(true);
+      expect((await byShortId(shortId)).body.data.songs).toEqual([{ id: 'song-1', transpose: 12, order: 0 }]);
+    });
+  });
+
+  describe('bodies that are not playlists', () => {
+    const cases: Array<[string, (id: string) => { raw?: string; body?: unknown; contentType?: string }]> = [
+      ['not JSON', () => ({ raw: '{"id": ' })],
+      ['a JSON list', () => ({ body: [1, 2] })],
+      ['a JSON text', () => ({ body: 'playlist' })],
+      ['no body', () => ({})],
+      ['another id than the address', () => ({ body: playlistBody() })],
+      ['no name', (id) => ({ body: { ...playlistBody({ id }), name: undefined } })],
+      ['a number as name', (id) => ({ body: playlistBody({ id, name: 7 }) })],
+      ['a map as songs', (id) => ({ body: playlistBody({ id, songs: { id: 'a' } }) })],
+      ['a number among the songs', (id) => ({ body: playlistBody({ id, songs: [{ id: 'a' }, 42] }) })],
+      ['a text as transpose', (id) => ({ body: playlistBody({ id, songs: [{ id: 'a', transpose: 'two' }] }) })],
+      ['a number as song id', (id) => ({ body: playlistBody({ id, songs: [{ id: 12, transpose: 0 }] }) })],
+      ['an empty song id', (id) => ({ body: playlistBody({ id, songs: [{ id: '', transpose: 0 }] }) })],
+      ['no createdAt', (id) => ({ body: { ...playlistBody({ id }), createdAt: undefined } })],
+      [
+        'a zone offset in modifiedAt',
+        (id) => ({ body: playlistBody({ id, modifiedAt: '2024-01-01T10:00:00+05:45' }) }),
+      ],
+      ['a number in sharedTo', (id) => ({ body: playlistBody({ id, sharedTo: [1] }) })],
+      ['a number as ownerId', (id) => ({ body: playlistBody({ id, ownerId: 5 }) })],
+      ['too many songs', (id) => ({ body: playlistBody({ id, songs: Array(5001).fill('a') }) })],
+      ['a text body', (id) => ({ raw: JSON.stringify(playlistBody({ id })), contentType: 'text/plain' })],
+    ];
+
+    test.each(cases)(
+      '%s: refused with its reason, on create (400) and update (422), and nothing changes',
+      async (_case, make) => {
+        const body = playlistBody({ name: 'Untouched' });
+        const shortId = await stored(body);
+        const fresh = randomUUID();
+        for (const [method, id, status] of [
+          ['POST', fresh, 400],
+          ['PUT', body.id, 422],
+        ] as const) {
+          const request = make(id);
+          const answer = await call(method, `/${id}`, {
+            ...(request.raw !== undefined ? { raw: request.raw } : {}),
+            ...(request.body !== undefined ? { body: request.body } : {}),
+            ...(request.contentType ? { headers: { 'content-type': request.contentType } } : {}),
+          });
+          const expected = request.contentType ? 415 : status;
+          expect([answer.status, answer.body?.statusCode], `${method}: ${answer.text}`).toEqual([
+            expected,
+            String(expected),
+          ]);
+          expect(answer.body.status.length).toBeGreaterThan(0);
+          expect(answer.contentType).toBe('application/json; charset=UTF-8');
+        }
+        const now = (await byShortId(shortId)).body.data;
+        expect(now.name).toBe('Untouched');
+        expect((await byShortId(fresh)).status).toBe(404);
+        expect((await update({ ...playlistBody({ id: fresh }) })).status).toBe(400);
+      },
+    );
+
+    test.each([
+      ['no userId member and an accept: nobody', { raw: '{}' }, 200],
+      ['a number as userId', { body: { userId: 7 } }, 400],
+      ['a list', { body: ['me'] }, 400],
+      ['not JSON', { raw: '{' }, 400],
+    ])('an accept body with %s', async (_case, request, status) => {
+      const shortId = await stored(playlistBody());
+      const answer = await call('POST', `/${shortId}/accept`, request);
+      expect([answer.status, answer.body.statusCode]).toEqual([status, String(status)]);
+      expect((await byShortId(shortId)).body.data.sharedTo).toEqual([]);
+    });
+
+    test('a leave must name the user', async () => {
+      const shortId = await stored(playlistBody());
+      const answer = await leave(shortId, null, alice);
+      expect([answer.status, answer.body.statusCode]).toEqual([400, '400']);
+    });
+
+    test('a list request must name one user', async () => {
+      for (const query of ['', '?userId=', `?userId=${alice.uid}&userId=${bob.uid}`]) {
+        const answer = await call('GET', query, { as: alice });
+        expect([answer.status, answer.body.statusCode], query).toEqual([400, '400']);
+      }
+    });
+
+    test('a create at an address that cannot be an id is refused', async () => {
+      const id = 'has space';
+      const answer = await call('POST', `/${encodeURIComponent(id)}`, { body: playlistBody({ id }) });
+      expect([answer.status, answer.body.statusCode]).toEqual([400, '400']);
+    });
+  });
+});
