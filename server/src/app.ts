@@ -8,13 +8,19 @@ import { SERVICES } from './services.js';
 import type { Settings } from './settings.js';
 import { appFiles } from './web/app_files.js';
 
+export interface BuildOptions {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
+}
+
 /** Builds the whole server as one Fastify instance, ready to listen or to be injected in tests. */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       // Tokens travel in these headers; they must never reach a log.
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
     trustProxy:

@@ -106,19 +106,22 @@ export class IdTokenVerifier {
     keys: ReturnType<typeof createRemoteJWKSet>,
     options: { issuer: string | string[]; audience: string; requiredClaims: string[]; provider: string },
   ): Promise<JWTPayload> {
+    let payload: JWTPayload;
     try {
-      const { payload } = await jwtVerify(token, keys, {
+      ({ payload } = await jwtVerify(token, keys, {
         issuer: options.issuer,
         audience: options.audience,
         algorithms: ['RS256'],
         requiredClaims: options.requiredClaims,
         clockTolerance: 30,
-      });
-      if (typeof payload.sub !== 'string' || payload.sub === '') throw new Error('no subject');
-      return payload;
+      }));
     } catch (error) {
       // The reason is the caller's to know; the token itself is never logged or echoed.
       const code = (error as { code?: string }).code ?? '';
+      if (code === 'ERR_JWKS_TIMEOUT' || !code.startsWith('ERR_')) {
+        // No answer from the provider's key endpoint: nothing is wrong with the request.
+        throw new HttpError(503, `The ${options.provider} sign-in cannot be checked now; try again later`);
+      }
       const reason =
         code === 'ERR_JWT_EXPIRED'
           ? 'it has expired'
@@ -126,10 +129,12 @@ export class IdTokenVerifier {
             ? `its claim "${(error as { claim?: string }).claim}" is not as expected`
             : code === 'ERR_JWKS_NO_MATCHING_KEY' || code === 'ERR_JWS_SIGNATURE_VERIFICATION_FAILED'
               ? 'it is not signed by the provider'
-              : code === 'ERR_JWKS_TIMEOUT' || code === 'ERR_JOSE_GENERIC'
-                ? 'the provider’s keys could not be fetched'
-                : 'it is not a valid ID token';
+              : 'it is not a valid ID token';
       throw refused(`The ${options.provider} sign-in was refused: ${reason}`);
     }
+    if (typeof payload.sub !== 'string' || payload.sub === '') {
+      throw refused(`The ${options.provider} sign-in was refused: its claim "sub" is empty`);
+    }
+    return payload;
   }
 }

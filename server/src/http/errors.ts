@@ -28,6 +28,7 @@ const statusNames: Record<number, string> = {
   415: 'Unsupported Media Type',
   429: 'Too Many Requests',
   500: 'Internal Server Error',
+  503: 'Service Unavailable',
 };
 
 /** The one form every error answer takes: `{ statusCode, error, message }`. */
@@ -89,7 +90,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       }
     }
     if (error instanceof SyntaxError && statusCode === 400) message = 'The request body is not valid JSON';
-    if (statusCode < 400 || statusCode >= 500) {
+    // A 503 of our own (an outside service did not answer) keeps its message; other faults do not.
+    const deliberate = error instanceof HttpError && statusCode === 503;
+    if (!deliberate && (statusCode < 400 || statusCode >= 500)) {
       request.log.error({ err: error }, 'request failed');
       statusCode = 500;
       message = 'The server could not complete the request';

@@ -51,6 +51,8 @@ export interface BuildOptions {
   /** Environment variables as the server would read them, on top of the test ones. */
   env?: Record<string, string>;
   sameDatabaseAs?: TestServer;
+  /** Receives the server's log lines. */
+  logStream?: { write(line: string): void };
 }
 
 export const onPostgres = Boolean(process.env.DATABASE_URL);
@@ -108,7 +110,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     databaseUrl,
     ...options.settings,
   };
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, options.logStream ? { logStream: options.logStream } : {});
   let url = '';
   if (options.listen) {
     await app.listen({ port: 0, host: '127.0.0.1' });

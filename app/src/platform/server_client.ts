@@ -1,0 +1,104 @@
+import type { SessionHolder } from './session_holder.js';
+
+/** A failed request to our server: its status (0 when no answer came) and the server's message. */
+export class ServerRequestError extends Error {
+  override name = 'ServerRequestError';
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  /** A body sent as it is (an image), with its own Content-Type. */
+  rawBody?: Blob | ArrayBuffer | Uint8Array;
+  contentType?: string;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+  /** Lets the request finish while the page unloads (events, crash reports). */
+  keepalive?: boolean;
+  /** False for sign-in calls, which must not carry an older session. */
+  authorize?: boolean;
+}
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface ServerClientOptions {
+  /** The server's address; '' for the origin the app was loaded from. */
+  baseUrl?: string;
+  session: SessionHolder;
+  fetch?: Fetch;
+}
+
+/**
+ * Talks to our server: sends the session as `Authorization: Bearer …` (never in the address, so
+ * it stays out of logs and histories), turns every failure into a `ServerRequestError` with the
+ * server's message, and forgets a session that the server no longer takes.
+ */
+export class ServerClient {
+  readonly baseUrl: string;
+  readonly session: SessionHolder;
+  private readonly _fetch: Fetch;
+
+  constructor(options: ServerClientOptions) {
+    this.baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
+    this.session = options.session;
+    this._fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  }
+
+  url(path: string): string {
+    return `${this.baseUrl}${path}`;
+  }
+
+  /** The response of a request that succeeded; anything else throws `ServerRequestError`. */
+  async request(method: string, path: string, options: RequestOptions = {}): Promise<Response> {
+    const headers: Record<string, string> = { ...options.headers };
+    const authorization = options.authorize === false ? undefined : this.session.authorization;
+    if (authorization) headers.authorization = authorization;
+    let body: RequestInit['body'];
+    if (options.rawBody !== undefined) {
+      body = options.rawBody as RequestInit['body'];
+      if (options.contentType) headers['content-type'] = options.contentType;
+    } else if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['content-type'] = 'application/json';
+    }
+    let response: Response;
+    try {
+      response = await this._fetch(this.url(path), {
+        method,
+        headers,
+        body,
+        signal: options.signal,
+        keepalive: options.keepalive,
+      });
+    } catch (error) {
+      if ((error as { name?: string }).name === 'AbortError') throw error;
+      throw new ServerRequestError(0, `The server could not be reached: ${(error as Error).message ?? error}`);
+    }
+    if (response.ok) return response;
+    const error = await ServerClient.errorOf(response);
+    // The server ended or no longer knows this session: the app is signed out.
+    if (response.status === 401 && authorization && this.session.authorization === authorization) {
+      this.session.clear();
+    }
+    throw error;
+  }
+
+  async json<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+    const response = await this.request(method, path, options);
+    if (response.status === 204 || response.status === 202) return undefined as T;
+    return (await response.json()) as T;
+  }
+
+  static async errorOf(response: Response): Promise<ServerRequestError> {
+    let message = `The server answered ${response.status}`;
+    try {
+      const body = (await response.json()) as { message?: unknown };
+      if (typeof body.message === 'string') message = body.message;
+    } catch {}
+    return new ServerRequestError(response.status, message);
+  }
+}

@@ -1,0 +1,58 @@
+import { type ServerClient, ServerRequestError } from './server_client.js';
+import type { Session, SessionUser } from './session_holder.js';
+
+/** Which sign-in ways this server offers: the Google client id and Apple services id, when set up. */
+export interface SignInProviders {
+  google: string | null;
+  apple: string | null;
+  local: boolean;
+}
+
+/**
+ * Sign-in with our server. The browser gets the ID token from Google or Apple; the server
+ * checks it and starts a session, which the session holder keeps. `signOut` ends the session
+ * on the server too, and the holder forgets it even when the server cannot be reached.
+ */
+export class ServerSignIn {
+  constructor(private readonly client: ServerClient) {}
+
+  get currentUser(): SessionUser | undefined {
+    return this.client.session.user;
+  }
+
+  providers(): Promise<SignInProviders> {
+    return this.client.json<SignInProviders>('GET', '/api/auth/providers', { authorize: false });
+  }
+
+  /** The local provider (development, closed networks): an e-mail and a name give a stable user. */
+  signInWithEmail(email: string, name: string): Promise<SessionUser> {
+    return this._start('/api/auth/local', { email, name });
+  }
+
+  signInWithGoogleIdToken(idToken: string): Promise<SessionUser> {
+    return this._start('/api/auth/google', { idToken });
+  }
+
+  /** `rawNonce` is the nonce before hashing; Apple was given its SHA-256. */
+  signInWithAppleIdToken(idToken: string, rawNonce: string): Promise<SessionUser> {
+    return this._start('/api/auth/apple', { idToken, rawNonce });
+  }
+
+  async signOut(): Promise<void> {
+    if (!this.client.session.session) return;
+    try {
+      await this.client.request('POST', '/api/auth/sign-out');
+    } catch (error) {
+      // Signing out must work offline; the session then simply runs out on the server.
+      if (!(error instanceof ServerRequestError)) throw error;
+    } finally {
+      this.client.session.clear();
+    }
+  }
+
+  private async _start(path: string, body: unknown): Promise<SessionUser> {
+    const session = await this.client.json<Session>('POST', path, { body, authorize: false });
+    this.client.session.set(session);
+    return session.user;
+  }
+}

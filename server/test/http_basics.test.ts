@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.js';
+import { build, type TestServer } from './helpers/build.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await build({ env: { CORS_ORIGINS: 'https://app.example.org' } });
+});
+afterAll(() => server.close());
+
+describe('security headers', () => {
+  test('go with the app and the API: a policy that lets the app run and embed the YouTube player', async () => {
+    for (const url of ['/', '/api/documents/songs/x']) {
+      const response = await server.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      const policy = response.headers['content-security-policy'] as string;
+      expect(policy).toContain("default-src 'self'");
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      expect(policy).toContain('frame-src https://www.youtube-nocookie.com');
+      expect(policy).toMatch(/img-src[^;]* https:/);
+      expect(policy).toContain("object-src 'none'");
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    }
+  });
+});
+
+describe('CORS', () => {
+  test('answers only the configured origins', async () => {
+    const allowed = await server.inject({
+      method: 'OPTIONS',
+      url: '/api/documents/songs/x',
+      headers: {
+        origin: 'https://app.example.org',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example.org');
+    expect(String(allowed.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    const other = await server.inject({
+      method: 'GET',
+      url: '/api/documents/songs/x',
+      headers: { origin: 'https://evil.example.com' },
+    });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    expect(other.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+});
+
+describe('rate limits', () => {
+  test('throttle sign-ins from one address with a 429 and a message, and leave reads alone', async () => {
+    const limited = await build({ env: { RATE_LIMIT_OFF: '0' } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 32; i++) {
+        const response = await limited.inject({
+          method: 'POST',
+          url: '/api/auth/local',
+          payload: { email: `u${i}@example.com`, name: 'U' },
+        });
+        statuses.push(response.statusCode);
+        if (response.statusCode === 429) expect(response.json().message).toMatch(/Too many requests/);
+      }
+      expect(statuses.filter((status) => status === 200)).toHaveLength(30);
+      expect(statuses.slice(30)).toEqual([429, 429]);
+      for (let i = 0; i < 100; i++) {
+        expect((await limited.inject({ method: 'GET', url: '/api/documents/songs/x' })).statusCode).toBe(200);
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  test.each([
+    [{ PORT: '80a' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres/],
+    [{ SESSION_SECRET: 'short' }, /at least 32 characters/],
+    [{ LOCAL_SIGNIN: 'maybe' }, /LOCAL_SIGNIN must be true or false/],
+    [{ RATE_LIMIT_OFF: 'sometimes' }, /RATE_LIMIT_OFF/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL must be an http or https address/],
+    [{ TRUST_PROXY: 'a;b' }, /TRUST_PROXY/],
+  ])('refuse %j at start with a message', (env, message) => {
+    expect(() => loadSettings({ DATA_DIR: server.settings.dataDir, ...env })).toThrow(SettingsError);
+    expect(() => loadSettings({ DATA_DIR: server.settings.dataDir, ...env })).toThrow(message);
+  });
+
+  test('keep a made session secret in the data folder across starts, and trust no proxy by default', () => {
+    const first = loadSettings({ DATA_DIR: server.settings.dataDir });
+    const second = loadSettings({ DATA_DIR: server.settings.dataDir });
+    expect(first.sessionSecret.length).toBeGreaterThanOrEqual(32);
+    expect(second.sessionSecret).toBe(first.sessionSecret);
+    expect(first.trustProxy).toBe('loopback');
+    expect(loadSettings({ DATA_DIR: server.settings.dataDir, TRUST_PROXY: '2' }).trustProxy).toBe(2);
+  });
+});
