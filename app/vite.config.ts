@@ -1,6 +1,66 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const CATALOGUE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../data/catalogue');
+const CATALOGUE_FILES = ['songs.json', 'bhajan.json', 'chorus.json', 'kids.json', 'artists.json'];
+const PACKAGED_PATH = '/assets/files/';
+
+/**
+ * Files under assets/ count as named by their content, so the service worker would never fetch
+ * these again under the same name; a revision of their content makes a new release's catalogue
+ * reach phones that installed an older one.
+ */
+function packagedCatalogueRevisions(entries: Array<{ url: string; revision: string | null; size: number }>) {
+  const prefix = PACKAGED_PATH.slice(1);
+  const manifest = entries.map((entry) => {
+    const name = entry.url.startsWith(prefix) ? entry.url.slice(prefix.length) : '';
+    if (!CATALOGUE_FILES.includes(name)) return entry;
+    const text = readFileSync(path.join(CATALOGUE_DIR, name));
+    return { ...entry, revision: createHash('sha256').update(text).digest('hex').slice(0, 16) };
+  });
+  return { manifest, warnings: [] };
+}
+
+/**
+ * The packaged catalogue: the files of data/catalogue/ at "/assets/files/<name>", emitted into the
+ * build (where the service worker precaches them, so that a first start works with no server)
+ * and served as they stand by `vite dev`.
+ */
+function packagedCatalogue(): Plugin {
+  const read = (name: string): string => {
+    const file = path.join(CATALOGUE_DIR, name);
+    const text = readFileSync(file, 'utf8');
+    // A broken file would only show on a phone's first start; the build refuses it instead.
+    if (!Array.isArray(JSON.parse(text))) throw new Error(`${file} must hold a JSON array`);
+    return text;
+  };
+  return {
+    name: 'halvenor-packaged-catalogue',
+    buildStart() {
+      for (const name of CATALOGUE_FILES) this.addWatchFile(path.join(CATALOGUE_DIR, name));
+    },
+    generateBundle() {
+      for (const name of CATALOGUE_FILES) {
+        this.emitFile({ type: 'asset', fileName: `${PACKAGED_PATH.slice(1)}${name}`, source: read(name) });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const url = request.url?.split('?')[0] ?? '';
+        const name = url.startsWith(PACKAGED_PATH) ? url.slice(PACKAGED_PATH.length) : '';
+        if (!CATALOGUE_FILES.includes(name)) return next();
+        response.setHeader('Content-Type', 'application/json; charset=utf-8');
+        response.setHeader('Cache-Control', 'no-cache');
+        response.end(read(name));
+      });
+    },
+  };
+}
 
 export default defineConfig({
   resolve: {
@@ -9,6 +69,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    packagedCatalogue(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -28,6 +89,7 @@ export default defineConfig({
         // The API and the catalogue server's files are the server's, never the shell's.
         navigateFallbackDenylist: [/^\/api\//, /^\/\.netlify\//, /^\/songs\/php\//],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        manifestTransforms: [packagedCatalogueRevisions],
       },
     }),
   ],
