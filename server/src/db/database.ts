@@ -2,7 +2,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement, sql } from 'kysely';
 import pg from 'pg';
-import { migrateToLatest } from './migrations.js';
+import { migrateToLatest } from './migrate.js';
 import type { Tables } from './tables.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -49,10 +49,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     : openSqlite(path.join(options.dataDir, 'halvenor.sqlite'));
   if (options.migrate !== false) {
     try {
-      await migrateToLatest(
-        database.kysely as Kysely<unknown>,
-        database.dialect === 'postgres' ? database.namespace : undefined,
-      );
+      await migrateToLatest(database);
     } catch (error) {
       await database.close();
       throw error;

@@ -1,10 +1,10 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 
 /**
  * Every change to the tables, oldest first. A migration that has shipped is never edited: a new
  * one is added below it. Column types are the ones both SQLite and PostgreSQL understand alike.
  */
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_platform': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -93,20 +93,3 @@ const migrations: Record<string, Migration> = {
     },
   },
 };
-
-const provider: MigrationProvider = { getMigrations: async () => migrations };
-
-/**
- * Brings the database up to the latest tables; several servers starting at once take turns.
- * On PostgreSQL the migrator is told the schema: it looks for its own table in every schema it
- * can see, and would otherwise take another schema's for ours.
- */
-export async function migrateToLatest(db: Kysely<unknown>, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error || failed) {
-    const name = failed ? ` (${failed.migrationName})` : '';
-    throw new Error(`the database could not be migrated${name}: ${error instanceof Error ? error.message : error}`);
-  }
-}
