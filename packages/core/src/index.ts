@@ -63,6 +63,7 @@ export { Utils } from './utilities/utils.js';
 
 // Chords written inline in lyrics: layout and transposition.
 export * from './chords/index.js';
-
+// The song list's search and sort rules.
+export * from './search/index.js';
 // Devanagari lyrics in roman letters.
 export { hasDevanagari, transliterate } from './translit/index.js';

@@ -1,0 +1,227 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  SongModel,
+  SongSearchIndex,
+  SortType,
+  searchSongsPlain,
+  songSearchQuery,
+  sortSongs,
+  Timestamp,
+  withoutRepeats,
+} from '../index.js';
+
+let next = 0;
+function song(fields: Partial<ConstructorParameters<typeof SongModel>[0]> = {}): SongModel {
+  next++;
+  return new SongModel({ id: `s${next}`, name: `song ${next}`, addedBy: 'admin', ...fields });
+}
+
+const names = (songs: readonly SongModel[]) => songs.map((s) => s.name);
+
+describe('songSearchQuery', () => {
+  it.each([
+    [undefined, undefined],
+    [null, undefined],
+    ['', undefined],
+    ['   \n\t ', undefined],
+    ['  Yeshu Mero ', 'yeshu mero'],
+    ['PRABHU', 'prabhu'],
+  ])('%j gives %j', (text, query) => {
+    expect(songSearchQuery(text)).toBe(query);
+  });
+});
+
+describe('sortSongs', () => {
+  it('orders names in lower case by UTF-16 code units', () => {
+    const songs = ['beta', 'Alpha', 'alpha2', 'Zeta', 'येशू', 'éclair', 'aLPHA'].map((name) => song({ name }));
+    // Upper-case letters would sort before all lower-case ones without lower-casing; é and
+    // Devanagari come after the ASCII letters by code unit.
+    expect(names(sortSongs(songs, SortType.alphabetical))).toEqual([
+      'Alpha',
+      'aLPHA',
+      'alpha2',
+      'beta',
+      'Zeta',
+      'éclair',
+      'येशू',
+    ]);
+  });
+
+  it('orders by number, a song without one counting as 1000', () => {
+    const songs = [1001, undefined, 999, 1, 1000, undefined].map((songNumber, index) =>
+      song({ name: `n${index}`, songNumber }),
+    );
+    expect(sortSongs(songs, SortType.songNumber).map((s) => s.songNumber ?? 'none')).toEqual([
+      1,
+      999,
+      'none',
+      1000,
+      'none',
+      1001,
+    ]);
+  });
+
+  it('keeps the loaded order for dateAdded and never changes its input', () => {
+    const songs = [song({ name: 'b' }), song({ name: 'a' }), song({ name: 'c' })];
+    const before = [...songs];
+    const sorted = sortSongs(songs, SortType.dateAdded);
+    expect(sorted).toEqual(before);
+    expect(sorted).not.toBe(songs);
+    sortSongs(songs, SortType.alphabetical);
+    expect(songs).toEqual(before);
+  });
+});
+
+describe('searchSongsPlain', () => {
+  const byName = song({ name: 'Yeshu Mero Prabhu', romanLyrics: 'nothing here' });
+  const byBoth = song({ name: 'Prabhu Aau', romanLyrics: 'prabhu aau' });
+  const byRoman = song({ name: 'Anugraha', romanLyrics: 'Mero PRABHU mahaan' });
+  const byTranslit = song({ name: 'Other', romanLyrics: '', translitLyrics: '[G]prabhu [D]timi' });
+  const onlyElsewhere = song({
+    name: 'Elsewhere',
+    nepaliLyrics: 'prabhu',
+    mainChords: 'prabhu',
+    artist: 'prabhu',
+    songNumber: 12,
+  });
+  const catalogue = [byTranslit, byRoman, onlyElsewhere, byBoth, byName];
+
+  it('lists name matches, then roman lyrics, then transliteration, each in sort order and once', () => {
+    const sorted = sortSongs(catalogue, SortType.alphabetical);
+    expect(searchSongsPlain(sorted, 'prabhu')).toEqual([byBoth, byName, byRoman, byTranslit]);
+  });
+
+  it('matches a mixed-case query in upper-case names and lower-case lyrics alike', () => {
+    const sorted = sortSongs(catalogue, SortType.alphabetical);
+    const query = songSearchQuery('PrAbHu') as string;
+    expect(searchSongsPlain(sorted, query)).toContain(byName);
+    expect(searchSongsPlain(sorted, query)).toContain(byBoth);
+  });
+
+  it('finds nothing in the Devanagari lyrics, chords, artist or number', () => {
+    expect(searchSongsPlain([onlyElsewhere], 'prabhu')).toEqual([]);
+    expect(searchSongsPlain([onlyElsewhere], '12')).toEqual([]);
+  });
+
+  it('lists a song that is in the catalogue twice only once', () => {
+    const twice = song({ name: 'Twice' });
+    const copy = new SongModel({ ...twice, updatedBy: [...twice.updatedBy] });
+    expect(copy.equals(twice)).toBe(true);
+    expect(searchSongsPlain([twice, copy], 'twice')).toEqual([twice]);
+    // The same id with other fields is another song.
+    const changed = twice.copyWith({ romanLyrics: 'twice more' });
+    expect(searchSongsPlain([twice, changed], 'twice')).toEqual([twice, changed]);
+  });
+
+  it('drops only value-equal repeats', () => {
+    const a = song({ created: new Timestamp(5, 0) });
+    const b = new SongModel({ ...a, updatedBy: [] });
+    const c = new SongModel({ ...a, created: new Timestamp(6, 0), updatedBy: [] });
+    expect(withoutRepeats([a, b, c, a])).toEqual([a, c]);
+  });
+});
+
+describe('SongSearchIndex', () => {
+  const catalogue = [
+    song({ name: 'Mero Prabhu', romanLyrics: 'Yeshu mero prabhu\nmero saathi', translitLyrics: '[A]yeshu mero' }),
+    song({ name: 'Timro Prem', romanLyrics: 'timro  prem atal', translitLyrics: '[Dm]timro prem' }),
+    song({ name: 'येशू मेरो', romanLyrics: '', translitLyrics: 'yeshu\tmero prabhu' }),
+    song({ name: 'Grace', songNumber: 3, romanLyrics: 'Amazing GRACE, how sweet' }),
+  ];
+  const index = new SongSearchIndex(catalogue);
+
+  it.each([
+    'y',
+    'ye',
+    'yeshu',
+    'mero p',
+    'mero prabhu',
+    'prabhu\nmero',
+    'timro prem',
+    'timro  prem',
+    'grace,',
+    '[dm]timro',
+    'm]tim',
+    'येशू',
+    'शू मे',
+    'u\tmero',
+    'o p',
+    'zzz',
+    'saathi',
+  ])('gives the plain results for %j in every sort order', (query) => {
+    for (const sortType of [SortType.alphabetical, SortType.songNumber, SortType.dateAdded]) {
+      expect(index.search(query, sortType)).toEqual(searchSongsPlain(sortSongs(catalogue, sortType), query));
+    }
+  });
+
+  it('sorts like sortSongs', () => {
+    for (const sortType of [SortType.alphabetical, SortType.songNumber, SortType.dateAdded]) {
+      expect(index.sorted(sortType)).toEqual(sortSongs(catalogue, sortType));
+    }
+  });
+
+  // Small alphabets make matches, repeated words and phrases common; upper case, Devanagari,
+  // chords and several kinds of white space check that the index lower-cases and splits the way
+  // a plain substring test sees the text.
+  const piece = fc.constantFrom('a', 'b', 'ab', 'Ab', 'ba', 'A', 'c', '[D]', 'é', 'É', 'य', 'शू', '1', ',');
+  const space = fc.constantFrom(' ', '  ', '\n', '\t', '\n\n  ');
+  const text = fc
+    .array(fc.tuple(fc.array(piece, { minLength: 1, maxLength: 3 }), space), { maxLength: 6 })
+    .map((words) => words.map(([letters, gap]) => letters.join('') + gap).join(''));
+  const songs = fc.array(
+    fc.record({
+      name: text,
+      romanLyrics: text,
+      translitLyrics: fc.option(text, { nil: undefined }),
+      songNumber: fc.option(fc.integer({ min: 998, max: 1002 }), { nil: undefined }),
+    }),
+    { maxLength: 12 },
+  );
+
+  it('agrees with the plain rules for typed, deleted and retyped queries', () => {
+    fc.assert(
+      fc.property(songs, fc.array(text, { minLength: 1, maxLength: 4 }), fc.boolean(), (fieldsList, typed, repeat) => {
+        const list = fieldsList.map((fields, i) => new SongModel({ id: `id${i % 5}`, addedBy: 'x', ...fields }));
+        if (repeat && list.length > 0) list.push(list[0] as SongModel);
+        const searchIndex = new SongSearchIndex(list);
+        for (const sortType of [SortType.alphabetical, SortType.songNumber, SortType.dateAdded]) {
+          const sorted = sortSongs(list, sortType);
+          for (const whole of typed) {
+            // Every prefix as it is typed, then back again as it is deleted.
+            const steps = [...whole].map((_, k) => whole.slice(0, k + 1));
+            for (const step of [...steps, ...steps.reverse()]) {
+              const query = songSearchQuery(step);
+              if (query === undefined) continue;
+              expect(searchIndex.search(query, sortType)).toEqual(searchSongsPlain(sorted, query));
+            }
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('finds phrases taken from the songs themselves', () => {
+    fc.assert(
+      fc.property(
+        songs.filter((list) => list.length > 0),
+        fc.nat(),
+        fc.nat(),
+        fc.nat(),
+        (fieldsList, which, from, length) => {
+          const list = fieldsList.map((fields, i) => new SongModel({ id: `id${i}`, addedBy: 'x', ...fields }));
+          const source = list[which % list.length] as SongModel;
+          const lyrics = source.romanLyrics.toLowerCase();
+          const start = lyrics.length === 0 ? 0 : from % lyrics.length;
+          const query = songSearchQuery(lyrics.slice(start, start + (length % 12) + 1));
+          if (query === undefined) return;
+          const found = new SongSearchIndex(list).search(query, SortType.dateAdded);
+          expect(found).toContain(source);
+          expect(found).toEqual(searchSongsPlain(list, query));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,210 @@
+import { SortType } from '../models/enums.js';
+import type { SongModel } from '../models/song_model.js';
+import { kMissingSongNumber } from './song_rules.js';
+import { TokenizedCatalogue } from './tokenized_catalogue.js';
+
+/** How many recent queries are kept to narrow the next one (typing, deleting, retyping). */
+const kCachedQueries = 24;
+
+const HAS_WHITE_SPACE = /\s/;
+const WHITE_SPACE_RUNS = /(\s+)/;
+
+interface QueryMatch {
+  /** Per song, the bits of the fields that contain the query (1 name, 2 roman lyrics, 4 transliteration). */
+  readonly flags: Uint8Array;
+  /** For a query without white space, when known: the tokens that contain it, ascending. */
+  readonly tokens?: Int32Array;
+}
+
+/**
+ * The catalogue prepared once for searching and sorting, so that a keystroke costs a small part of
+ * lower-casing and scanning every song again. It gives exactly the results of `searchSongsPlain`
+ * over `sortSongs`, in the same order, and keeps no copy of the lyrics.
+ *
+ * How (see `TokenizedCatalogue` for what is kept):
+ * - One letter, or two letters in a row, of a to z: answered from each field's letter masks.
+ * - Another query without white space lies inside one token, so the songs that contain it are
+ *   those holding a token of the vocabulary that contains it; the vocabulary is a few percent
+ *   of the catalogue's text.
+ * - A query with white space is a run of tokens: its first word ends a token, the words between
+ *   are whole tokens, its last word begins a token, and the white space between them is the
+ *   same. It is looked for only where the rarest of these parts stands.
+ * While the user types, each query is narrowed from a shorter one it contains: the tokens that
+ * contain it can only become fewer.
+ */
+export class SongSearchIndex {
+  readonly songs: readonly SongModel[];
+  private readonly _catalogue: TokenizedCatalogue;
+  /** Per song, the first song equal to it by value; undefined when no two songs are equal. */
+  private readonly _repeatOf: Int32Array | undefined;
+  private readonly _orders = new Map<SortType, Uint32Array>();
+  private readonly _sorted = new Map<SortType, readonly SongModel[]>();
+  private readonly _cache = new Map<string, QueryMatch>();
+
+  constructor(songs: readonly SongModel[]) {
+    this.songs = songs;
+    this._catalogue = new TokenizedCatalogue(songs);
+    this._repeatOf = findRepeats(songs);
+  }
+
+  /** The catalogue in a sort order; the same list as `sortSongs` gives. Shared: do not change it. */
+  sorted(sortType: SortType): readonly SongModel[] {
+    let sorted = this._sorted.get(sortType);
+    if (sorted === undefined) {
+      sorted = Array.from(this._order(sortType), (index) => this.songs[index] as SongModel);
+      this._sorted.set(sortType, sorted);
+    }
+    return sorted;
+  }
+
+  /**
+   * The songs matching `query` (trimmed, lower case, not empty: see `songSearchQuery`) in the
+   * order `searchSongsPlain(sortSongs(songs, sortType), query)` gives.
+   */
+  search(query: string, sortType: SortType): SongModel[] {
+    const { flags } = this._match(query);
+    const order = this._order(sortType);
+    const byName: SongModel[] = [];
+    const byRoman: SongModel[] = [];
+    const byTranslit: SongModel[] = [];
+    const repeatOf = this._repeatOf;
+    const seen = repeatOf === undefined ? undefined : new Uint8Array(this.songs.length);
+    for (let position = 0; position < order.length; position++) {
+      const index = order[position] as number;
+      const bits = flags[index] as number;
+      if (bits === 0) continue;
+      if (repeatOf !== undefined && seen !== undefined) {
+        // Equal songs match the same fields, so they fall in the same group: the first one in
+        // sort order is the one listed.
+        const first = repeatOf[index] as number;
+        if (seen[first]) continue;
+        seen[first] = 1;
+      }
+      const song = this.songs[index] as SongModel;
+      if (bits & 1) byName.push(song);
+      else if (bits & 2) byRoman.push(song);
+      else byTranslit.push(song);
+    }
+    return byName.concat(byRoman, byTranslit);
+  }
+
+  private _order(sortType: SortType): Uint32Array {
+    let order = this._orders.get(sortType);
+    if (order !== undefined) return order;
+    const indices = Array.from({ length: this.songs.length }, (_, index) => index);
+    if (sortType === SortType.alphabetical) {
+      const names = this.songs.map((song) => song.name.toLowerCase());
+      indices.sort((a, b) => {
+        const x = names[a] as string;
+        const y = names[b] as string;
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+    } else if (sortType === SortType.songNumber) {
+      const numbers = this.songs.map((song) => song.songNumber ?? kMissingSongNumber);
+      indices.sort((a, b) => (numbers[a] as number) - (numbers[b] as number));
+    }
+    order = Uint32Array.from(indices);
+    this._orders.set(sortType, order);
+    return order;
+  }
+
+  private _match(query: string): QueryMatch {
+    const cached = this._cache.get(query);
+    if (cached !== undefined) {
+      // Most recently used last, so that the oldest is the one dropped.
+      this._cache.delete(query);
+      this._cache.set(query, cached);
+      return cached;
+    }
+    let match: QueryMatch;
+    if (HAS_WHITE_SPACE.test(query)) match = this._matchPhrase(query);
+    else {
+      const flags = this._catalogue.letters.match(query, this.songs.length);
+      match = flags === undefined ? this._matchToken(query) : { flags };
+    }
+    this._cache.set(query, match);
+    if (this._cache.size > kCachedQueries) this._cache.delete(this._cache.keys().next().value as string);
+    return match;
+  }
+
+  /** A query without white space: the songs holding a token that contains it. */
+  private _matchToken(query: string): QueryMatch {
+    // Every token containing the query contains any part of it, so the longest cached query
+    // that is part of this one gives the tokens to look at.
+    let narrowest: Int32Array | undefined;
+    let narrowestLength = 0;
+    for (const [key, match] of this._cache) {
+      if (match.tokens !== undefined && key.length > narrowestLength && query.includes(key)) {
+        narrowest = match.tokens;
+        narrowestLength = key.length;
+      }
+    }
+    const catalogue = this._catalogue;
+    const found = catalogue.tokensWhere((token) => token.includes(query), narrowest);
+    return { flags: catalogue.songsHolding(found), tokens: found };
+  }
+
+  /** A query with white space: a run of tokens (see `TokenizedCatalogue.matchPhrase`). */
+  private _matchPhrase(query: string): QueryMatch {
+    const catalogue = this._catalogue;
+    const parts = query.split(WHITE_SPACE_RUNS);
+    const words = parts.filter((_, index) => index % 2 === 0);
+    const separators = parts.filter((_, index) => index % 2 === 1).map((separator) => catalogue.separatorId(separator));
+    const middle = words.slice(1, -1).map((word) => catalogue.tokenId(word));
+    if (separators.includes(undefined) || middle.includes(undefined))
+      return { flags: new Uint8Array(this.songs.length) };
+    // A field holding the phrase holds each of its words, and any shorter phrase it contains.
+    const candidates = new Uint8Array(this.songs.length);
+    candidates.set(this._match(words[0] as string).flags);
+    const within = [...words.slice(1).map((word) => this._match(word).flags)];
+    let narrowestLength = 0;
+    let narrowest: Uint8Array | undefined;
+    for (const [key, match] of this._cache) {
+      if (key.length > narrowestLength && HAS_WHITE_SPACE.test(key) && query.includes(key)) {
+        narrowest = match.flags;
+        narrowestLength = key.length;
+      }
+    }
+    if (narrowest !== undefined) within.push(narrowest);
+    for (const flags of within)
+      for (let i = 0; i < flags.length; i++) candidates[i] = (candidates[i] as number) & (flags[i] as number);
+    const firstWord = words[0] as string;
+    const lastWord = words.at(-1) as string;
+    const phrase = {
+      candidates,
+      first: catalogue.tokensWhere((token) => token.endsWith(firstWord), this._tokensContaining(firstWord)),
+      middle: middle as number[],
+      last: catalogue.tokensWhere((token) => token.startsWith(lastWord), this._tokensContaining(lastWord)),
+      separators: separators as number[],
+    };
+    return { flags: catalogue.matchPhrase(phrase, this.songs.length) };
+  }
+
+  /** The tokens containing a word, from the cache when it has them. */
+  private _tokensContaining(word: string): Int32Array {
+    const cached = this._cache.get(word)?.tokens;
+    return cached ?? this._catalogue.tokensWhere((token) => token.includes(word), undefined);
+  }
+}
+
+/** Per song, the index of the first song equal to it; undefined when all songs differ. */
+function findRepeats(songs: readonly SongModel[]): Int32Array | undefined {
+  const byId = new Map<string, number[]>();
+  let repeatOf: Int32Array | undefined;
+  for (let i = 0; i < songs.length; i++) {
+    const song = songs[i] as SongModel;
+    const same = byId.get(song.id);
+    if (same === undefined) {
+      byId.set(song.id, [i]);
+      continue;
+    }
+    const equal = same.find((other) => (songs[other] as SongModel).equals(song));
+    if (equal === undefined) {
+      same.push(i);
+      continue;
+    }
+    if (repeatOf === undefined) repeatOf = Int32Array.from({ length: songs.length }, (_, index) => index);
+    repeatOf[i] = equal;
+  }
+  return repeatOf;
+}
