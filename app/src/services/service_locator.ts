@@ -1,7 +1,10 @@
+import { PlaylistManager } from '../features/playlist/playlist_manager';
+import { type BearerSession, PlaylistServiceImpl } from '../features/playlist/playlist_service';
 import type { Analytics } from '../platform/analytics';
 import type { CrashReports } from '../platform/crash_reports';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { ProgrammingError } from '../utilities/errors';
+import { guardedReporter } from './error_reporting';
 import { StoreService } from './store_service';
 
 /** A class registered under itself. */
@@ -90,6 +93,8 @@ export const AnalyticsPort = new ServiceKey<Analytics>('Analytics');
 export interface PlatformPorts {
   readonly crashReports: CrashReports;
   readonly analytics: Analytics;
+  /** The signed-in user's session, which the playlist server's requests carry; none: signed out. */
+  readonly session?: BearerSession;
 }
 
 /** Fills the registry once the store is open. Nothing in it waits, so it is complete when it returns. */
@@ -100,6 +105,18 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
   const store = new StoreService();
   store.box = box;
   locator.registerSingleton(StoreService, store);
+
+  const playlistService = new PlaylistServiceImpl({ session: ports.session });
+  locator.registerSingleton(
+    PlaylistManager,
+    new PlaylistManager({
+      store,
+      service: playlistService,
+      analytics: ports.analytics,
+      report: guardedReporter(ports.crashReports),
+    }),
+  );
+  locator.registerSingleton(PlaylistServiceImpl, playlistService);
 
   // Added by the work that builds each of them, in this order:
   //   ConfigService        eager  — both update flags false, no server stamps

@@ -1,0 +1,365 @@
+import {
+  ANONYMOUS_USER,
+  FAVORITES_PLAYLIST_NAME,
+  OrphanException,
+  Playlist,
+  type PlaylistSong,
+  playlistsFromString,
+  playlistsToString,
+  Timestamp,
+} from '@halvenor/core';
+import type { Analytics, AnalyticsParameters } from '../../platform/analytics';
+import type { StoreService } from '../../services/store_service';
+import { StoreKey } from '../../utilities/constants';
+import { listEquals, Observable } from '../../utilities/observable';
+import { sortNewestFirst, wholeSecondsBetween } from './playlist_order';
+import type { PlaylistService } from './playlist_service';
+import { appPublicUrl, type PlaylistLinkParams, playlistLinkParams, type ShareOutcome, shareText } from './share_link';
+
+export interface PlaylistManagerOptions {
+  store: StoreService;
+  service: PlaylistService;
+  analytics: Analytics;
+  /** Where the errors of work started without waiting go (the crash reports). */
+  report?: (error: unknown, reason: string) => void;
+  /** The debug log. */
+  log?: (line: string) => void;
+  /** New playlist ids: random version 4 UUIDs. */
+  newId?: () => string;
+  now?: () => Timestamp;
+  /** The app's public address, for share links. */
+  publicUrl?: string;
+  share?: (text: string) => Promise<ShareOutcome>;
+}
+
+const samePlaylist = (id: string) => (playlist: Playlist) => playlist.id === id;
+
+/**
+ * The device's playlists: kept in memory and in the local store, and synchronised with the
+ * playlist server. The device is always written first and is what every screen shows; the
+ * server is told afterwards, and a signed-in user's list is merged with the server's after
+ * every sign-in (`getPlayLists`, which runs `_rebasePlaylist`).
+ *
+ * The user provider tells it who is signed in, `setUser(id)` (or `userId = id` and then
+ * `getPlayLists()`) on every change of the sign-in state, and calls `removeCachedPlaylists()`
+ * on signing out.
+ */
+export class PlaylistManager {
+  /** Own and accepted playlists, newest first; every change assigns a new list. */
+  readonly playlists = new Observable<readonly Playlist[]>([], listEquals);
+  /** The signed-in user's id; undefined when nobody is signed in. */
+  userId: string | undefined;
+
+  private readonly _store: StoreService;
+  private readonly _service: PlaylistService;
+  private readonly _analytics: Analytics;
+  private readonly _report: (error: unknown, reason: string) => void;
+  private readonly _log: (line: string) => void;
+  private readonly _newId: () => string;
+  private readonly _now: () => Timestamp;
+  private readonly _publicUrl: string | undefined;
+  private readonly _share: (text: string) => Promise<ShareOutcome>;
+  private _rebasing: Promise<void> = Promise.resolve();
+
+  constructor(options: PlaylistManagerOptions) {
+    this._store = options.store;
+    this._service = options.service;
+    this._analytics = options.analytics;
+    this._report =
+      options.report ??
+      ((error) => {
+        queueMicrotask(() => {
+          throw error;
+        });
+      });
+    this._log = options.log ?? ((line) => console.debug(line));
+    this._newId = options.newId ?? (() => crypto.randomUUID());
+    this._now = options.now ?? (() => Timestamp.now());
+    this._publicUrl = options.publicUrl;
+    this._share = options.share ?? shareText;
+  }
+
+  // ---- queries ----
+
+  /** The user's own playlists, in list order. */
+  get ownPlaylists(): Playlist[] {
+    return this.playlists.value.filter((playlist) => playlist.isOwnPlaylist(this.userId));
+  }
+
+  /** Ids of the playlists, own or accepted, that hold the song, in list order. */
+  getSongPlaylists(songId: string): string[] {
+    return this.playlists.value
+      .filter((playlist) => playlist.songs.some((song) => song.id === songId))
+      .map((playlist) => playlist.id);
+  }
+
+  /** Whether one of the user's own playlists holds the song. */
+  isFavorite(songId: string): boolean {
+    return this.ownPlaylists.some((playlist) => playlist.songs.some((song) => song.id === songId));
+  }
+
+  getCachedPlaylistByShortId(shortId: string): Playlist | undefined {
+    return this.playlists.value.find((playlist) => playlist.shortId === shortId);
+  }
+
+  getRemotePlaylistByShortId(shortId: string): Promise<Playlist> {
+    return this._service.getPlaylistByShortId(shortId);
+  }
+
+  /** The rebase started last, settled once it has ended (its failure is reported, not raised). */
+  whenRebased(): Promise<void> {
+    return this._rebasing;
+  }
+
+  // ---- loading and the sign-in state ----
+
+  /** Tells the manager who is signed in (undefined: nobody) and loads the playlists for them. */
+  setUser(userId: string | undefined): Promise<void> {
+    this.userId = userId;
+    return this.getPlayLists();
+  }
+
+  /**
+   * Loads the stored playlists. With nobody signed in and none stored, creates the favourites
+   * playlist; with a user, starts the rebase without waiting for it.
+   */
+  async getPlayLists(): Promise<void> {
+    const stored = sortNewestFirst(playlistsFromString(this._store.playlists));
+    this._log(`user id is ${this.userId ?? null}`);
+    this.playlists.value = stored;
+    if (this.userId === undefined && stored.length === 0) {
+      const now = this._now();
+      const favorites = new Playlist({
+        id: this._newId(),
+        name: FAVORITES_PLAYLIST_NAME,
+        createdAt: now,
+        modifiedAt: now,
+        songs: [],
+        sharedTo: [],
+      });
+      this.playlists.value = [...this.playlists.value, favorites];
+      await this.managePlaylist(favorites);
+      return;
+    }
+    this._rebasing = this._rebasePlaylist().catch((error) => this._report(error, 'playlist rebase failed'));
+  }
+
+  /**
+   * Merges the device's playlists with the server's after a sign-in. Each step waits for the
+   * one before; an error ends the rebase where it is. A rebase for a user who has signed out
+   * (or been replaced) meanwhile stops at its next step, so that it cannot bring that user's
+   * playlists back onto a device that has just forgotten them.
+   */
+  private async _rebasePlaylist(): Promise<void> {
+    const userId = this.userId;
+    if (userId === undefined) return;
+    const stillSignedIn = () => this.userId === userId;
+
+    const remote = await this._service.getPlaylistsByUserId(userId);
+    if (!stillSignedIn()) return;
+
+    const favorites = this.playlists.value.filter((playlist) => playlist.name === FAVORITES_PLAYLIST_NAME);
+    const deleted = new Set<string>();
+    if (remote.length > 0 && favorites.length > 1) {
+      for (const favorite of favorites) {
+        if (favorite.songs.length > 0) continue;
+        if (!stillSignedIn()) return;
+        this._log('!!!!deleting empty favorite playlist');
+        deleted.add(favorite.id);
+        await this.deletePlaylist(favorite);
+      }
+    }
+
+    for (const server of remote) {
+      if (!stillSignedIn()) return;
+      // The server's list was read before the empty favourites were deleted; they stay deleted.
+      if (deleted.has(server.id)) continue;
+      const local = this.playlists.value.find(samePlaylist(server.id));
+      if (local === undefined) {
+        this.playlists.value = [server, ...this.playlists.value];
+        await this._cachePlaylist(server);
+        continue;
+      }
+      const newer = wholeSecondsBetween(server.modifiedAt, local.modifiedAt);
+      if (newer === 0) continue;
+      if (newer > 1) {
+        // The server's copy wins; a playlist of another owner keeps the name given on this device.
+        await this._cachePlaylist(server.isOwnPlaylist(userId) ? server : server.copyWith({ name: local.name }));
+      } else if (local.ownerId === userId || local.sharedTo.length === 0) {
+        await this.managePlaylist(local.copyWith({ ownerId: userId }));
+      }
+    }
+
+    // What the server does not have (made while signed out, or never pushed) goes up under the user.
+    for (const local of [...this.playlists.value]) {
+      if (!stillSignedIn()) return;
+      if (remote.some((server) => server.id === local.id)) continue;
+      await this.managePlaylist(local.copyWith({ ownerId: userId }));
+    }
+
+    if (!stillSignedIn()) return;
+    this._log('rebase complete!!!');
+    this._logEvent('rebase_playlist', { playlist_count: this.playlists.value.length });
+  }
+
+  // ---- changes ----
+
+  /**
+   * Saves a changed playlist: on the device at once, with a new `modifiedAt`, then on the server
+   * when it is the user's to push (theirs, or not shared), taking the server's short id and times
+   * from the answer. A playlist the server no longer has is deleted from the device.
+   */
+  async managePlaylist(playlist: Playlist): Promise<void> {
+    await this._cachePlaylist(playlist.copyWith({ modifiedAt: this._now() }));
+    const pushed = playlist.ownerId === this.userId || playlist.sharedTo.length === 0;
+    if (!pushed) return;
+    try {
+      const cached = this.playlists.value.find(samePlaylist(playlist.id));
+      if (cached === undefined) throw new Error(`There is no playlist ${playlist.id} on this device to send`);
+      const saved = await this.updateOrCreatePlaylist(cached);
+      this._log(`updated playlist is ${saved}`);
+      await this._cachePlaylist(saved);
+    } catch (error) {
+      if (!(error instanceof OrphanException)) throw error;
+      this._log("playlist doesn't exists in sever - deleting playlist");
+      await this.deletePlaylist(playlist);
+    }
+  }
+
+  /** Creates the playlist on the server when it has no short id yet, else updates it. */
+  updateOrCreatePlaylist(playlist: Playlist): Promise<Playlist> {
+    return playlist.shortId === undefined
+      ? this._service.createPlaylist(playlist)
+      : this._service.updatePlaylist(playlist);
+  }
+
+  /** A new empty playlist of the current user, first in the list. */
+  async addNewPlaylist(name: string): Promise<void> {
+    const now = this._now();
+    const playlist = new Playlist({
+      id: this._newId(),
+      name,
+      createdAt: now,
+      modifiedAt: now,
+      songs: [],
+      ownerId: this.userId,
+      sharedTo: [],
+    });
+    this.playlists.value = [playlist, ...this.playlists.value];
+    await this.managePlaylist(playlist);
+  }
+
+  /** Adds the entry at the end unless an equal one is there; equal entries collapse into one. */
+  async addSong(playlistId: string, song: PlaylistSong): Promise<void> {
+    const playlist = this.playlists.value.find(samePlaylist(playlistId));
+    if (playlist === undefined) return;
+    const songs: PlaylistSong[] = [];
+    for (const entry of [...playlist.songs, song]) {
+      if (!songs.some((kept) => kept.equals(entry))) songs.push(entry);
+    }
+    await this.managePlaylist(playlist.copyWith({ songs }));
+    this._logEvent('add_song_to_playlist', { playlist_id: playlistId, song_id: song.id });
+  }
+
+  /** Removes every entry of the song, whatever its transposition and order. */
+  async removeSong(playlistId: string, song: PlaylistSong): Promise<void> {
+    const playlist = this.playlists.value.find(samePlaylist(playlistId));
+    if (playlist === undefined) return;
+    await this.managePlaylist(playlist.copyWith({ songs: playlist.songs.filter((entry) => entry.id !== song.id) }));
+    this._logEvent('remove_song', { playlist: playlist.name, song: song.id });
+  }
+
+  async clearPlaylist(playlistId: string): Promise<void> {
+    const playlist = this.playlists.value.find(samePlaylist(playlistId));
+    if (playlist === undefined) return;
+    await this.managePlaylist(playlist.copyWith({ songs: [] }));
+    this._logEvent('clear_playlist', { playlist_id: playlistId });
+  }
+
+  /** Makes exactly the playlists `ids` hold the song: removes it from the others, adds it to the new ones. */
+  async updatePlaylists(song: PlaylistSong, ids: readonly string[]): Promise<void> {
+    const holding = new Set(this.getSongPlaylists(song.id));
+    const wanted = new Set(ids);
+    for (const id of holding) if (!wanted.has(id)) await this.removeSong(id, song);
+    for (const id of wanted) if (!holding.has(id)) await this.addSong(id, song);
+  }
+
+  /** Removes the playlist from the device, then deletes it on the server (own) or leaves it (accepted). */
+  async deletePlaylist(playlist: Playlist): Promise<void> {
+    await this._removePlaylistFromCache(playlist);
+    if (playlist.isOwnPlaylist(this.userId)) {
+      await this._service.deletePlaylist(playlist.id);
+      this._logEvent('delete_playlist', { playlist_id: playlist.id });
+    } else {
+      await this._service.leavePlaylist(playlist.shortId, this.userId);
+      this._logEvent('leave_playlist', { playlist_id: playlist.id });
+    }
+  }
+
+  /** Forgets every playlist on the device, sending nothing; the store ends up with an empty list. */
+  async removeCachedPlaylists(): Promise<void> {
+    const held = [...this.playlists.value];
+    for (const playlist of held) await this._removePlaylistFromCache(playlist);
+    // Nothing in memory does not mean nothing stored (the list may not have been loaded yet),
+    // and signing out must leave nothing of the user's behind.
+    if (held.length === 0) await this._savePlaylist();
+  }
+
+  // ---- sharing and accepting ----
+
+  /** What the share link of a stored playlist is made of; undefined for one without a short id. */
+  getDynamicLinkParams(playlist: Playlist): PlaylistLinkParams | undefined {
+    if (playlist.shortId === undefined) return undefined;
+    return playlistLinkParams(this._publicUrl ?? appPublicUrl(), playlist as Playlist & { shortId: string });
+  }
+
+  /**
+   * Shares the playlist's link; does nothing for a playlist that has not reached the server.
+   * Resolves with how the share ended ("copied" asks the screen for a notice).
+   */
+  async sharePlaylist(playlist: Playlist): Promise<ShareOutcome | undefined> {
+    const params = this.getDynamicLinkParams(playlist);
+    if (params === undefined) return undefined;
+    this._log(params.link);
+    const outcome = await this._share(params.link);
+    this._logEvent('share_playlist');
+    return outcome;
+  }
+
+  /**
+   * Accepts a shared playlist on the server and keeps it on the device. An accepted playlist
+   * always has a non-empty `sharedTo`, so that it is never taken for the user's own.
+   */
+  async acceptPlaylist(shortId: string, userId?: string): Promise<void> {
+    let playlist = await this._service.acceptPlaylist(shortId, userId);
+    if (playlist.sharedTo.length === 0) playlist = playlist.copyWith({ sharedTo: [userId ?? ANONYMOUS_USER] });
+    // Accepting twice (a second tap) must not hold the playlist twice.
+    if (!this.playlists.value.some(samePlaylist(playlist.id)))
+      this.playlists.value = [...this.playlists.value, playlist];
+    await this._cachePlaylist(playlist);
+    this._logEvent('accept_playlist');
+  }
+
+  // ---- the cache ----
+
+  private async _savePlaylist(): Promise<void> {
+    await this._store.box.put(StoreKey.playlists, playlistsToString(this.playlists.value));
+  }
+
+  /** Replaces the playlists of the same id (a playlist not in the list is not added), sorts, saves. */
+  private async _cachePlaylist(playlist: Playlist): Promise<void> {
+    const replaced = this.playlists.value.map((held) => (held.id === playlist.id ? playlist : held));
+    this.playlists.value = sortNewestFirst(replaced);
+    await this._savePlaylist();
+  }
+
+  private async _removePlaylistFromCache(playlist: Playlist): Promise<void> {
+    this._log(`removing from cache: ${playlist.name}`);
+    this.playlists.value = this.playlists.value.filter((held) => held.id !== playlist.id);
+    await this._savePlaylist();
+  }
+
+  private _logEvent(name: string, parameters?: AnalyticsParameters): void {
+    this._analytics.logEvent(name, parameters).catch((error) => this._report(error, `analytics event ${name}`));
+  }
+}

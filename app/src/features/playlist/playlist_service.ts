@@ -1,0 +1,216 @@
+import { OrphanException, Playlist, ServerException } from '@halvenor/core';
+import { Environment } from '../../environment';
+import { sortNewestFirst } from './playlist_order';
+
+/** The playlist server, as the playlist manager uses it. */
+export interface PlaylistService {
+  getPlaylistByShortId(shortId: string): Promise<Playlist>;
+  /** The user's own and accepted playlists, newest first. */
+  getPlaylistsByUserId(userId: string): Promise<Playlist[]>;
+  /** The playlist as sent, with the server's short id and times. */
+  createPlaylist(playlist: Playlist): Promise<Playlist>;
+  /** As `createPlaylist`; raises `OrphanException` when the server no longer has the playlist. */
+  updatePlaylist(playlist: Playlist): Promise<Playlist>;
+  acceptPlaylist(shortId: string, userId?: string): Promise<Playlist>;
+  /** Sends nothing when either id is absent. */
+  leavePlaylist(shortId?: string, userId?: string): Promise<void>;
+  deletePlaylist(id: string): Promise<void>;
+}
+
+export const kPlaylistScriptPath = '/songs/php/Playlists/playlist.php';
+
+/** Where the playlist server is: `VITE_PLAYLIST_SERVER_URL` when the build sets it, else our own server. */
+export function playlistServerUrl(): string {
+  const configured = import.meta.env.VITE_PLAYLIST_SERVER_URL as string | undefined;
+  return (configured || Environment.baseURl).replace(/\/+$/, '');
+}
+
+/** What gives the signed-in user's session; the session holder of the platform does. */
+export interface BearerSession {
+  /** "Bearer …", or undefined when nobody is signed in. */
+  readonly authorization: string | undefined;
+}
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface PlaylistServiceOptions {
+  /** The playlist server's address, without the script path; `playlistServerUrl()` by default. */
+  baseUrl?: string;
+  session?: BearerSession;
+  fetch?: Fetch;
+  log?: (line: string) => void;
+}
+
+interface Reply {
+  status: number;
+  text: string;
+}
+
+/** The charset parameter of a Content-Type, lower-cased, or undefined when it names none. */
+function charsetOf(contentType: string | null): string | undefined {
+  const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType ?? '');
+  return match?.[2]?.toLowerCase();
+}
+
+/**
+ * ISO-8859-1 byte for byte. TextDecoder's "latin1" is really windows-1252, which reads 0x80 to
+ * 0x9F differently.
+ */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
+}
+
+/** A reply is read in the character set it names, and as Latin-1 when it names none. */
+async function decodeBody(response: Response): Promise<string> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const charset = charsetOf(response.headers.get('content-type'));
+  return charset === undefined ? latin1(bytes) : new TextDecoder(charset).decode(bytes);
+}
+
+function member(json: unknown, key: string): unknown {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError(`The reply is not a JSON object, so it has no "${key}"`);
+  }
+  return (json as Record<string, unknown>)[key];
+}
+
+/** The reply's "status" message, the text of the error a failed reply raises. */
+function statusOf(json: unknown): string {
+  const status = member(json, 'status');
+  if (typeof status === 'string') return status;
+  return status === undefined || status === null ? '' : JSON.stringify(status);
+}
+
+/** How an error reads: a `ServerException` as its message, any other error as "Name: message". */
+function textForm(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+/**
+ * The playlist sent, with the receipt's times and short id put in its place (each null when
+ * the receipt lacks it), read back as a playlist: the server's times replace the device's.
+ */
+function merged(playlist: Playlist, receipt: unknown): Playlist {
+  const fields = typeof receipt === 'object' && receipt !== null ? (receipt as Record<string, unknown>) : {};
+  return Playlist.fromMap({
+    ...playlist.toMap(),
+    createdAt: fields.createdAt ?? null,
+    modifiedAt: fields.modifiedAt ?? null,
+    shortId: fields.shortID ?? null,
+  });
+}
+
+function playlistList(data: unknown): Playlist[] {
+  if (!Array.isArray(data)) throw new TypeError('The reply\'s "data" is not a list of playlists');
+  return sortNewestFirst(data.map((map) => Playlist.fromMap(map)));
+}
+
+/**
+ * The client of the playlist server. It keeps no state and retries nothing: each operation is
+ * one request whose outcome goes to the caller. Every request names its JSON type and, when
+ * someone is signed in, carries their session, which the server checks against the user a
+ * request acts for.
+ */
+export class PlaylistServiceImpl implements PlaylistService {
+  private readonly _baseUrl: string | undefined;
+  private readonly _session: BearerSession | undefined;
+  private readonly _fetch: Fetch;
+  private readonly _log: (line: string) => void;
+
+  constructor(options: PlaylistServiceOptions = {}) {
+    this._baseUrl = options.baseUrl?.replace(/\/+$/, '');
+    this._session = options.session;
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._log = options.log ?? ((line) => console.debug(line));
+  }
+
+  getPlaylistByShortId(shortId: string): Promise<Playlist> {
+    return this._call('GET', `/${encodeURIComponent(shortId)}`, undefined, (data) => Playlist.fromMap(data));
+  }
+
+  getPlaylistsByUserId(userId: string): Promise<Playlist[]> {
+    return this._call('GET', `?userId=${encodeURIComponent(userId)}`, undefined, playlistList);
+  }
+
+  async createPlaylist(playlist: Playlist): Promise<Playlist> {
+    try {
+      return await this._call('POST', `/${encodeURIComponent(playlist.id)}`, playlist.toJson(), (receipt) =>
+        merged(playlist, receipt),
+      );
+    } catch (error) {
+      this._log(textForm(error));
+      throw error;
+    }
+  }
+
+  /**
+   * Checked differently from the others: the body is read as JSON whatever the status, 400 means
+   * the server no longer has the playlist, and errors of the connection or of the JSON reader
+   * reach the caller as they are.
+   */
+  async updatePlaylist(playlist: Playlist): Promise<Playlist> {
+    const reply = await this._send('PUT', `/${encodeURIComponent(playlist.id)}`, playlist.toJson());
+    const json: unknown = JSON.parse(reply.text);
+    if (reply.status === 400) throw new OrphanException(statusOf(json));
+    if (reply.status !== 200) throw new ServerException(reply.text);
+    const statusCode = member(json, 'statusCode');
+    if (statusCode === '400') throw new OrphanException(statusOf(json));
+    if (statusCode !== '200') throw new ServerException(statusOf(json));
+    return merged(playlist, member(json, 'data'));
+  }
+
+  acceptPlaylist(shortId: string, userId?: string): Promise<Playlist> {
+    return this._call(
+      'POST',
+      `/${encodeURIComponent(shortId)}/accept`,
+      JSON.stringify({ userId: userId ?? null }),
+      (data) => Playlist.fromMap(data),
+    );
+  }
+
+  async leavePlaylist(shortId?: string, userId?: string): Promise<void> {
+    if (!shortId || !userId) return;
+    await this._call('POST', `/${encodeURIComponent(shortId)}/leave`, JSON.stringify({ userId }), () => undefined);
+  }
+
+  async deletePlaylist(id: string): Promise<void> {
+    await this._call('DELETE', `/${encodeURIComponent(id)}`, undefined, () => undefined);
+  }
+
+  /** One request to the script address plus `path`; the reply's status and its decoded text. */
+  private async _send(method: string, path: string, body: string | undefined): Promise<Reply> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' };
+    const authorization = this._session?.authorization;
+    if (authorization) headers.Authorization = authorization;
+    const base = this._baseUrl ?? playlistServerUrl();
+    const response = await this._fetch(`${base}${kPlaylistScriptPath}${path}`, { method, headers, body });
+    return { status: response.status, text: await decodeBody(response) };
+  }
+
+  /**
+   * The checks of every operation but the update: HTTP 200, a JSON body, "statusCode" the text
+   * "200", then "data" as `read` needs it. Whatever fails on the way arrives as a
+   * `ServerException` whose message is the failure's text.
+   */
+  private async _call<T>(
+    method: string,
+    path: string,
+    body: string | undefined,
+    read: (data: unknown) => T,
+  ): Promise<T> {
+    try {
+      const reply = await this._send(method, path, body);
+      if (reply.status !== 200) throw new ServerException(reply.text);
+      const json: unknown = JSON.parse(reply.text);
+      if (member(json, 'statusCode') !== '200') throw new ServerException(statusOf(json));
+      return read(member(json, 'data'));
+    } catch (error) {
+      throw new ServerException(textForm(error), { cause: error });
+    }
+  }
+}

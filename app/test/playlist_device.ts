@@ -1,0 +1,178 @@
+import 'fake-indexeddb/auto';
+import { Playlist, type PlaylistInit, PlaylistSong, playlistsToString, Timestamp } from '@halvenor/core';
+import { vi } from 'vitest';
+import type { TestServer } from '../../server/test/helpers/build';
+import { PlaylistManager } from '../src/features/playlist/playlist_manager';
+import { PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
+import type { ShareOutcome } from '../src/features/playlist/share_link';
+import { IndexedDbKeyValueStore } from '../src/platform/indexed_db_store';
+import { createServerPlatform, type ServerPlatform } from '../src/platform/server_platform';
+import type { SessionStorage } from '../src/platform/session_holder';
+import { StoreService } from '../src/services/store_service';
+import { StoreKey } from '../src/utilities/constants';
+
+class MemoryStorage implements SessionStorage {
+  private readonly values = new Map<string, string>();
+  getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  removeItem(key: string) {
+    this.values.delete(key);
+  }
+}
+
+/** A clock the test moves by hand, so that "a second newer" means exactly that. */
+export class TestClock {
+  private millis = Date.parse('2024-06-01T10:00:00.000Z');
+  now = (): Timestamp => Timestamp.fromMillis(this.millis);
+  advance(ms: number): Timestamp {
+    this.millis += ms;
+    return this.now();
+  }
+  /** `ms` from now, without moving the clock. */
+  at(ms: number): Timestamp {
+    return Timestamp.fromMillis(this.millis + ms);
+  }
+}
+
+export const PUBLIC_URL = 'https://songs.example.org';
+
+/**
+ * One phone running the app: its own local store (IndexedDB), its own session, the real
+ * playlist client and manager against the test server. What the phone sends is kept in
+ * `requests`; its debug lines in `lines`; the errors of work it started without waiting in
+ * `reports`. The browser's share sheet cannot run here: `shared` records what would be shared.
+ */
+export class Device {
+  readonly requests: string[] = [];
+  readonly lines: string[] = [];
+  readonly reports: unknown[] = [];
+  readonly shared: string[] = [];
+  /** While true, the playlist client's requests fail as they do without a network. */
+  offline = false;
+  readonly platform: ServerPlatform;
+  readonly service: PlaylistServiceImpl;
+  readonly manager: PlaylistManager;
+
+  private constructor(
+    readonly server: TestServer,
+    readonly box: IndexedDbKeyValueStore,
+    readonly store: StoreService,
+    readonly clock: TestClock,
+    baseUrl: string,
+  ) {
+    this.platform = createServerPlatform({ baseUrl: server.url, appVersion: 'test', storage: new MemoryStorage() });
+    this.service = new PlaylistServiceImpl({
+      baseUrl,
+      session: this.platform.session,
+      log: (line) => this.lines.push(line),
+      fetch: (input, init) => {
+        if (this.offline) return Promise.reject(new TypeError('fetch failed'));
+        this.requests.push(`${init?.method ?? 'GET'} ${input.slice(input.indexOf('/songs/php/'))}`);
+        return fetch(input, init);
+      },
+    });
+    this.manager = new PlaylistManager({
+      store,
+      service: this.service,
+      analytics: this.platform.analytics,
+      log: (line) => this.lines.push(line),
+      report: (error) => this.reports.push(error),
+      now: clock.now,
+      publicUrl: PUBLIC_URL,
+      share: async (text): Promise<ShareOutcome> => {
+        this.shared.push(text);
+        return 'shared';
+      },
+    });
+  }
+
+  /** A new device; `baseUrl` points its playlist client elsewhere (an unreachable address: offline). */
+  static async open(server: TestServer, options: { clock?: TestClock; baseUrl?: string } = {}): Promise<Device> {
+    const box = await IndexedDbKeyValueStore.open(`device-${crypto.randomUUID()}`);
+    const store = new StoreService();
+    store.box = box;
+    return new Device(server, box, store, options.clock ?? new TestClock(), options.baseUrl ?? server.url);
+  }
+
+  /** Puts playlists in the local store, as an earlier run of the app left them. */
+  async stored(playlists: Playlist[]): Promise<void> {
+    await this.box.put(StoreKey.playlists, playlistsToString(playlists));
+  }
+
+  /** The playlists as the local store holds them now. */
+  get storedText(): string | undefined {
+    return this.store.playlists;
+  }
+
+  /** Signs in with the local provider and does what the user provider does: tell the manager, then sync. */
+  async signIn(email: string): Promise<string> {
+    const user = await this.platform.signIn.signInWithEmail(email, email.split('@')[0] ?? email);
+    await this.manager.setUser(user.uid);
+    await this.manager.whenRebased();
+    return user.uid;
+  }
+
+  /** Requests sent since `mark` (a length of `requests`). */
+  since(mark: number): string[] {
+    return this.requests.slice(mark);
+  }
+
+  get names(): string[] {
+    return this.manager.playlists.value.map((playlist) => playlist.name);
+  }
+
+  find(id: string): Playlist | undefined {
+    return this.manager.playlists.value.find((playlist) => playlist.id === id);
+  }
+}
+
+export function aPlaylist(init: Partial<PlaylistInit> & { modifiedAt?: Timestamp }, clock?: TestClock): Playlist {
+  const time = init.modifiedAt ?? clock?.now() ?? Timestamp.fromMillis(Date.parse('2024-05-01T00:00:00Z'));
+  return new Playlist({
+    id: crypto.randomUUID(),
+    name: 'Sunday',
+    createdAt: time,
+    songs: [],
+    sharedTo: [],
+    ...init,
+    modifiedAt: time,
+  });
+}
+
+export const entry = (id: string, transpose = 0, order = 0) => new PlaylistSong({ id, transpose, order });
+
+/** The server's analytics events, each "name {parameters}", in the order they came. */
+export async function eventsSince(server: TestServer, mark: number, expected: number): Promise<string[]> {
+  return vi.waitFor(
+    async () => {
+      const rows = await server.app.platform.db.kysely
+        .selectFrom('analytics_events')
+        .select(['name', 'parameters', 'created_at'])
+        .orderBy('created_at')
+        .execute();
+      if (rows.length - mark < expected) throw new Error(`${rows.length - mark} of ${expected} events so far`);
+      return rows.slice(mark).map((row) => (row.parameters === '{}' ? row.name : `${row.name} ${row.parameters}`));
+    },
+    { timeout: 3000, interval: 20 },
+  );
+}
+
+/**
+ * How many events the server has, once the ones still on their way have landed: events are
+ * sent without waiting, so one from the step before may arrive after this is asked.
+ */
+export async function eventCount(server: TestServer): Promise<number> {
+  const count = async () =>
+    (await server.app.platform.db.kysely.selectFrom('analytics_events').select('id').execute()).length;
+  let last = await count();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    const now = await count();
+    if (now === last) return now;
+    last = now;
+  }
+}

@@ -1,0 +1,305 @@
+// @vitest-environment node
+// The merge after sign-in, on real devices (local store, playlist client) against the real server.
+import { FAVORITES_PLAYLIST_NAME, formatPlaylistTime, Playlist, ServerException, type Timestamp } from '@halvenor/core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { build, type TestServer } from '../../server/test/helpers/build';
+import { PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
+import { aPlaylist, Device, entry, eventCount, eventsSince, TestClock } from './playlist_device';
+
+const S = '/songs/php/Playlists/playlist.php';
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await build({ listen: true, settings: { databaseUrl: undefined } });
+});
+afterAll(() => server.close());
+
+/** A user and, standing for their other device, a playlist client signed in as them. */
+async function aUser() {
+  const email = `user-${crypto.randomUUID()}@example.com`;
+  const signedIn = await server.signIn(email);
+  const elsewhere = new PlaylistServiceImpl({
+    baseUrl: server.url,
+    session: { authorization: signedIn.headers.authorization },
+  });
+  return { email, uid: signedIn.uid, elsewhere };
+}
+
+const pushes = (device: Device, mark: number) =>
+  device.since(mark).filter((request) => request.startsWith('PUT') || request.startsWith('POST'));
+
+describe('the rebase after sign-in', () => {
+  // The server's copy is `delta` ms newer (negative: older) than the device's.
+  test.each<[number, 'pushed' | 'taken' | 'nothing']>([
+    [1000, 'pushed'],
+    [1999, 'pushed'],
+    [2000, 'taken'],
+    [5000, 'taken'],
+    [999, 'nothing'],
+    [-999, 'nothing'],
+    [-1000, 'pushed'],
+    [-60_000, 'pushed'],
+  ])('with the server copy %i ms newer: %s', async (delta, outcome) => {
+    const clock = new TestClock();
+    const user = await aUser();
+    const base = clock.at(-3_600_000);
+    const at = (ms: number): Timestamp => clock.at(-3_600_000 + ms);
+    const onServer = await user.elsewhere.createPlaylist(
+      aPlaylist({ name: 'Server copy', ownerId: user.uid, songs: [entry('s')], modifiedAt: at(delta) }),
+    );
+    const device = await Device.open(server, { clock });
+    const local = Playlist.fromMap({
+      ...onServer.toMap(),
+      name: 'Device copy',
+      songs: [],
+      modifiedAt: formatPlaylistTime(base),
+    });
+    await device.stored([local]);
+
+    await device.signIn(user.email);
+    const now = device.find(local.id) as Playlist;
+    const remote = await user.elsewhere.getPlaylistByShortId(onServer.shortId as string);
+    expect(device.reports).toEqual([]);
+    if (outcome === 'pushed') {
+      expect(pushes(device, 0)).toEqual([`PUT ${S}/${local.id}`]);
+      expect([now.name, remote.name]).toEqual(['Device copy', 'Device copy']);
+      expect(now.equals(remote)).toBe(true);
+    } else if (outcome === 'taken') {
+      expect(pushes(device, 0)).toEqual([]);
+      expect(now.equals(onServer)).toBe(true);
+    } else {
+      expect(device.since(0)).toEqual([`GET ${S}?userId=${user.uid}`]);
+      expect(now.equals(local)).toBe(true);
+      expect(remote.name).toBe('Server copy');
+    }
+  });
+
+  test("a newer server copy of another owner's playlist keeps the name given on this device", async () => {
+    const clock = new TestClock();
+    const owner = await aUser();
+    const guest = await aUser();
+    const shared = await owner.elsewhere.createPlaylist(
+      aPlaylist({
+        name: "Owner's name",
+        ownerId: owner.uid,
+        songs: [entry('a'), entry('b')],
+        modifiedAt: clock.at(-5000),
+      }),
+    );
+    await guest.elsewhere.acceptPlaylist(shared.shortId as string, guest.uid);
+    const device = await Device.open(server, { clock });
+    const local = Playlist.fromMap({
+      ...shared.toMap(),
+      name: 'My name for it',
+      songs: [],
+      sharedTo: [guest.uid],
+      modifiedAt: formatPlaylistTime(clock.at(-60_000)),
+    });
+    await device.stored([local]);
+    await device.signIn(guest.email);
+    const now = device.find(shared.id) as Playlist;
+    expect(now.name).toBe('My name for it');
+    expect(now.songs).toEqual([entry('a'), entry('b')]);
+    expect([...now.sharedTo]).toEqual([guest.uid]);
+    expect(pushes(device, 0)).toEqual([]);
+  });
+
+  test("an older server copy of another owner's playlist is left alone: the device's changes stay on the device", async () => {
+    const clock = new TestClock();
+    const owner = await aUser();
+    const guest = await aUser();
+    const shared = await owner.elsewhere.createPlaylist(
+      aPlaylist({ name: 'Theirs', ownerId: owner.uid, modifiedAt: clock.at(-60_000) }),
+    );
+    await guest.elsewhere.acceptPlaylist(shared.shortId as string, guest.uid);
+    const device = await Device.open(server, { clock });
+    await device.stored([
+      Playlist.fromMap({
+        ...shared.toMap(),
+        songs: ['x'],
+        sharedTo: [guest.uid],
+        modifiedAt: formatPlaylistTime(clock.at(-1000)),
+      }),
+    ]);
+    await device.signIn(guest.email);
+    expect(pushes(device, 0)).toEqual([]);
+    expect(device.find(shared.id)?.songs.map((song) => song.id)).toEqual(['x']);
+    expect((await owner.elsewhere.getPlaylistByShortId(shared.shortId as string)).songs).toEqual([]);
+  });
+
+  test('playlists missing on either side: the server ones come to the device, the device ones go up under the user', async () => {
+    const clock = new TestClock();
+    const user = await aUser();
+    const fromServer = await user.elsewhere.createPlaylist(
+      aPlaylist({ name: 'From the server', ownerId: user.uid, modifiedAt: clock.at(-10_000) }),
+    );
+    const anonymousOnServer = await new PlaylistServiceImpl({ baseUrl: server.url }).createPlaylist(
+      aPlaylist({ name: 'Made signed out, pushed', modifiedAt: clock.at(-20_000) }),
+    );
+    const neverPushed = aPlaylist({ name: 'Made offline', modifiedAt: clock.at(-30_000) });
+    const device = await Device.open(server, { clock });
+    await device.stored([anonymousOnServer, neverPushed]);
+    const events = await eventCount(server);
+
+    await device.signIn(user.email);
+    expect(device.reports).toEqual([]);
+    expect(device.names.sort()).toEqual(['From the server', 'Made offline', 'Made signed out, pushed']);
+    expect(pushes(device, 0).sort()).toEqual(
+      [`POST ${S}/${neverPushed.id}`, `PUT ${S}/${anonymousOnServer.id}`].sort(),
+    );
+    const list = await user.elsewhere.getPlaylistsByUserId(user.uid);
+    expect(list.map((p) => [p.name, p.ownerId]).sort()).toEqual(
+      [
+        ['From the server', user.uid],
+        ['Made offline', user.uid],
+        ['Made signed out, pushed', user.uid],
+      ].sort(),
+    );
+    expect(device.find(fromServer.id)?.equals(fromServer)).toBe(true);
+    expect(device.manager.playlists.value.every((p) => p.ownerId === user.uid && p.shortId !== undefined)).toBe(true);
+    expect(device.lines).toContain(`user id is ${user.uid}`);
+    expect(device.lines.at(-1)).toBe('rebase complete!!!');
+    expect(await eventsSince(server, events, 1)).toEqual(['rebase_playlist {"playlist_count":3}']);
+  });
+
+  test('an empty server list and two device favourites: nothing is deleted, both go up under the user', async () => {
+    const user = await aUser();
+    const device = await Device.open(server);
+    const one = aPlaylist({ name: FAVORITES_PLAYLIST_NAME }, device.clock);
+    const two = aPlaylist({ name: FAVORITES_PLAYLIST_NAME, modifiedAt: device.clock.at(-5000) });
+    await device.stored([one, two]);
+    await device.signIn(user.email);
+    expect(device.names).toEqual([FAVORITES_PLAYLIST_NAME, FAVORITES_PLAYLIST_NAME]);
+    expect(pushes(device, 0).sort()).toEqual([`POST ${S}/${one.id}`, `POST ${S}/${two.id}`].sort());
+    expect((await user.elsewhere.getPlaylistsByUserId(user.uid)).length).toBe(2);
+    expect(device.lines).not.toContain('!!!!deleting empty favorite playlist');
+  });
+
+  test('a non-empty server list: the empty duplicate favourites go, on the device and on the server', async () => {
+    const clock = new TestClock();
+    const user = await aUser();
+    await user.elsewhere.createPlaylist(aPlaylist({ name: 'Evening', ownerId: user.uid, modifiedAt: clock.at(-9000) }));
+    const emptyOwn = await user.elsewhere.createPlaylist(
+      aPlaylist({ name: FAVORITES_PLAYLIST_NAME, ownerId: user.uid, modifiedAt: clock.at(-8000) }),
+    );
+    const full = aPlaylist({ name: FAVORITES_PLAYLIST_NAME, songs: [entry('a'), entry('b'), entry('c')] }, clock);
+    const device = await Device.open(server, { clock });
+    await device.stored([full, emptyOwn]);
+
+    await device.signIn(user.email);
+    expect(device.reports).toEqual([]);
+    expect(device.lines.filter((line) => line === '!!!!deleting empty favorite playlist')).toHaveLength(1);
+    expect(device.since(0)).toContain(`DELETE ${S}/${emptyOwn.id}`);
+    // Deleted, it stays deleted: the list read before the deletion does not bring it back.
+    expect(device.find(emptyOwn.id)).toBeUndefined();
+    expect(device.names.sort()).toEqual(['Evening', FAVORITES_PLAYLIST_NAME]);
+    expect(device.find(full.id)?.songs).toHaveLength(3);
+    const list = await user.elsewhere.getPlaylistsByUserId(user.uid);
+    expect(list.map((p) => p.id)).not.toContain(emptyOwn.id);
+    expect(list.map((p) => p.id)).toContain(full.id);
+  });
+
+  test('when every duplicate favourite is empty, all of them go', async () => {
+    const user = await aUser();
+    await user.elsewhere.createPlaylist(aPlaylist({ name: 'Evening', ownerId: user.uid }));
+    const device = await Device.open(server);
+    await device.stored([aPlaylist({ name: FAVORITES_PLAYLIST_NAME }), aPlaylist({ name: FAVORITES_PLAYLIST_NAME })]);
+    await device.signIn(user.email);
+    expect(device.names).toEqual(['Evening']);
+  });
+
+  test('a playlist the server no longer has is deleted from the device', async () => {
+    const user = await aUser();
+    const gone = await user.elsewhere.createPlaylist(aPlaylist({ name: 'Deleted elsewhere', ownerId: user.uid }));
+    await user.elsewhere.deletePlaylist(gone.id);
+    const device = await Device.open(server);
+    const kept = aPlaylist({ name: 'Kept', ownerId: user.uid }, device.clock);
+    await device.stored([gone, kept]);
+    await device.signIn(user.email);
+    expect(device.find(gone.id)).toBeUndefined();
+    expect(device.lines).toContain("playlist doesn't exists in sever - deleting playlist");
+    expect(device.storedText).not.toContain(gone.id);
+  });
+
+  test('a change pushed for a playlist deleted on another device removes it here too', async () => {
+    const user = await aUser();
+    const device = await Device.open(server);
+    await device.signIn(user.email);
+    await device.manager.addNewPlaylist('Short-lived');
+    const made = device.manager.playlists.value[0] as Playlist;
+    await user.elsewhere.deletePlaylist(made.id);
+
+    const failure = await device.manager.addSong(made.id, entry('a')).catch((error) => error);
+    expect(device.find(made.id)).toBeUndefined();
+    // The device then asks the server to delete it as well; the server has nothing to delete.
+    expect(failure).toBeInstanceOf(ServerException);
+    expect(device.since(0).slice(-2)).toEqual([`PUT ${S}/${made.id}`, `DELETE ${S}/${made.id}`]);
+  });
+
+  test('without a network the rebase stops at its first step and changes nothing', async () => {
+    const user = await aUser();
+    const device = await Device.open(server, { baseUrl: 'http://127.0.0.1:1' });
+    const local = aPlaylist({ name: 'Offline' });
+    await device.stored([local]);
+    await device.signIn(user.email);
+    expect(device.reports).toHaveLength(1);
+    expect(device.reports[0]).toBeInstanceOf(ServerException);
+    expect(device.manager.playlists.value).toHaveLength(1);
+    expect(device.find(local.id)?.equals(local)).toBe(true);
+  });
+
+  test('signing out while the rebase waits for the server leaves nothing of the user on the device', async () => {
+    const user = await aUser();
+    await user.elsewhere.createPlaylist(aPlaylist({ name: 'Private', ownerId: user.uid }));
+    const device = await Device.open(server);
+    const signedIn = await device.platform.signIn.signInWithEmail(user.email, 'user');
+    const loading = device.manager.setUser(signedIn.uid);
+    // The user provider on sign-out: forget the playlists, then nobody is signed in.
+    await device.manager.removeCachedPlaylists();
+    device.manager.userId = undefined;
+    await loading;
+    await device.manager.whenRebased();
+    expect(device.manager.playlists.value).toEqual([]);
+    expect(device.storedText).toBe('[]');
+  });
+});
+
+describe('two devices of one user', () => {
+  test("each device's later change reaches the other, also one made offline", async () => {
+    const user = await aUser();
+    const phoneClock = new TestClock();
+    const tabletClock = new TestClock();
+    const phone = await Device.open(server, { clock: phoneClock });
+    const tablet = await Device.open(server, { clock: tabletClock });
+    await phone.signIn(user.email);
+    await phone.manager.addNewPlaylist('Worship set');
+    const id = (phone.manager.playlists.value[0] as Playlist).id;
+    await phone.manager.addSong(id, entry('a'));
+
+    await tablet.signIn(user.email);
+    expect(tablet.find(id)?.songs).toEqual([entry('a')]);
+
+    tabletClock.advance(10_000);
+    await tablet.manager.addSong(id, entry('b'));
+    phoneClock.advance(5000);
+    await phone.manager.getPlayLists();
+    await phone.manager.whenRebased();
+    expect(phone.find(id)?.songs).toEqual([entry('a'), entry('b')]);
+
+    // The phone goes offline and changes the playlist later than the tablet did.
+    phone.offline = true;
+    phoneClock.advance(20_000);
+    await expect(phone.manager.addSong(id, entry('c'))).rejects.toThrow();
+    expect(phone.find(id)?.songs).toEqual([entry('a'), entry('b'), entry('c')]);
+
+    // Back online, its next sync pushes the change; the tablet's next sync takes it.
+    phone.offline = false;
+    await phone.manager.getPlayLists();
+    await phone.manager.whenRebased();
+    expect(phone.reports).toEqual([]);
+    tabletClock.advance(60_000);
+    await tablet.manager.getPlayLists();
+    await tablet.manager.whenRebased();
+    expect(tablet.find(id)?.songs).toEqual([entry('a'), entry('b'), entry('c')]);
+  });
+});
