@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { openCatalogue } from './catalogue/routes.js';
 import { describeValidationErrors, installErrorHandling } from './http/errors.js';
 import { installRateLimits } from './http/rate_limits.js';
 import { installSecurity } from './http/security.js';
@@ -47,6 +48,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const purge = setInterval(() => platform.sessions.purgeExpired().catch(() => {}), 3_600_000);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
+  try {
+    app.decorate('catalogue', await openCatalogue(platform, app.log));
+  } catch (error) {
+    // A catalogue folder that cannot be read stops the start; nothing may stay open behind it.
+    clearInterval(purge);
+    await platform.close();
+    throw error;
+  }
+  app.addHook('onClose', async () => app.catalogue.close());
 
   await installSecurity(app, { corsOrigins: settings.corsOrigins });
   await app.register(compress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAdmin } from '../auth/guards.js';
 import { badRequest } from '../http/errors.js';
+import type { Platform } from '../platform.js';
 import { Catalogue } from './catalogue.js';
 import { CATALOGUE_COLLECTIONS, type CatalogueCollection, fileName, type SongCollection } from './catalogue_files.js';
 import { CONFIG_CACHE_CONTROL, sendFile } from './file_responses.js';
@@ -24,6 +25,24 @@ const COLLECTION_OF_TYPE: Readonly<Record<string, SongCollection>> = {
   others: 'songs',
   songs: 'songs',
 };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The catalogue's built files and stamps, opened by `buildApp` with `openCatalogue`. */
+    catalogue: Catalogue;
+  }
+}
+
+/**
+ * Seeds a new database and builds every file. This runs before the routes are registered, not in
+ * a plugin: with a big catalogue it takes longer than a plugin may take to start.
+ */
+export async function openCatalogue(platform: Platform, log: FastifyBaseLogger): Promise<Catalogue> {
+  const { documents, settings } = platform;
+  const catalogue = new Catalogue(documents, log.child({ service: 'catalogue' }));
+  await catalogue.start({ seedFrom: settings.catalogueSeed ? settings.catalogueDir : undefined });
+  return catalogue;
+}
 
 function queryText(request: FastifyRequest, name: string): string | undefined {
   const value = (request.query as Record<string, unknown>)[name];
@@ -70,10 +89,7 @@ function updateAnswer(stamps: CatalogueStamps, collections: readonly CatalogueCo
  * | POST /.netlify/functions/transliterate                 | { translitLyrics } for { lyrics, title }   |
  */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  const { documents, settings } = app.platform;
-  const catalogue = new Catalogue(documents, app.log.child({ service: 'catalogue' }));
-  await catalogue.start({ seedFrom: settings.catalogueSeed ? settings.catalogueDir : undefined });
-  app.addHook('onClose', async () => catalogue.close());
+  const catalogue = app.catalogue;
 
   app.get('/config.json', async (_request, reply) => {
     reply.header('Cache-Control', CONFIG_CACHE_CONTROL);
