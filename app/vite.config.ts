@@ -94,7 +94,20 @@ export default defineConfig({
     }),
   ],
   server: {
-    proxy: { '/api': 'http://localhost:8080' },
+    // In development the app runs here and everything the server answers is passed to it.
+    proxy: Object.fromEntries(
+      [
+        '/api',
+        '/config.json',
+        '/songs.json',
+        '/bhajan.json',
+        '/chorus.json',
+        '/kids.json',
+        '/artists.json',
+        '/.netlify',
+        '/songs/php',
+      ].map((prefix) => [prefix, 'http://localhost:8080']),
+    ),
   },
   build: { target: 'es2022', sourcemap: true },
 });
