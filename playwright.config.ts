@@ -13,7 +13,7 @@ export default defineConfig({
   reporter: [['list']],
   globalSetup: './e2e/support/global_setup.ts',
   use: {
-    baseURL: process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8181',
+    baseURL: process.env.E2E_BASE_URL ?? `http://127.0.0.1:${process.env.E2E_PORT ?? 8181}`,
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 2,
     isMobile: true,
