@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
+import { ArtistProvider } from './providers/artist_provider';
 import { RootObjectsProvider, rootObject } from './providers/root_objects';
 import { FavoriteProvider } from './services/favorite_service';
 import { type AppRouter, routes } from './services/routes';
@@ -9,9 +10,11 @@ import { StoreService } from './services/store_service';
 import { kAppTitle } from './utilities/constants';
 import { appTheme } from './utilities/theme';
 
-// The shared objects every screen can look up. UserProvider (sign-in) and ArtistProvider (the
-// artist catalogue) join here when they are built.
-const rootEntries = [rootObject(FavoriteProvider, () => new FavoriteProvider(sl.get(StoreService)))];
+// The shared objects every screen can look up. UserProvider (sign-in) joins here when it is built.
+const rootEntries = [
+  rootObject(FavoriteProvider, () => new FavoriteProvider(sl.get(StoreService))),
+  rootObject(ArtistProvider, () => new ArtistProvider()),
+];
 
 /** The application root; the registry must be filled before it renders. */
 export function MyApp({ router = routes() }: { router?: AppRouter }) {

@@ -1,9 +1,17 @@
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { type BearerSession, PlaylistServiceImpl } from '../features/playlist/playlist_service';
+import { SongManager } from '../managers/song_manager';
 import type { Analytics } from '../platform/analytics';
+import type { AssetFiles } from '../platform/asset_files';
+import { HttpAssetFiles } from '../platform/asset_files';
 import type { CrashReports } from '../platform/crash_reports';
+import type { DocumentDatabase } from '../platform/document_database';
+import type { FileStorage } from '../platform/file_storage';
+import { type Authorization, FetchHttp, type Http } from '../platform/http';
 import type { KeyValueStore } from '../platform/key_value_store';
+import type { ServerPlatform } from '../platform/server_platform';
 import { ProgrammingError } from '../utilities/errors';
+import { ConfigService } from './config_service';
 import { guardedReporter } from './error_reporting';
 import { StoreService } from './store_service';
 
@@ -88,11 +96,32 @@ export const sl = new ServiceLocator();
 
 export const CrashReportsPort = new ServiceKey<CrashReports>('CrashReports');
 export const AnalyticsPort = new ServiceKey<Analytics>('Analytics');
+export const HttpPort = new ServiceKey<Http>('Http');
+export const AssetFilesPort = new ServiceKey<AssetFiles>('AssetFiles');
+/** The signed-in user's session as the catalogue server's update requests carry it. */
+export const SessionPort = new ServiceKey<Authorization>('Session');
+export const DocumentDatabasePort = new ServiceKey<DocumentDatabase>('DocumentDatabase');
+export const FileStoragePort = new ServiceKey<FileStorage>('FileStorage');
+/** Our server's clients (documents, sign-in, storage), all on the one session of the page. */
+export const ServerPlatformPort = new ServiceKey<ServerPlatform>('ServerPlatform');
 
 /** The adapters to the outside services that start-up chose. */
 export interface PlatformPorts {
   readonly crashReports: CrashReports;
   readonly analytics: Analytics;
+  /** HTTP to the catalogue server; `fetch` when not given. */
+  readonly http?: Http;
+  /** The app's packaged files; fetched from the app's own address when not given. */
+  readonly assets?: AssetFiles;
+  /**
+   * The cloud document database (`server.documents` when not given); without either, every cloud
+   * read and write fails and the sources fall back as they do offline.
+   */
+  readonly documents?: DocumentDatabase;
+  /** Cloud file storage for artist photos (`server.storage` when not given). */
+  readonly storage?: FileStorage;
+  /** Our server's clients; registered as `ServerPlatformPort` when given. */
+  readonly server?: ServerPlatform;
   /** The signed-in user's session, which the playlist server's requests carry; none: signed out. */
   readonly session?: BearerSession;
 }
@@ -101,12 +130,23 @@ export interface PlatformPorts {
 export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, locator: ServiceLocator = sl): void {
   locator.registerSingleton(CrashReportsPort, ports.crashReports);
   locator.registerSingleton(AnalyticsPort, ports.analytics);
+  if (ports.server) locator.registerSingleton(ServerPlatformPort, ports.server);
 
   const store = new StoreService();
   store.box = box;
   locator.registerSingleton(StoreService, store);
 
-  const playlistService = new PlaylistServiceImpl({ session: ports.session });
+  const http = ports.http ?? new FetchHttp();
+  locator.registerSingleton(HttpPort, http);
+  locator.registerSingleton(AssetFilesPort, ports.assets ?? new HttpAssetFiles(http));
+  locator.registerSingleton(SessionPort, ports.session ?? ports.server?.session ?? { authorization: undefined });
+  const documents = ports.documents ?? ports.server?.documents;
+  if (documents) locator.registerSingleton(DocumentDatabasePort, documents);
+  const storage = ports.storage ?? ports.server?.storage;
+  if (storage) locator.registerSingleton(FileStoragePort, storage);
+  locator.registerSingleton(ConfigService, new ConfigService(locator));
+
+  const playlistService = new PlaylistServiceImpl({ session: ports.session ?? ports.server?.session });
   locator.registerSingleton(
     PlaylistManager,
     new PlaylistManager({
@@ -117,6 +157,7 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
     }),
   );
   locator.registerSingleton(PlaylistServiceImpl, playlistService);
+  locator.registerLazySingleton(SongManager, () => new SongManager(locator));
 
   // Added by the work that builds each of them, in this order:
   //   ConfigService        eager  — both update flags false, no server stamps

@@ -34,7 +34,7 @@ interface QueryMatch {
  */
 export class SongSearchIndex {
   readonly songs: readonly SongModel[];
-  private readonly _catalogue: TokenizedCatalogue;
+  private _tokenized: TokenizedCatalogue | undefined;
   /** Per song, the first song equal to it by value; undefined when no two songs are equal. */
   private readonly _repeatOf: Int32Array | undefined;
   private readonly _orders = new Map<SortType, Uint32Array>();
@@ -43,8 +43,18 @@ export class SongSearchIndex {
 
   constructor(songs: readonly SongModel[]) {
     this.songs = songs;
-    this._catalogue = new TokenizedCatalogue(songs);
     this._repeatOf = findRepeats(songs);
+  }
+
+  /** Cut into tokens on the first search, so that a catalogue that is only sorted costs no more. */
+  private get _catalogue(): TokenizedCatalogue {
+    this._tokenized ??= new TokenizedCatalogue(this.songs);
+    return this._tokenized;
+  }
+
+  /** Prepares the search now rather than on the first query (after a load, while the user reads). */
+  prepare(): void {
+    void this._catalogue;
   }
 
   /** The catalogue in a sort order; the same list as `sortSongs` gives. Shared: do not change it. */

@@ -1,0 +1,167 @@
+import {
+  type ArtistModel,
+  type SongModel,
+  SongSearchIndex,
+  SongTypeAll,
+  SortType,
+  songSearchQuery,
+} from '@halvenor/core';
+import { AnalyticsService } from '../services/analytics_service';
+import { ArtistService } from '../services/artist_service';
+import { type ServiceLocator, sl } from '../services/service_locator';
+import { SongsService } from '../services/songs_service';
+import { StoreService } from '../services/store_service';
+import { startUnawaited } from '../services/unawaited';
+import { debugLog } from '../utilities/debug_log';
+import { Observable } from '../utilities/observable';
+
+/**
+ * The song catalogue in memory and the state of the home screen's list: the songs on show, the
+ * sort order, the chosen collection and the search text. Screens watch its observable values.
+ */
+export class SongManager {
+  /** The songs on show: the catalogue sorted, or a search's result. A new list on every change. */
+  readonly visibleSongs = new Observable<readonly SongModel[]>([]);
+  readonly sortType = new Observable<SortType>(SortType.alphabetical);
+  readonly selectedSongType = new Observable<SongTypeAll>(SongTypeAll.all);
+  /** The search text as typed; undefined while no search is active. */
+  readonly searchText = new Observable<string | undefined>(undefined);
+
+  private _allSongs: readonly SongModel[] = [];
+  /** The sort orders and search data of `_allSongs`, made again whenever the catalogue changes. */
+  private _index = new SongSearchIndex([]);
+  private _songsService: SongsService | undefined;
+  private _artistService: ArtistService | undefined;
+  private readonly _analytics: AnalyticsService;
+
+  constructor(private readonly _locator: ServiceLocator = sl) {
+    this._analytics = new AnalyticsService(_locator);
+  }
+
+  /** The whole catalogue, in the order it was loaded. */
+  get allSongs(): readonly SongModel[] {
+    return this._allSongs;
+  }
+
+  private get _songs(): SongsService {
+    this._songsService ??= new SongsService(this._locator);
+    return this._songsService;
+  }
+
+  private get _artists(): ArtistService {
+    this._artistService ??= new ArtistService(this._locator);
+    return this._artistService;
+  }
+
+  /** Shows the local copy (or the packaged catalogue on a first start). */
+  async getCachedSongs(): Promise<void> {
+    this._publish(await this._songs.getSongsFromLocale());
+  }
+
+  /**
+   * Loads through the song sources and shows the result. Two loads may overlap (the cached one
+   * and the refresh); the one that completes last is what stays on show.
+   */
+  async getSongs(options: { forced?: boolean } = {}): Promise<void> {
+    const forced = options.forced ?? false;
+    debugLog(`get songs !!!!!!!! ${forced}`);
+    this._publish(await this._songs.getSongs(forced));
+  }
+
+  /**
+   * Searches names, then roman lyrics, then transliterations, for the text trimmed and in lower
+   * case; an absent or blank text ends the search and shows the whole catalogue.
+   */
+  filterSongs(text: string | null | undefined): void {
+    const query = songSearchQuery(text);
+    if (query === undefined) {
+      this.searchText.value = undefined;
+      this.visibleSongs.value = [...this._allSongs];
+      this._sortSongs();
+      return;
+    }
+    this._sortSongs();
+    const found = this._index.search(query, this.sortType.value);
+    this.searchText.value = text ?? undefined;
+    this.visibleSongs.value = found;
+  }
+
+  /** Shows the whole catalogue in the new order; an active search's text is kept, its result is not. */
+  setSortType(sortType: SortType): void {
+    this.sortType.value = sortType;
+    this._sortSongs();
+  }
+
+  /** Only remembers the choice: the home screen keeps the songs of the chosen collection. */
+  setSongType(songType: SongTypeAll): void {
+    this.selectedSongType.value = songType;
+  }
+
+  getSongById(id: string): SongModel | undefined {
+    return this._allSongs.find((song) => song.id === id);
+  }
+
+  /**
+   * Writes the song to the cloud database without waiting, and shows it in the catalogue at once
+   * (added, or in the place of the song with its id), even if the write later fails.
+   */
+  saveSong(song: SongModel): void {
+    startUnawaited(this._locator, () => this._songs.saveSong(song), 'saving a song to the cloud database');
+    const at = this._allSongs.findIndex((other) => other.id === song.id);
+    this._setAllSongs(
+      at < 0 ? [...this._allSongs, song] : this._allSongs.map((other, index) => (index === at ? song : other)),
+    );
+    this._sortSongs();
+  }
+
+  /**
+   * Deletes the song in the cloud database. With its artist, the song is also taken from the
+   * artist and from the catalogue in memory; without, the caller reloads the catalogue.
+   */
+  async deleteSong(song: SongModel, artist?: ArtistModel): Promise<void> {
+    await this._songs.deleteSong(song);
+    if (artist === undefined) return;
+    await this._artists.removeSong(artist, song.id);
+    this._setAllSongs(this._allSongs.filter((other) => other.id !== song.id));
+    this._sortSongs();
+  }
+
+  /** Asks the catalogue server to rebuild every file, one after another; the first failure ends it. */
+  async updateAllSongs(): Promise<void> {
+    for (const collection of ['songs', 'bhajan', 'chorus', 'kids']) await this._songs.updateSong(collection);
+    await this._artists.updateArtist();
+  }
+
+  get showNepaliLyrics(): boolean {
+    return this._locator.get(StoreService).showNepaliLyrics;
+  }
+
+  setShowNepaliLyrics(value: boolean): void {
+    const store = this._locator.get(StoreService);
+    startUnawaited(this._locator, () => store.setShowNepaliLyrics(value), 'saving the lyrics script');
+    void (value ? this._analytics.showNepaliLyrics() : this._analytics.showRomanLyrics());
+  }
+
+  /** A load's list becomes the catalogue, shown whole in the current order (an active search is not applied again). */
+  private _publish(songs: readonly SongModel[]): void {
+    this._setAllSongs(songs);
+    this.visibleSongs.value = [...songs];
+    this._sortSongs();
+  }
+
+  private _setAllSongs(songs: readonly SongModel[]): void {
+    this._allSongs = songs;
+    this._index = new SongSearchIndex(songs);
+  }
+
+  /** Shows the whole catalogue in the current order, replacing any search result. */
+  private _sortSongs(): void {
+    const sortType = this.sortType.value;
+    if (sortType === SortType.dateAdded) {
+      debugLog('sort by date');
+      this.visibleSongs.value = [...this._allSongs];
+      return;
+    }
+    this.visibleSongs.value = [...this._index.sorted(sortType)];
+  }
+}

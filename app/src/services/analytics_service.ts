@@ -1,0 +1,106 @@
+import type { AnalyticsParameters } from '../platform/analytics';
+import { AnalyticsPort, CrashReportsPort, type ServiceLocator, sl } from './service_locator';
+
+/**
+ * Every usage event the app counts, by name and parameters, sent through the analytics port.
+ * Logging never fails and nobody needs to wait for it: a failure only becomes a crash report.
+ */
+export class AnalyticsService {
+  constructor(private readonly _locator: ServiceLocator = sl) {}
+
+  logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
+    const report = (error: unknown) => {
+      if (this._locator.isRegistered(CrashReportsPort)) {
+        this._locator
+          .get(CrashReportsPort)
+          .recordError(error, { reason: `logging the event ${name}` })
+          .catch(() => {});
+      }
+    };
+    try {
+      return this._locator.get(AnalyticsPort).logEvent(name, parameters).catch(report);
+    } catch (error) {
+      report(error);
+      return Promise.resolve();
+    }
+  }
+
+  appOpen(): Promise<void> {
+    return this.logEvent('app_open');
+  }
+
+  search(searchTerm: string): Promise<void> {
+    return this.logEvent('search', { search_term: searchTerm });
+  }
+
+  viewItem(song: { readonly id: string; readonly name: string }): Promise<void> {
+    return this.logEvent('view_item', { items: [{ item_id: song.id, item_name: song.name }] });
+  }
+
+  viewItemList(artist: { readonly id: string; readonly name: string }): Promise<void> {
+    return this.logEvent('view_item_list', { item_list_id: artist.id, item_list_name: artist.name });
+  }
+
+  /** `playlistId` only when the song was transposed inside a playlist. */
+  transpose(songId: string, transpose: number, playlistId?: string): Promise<void> {
+    const parameters: AnalyticsParameters = { song: songId, transpose };
+    if (playlistId !== undefined) parameters.playlist = playlistId;
+    return this.logEvent('transpose', parameters);
+  }
+
+  showNepaliLyrics(): Promise<void> {
+    return this.logEvent('show_nepali_lyrics');
+  }
+
+  showRomanLyrics(): Promise<void> {
+    return this.logEvent('show_roman_lyrics');
+  }
+
+  addSongToPlaylist(playlistId: string, songId: string): Promise<void> {
+    return this.logEvent('add_song_to_playlist', { playlist_id: playlistId, song_id: songId });
+  }
+
+  removeSong(playlistName: string, songId: string): Promise<void> {
+    return this.logEvent('remove_song', { playlist: playlistName, song: songId });
+  }
+
+  clearPlaylist(playlistId: string): Promise<void> {
+    return this.logEvent('clear_playlist', { playlist_id: playlistId });
+  }
+
+  deletePlaylist(playlistId: string): Promise<void> {
+    return this.logEvent('delete_playlist', { playlist_id: playlistId });
+  }
+
+  leavePlaylist(playlistId: string): Promise<void> {
+    return this.logEvent('leave_playlist', { playlist_id: playlistId });
+  }
+
+  rebasePlaylist(playlistCount: number): Promise<void> {
+    return this.logEvent('rebase_playlist', { playlist_count: playlistCount });
+  }
+
+  sharePlaylist(): Promise<void> {
+    return this.logEvent('share_playlist');
+  }
+
+  acceptPlaylist(): Promise<void> {
+    return this.logEvent('accept_playlist');
+  }
+
+  loginShareAccept(): Promise<void> {
+    return this.logEvent('login_share_accept');
+  }
+
+  loginShareCancel(): Promise<void> {
+    return this.logEvent('login_share_cancel');
+  }
+
+  loginAcceptAccept(): Promise<void> {
+    return this.logEvent('login_accept_accept');
+  }
+
+  loginAcceptCancel(): Promise<void> {
+    return this.logEvent('login_accept_cancel');
+  }
+}

@@ -1,0 +1,203 @@
+import { collectionName, SongModel, SongType, songModelsFromString, songModelsToString } from '@halvenor/core';
+import { Environment } from '../environment';
+import type { CollectionReference, DocumentWrite } from '../platform/document_database';
+import { authorizationHeader, utf8Text } from '../platform/http';
+import { StoreKey } from '../utilities/constants';
+import { debugLog } from '../utilities/debug_log';
+import { ConfigService } from './config_service';
+import {
+  AssetFilesPort,
+  DocumentDatabasePort,
+  HttpPort,
+  type ServiceLocator,
+  SessionPort,
+  sl,
+} from './service_locator';
+import { StoreService } from './store_service';
+import { startUnawaited } from './unawaited';
+
+/** The collections in the order in which they are always read and joined. */
+const kCollections = [SongType.others, SongType.bhajan, SongType.chorus, SongType.kids] as const;
+
+/** How each collection is ordered when it is read from the cloud database. */
+const kCloudOrder: { readonly [T in SongType]: readonly [field: string, direction: 'asc' | 'desc'] } = {
+  others: ['created', 'desc'],
+  bhajan: ['songNumber', 'asc'],
+  chorus: ['songNumber', 'asc'],
+  kids: ['songNumber', 'asc'],
+};
+
+const errorText = (error: unknown): string =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
+/** A server file's body: a JSON array whose every element is a song map. */
+function decodeServerSongs(body: string): SongModel[] {
+  const decoded: unknown = JSON.parse(body);
+  if (!Array.isArray(decoded)) throw new TypeError('The catalogue file is not a JSON array');
+  return decoded.map((element) => SongModel.fromMap(element));
+}
+
+/**
+ * The places a song catalogue comes from, and the choice between them: the files packaged with
+ * the app, the local store, the catalogue server's files and the cloud database. Also writes and
+ * deletes songs in the cloud database and asks the server to rebuild and to transliterate.
+ * Holds no state of its own.
+ */
+export class SongsService {
+  constructor(private readonly _locator: ServiceLocator = sl) {}
+
+  /**
+   * The catalogue: forced (an administrator's refresh) from the cloud database, else the server,
+   * else the local copy; otherwise from the server when its stamp is newer, else the local copy.
+   * Fails only when the local copy itself cannot be read.
+   */
+  async getSongs(forced: boolean): Promise<SongModel[]> {
+    const config = this._locator.get(ConfigService);
+    if (forced) {
+      let songs: SongModel[];
+      try {
+        songs = await this._getSongsFromCloud();
+      } catch (error) {
+        debugLog(`Error getting songs from cloud: ${errorText(error)}`);
+        try {
+          songs = await this._getSongsFromServer();
+        } catch {
+          return this.getSongsFromLocale();
+        }
+      }
+      this._startSave(songs);
+      return songs;
+    }
+    debugLog(String(config.shouldUpdateSongs));
+    if (!config.shouldUpdateSongs) return this.getSongsFromLocale();
+    let songs: SongModel[];
+    try {
+      songs = await this._getSongsFromServer();
+    } catch (error) {
+      debugLog(`Error getting songs from server: ${errorText(error)}`);
+      return this.getSongsFromLocale();
+    }
+    if (songs.length === 0) return this.getSongsFromLocale();
+    this._startSave(songs);
+    return songs;
+  }
+
+  /** The local copy, or the packaged files when there is none (or it is empty). */
+  async getSongsFromLocale(): Promise<SongModel[]> {
+    debugLog('Fetching song from local');
+    const store = this._locator.get(StoreService);
+    if (store.box.containsKey(StoreKey.songs)) {
+      // A stored text that cannot be read fails the load; the packaged files are not a cover
+      // for a damaged store.
+      const songs = songModelsFromString(store.songs);
+      if (songs.length > 0) return songs;
+    }
+    return this._getSongsFromAssets();
+  }
+
+  async _getSongsFromAssets(): Promise<SongModel[]> {
+    debugLog('Fetching song from assets');
+    const assets = this._locator.get(AssetFilesPort);
+    const songs: SongModel[] = [];
+    for (const type of kCollections) {
+      songs.push(...songModelsFromString(await assets.loadText(`assets/files/${collectionName(type)}.json`)));
+    }
+    this._startSave(songs);
+    return songs;
+  }
+
+  async _getSongsFromServer(): Promise<SongModel[]> {
+    debugLog('Fetching song from server');
+    const songs: SongModel[] = [];
+    for (const type of kCollections) songs.push(...(await this._fetchFromServer(type)));
+    return songs;
+  }
+
+  /** One collection's server file; a file that is not there (any status but 200) holds no songs. */
+  async _fetchFromServer(songType: SongType): Promise<SongModel[]> {
+    const response = await this._locator.get(HttpPort).get(`${Environment.baseURl}/${collectionName(songType)}.json`);
+    if (response.status !== 200) return [];
+    return decodeServerSongs(utf8Text(response));
+  }
+
+  /** The four cloud collections, newest first by the second of their creation. */
+  async _getSongsFromCloud(): Promise<SongModel[]> {
+    debugLog('Fetching song from cloud');
+    const songs: SongModel[] = [];
+    for (const type of kCollections) {
+      const [field, direction] = kCloudOrder[type];
+      const documents = await this.getCollectionRef(type).orderBy(field, direction).get();
+      for (const document of documents) songs.push(SongModel.fromMap({ ...document.data, id: document.id }));
+    }
+    return songs.sort((a, b) => b.created.seconds - a.created.seconds);
+  }
+
+  async _saveSongsToLocal(songs: readonly SongModel[]): Promise<void> {
+    debugLog('Saving song to local');
+    await this._locator.get(StoreService).box.put(StoreKey.songs, songModelsToString(songs));
+    const config = this._locator.get(ConfigService);
+    startUnawaited(this._locator, () => config.updateLastUpdateSongLocal(), 'saving the local song stamp');
+  }
+
+  getCollectionRef(songType: SongType): CollectionReference {
+    return this._locator.get(DocumentDatabasePort).collection(collectionName(songType));
+  }
+
+  /** Creates the song's document, or merges the song into it; then asks for the rebuild. */
+  async saveSong(song: SongModel): Promise<void> {
+    await this.getCollectionRef(song.songType)
+      .doc(song.id)
+      .set(song.toMap() as DocumentWrite, { merge: true });
+    const config = this._locator.get(ConfigService);
+    startUnawaited(this._locator, () => config.updateLastUpdateSong(song), 'asking for the song files to be rebuilt');
+  }
+
+  /** Deletes the song's document (a failure is only logged), then asks for the rebuild. */
+  async deleteSong(song: SongModel): Promise<void> {
+    debugLog('deleting song yo');
+    try {
+      await this.getCollectionRef(song.songType).doc(song.id).delete();
+    } catch (error) {
+      debugLog(`error ${errorText(error)}`);
+    }
+    const config = this._locator.get(ConfigService);
+    const collectionOnly = song.copyWith({ id: 'null' });
+    startUnawaited(
+      this._locator,
+      () => config.updateLastUpdateSong(collectionOnly),
+      'asking for the song files to be rebuilt',
+    );
+  }
+
+  /** Asks the server to rebuild one collection's file; `type` is passed as the caller names it. */
+  async updateSong(type: string): Promise<void> {
+    const headers = authorizationHeader(this._locator.get(SessionPort));
+    await this._locator
+      .get(HttpPort)
+      .get(`${Environment.baseURl}/.netlify/functions/updateSongs?type=${encodeURIComponent(type)}`, { headers });
+  }
+
+  /** The server's roman transliteration of Devanagari lyrics; fails with the server's message. */
+  async translitLyrics(title: string, lyrics: string): Promise<string> {
+    const headers = {
+      'Content-Type': 'application/json; charset=UTF-8',
+      ...authorizationHeader(this._locator.get(SessionPort)),
+    };
+    const response = await this._locator
+      .get(HttpPort)
+      .post(`${Environment.baseURl}/.netlify/functions/transliterate`, JSON.stringify({ lyrics, title }), {
+        headers,
+      });
+    const reply: unknown = JSON.parse(utf8Text(response));
+    const members = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
+    if (response.status !== 200) {
+      throw new Error(typeof members.error === 'string' ? members.error : 'Something went wrong');
+    }
+    if (typeof members.translitLyrics !== 'string') throw new Error('Something went wrong');
+    return members.translitLyrics;
+  }
+
+  private _startSave(songs: readonly SongModel[]): void {
+    startUnawaited(this._locator, () => this._saveSongsToLocal(songs), 'saving the song catalogue locally');
+  }
+}

@@ -1,0 +1,189 @@
+/**
+ * What the catalogue tests share: the real server on a temporary database, serving the real
+ * packaged catalogue files beside a stand-in app page, behind a small pass-through proxy on its
+ * own port. The page is loaded from the proxy's address, so the app's same-origin default for
+ * `Environment.baseURl` points there. The proxy passes every request on unchanged and records it;
+ * a test can make it answer one path with a status and body of its own (a missing collection, a
+ * damaged "/config.json") or stop answering at all (no network).
+ */
+import 'fake-indexeddb/auto';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type TestServer } from '../../../server/test/helpers/build';
+import type { Analytics, AnalyticsParameters } from '../../src/platform/analytics';
+import type { CrashReports } from '../../src/platform/crash_reports';
+import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
+import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
+import type { SessionStorage } from '../../src/platform/session_holder';
+import { ServiceLocator, setupServiceLocator } from '../../src/services/service_locator';
+
+export const catalogueDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../data/catalogue');
+export const kPackagedFiles = ['songs.json', 'bhajan.json', 'chorus.json', 'kids.json', 'artists.json'];
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  authorization: string | undefined;
+}
+
+export interface Proxy {
+  url: string;
+  requests: RecordedRequest[];
+  /** Answers for paths (without query) that are not passed on; a key ending in "*" is a prefix. */
+  answers: Map<string, { status: number; body: string }>;
+  /** Milliseconds to hold requests for a path (without query) before passing them on. */
+  delays: Map<string, number>;
+  /** While true, every connection is closed without an answer, as with no network. */
+  down: boolean;
+  close(): Promise<void>;
+}
+
+async function startProxy(target: string): Promise<Proxy> {
+  const targetUrl = new URL(target);
+  const proxy: Proxy = {
+    url: '',
+    requests: [],
+    answers: new Map(),
+    delays: new Map(),
+    down: false,
+    close: async () => {},
+  };
+  const answerFor = (pathOnly: string) => {
+    const exact = proxy.answers.get(pathOnly);
+    if (exact !== undefined) return exact;
+    for (const [key, answer] of proxy.answers)
+      if (key.endsWith('*') && pathOnly.startsWith(key.slice(0, -1))) return answer;
+    return undefined;
+  };
+  const server = http.createServer((request, response) => {
+    if (proxy.down) {
+      request.socket.destroy();
+      return;
+    }
+    const url = request.url ?? '/';
+    const auth = request.headers.authorization;
+    proxy.requests.push({ method: request.method ?? 'GET', url, authorization: auth });
+    const pathOnly = url.split('?')[0] ?? url;
+    const answer = answerFor(pathOnly);
+    if (answer !== undefined) {
+      response.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(answer.body);
+      return;
+    }
+    const pass = () => {
+      const upstream = http.request(
+        { host: targetUrl.hostname, port: targetUrl.port, path: url, method: request.method, headers: request.headers },
+        (reply) => {
+          response.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(response);
+        },
+      );
+      upstream.on('error', () => response.destroy());
+      request.pipe(upstream);
+    };
+    const delay = proxy.delays.get(pathOnly);
+    if (delay === undefined) pass();
+    else setTimeout(pass, delay);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  proxy.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  proxy.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return proxy;
+}
+
+export interface CatalogueServer {
+  server: TestServer;
+  proxy: Proxy;
+  close(): Promise<void>;
+}
+
+/** The real server with the real packaged files, behind the proxy; the page is loaded from the proxy. */
+export async function startCatalogueServer(): Promise<CatalogueServer> {
+  const appDir = mkdtempSync(path.join(tmpdir(), 'halvenor-app-'));
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Halvenor</title><div id="root"></div>');
+  mkdirSync(path.join(appDir, 'assets/files'), { recursive: true });
+  for (const name of kPackagedFiles) {
+    copyFileSync(path.join(catalogueDir, name), path.join(appDir, 'assets/files', name));
+  }
+  const server = await build({ listen: true, env: { APP_DIR: appDir } });
+  const proxy = await startProxy(server.url);
+  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${proxy.url}/`);
+  return {
+    server,
+    proxy,
+    async close() {
+      await proxy.close();
+      await server.close();
+      rmSync(appDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export class RecordingAnalytics implements Analytics {
+  readonly events: Array<{ name: string; parameters?: AnalyticsParameters }> = [];
+  async logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
+    this.events.push(parameters === undefined ? { name } : { name, parameters });
+  }
+  setUserId(): void {}
+}
+
+export class RecordingCrashReports implements CrashReports {
+  readonly errors: Array<{ error: unknown; reason?: string }> = [];
+  async recordError(error: unknown, options?: { reason?: string }): Promise<void> {
+    this.errors.push({ error, reason: options?.reason });
+  }
+  async setUserIdentifier(): Promise<void> {}
+}
+
+function memoryStorage(): SessionStorage {
+  const values = new Map<string, string>();
+  return {
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+  };
+}
+
+export interface Device {
+  locator: ServiceLocator;
+  box: IndexedDbKeyValueStore;
+  platform: ServerPlatform;
+  analytics: RecordingAnalytics;
+  crashes: RecordingCrashReports;
+  storeName: string;
+}
+
+/**
+ * One installation of the app: its own local store (IndexedDB, kept under `storeName` so that a
+ * restart can open it again), its own session and its own registry, as `main` fills it.
+ */
+export async function openDevice(storeName = `device-${crypto.randomUUID()}`): Promise<Device> {
+  const box = await IndexedDbKeyValueStore.open(storeName);
+  const platform = createServerPlatform({ appVersion: 'test', storage: memoryStorage() });
+  const analytics = new RecordingAnalytics();
+  const crashes = new RecordingCrashReports();
+  const locator = new ServiceLocator();
+  setupServiceLocator(box, { crashReports: crashes, analytics, server: platform }, locator);
+  return { locator, box, platform, analytics, crashes, storeName };
+}
+
+/** Signs the device in and makes the account an administrator (and super user) from the server side. */
+export async function signInAsAdmin(device: Device, server: TestServer, email = 'admin@example.com'): Promise<string> {
+  const user = await device.platform.signIn.signInWithEmail(email, 'Admin');
+  await server.grant(user.uid, 'isAdmin');
+  await server.grant(user.uid, 'isSuperUser');
+  return user.uid;
+}
+
+/** Lets the writes that were started without waiting finish. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+}
