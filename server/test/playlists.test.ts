@@ -12,6 +12,9 @@ const databases: Array<[string, Partial<Settings>]> = [
   ...(onPostgres ? [['PostgreSQL', {}] as [string, Partial<Settings>]] : []),
 ];
 
+/** A playlist body: its id, and whatever else a case puts in it. */
+type Body = { id: string; [key: string]: unknown };
+
 interface Answer {
   status: number;
   contentType: string | null;
@@ -78,8 +81,8 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
     return { status: response.status, contentType: response.headers.get('content-type'), body: parsed, text };
   }
 
-  const create = (body: { id: string }, as?: SignedIn) => call('POST', `/${body.id}`, { body, as });
-  const update = (body: { id: string }, as?: SignedIn) => call('PUT', `/${body.id}`, { body, as });
+  const create = (body: Body, as?: SignedIn) => call('POST', `/${body.id}`, { body, as });
+  const update = (body: Body, as?: SignedIn) => call('PUT', `/${body.id}`, { body, as });
   const byShortId = (shortId: string) => call('GET', `/${shortId}`);
   const listOf = (user: SignedIn, as: SignedIn | null = user) => call('GET', `?userId=${user.uid}`, as ? { as } : {});
   const accept = (shortId: string, userId: string | null, as?: SignedIn) =>
@@ -88,7 +91,7 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
     call('POST', `/${shortId}/leave`, { body: { userId }, as });
   const remove = (id: string, as?: SignedIn) => call('DELETE', `/${id}`, { as });
 
-  async function stored(body: { id: string }, as?: SignedIn) {
+  async function stored(body: Body, as?: SignedIn) {
     const answer = await create(body, as);
     expect(answer.status, answer.text).toBe(200);
     return answer.body.data.shortID as string;
@@ -124,7 +127,7 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
           new PlaylistSong({ id: 'a', transpose: 0, order: 1 }),
         ],
       });
-      const shortId = await stored(sent.toMap() as { id: string });
+      const shortId = await stored(sent.toMap() as Body);
       const answer = await byShortId(shortId);
       expect(answer.status).toBe(200);
       expect(answer.body.statusCode).toBe('200');
@@ -248,6 +251,32 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
       // The owner's list shows who accepted.
       const erins = (await listOf(erin)).body.data.find((p: { id: string }) => p.id === foreign.id);
       expect(erins.sharedTo).toEqual([dave.uid]);
+    });
+
+    test('each playlist of a list reads exactly as it does by its short id', async () => {
+      const frank = await server.signIn(`frank-${randomUUID()}@example.com`);
+      const bodies = [
+        playlistBody({
+          ownerId: frank.uid,
+          name: 'Quotes " and \\ back\nslash ✝️',
+          modifiedAt: '2024-02-03T04:05:06.123456Z',
+        }),
+        playlistBody({
+          ownerId: frank.uid,
+          name: 'Whole seconds',
+          createdAt: '2024-02-01T00:00:00Z',
+          modifiedAt: '2024-02-02T00:00:00Z',
+        }),
+        playlistBody({ ownerId: frank.uid, songs: [] }),
+      ];
+      const shortIds: string[] = [];
+      for (const body of bodies) shortIds.push(await stored(body, frank));
+      const other = await server.signIn(`gina-${randomUUID()}@example.com`);
+      await accept(shortIds[1] as string, other.uid, other);
+      const list = (await listOf(frank)).body.data as Array<{ shortId: string }>;
+      expect(list).toHaveLength(3);
+      for (const item of list) expect(item).toEqual((await byShortId(item.shortId)).body.data);
+      expect(list.map((item) => Playlist.fromMap(item).modifiedAt.toMicros() % 1000)).toContain(456);
     });
 
     test('accepting twice records the user once; the owner and nobody are never recorded', async () => {
@@ -432,7 +461,7 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
       }));
       // Sent all at once, in a scrambled order.
       const order = [5, 11, 0, 7, 3, 9, 1, 10, 2, 8, 4, 6];
-      const answers = await Promise.all(order.map((i) => update(versions[i] as { id: string }, alice)));
+      const answers = await Promise.all(order.map((i) => update(versions[i] as Body, alice)));
       expect(answers.every((answer) => answer.status === 200 || answer.status === 409)).toBe(true);
       expect((await byShortId(shortId)).body.data.songs).toEqual([{ id: 'song-1', transpose: 12, order: 0 }]);
     });

@@ -99,8 +99,9 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
       return send(reply, 400, 'Name the user: "?userId={user id}"');
     }
     actAs(await callerOf(request), userId, "read a user's playlists");
-    const playlists = await store.listFor(userId);
-    return send(reply, 200, 'Playlists found', playlists.map(playlistMap));
+    const playlists = await store.listJsonFor(userId);
+    const text = `{"statusCode":"200","status":"Playlists found","data":[${playlists.join(',')}]}`;
+    return reply.code(200).type(CONTENT_TYPE).send(text);
   });
 
   app.get<{ Params: IdParams }>(`${SCRIPT_PATH}/:id`, async (request, reply) => {

@@ -3,7 +3,14 @@ import { Timestamp } from '@halvenor/core';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { PlaylistsTable, Tables } from '../db/tables.js';
-import { type IncomingPlaylist, readStoredTime, type SongEntry, storedTime, wireTime } from './wire.js';
+import {
+  type IncomingPlaylist,
+  readStoredTime,
+  type SongEntry,
+  storedTime,
+  wireTime,
+  wireTimeOfStored,
+} from './wire.js';
 
 /** A playlist as the server holds it, with the users who accepted it. */
 export interface StoredPlaylist {
@@ -65,8 +72,12 @@ export class PlaylistStore {
     return this._load(this.db.kysely, 'short_id', shortId, false);
   }
 
-  /** The playlists the user owns and the ones they accepted, newest change first. */
-  async listFor(userId: string): Promise<StoredPlaylist[]> {
+  /**
+   * The playlists the user owns and the ones they accepted, newest change first, each as the
+   * JSON text of its map. The stored song list is already the JSON the app reads, so it goes out
+   * as it is, without being parsed and written again: the list is the busiest read there is.
+   */
+  async listJsonFor(userId: string): Promise<string[]> {
     const { kysely } = this.db;
     const rows = await kysely
       .selectFrom('playlists')
@@ -98,7 +109,13 @@ export class PlaylistStore {
       list.push(member.user_id);
       sharedTo.set(member.playlist_id, list);
     }
-    return rows.map((row) => fromRow(row, sharedTo.get(row.id) ?? []));
+    return rows.map(
+      (row) =>
+        `{"id":${JSON.stringify(row.id)},"name":${JSON.stringify(row.name)},` +
+        `"createdAt":"${wireTimeOfStored(row.created_at)}","songs":${row.songs},` +
+        `"ownerId":${JSON.stringify(row.owner_id)},"shortId":${JSON.stringify(row.short_id)},` +
+        `"modifiedAt":"${wireTimeOfStored(row.modified_at)}","sharedTo":${JSON.stringify(sharedTo.get(row.id) ?? [])}}`,
+    );
   }
 
   /**

@@ -41,6 +41,12 @@ export function readStoredTime(text: string): Timestamp {
   return parseIsoDateTime(text);
 }
 
+/** `wireTime` of a stored time text, straight from the text ("…T10:20:30.123000Z" → "… 10:20:30.123"). */
+export function wireTimeOfStored(stored: string): string {
+  const micros = stored.slice(-4, -1);
+  return `${stored.slice(0, 10)} ${stored.slice(11, micros === '000' ? -4 : -1)}`;
+}
+
 /** One entry of a stored playlist, in the map form the app reads. */
 export interface SongEntry {
   id: string;

@@ -1,0 +1,138 @@
+// Loopback load on the playlist server: a user's list of 50 playlists (getPlaylistsByUserId)
+// and an update of one playlist (a durable write), against the bare route returning a constant,
+// all in one run on one server process. Prints requests per second, p99 latency and the ratio
+// of each to the bare route. Figures only: nothing here fails on a time. BENCH_SECONDS and
+// BENCH_CONNECTIONS change the load; the server runs on SQLite in a temporary folder.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+interface Result {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+}
+type Run = (options: Record<string, unknown>) => Promise<Result>;
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const PLAYLISTS = 50;
+const SONGS_PER_PLAYLIST = 20;
+const SCRIPT = '/songs/php/Playlists/playlist.php';
+const JSON_TYPE = 'application/json; charset=UTF-8';
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+  const env = { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'warn', RATE_LIMIT_OFF: '1' };
+  // SQLite, whatever the shell says.
+  delete env.DATABASE_URL;
+  const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'bench/playlists/bench_server.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the server did not start');
+}
+
+/** A playlist map as the app sends it. */
+function playlist(ownerId: string, index: number) {
+  const time = new Date(Date.UTC(2024, 0, 1, 10, 0, index)).toISOString();
+  return {
+    id: randomUUID(),
+    name: `Playlist ${index + 1}`,
+    createdAt: time,
+    songs: Array.from({ length: SONGS_PER_PLAYLIST }, (_, song) => ({
+      id: `song-${index}-${song}`,
+      transpose: song % 5,
+      order: 0,
+    })),
+    ownerId,
+    shortId: null,
+    modifiedAt: time,
+    sharedTo: [],
+  };
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-playlists-'));
+const port = await freePort();
+const server = await startServer(dataDir, port);
+const base = `http://127.0.0.1:${port}`;
+const run = autocannon as unknown as Run;
+
+try {
+  const signIn = await fetch(`${base}/api/auth/local`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'bench@example.com', name: 'Bench' }),
+  });
+  const { token, user } = (await signIn.json()) as { token: string; user: { uid: string } };
+  const headers = { 'content-type': JSON_TYPE, authorization: `Bearer ${token}` };
+  const made = [];
+  for (let index = 0; index < PLAYLISTS; index++) {
+    const body = playlist(user.uid, index);
+    const answer = await fetch(`${base}${SCRIPT}/${body.id}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    if (answer.status !== 200) throw new Error(`creating playlist ${index} failed: ${await answer.text()}`);
+    made.push(body);
+  }
+  const listUrl = `${base}${SCRIPT}?userId=${user.uid}`;
+  const listed = (await (await fetch(listUrl, { headers })).json()) as { data: unknown[] };
+  if (listed.data.length !== PLAYLISTS) throw new Error(`the list holds ${listed.data.length} playlists`);
+  // The same change sent again and again: equal times are not stale, so each one is written.
+  const updated = { ...(made[0] as ReturnType<typeof playlist>), name: 'Updated under load' };
+
+  const targets = [
+    { name: 'bare route (constant)', options: { url: `${base}/bench/bare` } },
+    { name: `user list (${PLAYLISTS} playlists)`, options: { url: listUrl, headers } },
+    {
+      name: 'update (durable write)',
+      options: { url: `${base}${SCRIPT}/${updated.id}`, method: 'PUT', headers, body: JSON.stringify(updated) },
+    },
+  ];
+
+  // A short warm-up so that the first figures are not the compiler's.
+  for (const target of targets) await run({ ...target.options, connections: 8, duration: 2 });
+  const results: Array<{ name: string; result: Result }> = [];
+  for (const target of targets) {
+    results.push({
+      name: target.name,
+      result: await run({ ...target.options, connections: CONNECTIONS, duration: SECONDS }),
+    });
+  }
+
+  const anchor = results[0]?.result ?? { requests: { average: 1 }, latency: { p99: 1 } };
+  console.log(`Playlist server benchmark on SQLite: ${CONNECTIONS} connections, ${SECONDS} s per target, loopback`);
+  console.log('target                         req/s    p50 ms   p99 ms   req/s vs bare   p99 vs bare   failures');
+  for (const { name, result } of results) {
+    const rate = `${((result.requests.average / anchor.requests.average) * 100).toFixed(0)} %`;
+    const p99 = `${(result.latency.p99 / Math.max(anchor.latency.p99, 1)).toFixed(1)} x`;
+    console.log(
+      `${name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(8)} ${String(result.latency.p50).padStart(9)} ${String(result.latency.p99).padStart(8)} ${rate.padStart(15)} ${p99.padStart(13)} ${String(result.non2xx + result.errors).padStart(10)}`,
+    );
+  }
+} finally {
+  server.kill('SIGTERM');
+  await new Promise((resolve) => server.once('exit', resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+}
