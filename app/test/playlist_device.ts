@@ -8,6 +8,8 @@ import type { ShareOutcome } from '../src/features/playlist/share_link';
 import { IndexedDbKeyValueStore } from '../src/platform/indexed_db_store';
 import { createServerPlatform, type ServerPlatform } from '../src/platform/server_platform';
 import type { SessionStorage } from '../src/platform/session_holder';
+import { AnalyticsService } from '../src/services/analytics_service';
+import { AnalyticsPort, ServiceLocator } from '../src/services/service_locator';
 import { StoreService } from '../src/services/store_service';
 import { StoreKey } from '../src/utilities/constants';
 
@@ -75,10 +77,13 @@ export class Device {
         return fetch(input, init);
       },
     });
+    // Usage events go to the test server's real sink, as they do in the app.
+    const locator = new ServiceLocator();
+    locator.registerSingleton(AnalyticsPort, this.platform.analytics);
     this.manager = new PlaylistManager({
       store,
       service: this.service,
-      analytics: this.platform.analytics,
+      analytics: new AnalyticsService(locator),
       log: (line) => this.lines.push(line),
       report: (error) => this.reports.push(error),
       now: clock.now,

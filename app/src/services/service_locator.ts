@@ -11,6 +11,7 @@ import { type Authorization, FetchHttp, type Http } from '../platform/http';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { ServerPlatform } from '../platform/server_platform';
 import { ProgrammingError } from '../utilities/errors';
+import { AnalyticsService } from './analytics_service';
 import { ConfigService } from './config_service';
 import { guardedReporter } from './error_reporting';
 import { StoreService } from './store_service';
@@ -146,13 +147,20 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
   if (storage) locator.registerSingleton(FileStoragePort, storage);
   locator.registerSingleton(ConfigService, new ConfigService(locator));
 
-  const playlistService = new PlaylistServiceImpl({ session: ports.session ?? ports.server?.session });
+  // Read at each request, so that the playlists follow whichever session the registry holds.
+  const playlistService = new PlaylistServiceImpl({
+    session: {
+      get authorization() {
+        return locator.get(SessionPort).authorization;
+      },
+    },
+  });
   locator.registerSingleton(
     PlaylistManager,
     new PlaylistManager({
       store,
       service: playlistService,
-      analytics: ports.analytics,
+      analytics: new AnalyticsService(locator),
       report: guardedReporter(ports.crashReports),
     }),
   );

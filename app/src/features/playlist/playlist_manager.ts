@@ -8,9 +8,10 @@ import {
   playlistsToString,
   Timestamp,
 } from '@halvenor/core';
-import type { Analytics, AnalyticsParameters } from '../../platform/analytics';
+import { AnalyticsService } from '../../services/analytics_service';
 import type { StoreService } from '../../services/store_service';
 import { StoreKey } from '../../utilities/constants';
+import { debugLog } from '../../utilities/debug_log';
 import { listEquals, Observable } from '../../utilities/observable';
 import { sortNewestFirst, wholeSecondsBetween } from './playlist_order';
 import type { PlaylistService } from './playlist_service';
@@ -19,10 +20,11 @@ import { appPublicUrl, type PlaylistLinkParams, playlistLinkParams, type ShareOu
 export interface PlaylistManagerOptions {
   store: StoreService;
   service: PlaylistService;
-  analytics: Analytics;
+  /** The usage events; the registry's analytics port by default. */
+  analytics?: AnalyticsService;
   /** Where the errors of work started without waiting go (the crash reports). */
   report?: (error: unknown, reason: string) => void;
-  /** The debug log. */
+  /** The debug log (`debugLog` by default). */
   log?: (line: string) => void;
   /** New playlist ids: random version 4 UUIDs. */
   newId?: () => string;
@@ -52,7 +54,7 @@ export class PlaylistManager {
 
   private readonly _store: StoreService;
   private readonly _service: PlaylistService;
-  private readonly _analytics: Analytics;
+  private readonly _analytics: AnalyticsService;
   private readonly _report: (error: unknown, reason: string) => void;
   private readonly _log: (line: string) => void;
   private readonly _newId: () => string;
@@ -64,7 +66,7 @@ export class PlaylistManager {
   constructor(options: PlaylistManagerOptions) {
     this._store = options.store;
     this._service = options.service;
-    this._analytics = options.analytics;
+    this._analytics = options.analytics ?? new AnalyticsService();
     this._report =
       options.report ??
       ((error) => {
@@ -72,7 +74,7 @@ export class PlaylistManager {
           throw error;
         });
       });
-    this._log = options.log ?? ((line) => console.debug(line));
+    this._log = options.log ?? debugLog;
     this._newId = options.newId ?? (() => crypto.randomUUID());
     this._now = options.now ?? (() => Timestamp.now());
     this._publicUrl = options.publicUrl;
@@ -199,7 +201,7 @@ export class PlaylistManager {
 
     if (!stillSignedIn()) return;
     this._log('rebase complete!!!');
-    this._logEvent('rebase_playlist', { playlist_count: this.playlists.value.length });
+    void this._analytics.rebasePlaylist(this.playlists.value.length);
   }
 
   // ---- changes ----
@@ -258,7 +260,7 @@ export class PlaylistManager {
       if (!songs.some((kept) => kept.equals(entry))) songs.push(entry);
     }
     await this.managePlaylist(playlist.copyWith({ songs }));
-    this._logEvent('add_song_to_playlist', { playlist_id: playlistId, song_id: song.id });
+    void this._analytics.addSongToPlaylist(playlistId, song.id);
   }
 
   /** Removes every entry of the song, whatever its transposition and order. */
@@ -266,14 +268,14 @@ export class PlaylistManager {
     const playlist = this.playlists.value.find(samePlaylist(playlistId));
     if (playlist === undefined) return;
     await this.managePlaylist(playlist.copyWith({ songs: playlist.songs.filter((entry) => entry.id !== song.id) }));
-    this._logEvent('remove_song', { playlist: playlist.name, song: song.id });
+    void this._analytics.removeSong(playlist.name, song.id);
   }
 
   async clearPlaylist(playlistId: string): Promise<void> {
     const playlist = this.playlists.value.find(samePlaylist(playlistId));
     if (playlist === undefined) return;
     await this.managePlaylist(playlist.copyWith({ songs: [] }));
-    this._logEvent('clear_playlist', { playlist_id: playlistId });
+    void this._analytics.clearPlaylist(playlistId);
   }
 
   /** Makes exactly the playlists `ids` hold the song: removes it from the others, adds it to the new ones. */
@@ -289,10 +291,10 @@ export class PlaylistManager {
     await this._removePlaylistFromCache(playlist);
     if (playlist.isOwnPlaylist(this.userId)) {
       await this._service.deletePlaylist(playlist.id);
-      this._logEvent('delete_playlist', { playlist_id: playlist.id });
+      void this._analytics.deletePlaylist(playlist.id);
     } else {
       await this._service.leavePlaylist(playlist.shortId, this.userId);
-      this._logEvent('leave_playlist', { playlist_id: playlist.id });
+      void this._analytics.leavePlaylist(playlist.id);
     }
   }
 
@@ -322,7 +324,7 @@ export class PlaylistManager {
     if (params === undefined) return undefined;
     this._log(params.link);
     const outcome = await this._share(params.link);
-    this._logEvent('share_playlist');
+    void this._analytics.sharePlaylist();
     return outcome;
   }
 
@@ -337,7 +339,7 @@ export class PlaylistManager {
     if (!this.playlists.value.some(samePlaylist(playlist.id)))
       this.playlists.value = [...this.playlists.value, playlist];
     await this._cachePlaylist(playlist);
-    this._logEvent('accept_playlist');
+    void this._analytics.acceptPlaylist();
   }
 
   // ---- the cache ----
@@ -357,9 +359,5 @@ export class PlaylistManager {
     this._log(`removing from cache: ${playlist.name}`);
     this.playlists.value = this.playlists.value.filter((held) => held.id !== playlist.id);
     await this._savePlaylist();
-  }
-
-  private _logEvent(name: string, parameters?: AnalyticsParameters): void {
-    this._analytics.logEvent(name, parameters).catch((error) => this._report(error, `analytics event ${name}`));
   }
 }

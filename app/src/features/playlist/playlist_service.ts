@@ -1,5 +1,6 @@
 import { OrphanException, Playlist, ServerException } from '@halvenor/core';
 import { Environment } from '../../environment';
+import { debugLog } from '../../utilities/debug_log';
 import { sortNewestFirst } from './playlist_order';
 
 /** The playlist server, as the playlist manager uses it. */
@@ -38,6 +39,7 @@ export interface PlaylistServiceOptions {
   baseUrl?: string;
   session?: BearerSession;
   fetch?: Fetch;
+  /** The debug log (`debugLog` by default). */
   log?: (line: string) => void;
 }
 
@@ -126,7 +128,7 @@ export class PlaylistServiceImpl implements PlaylistService {
     this._baseUrl = options.baseUrl?.replace(/\/+$/, '');
     this._session = options.session;
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this._log = options.log ?? ((line) => console.debug(line));
+    this._log = options.log ?? debugLog;
   }
 
   getPlaylistByShortId(shortId: string): Promise<Playlist> {
