@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
 import { ArtistProvider } from './providers/artist_provider';
 import { RootObjectsProvider, rootObject } from './providers/root_objects';
+import { UserProvider } from './providers/user_provider';
 import { FavoriteProvider } from './services/favorite_service';
 import { type AppRouter, routes } from './services/routes';
 import { sl } from './services/service_locator';
@@ -10,9 +11,10 @@ import { StoreService } from './services/store_service';
 import { kAppTitle } from './utilities/constants';
 import { appTheme } from './utilities/theme';
 
-// The shared objects every screen can look up. UserProvider (sign-in) joins here when it is built.
+// The shared objects every screen can look up.
 const rootEntries = [
   rootObject(FavoriteProvider, () => new FavoriteProvider(sl.get(StoreService))),
+  rootObject(UserProvider, () => new UserProvider()),
   rootObject(ArtistProvider, () => new ArtistProvider()),
 ];
 

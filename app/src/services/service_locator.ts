@@ -9,7 +9,7 @@ import type { DocumentDatabase } from '../platform/document_database';
 import type { FileStorage } from '../platform/file_storage';
 import { type Authorization, FetchHttp, type Http } from '../platform/http';
 import type { KeyValueStore } from '../platform/key_value_store';
-import type { ServerPlatform } from '../platform/server_platform';
+import { createServerPlatform, type ServerPlatform } from '../platform/server_platform';
 import { ProgrammingError } from '../utilities/errors';
 import { AnalyticsService } from './analytics_service';
 import { ConfigService } from './config_service';
@@ -121,7 +121,7 @@ export interface PlatformPorts {
   readonly documents?: DocumentDatabase;
   /** Cloud file storage for artist photos (`server.storage` when not given). */
   readonly storage?: FileStorage;
-  /** Our server's clients; registered as `ServerPlatformPort` when given. */
+  /** Our server's clients; by default, those of the server the app was loaded from. */
   readonly server?: ServerPlatform;
   /** The signed-in user's session, which the playlist server's requests carry; none: signed out. */
   readonly session?: BearerSession;
@@ -131,7 +131,9 @@ export interface PlatformPorts {
 export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, locator: ServiceLocator = sl): void {
   locator.registerSingleton(CrashReportsPort, ports.crashReports);
   locator.registerSingleton(AnalyticsPort, ports.analytics);
-  if (ports.server) locator.registerSingleton(ServerPlatformPort, ports.server);
+  const server = ports.server;
+  if (server) locator.registerSingleton(ServerPlatformPort, server);
+  else locator.registerLazySingleton(ServerPlatformPort, () => createServerPlatform({ appVersion: 'unknown' }));
 
   const store = new StoreService();
   store.box = box;
