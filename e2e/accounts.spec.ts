@@ -1,0 +1,81 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { expect, type Page, test } from '@playwright/test';
+
+const run = promisify(execFile);
+
+/** Signs in on the sign-in screen with the server's local provider. */
+async function signInWithEmail(page: Page, email: string, name: string): Promise<void> {
+  await page.goto('/signin');
+  await page.getByLabel('E-mail', { exact: true }).fill(email);
+  await page.getByLabel('Name', { exact: true }).fill(name);
+  await page.getByRole('button', { name: 'Sign in with e-mail' }).click();
+}
+
+const signedInUser = (page: Page) => page.getByLabel('Signed-in user');
+
+test('signing in by e-mail lasts through a reload; signing out lasts too', async ({ page }) => {
+  await signInWithEmail(page, 'reload.e2e@example.com', 'Reload Tester');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(signedInUser(page)).toContainText('Reload Tester');
+  await expect(signedInUser(page)).not.toContainText('Administrator');
+
+  await page.reload();
+  await expect(signedInUser(page)).toContainText('Reload Tester');
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(signedInUser(page)).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(signedInUser(page)).toHaveCount(0);
+});
+
+test('"Login" opens the sign-in screen, which returns to the home screen once signed in', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/signin$/);
+  await page.getByLabel('E-mail', { exact: true }).fill('pushed.e2e@example.com');
+  await page.getByLabel('Name', { exact: true }).fill('Pushed');
+  await page.getByRole('button', { name: 'Sign in with e-mail' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(signedInUser(page)).toContainText('Pushed');
+  // The screen closed back to the home screen that opened it, so forward returns to it.
+  await page.goForward();
+  await expect(page).toHaveURL(/\/signin$/);
+});
+
+test('a bad e-mail address is caught on the screen, and nobody is signed in', async ({ page }) => {
+  await signInWithEmail(page, 'no-at-sign', 'Nobody');
+  await expect(page.getByText('Enter an e-mail address such as name@example.com')).toBeVisible();
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+test('an administrator made with the admin command is seen as one after the next sign-in', async ({ page }) => {
+  const dataDir = process.env.E2E_DATA_DIR;
+  test.skip(!dataDir, 'needs the data folder of the server the browser tests started');
+  const email = 'admin.e2e@example.com';
+  await signInWithEmail(page, email, 'Admin Tester');
+  await expect(signedInUser(page)).toContainText('Admin Tester');
+  await expect(signedInUser(page)).not.toContainText('Administrator');
+
+  const { stdout } = await run(process.execPath, ['server/dist/admin.js', 'grant-admin', email], {
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
+  });
+  expect(stdout).toContain(`${email}`);
+  expect(stdout).toContain('is now an administrator');
+
+  // The record is read at sign-in, so the role shows after the next one, not at once.
+  await expect(signedInUser(page)).not.toContainText('Administrator');
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await signInWithEmail(page, email, 'Admin Tester');
+  await expect(signedInUser(page)).toContainText('Administrator');
+
+  // A restart with the kept session reads the record again, role included.
+  await page.reload();
+  await expect(signedInUser(page)).toContainText('Administrator');
+});
