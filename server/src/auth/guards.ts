@@ -33,7 +33,11 @@ async function resolve(request: FastifyRequest): Promise<Caller> {
  * roles when it carries a good one. A token that is forged, expired or ended is a 401 even
  * where nobody would be let in, so that the app learns its session is gone.
  */
+const ANONYMOUS = Promise.resolve(NOBODY);
+
 export function callerOf(request: FastifyRequest): Promise<Caller> {
+  // Most requests are anonymous reads: they need neither the cache nor a new promise.
+  if (request.headers.authorization === undefined) return ANONYMOUS;
   let caller = callers.get(request);
   if (!caller) {
     caller = resolve(request);

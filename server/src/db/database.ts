@@ -28,6 +28,12 @@ export interface Database {
   /** True where reads inside `write` need `for update` to hold their rows. */
   readonly lockRows: boolean;
   /**
+   * One document's row as committed, outside any transaction: the read that nearly every
+   * request makes. On SQLite it runs on a read-only connection of its own, at once, without
+   * queueing behind the one shared connection that the writers take turns on.
+   */
+  documentRow(collection: string, id: string): Promise<{ fields: string | null; version: number } | undefined>;
+  /**
    * PostgreSQL only: calls `onNotice` for every NOTIFY on `channel`, on a connection of its own
    * that comes back after a failure; `onResume` runs after such a comeback, since notices sent
    * while it was away are lost.
@@ -94,11 +100,23 @@ function openSqlite(file: string): Database {
   // The admin command line may write while the server runs; wait for its lock, do not fail.
   raw.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
+  // In WAL mode a second connection reads the last committed state while a write is under way.
+  // It is opened on first use, once the migrations have made the table it reads.
+  let reader: BetterSqlite3.Database | undefined;
+  let readRow: BetterSqlite3.Statement<[string, string], { fields: string | null; version: number }> | undefined;
   return {
     kysely,
     dialect: 'sqlite',
     namespace: 'main',
     lockRows: false,
+    async documentRow(collection, id) {
+      if (!readRow) {
+        reader = new BetterSqlite3(file, { readonly: true });
+        reader.pragma('busy_timeout = 5000');
+        readRow = reader.prepare('select fields, version from documents where collection = ? and id = ?');
+      }
+      return readRow.get(collection, id);
+    },
     async write<T>(work: WriteWork<T>): Promise<T> {
       const callbacks: Array<() => void> = [];
       // `begin immediate` takes the write lock now: a deferred transaction that reads first and
@@ -122,6 +140,7 @@ function openSqlite(file: string): Database {
       throw new Error('LISTEN is a PostgreSQL feature');
     },
     async close() {
+      reader?.close();
       await kysely.destroy();
     },
   };
@@ -150,6 +169,14 @@ async function openPostgres(connectionString: string): Promise<Database> {
     dialect: 'postgres',
     namespace,
     lockRows: true,
+    documentRow(collection, id) {
+      return kysely
+        .selectFrom('documents')
+        .select(['fields', 'version'])
+        .where('collection', '=', collection)
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
     async write<T>(work: WriteWork<T>): Promise<T> {
       const callbacks: Array<() => void> = [];
       const result = await kysely.transaction().execute((trx) => work(trx, (callback) => callbacks.push(callback)));

@@ -88,13 +88,7 @@ export class DocumentStore {
   async get(collection: string, id: string): Promise<StoredDocument> {
     checkCollectionName(collection);
     checkDocumentId(id);
-    const row = await this.db.kysely
-      .selectFrom('documents')
-      .select(['fields', 'version'])
-      .where('collection', '=', collection)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return decode(id, row);
+    return decode(id, await this.db.documentRow(collection, id));
   }
 
   /**
@@ -104,12 +98,7 @@ export class DocumentStore {
   async getRaw(collection: string, id: string): Promise<{ version: number; fields: string | null } | undefined> {
     checkCollectionName(collection);
     checkDocumentId(id);
-    return this.db.kysely
-      .selectFrom('documents')
-      .select(['fields', 'version'])
-      .where('collection', '=', collection)
-      .where('id', '=', id)
-      .executeTakeFirst();
+    return this.db.documentRow(collection, id);
   }
 
   /** Every existing document of the collection, ordered by one field or by id. */
