@@ -24,6 +24,8 @@ const signedInAnswer = {
 } as const;
 
 const idToken = { type: 'string', minLength: 1, maxLength: 8192 } as const;
+/** For routes that take nothing: any query field is a mistake worth saying so. */
+const nothing = { querystring: { type: 'object', additionalProperties: false, properties: {} } } as const;
 
 /**
  * Sign-in and sign-out. A sign-in checks the provider's word (or, with the local provider, takes
@@ -39,7 +41,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { token: session.token, expiresAt: session.expiresAt.toISOString(), user };
   }
 
-  app.get('/providers', async () => ({
+  app.get('/providers', { schema: nothing }, async () => ({
     google: settings.googleClientId ?? null,
     apple: settings.appleServicesId ?? null,
     local: settings.localSignIn,
@@ -105,7 +107,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   );
 
   /** The signed-in user again, for an app that reloads with a kept token. */
-  app.get('/session', async (request) => {
+  app.get('/session', { schema: nothing }, async (request) => {
     const caller = await requireSession(request);
     const user: SignedInUser = (await accounts.byUserId(caller.userId)) ?? {
       uid: caller.userId,
@@ -118,7 +120,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   /** Ends the session on the server; a token that is already no good is simply ended too. */
-  app.post('/sign-out', { config: { rateLimit: signInLimit } }, async (request, reply) => {
+  app.post('/sign-out', { config: { rateLimit: signInLimit }, schema: nothing }, async (request, reply) => {
     try {
       const caller = await callerOf(request);
       if (caller.sessionId) await sessions.end(caller.sessionId);

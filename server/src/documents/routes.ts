@@ -29,6 +29,7 @@ const documentParams = {
 } as const;
 
 const ifVersion = { type: 'integer', minimum: 0 } as const;
+const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
 const data = { type: 'object' } as const;
 
 const writeAnswer = {
@@ -132,17 +133,21 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: Target }>('/:collection/:id', { schema: { params: documentParams } }, async (request, reply) => {
-    const { collection, id } = request.params;
-    const rules = rulesFor(collection);
-    checkDocumentId(id);
-    allow(rules.read({ caller: await callerOf(request), collection, id }));
-    const row = await store.getRaw(collection, id);
-    // The stored JSON goes out as it is: no need to parse it only to write it again.
-    const exists = row !== undefined && row.fields !== null;
-    const body = `{"id":${JSON.stringify(id)},"exists":${exists},"version":${row?.version ?? 0},"data":${exists ? row.fields : 'null'}}`;
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+  app.get<{ Params: Target }>(
+    '/:collection/:id',
+    { schema: { params: documentParams, querystring: noQuery } },
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      const rules = rulesFor(collection);
+      checkDocumentId(id);
+      allow(rules.read({ caller: await callerOf(request), collection, id }));
+      const row = await store.getRaw(collection, id);
+      // The stored JSON goes out as it is: no need to parse it only to write it again.
+      const exists = row !== undefined && row.fields !== null;
+      const body = `{"id":${JSON.stringify(id)},"exists":${exists},"version":${row?.version ?? 0},"data":${exists ? row.fields : 'null'}}`;
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
 
   app.put<{ Params: Target; Body: { data: unknown; merge?: boolean; ifVersion?: number } }>(
     '/:collection/:id',
@@ -202,7 +207,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: Target }>(
     '/:collection/:id/watch',
-    { schema: { params: documentParams } },
+    { schema: { params: documentParams, querystring: noQuery } },
     async (request, reply) => {
       const { collection, id } = request.params;
       const rules = rulesFor(collection);
