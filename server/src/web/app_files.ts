@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { playlistPreview } from './playlist_preview.js';
 
 /**
  * Serves the built app. Every GET that names no file and no API answers with index.html, so that
@@ -39,4 +40,5 @@ export async function appFiles(app: FastifyInstance, options: { appDir: string }
       }
     },
   });
+  await app.register(playlistPreview, { appDir, publicUrl: app.platform.settings.publicUrl });
 }
