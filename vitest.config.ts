@@ -21,6 +21,7 @@ export default defineConfig({
       },
       {
         resolve: { conditions: ['source'] },
+        define: { __APP_VERSION__: JSON.stringify('test') },
         test: {
           name: 'app',
           include: ['app/{src,test}/**/*.test.{ts,tsx}'],

@@ -62,7 +62,13 @@ function packagedCatalogue(): Plugin {
   };
 }
 
+const APP_VERSION: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
+
 export default defineConfig({
+  define: {
+    // Crash reports name the version they came from.
+    __APP_VERSION__: JSON.stringify(APP_VERSION),
+  },
   resolve: {
     // Build @halvenor/core from its sources, so that the app never waits for a separate build.
     conditions: ['source'],
