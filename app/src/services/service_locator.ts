@@ -1,5 +1,6 @@
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { type BearerSession, PlaylistServiceImpl } from '../features/playlist/playlist_service';
+import { SettingsManager } from '../managers/settings_manager';
 import { SongManager } from '../managers/song_manager';
 import type { Analytics } from '../platform/analytics';
 import type { AssetFiles } from '../platform/asset_files';
@@ -167,6 +168,7 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
     }),
   );
   locator.registerSingleton(PlaylistServiceImpl, playlistService);
+  locator.registerLazySingleton(SettingsManager, () => new SettingsManager(locator));
   locator.registerLazySingleton(SongManager, () => new SongManager(locator));
 
   // Added by the work that builds each of them, in this order:
