@@ -20,7 +20,13 @@ export default defineConfig({
         },
       },
       {
-        resolve: { conditions: ['source'] },
+        resolve: {
+          conditions: ['source'],
+          // Only a Vite build generates the service worker's registration module.
+          alias: {
+            'virtual:pwa-register': new URL('./app/test/support/pwa_register_in_tests.ts', import.meta.url).pathname,
+          },
+        },
         define: { __APP_VERSION__: JSON.stringify('test') },
         test: {
           name: 'app',

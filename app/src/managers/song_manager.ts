@@ -59,6 +59,14 @@ export class SongManager {
   }
 
   /**
+   * Shows the catalogue packaged with the app, which also replaces the local copy: the way back
+   * when the local copy cannot be read.
+   */
+  async getPackagedSongs(): Promise<void> {
+    this._publish(await this._songs._getSongsFromAssets());
+  }
+
+  /**
    * Loads through the song sources and shows the result. Two loads may overlap (the cached one
    * and the refresh); the one that completes last is what stays on show.
    */

@@ -36,6 +36,12 @@ export class ArtistProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The artists packaged with the app, which also replace the local copy (when it cannot be read). */
+  async getPackagedArtists(): Promise<void> {
+    this.artists = await this._artists._getArtistsFromAssets();
+    this.notifyListeners();
+  }
+
   /** Loads through the artist sources; overlapping loads show the one that completes last. */
   async getArtists(options: { forced?: boolean } = {}): Promise<void> {
     this.artists = await this._artists.getArtists(options.forced ?? false);

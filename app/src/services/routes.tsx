@@ -1,26 +1,101 @@
-import { createBrowserRouter, Outlet, type RouteObject } from 'react-router';
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import { createBrowserRouter, type RouteObject, useOutlet, useParams, useResolvedPath } from 'react-router';
+import { HomeScreen } from '../screens/home_screen';
 import { RouteErrorScreen } from '../screens/route_error_screen';
-import { ShellHomeScreen } from '../screens/shell_home_screen';
 import { SignInScreen } from '../screens/sign_in_screen';
 import { AuthGuardWeb } from '../widgets/auth/auth_guard_web';
+import type { PageHandle } from './navigation';
 
-/** Every location of the app. A location that matches nothing shows the root's error page. */
+/** The values of a page's path parameters, each checked to be there. */
+export type PageParams<Name extends string> = { readonly [K in Name]: string };
+
+interface PageOptions<Name extends string> {
+  /** Each parameter the page takes, with the message its build fails with when it is missing. */
+  readonly params?: { readonly [K in Name]: string };
+  /** The pages pushed on top of this one, each a `page(...)`, their paths relative to this one's. */
+  readonly children?: RouteObject[];
+}
+
+/**
+ * Reads and checks the parameters, builds the page and, when a child page is shown, keeps this
+ * one mounted below it (inert and covered), the way a stack of pages works on a phone: the list
+ * keeps its scroll position and its screen state while a song is open on top of it.
+ */
+function StackedPage({
+  build,
+  required,
+}: {
+  build: (params: Record<string, string>) => ReactNode;
+  required: Readonly<Record<string, string>>;
+}) {
+  const params = useParams();
+  const outlet = useOutlet();
+  const path = useResolvedPath('.').pathname;
+  const values: Record<string, string> = {};
+  for (const [name, message] of Object.entries(required)) {
+    const value = params[name];
+    if (!value) throw new Error(message);
+    values[name] = value;
+  }
+  const covered = outlet !== null;
+  return (
+    <>
+      <Box
+        key={path}
+        inert={covered}
+        aria-hidden={covered || undefined}
+        // A covered page gives up its shared-element names, which the page on top now carries.
+        sx={covered ? { '& *': { viewTransitionName: 'none !important' } } : undefined}
+      >
+        {build(values)}
+      </Box>
+      {covered && (
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
+          {outlet}
+        </Box>
+      )}
+    </>
+  );
+}
+
+/**
+ * One page of the route table at `path` (relative to its parent's), built from its checked
+ * parameters. A page with children has them pushed on top of it, so the back action returns to
+ * it. Adding a page is one line in its parent's `children`.
+ */
+export function page<Name extends string = never>(
+  path: string,
+  build: (params: PageParams<Name>) => ReactNode,
+  options: PageOptions<Name> = {},
+): RouteObject {
+  const required: Readonly<Record<string, string>> = options.params ?? {};
+  const handle: PageHandle = { page: true };
+  return {
+    path,
+    handle,
+    element: <StackedPage build={build as (params: Record<string, string>) => ReactNode} required={required} />,
+    children: options.children,
+  };
+}
+
+/**
+ * Every location of the app. "/" is the home screen; every other page is pushed on top of its
+ * parent. A location that matches nothing, or a page whose build fails (a missing parameter),
+ * shows the error page with the way back home.
+ */
 export const routeTable: RouteObject[] = [
   {
-    path: '/',
-    element: <Outlet />,
+    ...page(
+      '/',
+      () => (
+        <AuthGuardWeb>
+          <HomeScreen />
+        </AuthGuardWeb>
+      ),
+      { children: [page('signin', () => <SignInScreen />)] },
+    ),
     errorElement: <RouteErrorScreen />,
-    children: [
-      {
-        index: true,
-        element: (
-          <AuthGuardWeb>
-            <ShellHomeScreen />
-          </AuthGuardWeb>
-        ),
-      },
-      { path: 'signin', element: <SignInScreen /> },
-    ],
   },
 ];
 

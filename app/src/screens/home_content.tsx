@@ -1,0 +1,134 @@
+import { type SongModel, SongTypeAll } from '@halvenor/core';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useCallback, useMemo, useRef } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { SongManager } from '../managers/song_manager';
+import { ArtistProvider } from '../providers/artist_provider';
+import { useRootObject } from '../providers/root_objects';
+import { UserProvider } from '../providers/user_provider';
+import { ConfigService } from '../services/config_service';
+import { CrashReportsPort, type ServiceLocator, sl } from '../services/service_locator';
+import { startUnawaited } from '../services/unawaited';
+import { capitalize } from '../utilities/extensions';
+import { useObservable } from '../utilities/use_observable';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SearchBar } from '../widgets/search_bar';
+import { SongList } from '../widgets/song_list';
+
+/** The songs of the chosen collection, in the manager's order; every song for `all`. */
+export function songsOfCollection(songs: readonly SongModel[], selected: SongTypeAll): readonly SongModel[] {
+  if (selected === SongTypeAll.all) return songs;
+  return songs.filter((song) => song.songType === selected);
+}
+
+/** "Bhajan not found", "All not found": the collection's name with its first letter in upper case. */
+export function notFoundText(selected: SongTypeAll): string {
+  return `${capitalize(selected)} not found`;
+}
+
+/**
+ * The refresh a pull starts. An administrator's takes the cloud database's catalogue and then
+ * has the catalogue server rebuild its files from it; anyone else's asks the catalogue server
+ * again, whatever its stamps say.
+ */
+export async function refreshCatalogue(
+  isAdmin: boolean,
+  songManager: Pick<SongManager, 'getSongs' | 'updateAllSongs'>,
+  artistProvider: Pick<ArtistProvider, 'getArtists'>,
+  locator: ServiceLocator = sl,
+): Promise<void> {
+  if (isAdmin) {
+    await Promise.all([songManager.getSongs({ forced: true }), artistProvider.getArtists({ forced: true })]);
+    startUnawaited(locator, () => songManager.updateAllSongs(), 'rebuilding the catalogue server files');
+    return;
+  }
+  const config = locator.get(ConfigService);
+  config.shouldUpdateSongs = true;
+  config.shouldUpdateArtists = true;
+  await Promise.all([songManager.getSongs(), artistProvider.getArtists()]);
+}
+
+function report(error: unknown, reason: string): void {
+  if (sl.isRegistered(CrashReportsPort))
+    sl.get(CrashReportsPort)
+      .recordError(error, { reason })
+      .catch(() => {});
+}
+
+/** The song-request screen's location; its button stays disabled until that screen is in the route table. */
+const kRequestSongLocation: string | undefined = undefined;
+
+function NotFound({ selected, onSearchAll }: { selected: SongTypeAll; onSearchAll: () => void }) {
+  return (
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3 }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 2, textAlign: 'center' }}>
+        {notFoundText(selected)}
+      </Typography>
+      {selected === SongTypeAll.all ? (
+        <Button variant="contained" fullWidth disabled={kRequestSongLocation === undefined} sx={{ height: 50 }}>
+          Request Song
+        </Button>
+      ) : (
+        <Button variant="contained" fullWidth onClick={onSearchAll} sx={{ height: 50 }}>
+          Search all songs
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+export interface HomeContentProps {
+  /** How many rows to draw before the list has measured itself (a test's page has no layout). */
+  initialItemCount?: number;
+}
+
+/** The list area of the home screen: the search bar over the songs of the chosen collection, pulled to refresh. */
+export function HomeContent({ initialItemCount }: HomeContentProps) {
+  const songManager = sl.get(SongManager);
+  const userProvider = useRootObject(UserProvider);
+  const artistProvider = useRootObject(ArtistProvider);
+  const visibleSongs = useObservable(songManager.visibleSongs);
+  const selectedSongType = useObservable(songManager.selectedSongType);
+  const songs = useMemo(() => songsOfCollection(visibleSongs, selectedSongType), [visibleSongs, selectedSongType]);
+  const scroller = useRef<HTMLElement | null>(null);
+  const isAdmin = userProvider.user?.isAdmin === true;
+
+  const onRefresh = useCallback(
+    () =>
+      refreshCatalogue(isAdmin, songManager, artistProvider).catch((error: unknown) =>
+        report(error, 'refreshing the catalogue'),
+      ),
+    [isAdmin, songManager, artistProvider],
+  );
+  const isAtTop = useCallback(() => (scroller.current?.scrollTop ?? 0) <= 0, []);
+
+  return (
+    <PullToRefresh onRefresh={onRefresh} isAtTop={isAtTop}>
+      <Box sx={{ height: 10, flexShrink: 0 }} />
+      <SearchBar />
+      <Box sx={{ height: 10, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {songs.length > 0 ? (
+          <Virtuoso
+            data={songs}
+            aria-label="Songs"
+            computeItemKey={(_index, song) => song.id}
+            itemContent={(_index, song) => <SongList song={song} artist={artistProvider.getArtistById(song.artist)} />}
+            scrollerRef={(element) => {
+              scroller.current = element instanceof HTMLElement ? element : null;
+            }}
+            increaseViewportBy={{ top: 200, bottom: 400 }}
+            initialItemCount={initialItemCount}
+            style={{ flex: 1, overscrollBehaviorY: 'contain' }}
+          />
+        ) : (
+          <NotFound selected={selectedSongType} onSearchAll={() => songManager.setSongType(SongTypeAll.all)} />
+        )}
+      </Box>
+    </PullToRefresh>
+  );
+}

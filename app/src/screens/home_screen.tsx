@@ -1,0 +1,141 @@
+import MenuIcon from '@mui/icons-material/Menu';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router';
+import { SongManager } from '../managers/song_manager';
+import { IncomingLinksPort, webIncomingLinks } from '../platform/incoming_links';
+import { ArtistProvider } from '../providers/artist_provider';
+import { useRootObject } from '../providers/root_objects';
+import { UserProvider } from '../providers/user_provider';
+import { AnalyticsService } from '../services/analytics_service';
+import { ConfigService } from '../services/config_service';
+import { useRouteNavigation } from '../services/navigation';
+import { CrashReportsPort, sl } from '../services/service_locator';
+import { StoreService } from '../services/store_service';
+import { kAppTitle, kBackgroundColor } from '../utilities/constants';
+import { AccountStatus } from '../widgets/auth/account_status';
+import { AwesomeSnackbarHost } from '../widgets/awesome_snackbar';
+import { LoadingIndicator } from '../widgets/loading_indicator';
+import { tourAnchor } from '../widgets/tour_anchors';
+import { UpdatePrompt } from '../widgets/update_prompt';
+import { HomeContent } from './home_content';
+import { type HomeLoad, HomeScreenState } from './home_screen_state';
+
+function reportError(error: unknown, reason: string): void {
+  if (sl.isRegistered(CrashReportsPort))
+    sl.get(CrashReportsPort)
+      .recordError(error, { reason })
+      .catch(() => {});
+}
+
+function CatalogueUnreadable({ load, onReload }: { load: HomeLoad & { state: 'failed' }; onReload: () => void }) {
+  const what = load.songs && load.artists ? 'songs and artists' : load.songs ? 'songs' : 'artists';
+  return (
+    <Box
+      role="alert"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>The {what} saved on this device could not be read.</Typography>
+      <Typography color="text.secondary">
+        Reload the catalogue that came with the app; the latest songs are fetched again when you are online.
+      </Typography>
+      <Button variant="contained" disabled={load.reloading} onClick={onReload} sx={{ height: 50, px: 3 }}>
+        Reload the catalogue
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * The first screen: the song list under the search, sort and collection controls. It also
+ * starts the app's data loading once it is shown (see `HomeScreenState`).
+ */
+export function HomeScreen() {
+  const userProvider = useRootObject(UserProvider);
+  const artistProvider = useRootObject(ArtistProvider);
+  const navigation = useRouteNavigation();
+  const location = useLocation();
+  const [load, setLoad] = useState<HomeLoad>({ state: 'loading' });
+
+  // The latest navigation and location, for links that are opened long after the first render.
+  const current = useRef({ navigation, location });
+  current.current = { navigation, location };
+
+  const [state] = useState(
+    () =>
+      new HomeScreenState({
+        songManager: sl.get(SongManager),
+        artistProvider,
+        userProvider,
+        config: sl.get(ConfigService),
+        store: sl.get(StoreService),
+        links: sl.isRegistered(IncomingLinksPort) ? sl.get(IncomingLinksPort) : webIncomingLinks(),
+        analytics: new AnalyticsService(),
+        report: reportError,
+        push: (to) => current.current.navigation.push(to),
+        currentLocation: () => {
+          const { pathname, search, hash } = current.current.location;
+          return `${pathname}${search}${hash}`;
+        },
+        onLoad: setLoad,
+      }),
+  );
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: kBackgroundColor,
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1, px: { xs: 1 } }}>
+          {/* The navigation drawer is not there yet, so its button stays visibly off. */}
+          <IconButton ref={tourAnchor('Menu')} aria-label="Menu" edge="start" color="inherit" disabled>
+            <MenuIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 500, flex: 1, minWidth: 0 }}>
+            {kAppTitle}
+          </Typography>
+          <Box sx={{ flexShrink: 1, minWidth: 0, maxWidth: '45%', display: 'flex', justifyContent: 'flex-end' }}>
+            <AccountStatus />
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        {load.state === 'loading' && <LoadingIndicator label="Loading songs" />}
+        {load.state === 'failed' && (
+          <CatalogueUnreadable load={load} onReload={() => void state.reloadPackagedCatalogue()} />
+        )}
+        {load.state === 'ready' && <HomeContent />}
+      </Box>
+      <UpdatePrompt />
+      <AwesomeSnackbarHost />
+    </Box>
+  );
+}

@@ -1,0 +1,150 @@
+import CloseIcon from '@mui/icons-material/Close';
+import SearchIcon from '@mui/icons-material/Search';
+import SortIcon from '@mui/icons-material/Sort';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { green, grey } from '@mui/material/colors';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { type ChangeEvent, type SyntheticEvent, useRef, useState } from 'react';
+import { SongManager } from '../managers/song_manager';
+import { AnalyticsService } from '../services/analytics_service';
+import { sl } from '../services/service_locator';
+import { kBackgroundColor } from '../utilities/constants';
+import { kTextStyleAction, lyricsFontFamily } from '../utilities/styles';
+import { useObservable } from '../utilities/use_observable';
+import { SongFilter } from './song_filter';
+import { cleanSongType, sortTypeLabel } from './song_labels';
+import { unfocus } from './song_list';
+import { tourAnchor } from './tour_anchors';
+
+export { cleanSongType, sortTypeLabel };
+
+/** The field's editing value: its text and where the cursor or selection is. */
+interface EditingValue {
+  readonly text: string;
+  readonly start: number | null;
+  readonly end: number | null;
+}
+
+// The screens' "primary colour" is the app's dark background; on the white field it reads as ink.
+const kInk = kBackgroundColor;
+
+/**
+ * The search field above the song list, and the line under it that tells the sort order, the
+ * collection and how many songs match; a tap on that line opens the sort and collection sheet.
+ */
+export function SearchBar() {
+  const songManager = sl.get(SongManager);
+  const sortType = useObservable(songManager.sortType);
+  const selectedSongType = useObservable(songManager.selectedSongType);
+  const visibleSongs = useObservable(songManager.visibleSongs);
+  const [text, setText] = useState('');
+  const [showClear, setShowClear] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const editing = useRef<EditingValue>({ text: '', start: 0, end: 0 });
+  const analytics = useRef(new AnalyticsService()).current;
+
+  /** Runs on every change of the editing value, a move of the cursor included. */
+  const onEditingValue = (value: EditingValue) => {
+    const before = editing.current;
+    if (before.text === value.text && before.start === value.start && before.end === value.end) return;
+    editing.current = value;
+    if (value.text.trim() !== '') {
+      setShowClear(true);
+      void analytics.search(value.text);
+      songManager.filterSongs(value.text);
+    } else {
+      setShowClear(false);
+      songManager.filterSongs(null);
+    }
+  };
+
+  const fromInput = (input: HTMLInputElement): EditingValue => ({
+    text: input.value,
+    start: input.selectionStart,
+    end: input.selectionEnd,
+  });
+
+  const clearSearch = () => {
+    unfocus();
+    setText('');
+    setShowClear(false);
+    editing.current = { text: '', start: 0, end: 0 };
+    songManager.filterSongs(null);
+  };
+
+  return (
+    <Box sx={{ px: 1.5 }}>
+      <InputBase
+        value={text}
+        onChange={(event: ChangeEvent<HTMLInputElement>) => {
+          setText(event.target.value);
+          onEditingValue(fromInput(event.target));
+        }}
+        onSelect={(event: SyntheticEvent<HTMLInputElement>) => onEditingValue(fromInput(event.currentTarget))}
+        placeholder="Search"
+        fullWidth
+        inputProps={{
+          'aria-label': 'Search',
+          autoComplete: 'off',
+          autoCorrect: 'off',
+          autoCapitalize: 'off',
+          spellCheck: false,
+          enterKeyHint: 'search',
+        }}
+        endAdornment={
+          showClear ? (
+            <IconButton aria-label="Clear search" onClick={clearSearch} sx={{ p: 0.5 }}>
+              <CloseIcon sx={{ fontSize: 30, color: kInk }} />
+            </IconButton>
+          ) : (
+            <Box component="span" sx={{ display: 'flex', p: 0.5 }} aria-hidden>
+              <SearchIcon sx={{ fontSize: 30, color: kInk }} />
+            </Box>
+          )
+        }
+        sx={{
+          bgcolor: '#FFFFFF',
+          borderRadius: '5px',
+          pl: 1.5,
+          pr: 0.5,
+          py: 0.25,
+          ...kTextStyleAction(kInk),
+          '& input': { py: 0.75, fontFamily: 'inherit' },
+          '& input::placeholder': { color: kInk, opacity: 0.5 },
+        }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
+        <ButtonBase
+          ref={tourAnchor('Filter Button')}
+          aria-label={`Sort and filter: ${sortTypeLabel(sortType)}, ${cleanSongType(selectedSongType)}`}
+          onClick={() => setSheetOpen(true)}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 1, py: 0.5, pr: 1, minWidth: 0 }}
+        >
+          <SortIcon sx={{ fontSize: 30, color: '#FFFFFF', flexShrink: 0 }} />
+          <Typography noWrap sx={{ fontFamily: lyricsFontFamily, fontSize: 18, color: '#FFFFFF' }}>
+            {sortTypeLabel(sortType)}, {cleanSongType(selectedSongType)}
+          </Typography>
+        </ButtonBase>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75, flexShrink: 0 }}>
+          <Typography component="span" sx={{ color: grey[500], fontSize: 12 }}>
+            Songs
+          </Typography>
+          <Typography
+            component="span"
+            data-testid="song-count"
+            sx={{ color: green[500], fontWeight: 700, fontSize: 18 }}
+          >
+            {visibleSongs.length}
+          </Typography>
+        </Box>
+      </Box>
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
+        <SongFilter />
+      </Drawer>
+    </Box>
+  );
+}
