@@ -84,10 +84,11 @@ export function SearchBar() {
           setText(event.target.value);
           onEditingValue(fromInput(event.target));
         }}
-        onSelect={(event: SyntheticEvent<HTMLInputElement>) => onEditingValue(fromInput(event.currentTarget))}
         placeholder="Search"
         fullWidth
         inputProps={{
+          // A move of the cursor changes the editing value too.
+          onSelect: (event: SyntheticEvent<HTMLInputElement>) => onEditingValue(fromInput(event.currentTarget)),
           'aria-label': 'Search',
           autoComplete: 'off',
           autoCorrect: 'off',
