@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { createBrowserRouter, type RouteObject, useOutlet, useParams, useResolvedPath } from 'react-router';
+import { PlaylistScreen } from '../features/playlist/playlist_screen';
+import { PlaylistsScreen } from '../features/playlist/playlists_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { RouteErrorScreen } from '../screens/route_error_screen';
 import { SignInScreen } from '../screens/sign_in_screen';
@@ -80,6 +82,27 @@ export function page<Name extends string = never>(
 }
 
 /**
+ * The playlists (/playlists), one playlist (/playlists/{id}) and a shared playlist's link
+ * (/playlists/{short id}/accept), which shows the playlists over the playlists and goes back to
+ * them. The playlist screens push the sign-in screen over themselves (.../signin), so that
+ * they are still there, sheets and all, when the user comes back from it.
+ */
+export const playlistPages: RouteObject[] = [
+  page('playlists', () => <PlaylistsScreen />, {
+    children: [
+      page('signin', () => <SignInScreen />),
+      page<'playlistId'>(':playlistId/accept', ({ playlistId }) => <PlaylistsScreen shortId={playlistId} />, {
+        params: { playlistId: 'Invalid short id' },
+        children: [page('signin', () => <SignInScreen />)],
+      }),
+      page<'playlistId'>(':playlistId', ({ playlistId }) => <PlaylistScreen playlistId={playlistId} />, {
+        params: { playlistId: 'Invalid playlist id' },
+      }),
+    ],
+  }),
+];
+
+/**
  * Every location of the app. "/" is the home screen; every other page is pushed on top of its
  * parent. A location that matches nothing, or a page whose build fails (a missing parameter),
  * shows the error page with the way back home.
@@ -93,7 +116,7 @@ export const routeTable: RouteObject[] = [
           <HomeScreen />
         </AuthGuardWeb>
       ),
-      { children: [page('signin', () => <SignInScreen />)] },
+      { children: [page('signin', () => <SignInScreen />), ...playlistPages] },
     ),
     errorElement: <RouteErrorScreen />,
   },

@@ -1,0 +1,116 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ClearAllIcon from '@mui/icons-material/ClearAll';
+import SentimentDissatisfied from '@mui/icons-material/SentimentDissatisfied';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import { grey } from '@mui/material/colors';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { kBackgroundColor } from '../../utilities/constants';
+import { useChangeNotifier } from '../../utilities/use_observable';
+import { AwesomeSnackbarHost, showAwesomeSnackbar } from '../../widgets/awesome_snackbar';
+import { openClearPlaylistMenu } from './clear_playlist_menu';
+import { dropIndex, reorderSongs } from './playlist_reorder';
+import { PlaylistSongList, type ShownEntry } from './playlist_song_list';
+import { useCatalogue, usePlaylists, usePlaylistUi } from './playlist_ui';
+import { playlistPath } from './playlists_list';
+import { openRemoveSongMenu } from './remove_song_menu';
+
+/** The location of a song opened from a playlist. */
+export function playlistSongPath(playlistId: string, songId: string): string {
+  return `${playlistPath(playlistId)}/songs/${encodeURIComponent(songId)}`;
+}
+
+/**
+ * One playlist: its songs in order, which the owner reorders by dragging and removes one by one
+ * or all at once; a tap opens a song's lyrics with the playlist's transposition.
+ */
+export function PlaylistScreen({ playlistId }: { playlistId: string }) {
+  const { ui, sheetsElement } = usePlaylistUi();
+  const playlists = usePlaylists(ui.manager);
+  const allSongs = useCatalogue(ui.songs);
+  useChangeNotifier(ui.artists);
+  const playlist = playlists.find((candidate) => candidate.id === playlistId);
+
+  const back = (
+    <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => ui.navigation.back()}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
+
+  if (playlist === undefined) {
+    return (
+      <Box sx={{ minHeight: '100dvh', bgcolor: kBackgroundColor, display: 'flex', flexDirection: 'column' }}>
+        <Toolbar sx={{ px: { xs: 1 } }}>{back}</Toolbar>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', pb: '64px' }}>
+          <Typography>Playlist not found</Typography>
+        </Box>
+      </Box>
+    );
+  }
+
+  const own = playlist.isOwnPlaylist(ui.userId());
+  const entries: ShownEntry[] = [];
+  playlist.songs.forEach((entry, position) => {
+    const song = allSongs.find((candidate) => candidate.id === entry.id);
+    if (song === undefined) return;
+    entries.push({ position, entry, song, artist: ui.artists.getArtistById(song.artist) });
+  });
+
+  const reorder = (from: number, to: number) => {
+    if (!own) {
+      showAwesomeSnackbar('warning', 'You can only reorder your own playlists', 'Reorder error');
+      return;
+    }
+    const songs = reorderSongs(playlist.songs, from, dropIndex(from, to));
+    ui.start(() => ui.manager.managePlaylist(playlist.copyWith({ songs })), 'reordering a playlist');
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: kBackgroundColor, isolation: 'isolate', pt: 'env(safe-area-inset-top)' }}>
+      <AppBar position="sticky">
+        <Toolbar sx={{ gap: 1, px: { xs: 1 } }}>
+          {back}
+          <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 500, flex: 1, minWidth: 0 }}>
+            {playlist.name}
+          </Typography>
+          {own && (
+            <IconButton
+              aria-label="Clear playlist"
+              edge="end"
+              color="inherit"
+              onClick={() => void openClearPlaylistMenu(ui, playlist)}
+            >
+              <ClearAllIcon />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+        {playlist.songs.length === 0 ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, textAlign: 'center' }}>
+            <Box sx={{ height: 100 }} />
+            <SentimentDissatisfied sx={{ fontSize: 100, color: grey[500] }} />
+            <Box sx={{ height: 20 }} />
+            <Typography variant="h5" sx={{ overflowWrap: 'anywhere' }}>
+              {`${playlist.name} is empty.`}
+              <br />
+              Please add songs to this playlist for them to appear here.
+            </Typography>
+          </Box>
+        ) : (
+          <PlaylistSongList
+            entries={entries}
+            canRemove={own}
+            onOpen={(shown) => ui.navigation.push(playlistSongPath(playlist.id, shown.song.id))}
+            onRemove={(shown) => void openRemoveSongMenu(ui, playlist, shown.entry, shown.song.name)}
+            onReorder={reorder}
+          />
+        )}
+      </Box>
+      {sheetsElement}
+      <AwesomeSnackbarHost />
+    </Box>
+  );
+}

@@ -1,0 +1,157 @@
+import {
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  type Modifier,
+  MouseSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import type { ArtistModel, PlaylistSong, SongModel } from '@halvenor/core';
+import DeleteIcon from '@mui/icons-material/Delete';
+import Box from '@mui/material/Box';
+import { grey, red } from '@mui/material/colors';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import { type SyntheticEvent, useRef } from 'react';
+import { ArtistAvatar } from '../../widgets/artist_avatar';
+
+/** One entry of the playlist that the catalogue has, at its position in the playlist. */
+export interface ShownEntry {
+  readonly position: number;
+  readonly entry: PlaylistSong;
+  readonly song: SongModel;
+  readonly artist: ArtistModel | undefined;
+}
+
+/** The row's second line: the artist and ", " when there is one, then the entry's transposition. */
+export function entrySubtitle(artist: ArtistModel | undefined, transpose: number): string {
+  return `${artist ? `${artist.name}, ` : ''} Transpose: ${transpose}`;
+}
+
+// Rows move up and down only.
+const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+const stop = (event: SyntheticEvent) => event.stopPropagation();
+
+function EntryRow({
+  shown,
+  canRemove,
+  onOpen,
+  onRemove,
+}: {
+  shown: ShownEntry;
+  canRemove: boolean;
+  onOpen: () => void;
+  onRemove: () => void;
+}) {
+  const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({ id: String(shown.position) });
+  return (
+    <Box
+      component="li"
+      ref={setNodeRef}
+      data-position={shown.position}
+      style={{ transform: CSS.Translate.toString(transform), transition }}
+      sx={{
+        listStyle: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        position: 'relative',
+        zIndex: isDragging ? 1 : 0,
+        bgcolor: isDragging ? '#2A2933' : 'transparent',
+        boxShadow: isDragging ? 6 : 0,
+        borderRadius: isDragging ? 1 : 0,
+        // A long press lifts the row; the browser must not select text or open its menu meanwhile.
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+        touchAction: 'manipulation',
+      }}
+    >
+      <ListItemButton
+        {...listeners}
+        aria-label={shown.song.name}
+        onClick={onOpen}
+        sx={{ flex: 1, minWidth: 0, gap: 2, py: 1, pl: 2, pr: 1 }}
+      >
+        <ArtistAvatar song={shown.song} artist={shown.artist} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, lineHeight: 1.5, overflowWrap: 'anywhere' }}>{shown.song.name}</Typography>
+          <Typography sx={{ fontSize: 14, color: grey[500], whiteSpace: 'pre-wrap' }}>
+            {entrySubtitle(shown.artist, shown.entry.transpose)}
+          </Typography>
+        </Box>
+      </ListItemButton>
+      {canRemove && (
+        <IconButton
+          aria-label={`Remove ${shown.song.name}`}
+          onMouseDown={stop}
+          onTouchStart={stop}
+          onClick={onRemove}
+          sx={{ width: 30, height: 30, p: 0, mr: 2, color: red[500], flexShrink: 0 }}
+        >
+          <DeleteIcon />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The entries of a playlist, in playlist order, reordered by dragging: with the mouse as soon
+ * as it moves, with a finger after a short press (so that a swipe still scrolls). A drop
+ * reports the dragged entry's position and the one it was dropped on, both positions in the
+ * playlist; what happens then is the screen's choice.
+ */
+export function PlaylistSongList({
+  entries,
+  canRemove,
+  onOpen,
+  onRemove,
+  onReorder,
+}: {
+  entries: readonly ShownEntry[];
+  canRemove: boolean;
+  onOpen: (shown: ShownEntry) => void;
+  onRemove: (shown: ShownEntry) => void;
+  onReorder: (from: number, to: number) => void;
+}) {
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+  );
+  // The click that ends a mouse drag lands on the dragged row; it must not open the song.
+  const dropped = useRef(false);
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    dropped.current = true;
+    setTimeout(() => {
+      dropped.current = false;
+    }, 50);
+    if (over === null || over.id === active.id) return;
+    onReorder(Number(active.id), Number(over.id));
+  };
+
+  return (
+    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[verticalOnly]} onDragEnd={onDragEnd}>
+      <SortableContext items={entries.map((shown) => String(shown.position))} strategy={verticalListSortingStrategy}>
+        <Box component="ul" aria-label="Songs" sx={{ m: 0, p: 0 }}>
+          {entries.map((shown) => (
+            <EntryRow
+              key={shown.position}
+              shown={shown}
+              canRemove={canRemove}
+              onOpen={() => {
+                if (!dropped.current) onOpen(shown);
+              }}
+              onRemove={() => onRemove(shown)}
+            />
+          ))}
+        </Box>
+      </SortableContext>
+    </DndContext>
+  );
+}

@@ -1,0 +1,105 @@
+/**
+ * What the playlist screen tests share: the real server on a temporary database and a real
+ * port, and per test a fresh device: its own local store (IndexedDB) with a small catalogue in
+ * it, the registry filled as start-up fills it (the real playlist client and manager, usage
+ * events and crash reports to the server's sinks), and the playlist pages of the route table
+ * shown over a stand-in home page.
+ */
+import 'fake-indexeddb/auto';
+import {
+  ArtistModel,
+  artistModelsToString,
+  type Playlist,
+  playlistsToString,
+  SongModel,
+  SongType,
+  songModelsToString,
+} from '@halvenor/core';
+import { ThemeProvider } from '@mui/material/styles';
+import { render, screen, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { build, type TestServer } from '../../server/test/helpers/build';
+import { SongManager } from '../src/managers/song_manager';
+import { IndexedDbKeyValueStore } from '../src/platform/indexed_db_store';
+import { createServerPlatform, type ServerPlatform } from '../src/platform/server_platform';
+import { ArtistProvider } from '../src/providers/artist_provider';
+import { RootObjectsProvider, rootObject } from '../src/providers/root_objects';
+import { UserProvider } from '../src/providers/user_provider';
+import { page, playlistPages } from '../src/services/routes';
+import { setupServiceLocator, sl } from '../src/services/service_locator';
+import { StoreKey } from '../src/utilities/constants';
+import { appTheme } from '../src/utilities/theme';
+import { MemoryStorage, RememberingCrashReports } from './auth_support';
+
+export const artist = new ArtistModel({ id: 'artist-1', name: 'Ramesh Gurung', songs: ['song-1'] });
+
+export const songs = [
+  new SongModel({ id: 'song-1', name: 'Prabhu Mero Goth', addedBy: 'test', artist: 'artist-1' }),
+  new SongModel({ id: 'song-2', name: 'Hallelujah Gaau', addedBy: 'test', songType: SongType.chorus }),
+  new SongModel({ id: 'song-3', name: 'Yeshu Naam', addedBy: 'test', songType: SongType.bhajan, songNumber: 12 }),
+];
+
+export interface Device {
+  server: TestServer;
+  platform: ServerPlatform;
+  crashes: RememberingCrashReports;
+  user: UserProvider;
+  router: ReturnType<typeof createMemoryRouter>;
+}
+
+let server: TestServer | undefined;
+
+/** The one server of a test file; its page origin is the app's. */
+export async function startServer(): Promise<TestServer> {
+  server = await build({ listen: true });
+  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/`);
+  return server;
+}
+
+export async function stopServer(): Promise<void> {
+  sl.reset();
+  await server?.close();
+}
+
+/** A device at `location`, its store holding the catalogue and `playlists`, nobody signed in. */
+export async function openDevice(location: string, playlists: Playlist[] = []): Promise<Device> {
+  if (!server) throw new Error('startServer() first');
+  sl.reset();
+  const box = await IndexedDbKeyValueStore.open(`screens-${crypto.randomUUID()}`);
+  await box.put(StoreKey.songs, songModelsToString(songs));
+  await box.put(StoreKey.artists, artistModelsToString([artist]));
+  if (playlists.length > 0) await box.put(StoreKey.playlists, playlistsToString(playlists));
+  const platform = createServerPlatform({ baseUrl: server.url, appVersion: 'test', storage: new MemoryStorage() });
+  const crashes = new RememberingCrashReports();
+  setupServiceLocator(box, { crashReports: crashes, analytics: platform.analytics, server: platform });
+  await sl.get(SongManager).getCachedSongs();
+  const artists = new ArtistProvider();
+  await artists.getCachedArtists();
+  const user = new UserProvider();
+  const router = createMemoryRouter([page('/', () => <p>The home screen</p>, { children: playlistPages })], {
+    initialEntries: ['/', location],
+    initialIndex: 1,
+  });
+  render(
+    <ThemeProvider theme={appTheme}>
+      <RootObjectsProvider entries={[rootObject(UserProvider, () => user), rootObject(ArtistProvider, () => artists)]}>
+        <RouterProvider router={router} />
+      </RootObjectsProvider>
+    </ThemeProvider>,
+  );
+  // The home screen follows the sign-in state; the stand-in does what it does.
+  user.initUser();
+  return { server, platform, crashes, user, router };
+}
+
+/** The open sheet with this title. */
+export const sheet = (title: string) => screen.getByRole('dialog', { name: title });
+export const findSheet = (title: string) => screen.findByRole('dialog', { name: title });
+
+/** The names of the playlists listed in one of the screen's two lists. */
+export function listed(section: 'Your playlists' | 'Playlists shared with you'): string[] {
+  const region = screen.getByRole('region', { name: section });
+  return within(region)
+    .queryAllByRole('listitem')
+    .map((row) => row.querySelector('[aria-label]')?.getAttribute('aria-label') ?? '');
+}
