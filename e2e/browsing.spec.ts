@@ -1,0 +1,294 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
+
+const run = promisify(execFile);
+const kCollections = ['/songs.json', '/bhajan.json', '/chorus.json', '/kids.json'];
+
+interface ServedSong {
+  name: string;
+  romanLyrics?: string;
+  translitLyrics?: string | null;
+  songType: string;
+  songNumber?: number | null;
+}
+
+/** The songs the server serves now, in the order the app joins its collections. */
+async function servedSongs(request: APIRequestContext, base = ''): Promise<ServedSong[]> {
+  const songs: ServedSong[] = [];
+  for (const file of kCollections)
+    songs.push(...((await (await request.get(`${base}${file}`)).json()) as ServedSong[]));
+  return songs;
+}
+
+/** How many songs a search finds: the name, the roman lyrics or the transliteration holds the text, lower-cased. */
+function matching(songs: ServedSong[], text: string): number {
+  const query = text.trim().toLowerCase();
+  return songs.filter((song) =>
+    [song.name, song.romanLyrics ?? '', song.translitLyrics ?? ''].some((field) => field.toLowerCase().includes(query)),
+  ).length;
+}
+
+const songCount = (page: Page) => page.getByTestId('song-count');
+const rows = (page: Page) => page.locator('.MuiListItemButton-root');
+const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading songs' });
+
+/** Waits until the start-up's refresh from the server is over, so that nothing replaces the list after it. */
+async function startedUp(page: Page): Promise<void> {
+  await expect(rows(page).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+}
+
+/** A finger that pulls the list down from `fromY` to `toY`, through the browser's real touch input. */
+async function pullDown(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let step = 1; step <= 12; step++) {
+    const y = fromY + ((toY - fromY) * step) / 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('browsing the songs', () => {
+  test('a cold start shows the loading indicator, then the packaged list', async ({ page }) => {
+    // Held back a little, so that the indicator can be seen; the files themselves are the real ones.
+    await page.route('**/assets/files/*.json', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(loading(page)).toBeVisible();
+    await expect(rows(page).first()).toBeVisible();
+    await expect(loading(page)).toHaveCount(0);
+    await expect(
+      rows(page)
+        .filter({ hasText: /[\u0900-\u097F]/ })
+        .first(),
+    ).toBeVisible();
+  });
+
+  test('typing searches at every keystroke, and the count next to "Songs" follows', async ({ page, request }) => {
+    await page.goto('/');
+    await startedUp(page);
+    const songs = await servedSongs(request);
+    await expect(songCount(page)).toHaveText(String(songs.length));
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await field.click();
+    let typed = '';
+    for (const letter of 'ye') {
+      await page.keyboard.type(letter);
+      typed += letter;
+      await expect(songCount(page)).toHaveText(String(matching(songs, typed)));
+    }
+    expect(matching(songs, typed)).toBeLessThan(songs.length);
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(field).toHaveValue('');
+    await expect(songCount(page)).toHaveText(String(songs.length));
+  });
+
+  test('the filter sheet changes the sort order and the collection while it stays open', async ({ page, request }) => {
+    await page.goto('/');
+    await startedUp(page);
+    const songs = await servedSongs(request);
+    // The summary line under the search field, which the sheet leaves in view above it.
+    const summary = (text: string) => page.getByText(text, { exact: true });
+    await expect(summary('Alphabetical, All')).toBeVisible();
+    await page.getByRole('button', { name: /^Sort and filter/ }).click();
+    await page.getByRole('radio', { name: 'Song Number' }).click();
+    await expect(summary('Song Number, All')).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Song Number' })).toBeChecked();
+    await page.getByRole('radio', { name: 'Bhajan' }).click();
+    await expect(summary('Song Number, Bhajan')).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Bhajan' })).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('radio', { name: 'Bhajan' })).toHaveCount(0);
+    const bhajans = songs
+      .filter((song) => song.songType === 'bhajan')
+      .sort((a, b) => (a.songNumber ?? 1000) - (b.songNumber ?? 1000));
+    const first = bhajans[0];
+    if (!first) throw new Error('the catalogue has bhajans');
+    await expect(rows(page).first()).toContainText(first.name);
+    await expect(rows(page).first()).toContainText('Bhajan');
+    // The count still counts the songs of every collection.
+    await expect(songCount(page)).toHaveText(String(songs.length));
+  });
+
+  test('an unknown location shows the error page, and "Go to Home page" goes home', async ({ page }) => {
+    await page.goto('/no/such/place');
+    await expect(page.getByText('No route matches URL "/no/such/place"')).toBeVisible();
+    await page.getByRole('button', { name: 'Go to Home page' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(rows(page).first()).toBeVisible();
+  });
+
+  test("pulling the list down as a user asks the catalogue server again and shows the server's list", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await startedUp(page);
+    // The second start has the server's stamps already, so it reads only the saved copy.
+    const fetched: string[] = [];
+    const record = (request: Request) => {
+      const { pathname } = new URL(request.url());
+      if ([...kCollections, '/artists.json'].includes(pathname)) fetched.push(pathname);
+    };
+    page.on('request', record);
+    await page.reload();
+    await startedUp(page);
+    expect(fetched).toEqual([]);
+
+    await pullDown(page, 200, 300, 620);
+    await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
+    expect([...fetched].sort()).toEqual([...kCollections, '/artists.json'].sort());
+    await expect(rows(page).first()).toBeVisible();
+    // The page itself was not reloaded by the browser's own pull.
+    expect(page.url()).toMatch(/\/$/);
+  });
+
+  test('pulling only a little does not refresh', async ({ page }) => {
+    await page.goto('/');
+    await startedUp(page);
+    let asked = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/config.json' || kCollections.includes(new URL(request.url()).pathname))
+        asked++;
+    });
+    await pullDown(page, 200, 300, 360);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
+    expect(asked).toBe(0);
+  });
+});
+
+/** A server of its own on a data folder of its own, so that a changed catalogue is seen by this test alone. */
+async function startOwnServer(): Promise<{ url: string; dataDir: string; stop: () => Promise<void> }> {
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvenor-browsing-'));
+  const server: ChildProcess = spawn(process.execPath, ['server/dist/server.js'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_OFF: '1',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`the server exited with code ${server.exitCode}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the server did not answer at ${url}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    url,
+    dataDir,
+    stop: async () => {
+      server.kill('SIGTERM');
+      await new Promise((resolve) => server.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+test.describe('a catalogue that changed on the server', () => {
+  let own: Awaited<ReturnType<typeof startOwnServer>>;
+  test.beforeAll(async () => {
+    own = await startOwnServer();
+  });
+  test.afterAll(async () => {
+    await own?.stop();
+  });
+
+  /** An administrator writes a song through the document API and has the server rebuild its file. */
+  async function addSong(request: APIRequestContext, name: string): Promise<void> {
+    const email = 'browsing.admin@example.com';
+    const signIn = async () => {
+      const answer = await request.post(`${own.url}/api/auth/local`, { data: { email, name: 'Browsing Admin' } });
+      expect(answer.ok()).toBe(true);
+      return (await answer.json()) as { token: string; user: { uid: string } };
+    };
+    const { user } = await signIn();
+    await run(process.execPath, ['server/dist/admin.js', 'grant-admin', email], {
+      env: { ...process.env, DATA_DIR: own.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
+    });
+    const { token } = await signIn();
+    const headers = { authorization: `Bearer ${token}` };
+    const seconds = Math.floor(Date.now() / 1000);
+    const written = await request.put(`${own.url}/api/documents/songs/browsing-${seconds}`, {
+      headers,
+      data: {
+        data: {
+          name,
+          nepaliLyrics: '[G]नयाँ [C]गीत',
+          romanLyrics: '',
+          mainChords: 'G C',
+          addedBy: user.uid,
+          updatedBy: [],
+          created: { __timestamp: { seconds, nanoseconds: 0 } },
+          lastUpdate: { __timestamp: { seconds, nanoseconds: 0 } },
+          songType: 'others',
+          songLanguage: 'nepali',
+        },
+      },
+    });
+    expect(written.ok()).toBe(true);
+    const rebuilt = await request.get(`${own.url}/.netlify/functions/updateSongs?type=others`, { headers });
+    expect(rebuilt.ok()).toBe(true);
+  }
+
+  test('a cold start shows the cached list first, which changes in place when the newer list arrives', async ({
+    page,
+    request,
+  }) => {
+    const name = 'Aaa आजको नयाँ गीत';
+    await addSong(request, name);
+    const served = await servedSongs(request, own.url);
+    // The server's answer is held back, so that the list from the packaged files shows first.
+    await page.route(`${own.url}/songs.json`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto(`${own.url}/`);
+    await expect(loading(page)).toBeVisible();
+    await expect(rows(page).first()).toBeVisible();
+    await expect(songCount(page)).toHaveText(String(served.length - 1));
+    await expect(page.getByText(name)).toHaveCount(0);
+
+    // From now on the loading indicator must never come back.
+    await page.evaluate(() => {
+      const seen = { again: false };
+      (window as unknown as { loadingSeen: typeof seen }).loadingSeen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[role="progressbar"][aria-label="Loading songs"]')) seen.again = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await expect(rows(page).first()).toContainText(name, { timeout: 10_000 });
+    await expect(songCount(page)).toHaveText(String(served.length));
+    expect(
+      await page.evaluate(() => (window as unknown as { loadingSeen: { again: boolean } }).loadingSeen.again),
+    ).toBe(false);
+  });
+});
