@@ -15,6 +15,14 @@ import { startUnawaited } from '../services/unawaited';
 import { debugLog } from '../utilities/debug_log';
 import { Observable } from '../utilities/observable';
 
+type IdleRequest = (callback: () => void, options?: { timeout: number }) => number;
+
+function whenIdle(work: () => void): void {
+  const requestIdle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+  if (requestIdle) requestIdle(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 /**
  * The song catalogue in memory and the state of the home screen's list: the songs on show, the
  * sort order, the chosen collection and the search text. Screens watch its observable values.
@@ -159,7 +167,13 @@ export class SongManager {
 
   private _setAllSongs(songs: readonly SongModel[]): void {
     this._allSongs = songs;
-    this._index = new SongSearchIndex(songs);
+    const index = new SongSearchIndex(songs);
+    this._index = index;
+    // The search data of a big catalogue take a moment to make: made when the page is idle after
+    // a load rather than on the first keystroke, unless the user types first.
+    whenIdle(() => {
+      if (this._index === index) index.prepare();
+    });
   }
 
   /** Shows the whole catalogue in the current order, replacing any search result. */

@@ -26,7 +26,8 @@ export class HttpAssetFiles implements AssetFiles {
 }
 
 function defaultBase(): string {
-  const base = import.meta.env.BASE_URL || '/';
+  // Outside a Vite build (tools run under Node) there is no build environment: the root it is.
+  const base = (import.meta.env as ImportMetaEnv | undefined)?.BASE_URL || '/';
   const origin = globalThis.location?.origin;
   const absolute = origin && base.startsWith('/') ? `${origin}${base}` : base;
   return absolute.endsWith('/') ? absolute : `${absolute}/`;

@@ -155,6 +155,35 @@ describe('SongSearchIndex', () => {
     }
   });
 
+  it.each([
+    'aa bb cc dd',
+    'bb cc d',
+    'a bb c',
+    'aa bb',
+    'bb xx dd',
+    'aa  bb',
+    'cc\ndd',
+    'kk bb cc dd',
+    'aa bb cc kk',
+    'bb cc kk',
+    'kk bb c',
+  ])('finds the phrase %j on its own, without a shorter one typed before', (query) => {
+    // The rarest word of a phrase is where it is looked for: "kk" below stands next to the right
+    // word, and only the words further on tell that the phrase is not there, though the song
+    // holds every word of it.
+    const texts = [
+      'aa bb cc dd',
+      'aa bb xx dd',
+      'aa bb cc ee',
+      'aa  bb cc\ndd',
+      'bb cc',
+      'kk bb cc yy dd',
+      'aa zz bb cc kk',
+    ];
+    const songs = texts.map((romanLyrics) => song({ name: 'n', romanLyrics }));
+    expect(new SongSearchIndex(songs).search(query, SortType.dateAdded)).toEqual(searchSongsPlain(songs, query));
+  });
+
   it('sorts like sortSongs', () => {
     for (const sortType of [SortType.alphabetical, SortType.songNumber, SortType.dateAdded]) {
       expect(index.sorted(sortType)).toEqual(sortSongs(catalogue, sortType));
@@ -214,7 +243,7 @@ describe('SongSearchIndex', () => {
           const source = list[which % list.length] as SongModel;
           const lyrics = source.romanLyrics.toLowerCase();
           const start = lyrics.length === 0 ? 0 : from % lyrics.length;
-          const query = songSearchQuery(lyrics.slice(start, start + (length % 12) + 1));
+          const query = songSearchQuery(lyrics.slice(start, start + (length % 24) + 1));
           if (query === undefined) return;
           const found = new SongSearchIndex(list).search(query, SortType.dateAdded);
           expect(found).toContain(source);

@@ -1,7 +1,7 @@
 import { SortType } from '../models/enums.js';
 import type { SongModel } from '../models/song_model.js';
 import { kMissingSongNumber } from './song_rules.js';
-import { TokenizedCatalogue } from './tokenized_catalogue.js';
+import { noPhrasePlaces, type PhrasePlaces, TokenizedCatalogue } from './tokenized_catalogue.js';
 
 /** How many recent queries are kept to narrow the next one (typing, deleting, retyping). */
 const kCachedQueries = 24;
@@ -14,6 +14,8 @@ interface QueryMatch {
   readonly flags: Uint8Array;
   /** For a query without white space, when known: the tokens that contain it, ascending. */
   readonly tokens?: Int32Array;
+  /** For a query with white space: every place where it stands. */
+  readonly places?: PhrasePlaces;
 }
 
 /**
@@ -129,7 +131,7 @@ export class SongSearchIndex {
     let match: QueryMatch;
     if (HAS_WHITE_SPACE.test(query)) match = this._matchPhrase(query);
     else {
-      const flags = this._catalogue.letters.match(query, this.songs.length);
+      const flags = this._catalogue.letters.match(query);
       match = flags === undefined ? this._matchToken(query) : { flags };
     }
     this._cache.set(query, match);
@@ -161,39 +163,42 @@ export class SongSearchIndex {
     const words = parts.filter((_, index) => index % 2 === 0);
     const separators = parts.filter((_, index) => index % 2 === 1).map((separator) => catalogue.separatorId(separator));
     const middle = words.slice(1, -1).map((word) => catalogue.tokenId(word));
-    if (separators.includes(undefined) || middle.includes(undefined))
-      return { flags: new Uint8Array(this.songs.length) };
-    // A field holding the phrase holds each of its words, and any shorter phrase it contains.
-    const candidates = new Uint8Array(this.songs.length);
-    candidates.set(this._match(words[0] as string).flags);
-    const within = [...words.slice(1).map((word) => this._match(word).flags)];
-    let narrowestLength = 0;
-    let narrowest: Uint8Array | undefined;
+    if (separators.includes(undefined) || middle.includes(undefined)) {
+      return { flags: new Uint8Array(this.songs.length), places: noPhrasePlaces };
+    }
+    // A cached phrase that this one begins with (most often the one typed a keystroke before):
+    // this one can only stand where that one does, so only that one's fields can hold it.
+    let within: { places: PhrasePlaces; sameWords: boolean; flags: Uint8Array } | undefined;
+    let withinLength = 0;
     for (const [key, match] of this._cache) {
-      if (key.length > narrowestLength && HAS_WHITE_SPACE.test(key) && query.includes(key)) {
-        narrowest = match.flags;
-        narrowestLength = key.length;
+      if (match.places !== undefined && key.length > withinLength && query.startsWith(key)) {
+        // Only letters added to the last word: the rest of the phrase is the same.
+        const sameWords = !HAS_WHITE_SPACE.test(query.slice(key.length));
+        within = { places: match.places, sameWords, flags: match.flags };
+        withinLength = key.length;
       }
     }
-    if (narrowest !== undefined) within.push(narrowest);
-    for (const flags of within)
-      for (let i = 0; i < flags.length; i++) candidates[i] = (candidates[i] as number) & (flags[i] as number);
+    // Otherwise a field holding the phrase holds each of its words.
+    let candidates = within?.flags;
+    if (candidates === undefined) {
+      const all = new Uint8Array(this.songs.length);
+      all.set(this._match(words[0] as string).flags);
+      for (const word of words.slice(1)) {
+        const flags = this._match(word).flags;
+        for (let i = 0; i < flags.length; i++) all[i] = (all[i] as number) & (flags[i] as number);
+      }
+      candidates = all;
+    }
     const firstWord = words[0] as string;
     const lastWord = words.at(-1) as string;
     const phrase = {
       candidates,
-      first: catalogue.tokensWhere((token) => token.endsWith(firstWord), this._tokensContaining(firstWord)),
+      first: catalogue.tokensEndingWith(firstWord),
       middle: middle as number[],
-      last: catalogue.tokensWhere((token) => token.startsWith(lastWord), this._tokensContaining(lastWord)),
+      last: catalogue.tokensStartingWith(lastWord),
       separators: separators as number[],
     };
-    return { flags: catalogue.matchPhrase(phrase, this.songs.length) };
-  }
-
-  /** The tokens containing a word, from the cache when it has them. */
-  private _tokensContaining(word: string): Int32Array {
-    const cached = this._cache.get(word)?.tokens;
-    return cached ?? this._catalogue.tokensWhere((token) => token.includes(word), undefined);
+    return catalogue.matchPhrase(phrase, this.songs.length, within);
   }
 }
 

@@ -24,8 +24,35 @@ function ownCopy(token: string): string {
   return token.length < 13 ? token : (JSON.parse(JSON.stringify(token)) as string);
 }
 
+function reversed(text: string): string {
+  let out = '';
+  for (let i = text.length - 1; i >= 0; i--) out += text[i];
+  return out;
+}
+
+/** The values in the smallest array type that holds values up to `max`. */
+function compact(values: Uint32Array, max: number): Uint8Array | Uint16Array | Uint32Array {
+  if (max < 0x100) return Uint8Array.from(values);
+  if (max < 0x10000) return Uint16Array.from(values);
+  return values;
+}
+
+/** The ids, ascending, of the texts in `order` (ids sorted by their text) that begin with `prefix`. */
+function tokensInRange(order: Int32Array, texts: readonly string[], prefix: string): Int32Array {
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((texts[order[middle] as number] as string) < prefix) low = middle + 1;
+    else high = middle;
+  }
+  let end = low;
+  while (end < order.length && (texts[order[end] as number] as string).startsWith(prefix)) end++;
+  return order.slice(low, end).sort();
+}
+
 class GrowableUint32 {
-  private _array = new Uint32Array(1024);
+  private _array = new Uint32Array(64);
   length = 0;
 
   push(value: number): void {
@@ -45,6 +72,11 @@ class GrowableUint32 {
     this._array[index] = value;
   }
 
+  /** The values, in an array of their own length. */
+  values(): Uint32Array {
+    return this._array.slice(0, this.length);
+  }
+
   /** The values in the smallest array type that holds values up to `max`. */
   compact(max: number): Uint8Array | Uint16Array | Uint32Array {
     const values = this._array.subarray(0, this.length);
@@ -59,15 +91,19 @@ class GrowableUint32 {
  * query of one or two such letters exactly, for every song, with a few bit tests.
  */
 export class LetterMasks {
+  /** Word w of field f of song i at `(f * MASK_WORDS + w) * songCount + i`: a query reads its column in order. */
   private readonly _words: Uint32Array;
+  private readonly _songCount: number;
 
   constructor(songCount: number) {
+    this._songCount = songCount;
     this._words = new Uint32Array(songCount * FIELD_COUNT * MASK_WORDS);
   }
 
   add(text: string, song: number, field: number): void {
     const words = this._words;
-    const base = (song * FIELD_COUNT + field) * MASK_WORDS;
+    const n = this._songCount;
+    const base = field * MASK_WORDS * n + song;
     let previous = -1;
     for (let i = 0; i < text.length; i++) {
       const letter = text.charCodeAt(i) - A;
@@ -78,7 +114,7 @@ export class LetterMasks {
       words[base] = (words[base] as number) | (1 << letter);
       if (previous >= 0) {
         const pair = previous * LETTERS + letter;
-        const at = base + 1 + (pair >>> 5);
+        const at = base + (1 + (pair >>> 5)) * n;
         words[at] = (words[at] as number) | (1 << (pair & 31));
       }
       previous = letter;
@@ -86,7 +122,7 @@ export class LetterMasks {
   }
 
   /** Per song, the fields holding `query`; undefined unless it is one or two letters of a to z. */
-  match(query: string, songCount: number): Uint8Array | undefined {
+  match(query: string): Uint8Array | undefined {
     if (query.length > 2) return undefined;
     const first = query.charCodeAt(0) - A;
     if (first < 0 || first >= LETTERS) return undefined;
@@ -100,13 +136,14 @@ export class LetterMasks {
       bit = 1 << (pair & 31);
     }
     const words = this._words;
-    const flags = new Uint8Array(songCount);
-    for (let song = 0; song < songCount; song++) {
-      const base = song * FIELD_COUNT * MASK_WORDS + word;
-      flags[song] =
-        ((words[base] as number) & bit ? 1 : 0) |
-        ((words[base + MASK_WORDS] as number) & bit ? 2 : 0) |
-        ((words[base + 2 * MASK_WORDS] as number) & bit ? 4 : 0);
+    const n = this._songCount;
+    const flags = new Uint8Array(n);
+    for (let field = 0; field < FIELD_COUNT; field++) {
+      const base = (field * MASK_WORDS + word) * n;
+      const fieldBit = 1 << field;
+      for (let song = 0; song < n; song++) {
+        if ((words[base + song] as number) & bit) flags[song] = (flags[song] as number) | fieldBit;
+      }
     }
     return flags;
   }
@@ -124,6 +161,45 @@ export interface Phrase {
   readonly separators: readonly number[];
   /** Per song, the fields that may hold the phrase (those holding every word, say); others are not looked at. */
   readonly candidates: Uint8Array;
+}
+
+/**
+ * Where a phrase stands: for each place, the field (3 × song + field), the place in the token
+ * sequence where the phrase starts, and the token its last word is part of.
+ */
+export interface PhrasePlaces {
+  readonly length: number;
+  readonly fields: Uint32Array;
+  readonly places: Uint32Array;
+  readonly lastTokens: Uint32Array;
+}
+
+export const noPhrasePlaces: PhrasePlaces = {
+  length: 0,
+  fields: new Uint32Array(),
+  places: new Uint32Array(),
+  lastTokens: new Uint32Array(),
+};
+
+class PhrasePlacesBuilder {
+  private readonly _fields = new GrowableUint32();
+  private readonly _places = new GrowableUint32();
+  private readonly _lastTokens = new GrowableUint32();
+
+  push(field: number, place: number, lastToken: number): void {
+    this._fields.push(field);
+    this._places.push(place);
+    this._lastTokens.push(lastToken);
+  }
+
+  build(): PhrasePlaces {
+    return {
+      length: this._fields.length,
+      fields: this._fields.values(),
+      places: this._places.values(),
+      lastTokens: this._lastTokens.values(),
+    };
+  }
 }
 
 /**
@@ -149,10 +225,25 @@ export class TokenizedCatalogue {
   private readonly _occurrenceStart: Uint32Array;
   private readonly _occurrences: Uint32Array;
   /**
-   * Beside each occurrence, the field it is in (3 × song + field): read in step with the
-   * occurrences, it tells which places need looking at without a jump into the sequence.
+   * Beside each occurrence, the song it is in: read in step with the occurrences, it tells which
+   * places need looking at without a jump into the sequence.
    */
-  private readonly _occurrenceField: Uint32Array;
+  private readonly _occurrenceSong: Uint32Array;
+  /** Beside each occurrence, the bit of its field (1 name, 2 roman lyrics, 4 transliteration). */
+  private readonly _occurrenceBit: Uint8Array;
+  /**
+   * Beside each occurrence, its neighbours in the field: the token before and after (id + 1, or
+   * 0 at either end of the field) and the white space between. A phrase of two or three words
+   * is checked from these alone, read in step with the occurrences.
+   */
+  private readonly _tokenBefore: Uint8Array | Uint16Array | Uint32Array;
+  private readonly _gapBefore: Uint8Array | Uint16Array | Uint32Array;
+  private readonly _tokenAfter: Uint8Array | Uint16Array | Uint32Array;
+  private readonly _gapAfter: Uint8Array | Uint16Array | Uint32Array;
+  /** The token ids in the order of their text, and of their reversed text: prefixes and suffixes are ranges. */
+  private readonly _byText: Int32Array;
+  private readonly _byReversedText: Int32Array;
+  private readonly _reversed: readonly string[];
 
   constructor(songs: readonly SongModel[]) {
     const n = songs.length;
@@ -210,10 +301,56 @@ export class TokenizedCatalogue {
     this._sequenceStart = sequenceStart;
     this._sequence = sequence.compact(tokens.length);
     this._separators = separators.compact(this._separatorIds.size);
+    // Every place of the sequence, grouped by its token (places in order within a token); the
+    // arrays beside the occurrences are read off through it, field by field.
     const placed = this._sequence;
-    const tokenAt = (place: number) => placed[place] as number;
-    [this._occurrenceStart, this._occurrences] = groupByToken(placed.length, tokens.length, tokenAt, (place) => place);
-    [, this._occurrenceField] = groupByToken(placed.length, tokens.length, tokenAt, (place) => fieldOf.get(place));
+    const [occurrenceStart, occurrences] = groupByToken(
+      placed.length,
+      tokens.length,
+      (place) => placed[place] as number,
+      (place) => place,
+    );
+    this._occurrenceStart = occurrenceStart;
+    this._occurrences = occurrences;
+    const count = occurrences.length;
+    const songOf = new Uint32Array(count);
+    const bitOf = new Uint8Array(count);
+    const before = new Uint32Array(count);
+    const gapBefore = new Uint32Array(count);
+    const after = new Uint32Array(count);
+    const gapAfter = new Uint32Array(count);
+    const gaps = this._separators;
+    for (let o = 0; o < count; o++) {
+      const place = occurrences[o] as number;
+      const field = fieldOf.get(place);
+      const song = (field / FIELD_COUNT) | 0;
+      songOf[o] = song;
+      bitOf[o] = 1 << (field - song * FIELD_COUNT);
+      if (place > (sequenceStart[field] as number)) {
+        before[o] = (placed[place - 1] as number) + 1;
+        gapBefore[o] = gaps[place - 1] as number;
+      }
+      if (place + 1 < (sequenceStart[field + 1] as number)) {
+        after[o] = (placed[place + 1] as number) + 1;
+        gapAfter[o] = gaps[place] as number;
+      }
+    }
+    this._occurrenceSong = songOf;
+    this._occurrenceBit = bitOf;
+    const separatorCount = this._separatorIds.size;
+    this._tokenBefore = compact(before, tokens.length + 1);
+    this._gapBefore = compact(gapBefore, separatorCount);
+    this._tokenAfter = compact(after, tokens.length + 1);
+    this._gapAfter = compact(gapAfter, separatorCount);
+
+    const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const ids = Array.from(tokens, (_, id) => id);
+    this._byText = Int32Array.from(ids.sort((a, b) => byCodeUnits(tokens[a] as string, tokens[b] as string)));
+    this._reversed = tokens.map(reversed);
+    const reversedTexts = this._reversed;
+    this._byReversedText = Int32Array.from(
+      ids.sort((a, b) => byCodeUnits(reversedTexts[a] as string, reversedTexts[b] as string)),
+    );
 
     // Within a token the postings stay in song order.
     [this._postingStart, this._postings] = groupByToken(
@@ -244,6 +381,16 @@ export class TokenizedCatalogue {
     return Int32Array.from(found);
   }
 
+  /** The ids of the tokens that begin with `prefix`, ascending. */
+  tokensStartingWith(prefix: string): Int32Array {
+    return tokensInRange(this._byText, this._tokens, prefix);
+  }
+
+  /** The ids of the tokens that end with `suffix`, ascending. */
+  tokensEndingWith(suffix: string): Int32Array {
+    return tokensInRange(this._byReversedText, this._reversed, reversed(suffix));
+  }
+
   /** Per song, the bits of the fields that hold any of `tokens`. */
   songsHolding(tokens: Int32Array): Uint8Array {
     const flags = new Uint8Array(this._sequenceStart.length / FIELD_COUNT);
@@ -260,13 +407,23 @@ export class TokenizedCatalogue {
   }
 
   /**
-   * Per song, the bits of the fields that hold `phrase`. A text holds a phrase exactly when some
-   * token ends with its first word, the next tokens are its middle words, the one after begins
-   * with its last word, and the white space between each is the phrase's. The places where the
-   * rarest of these parts stands are the only ones looked at.
+   * Per song, the bits of the fields that hold `phrase`, and every place where it stands. A text
+   * holds a phrase exactly when some token ends with its first word, the next tokens are its
+   * middle words, the one after begins with its last word, and the white space between each is
+   * the phrase's.
+   *
+   * Only some places are looked at: those of a phrase that this one begins with (`within`, the
+   * phrase typed a keystroke before), which are all the places this one can stand at; or else
+   * the places where the rarest part of this phrase stands. When this phrase only has more
+   * letters in its last word than `within`'s (`sameWords`), a place is checked by its last
+   * token alone.
    */
-  matchPhrase(phrase: Phrase, songCount: number): Uint8Array {
-    const { middle, separators: gaps } = phrase;
+  matchPhrase(
+    phrase: Phrase,
+    songCount: number,
+    within?: { places: PhrasePlaces; sameWords: boolean },
+  ): { flags: Uint8Array; places: PhrasePlaces } {
+    const { middle } = phrase;
     const span = middle.length + 2;
     const first = this._tokenSet(phrase.first);
     const last = this._tokenSet(phrase.last);
@@ -279,32 +436,122 @@ export class TokenizedCatalogue {
       const middleCost = this._occurrenceCount([token]);
       if (middleCost < cost) [anchor, offset, cost] = [[token], k + 1, middleCost];
     });
+    // Checking a place by its last token reads a few numbers in order; a whole check jumps into
+    // the sequence, which costs about as much as looking at several places in order.
+    if (within !== undefined && within.places.length * (within.sameWords ? 1 : 4) <= cost) {
+      return this._matchAt(phrase, first, last, songCount, within.places, within.sameWords);
+    }
+    return this._matchAround(phrase, first, last, songCount, anchor, offset);
+  }
 
-    const flags = new Uint8Array(songCount);
+  /** Whether the phrase starts at place `j` of field `field` (3 × song + field). */
+  private _standsAt(phrase: Phrase, first: Uint8Array, last: Uint8Array, field: number, j: number): boolean {
+    const { middle, separators: gaps } = phrase;
+    const span = middle.length + 2;
     const sequence = this._sequence;
     const separators = this._separators;
-    const sequenceStart = this._sequenceStart;
-    const occurrences = this._occurrences;
-    const occurrenceField = this._occurrenceField;
+    if (j < (this._sequenceStart[field] as number) || j + span > (this._sequenceStart[field + 1] as number))
+      return false;
+    if (!first[sequence[j] as number] || !last[sequence[j + span - 1] as number]) return false;
+    let k = 0;
+    while (k < middle.length && separators[j + k] === gaps[k] && sequence[j + k + 1] === middle[k]) k++;
+    return k === middle.length && separators[j + k] === gaps[k];
+  }
+
+  /** The phrase looked for only at the given places. */
+  private _matchAt(
+    phrase: Phrase,
+    first: Uint8Array,
+    last: Uint8Array,
+    songCount: number,
+    within: PhrasePlaces,
+    sameWords: boolean,
+  ): { flags: Uint8Array; places: PhrasePlaces } {
+    const flags = new Uint8Array(songCount);
+    const places = new PhrasePlacesBuilder();
     const candidates = phrase.candidates;
+    const span = phrase.middle.length + 2;
+    const { fields, places: starts, lastTokens } = within;
+    for (let w = 0; w < within.length; w++) {
+      const field = fields[w] as number;
+      const song = (field / FIELD_COUNT) | 0;
+      const bit = 1 << (field - song * FIELD_COUNT);
+      if (!((candidates[song] as number) & bit)) continue;
+      const j = starts[w] as number;
+      let lastToken = lastTokens[w] as number;
+      if (sameWords) {
+        if (!last[lastToken]) continue;
+      } else {
+        if (!this._standsAt(phrase, first, last, field, j)) continue;
+        lastToken = this._sequence[j + span - 1] as number;
+      }
+      flags[song] = (flags[song] as number) | bit;
+      places.push(field, j, lastToken);
+    }
+    return { flags, places: places.build() };
+  }
+
+  /** The phrase looked for around each place where one of its parts (`anchor`, at `offset`) stands. */
+  private _matchAround(
+    phrase: Phrase,
+    first: Uint8Array,
+    last: Uint8Array,
+    songCount: number,
+    anchor: ArrayLike<number>,
+    offset: number,
+  ): { flags: Uint8Array; places: PhrasePlaces } {
+    const { middle, separators: gaps, candidates } = phrase;
+    const span = middle.length + 2;
+    const flags = new Uint8Array(songCount);
+    const places = new PhrasePlacesBuilder();
+    const occurrences = this._occurrences;
+    const occurrenceSong = this._occurrenceSong;
+    const occurrenceBit = this._occurrenceBit;
+    const tokenBefore = this._tokenBefore;
+    const gapBefore = this._gapBefore;
+    const tokenAfter = this._tokenAfter;
+    const gapAfter = this._gapAfter;
+    // What must stand right before and right after the anchor: a set of tokens, or one token
+    // (as id + 1, the form in which the neighbours are kept).
+    const setBefore = offset === 1 ? first : undefined;
+    const tokenBeforeWanted = offset >= 2 ? (middle[offset - 2] as number) + 1 : 0;
+    const setAfter = offset === span - 2 ? last : undefined;
+    const tokenAfterWanted = offset <= span - 3 ? (middle[offset] as number) + 1 : 0;
+    const gapBeforeWanted = offset > 0 ? (gaps[offset - 1] as number) : 0;
+    const gapAfterWanted = offset < span - 1 ? (gaps[offset] as number) : 0;
+    // Whether the neighbours are the whole phrase, so that nothing else needs looking at.
+    const neighboursSuffice = span === 2 || (span === 3 && offset === 1);
     for (let a = 0; a < anchor.length; a++) {
       const token = anchor[a] as number;
       const end = this._occurrenceStart[token + 1] as number;
       for (let o = this._occurrenceStart[token] as number; o < end; o++) {
-        const field = occurrenceField[o] as number;
-        const song = (field / FIELD_COUNT) | 0;
-        const bit = 1 << (field - song * FIELD_COUNT);
-        // Most places are in fields already found or ruled out; only the others are looked at.
-        if ((flags[song] as number) & bit || !((candidates[song] as number) & bit)) continue;
+        const song = occurrenceSong[o] as number;
+        const bit = occurrenceBit[o] as number;
+        if (!((candidates[song] as number) & bit)) continue;
+        if (offset > 0) {
+          const before = tokenBefore[o] as number;
+          if (before === 0 || gapBefore[o] !== gapBeforeWanted) continue;
+          if (setBefore === undefined ? before !== tokenBeforeWanted : !setBefore[before - 1]) continue;
+        }
+        if (offset < span - 1) {
+          const after = tokenAfter[o] as number;
+          if (after === 0 || gapAfter[o] !== gapAfterWanted) continue;
+          if (setAfter === undefined ? after !== tokenAfterWanted : !setAfter[after - 1]) continue;
+        }
+        const field = song * FIELD_COUNT + (bit >> 1);
         const j = (occurrences[o] as number) - offset;
-        if (j < (sequenceStart[field] as number) || j + span > (sequenceStart[field + 1] as number)) continue;
-        if (!first[sequence[j] as number] || !last[sequence[j + span - 1] as number]) continue;
-        let k = 0;
-        while (k < middle.length && separators[j + k] === gaps[k] && sequence[j + k + 1] === middle[k]) k++;
-        if (k === middle.length && separators[j + k] === gaps[k]) flags[song] = (flags[song] as number) | bit;
+        if (!neighboursSuffice && !this._standsAt(phrase, first, last, field, j)) continue;
+        flags[song] = (flags[song] as number) | bit;
+        const lastToken =
+          offset === span - 1
+            ? token
+            : offset === span - 2
+              ? (tokenAfter[o] as number) - 1
+              : (this._sequence[j + span - 1] as number);
+        places.push(field, j, lastToken);
       }
     }
-    return flags;
+    return { flags, places: places.build() };
   }
 
   private _tokenSet(tokens: Int32Array): Uint8Array {

@@ -1,0 +1,260 @@
+// The song list's search as the user types: `SongManager.filterSongs` over a generated catalogue
+// of 10,000 songs, 50 queries typed one character at a time, against (in the same run) a plain
+// implementation of the same rules that lower-cases every field at every call, and against
+// Fuse.js and MiniSearch indexing and querying the same catalogue, as a user of another app would
+// get. The plain results must equal the manager's, keystroke for keystroke. Also the heap that the
+// loaded catalogue and the search's own data take, against the size of the catalogue's JSON text.
+// Figures only: nothing here fails on a time.
+//
+//   npm run bench:search
+//   BENCH_SONGS=2000 BENCH_OTHERS=50 npm run bench:search
+import { SongModel, SortType, searchSongsPlain, songSearchQuery, sortSongs } from '@halvenor/core';
+import Fuse from 'fuse.js';
+import MiniSearch from 'minisearch';
+import { SongManager } from '../../app/src/managers/song_manager.js';
+import { ConsoleAnalytics } from '../../app/src/platform/analytics.js';
+import { ConsoleCrashReports } from '../../app/src/platform/crash_reports.js';
+import {
+  type KeyValueStore,
+  ownCopy,
+  readCopy,
+  type StoreValue,
+  storeValueProblem,
+} from '../../app/src/platform/key_value_store.js';
+import { ServiceLocator, setupServiceLocator } from '../../app/src/services/service_locator.js';
+import { setDebugLogToConsole } from '../../app/src/utilities/debug_log.js';
+import { catalogueFileTexts, generateCatalogue, SONG_FILES } from '../../scripts/catalogue_generator.js';
+
+const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
+/** Keystrokes given to Fuse.js and MiniSearch, whose queries over whole lyrics take far longer. */
+const OTHERS = Number(process.env.BENCH_OTHERS ?? 40);
+
+// What people look for: words and lines of lyrics in roman letters, English and Hindi words, song
+// names in Devanagari, chords, and things that are not there.
+const QUERIES = [
+  'yeshu',
+  'prabhu',
+  'halleluya',
+  'timro',
+  'mahima',
+  'aaradhana',
+  'anugraha',
+  'krusma',
+  'jiwan',
+  'shanti',
+  'pawitra',
+  'swargaka',
+  'gothalo',
+  'bihana',
+  'dhanyabad',
+  'khushiko',
+  'sansarko',
+  'muktidata',
+  'prarthana',
+  'aananda',
+  'grace',
+  'faithful',
+  'mercy',
+  'shelter',
+  'morning',
+  'yishu',
+  'sharan',
+  'teri mahima ho',
+  'mero prabhu',
+  'timro prem',
+  'jaya jaya yeshu',
+  'kati ramro naam',
+  'hamro desh nepal',
+  'sabai jaati gaau',
+  'we lift our hands',
+  'light of the world',
+  'aau prabhu aau',
+  'mero jiwan sumpanchhu',
+  'tu hi mera sahara',
+  'holy is your name',
+  'येशू',
+  'प्रभु',
+  'हल्लेलूया',
+  'मेरो प्रभु',
+  'अनुग्रह',
+  '[dm]',
+  'f#m',
+  'xyzzy',
+  'qwerty',
+  'zebra',
+];
+
+/** The local store in memory: the manager loads its catalogue through it as from IndexedDB. */
+class MemoryStore implements KeyValueStore {
+  private readonly _values = new Map<string, unknown>();
+  get(key: string, defaultValue?: StoreValue): unknown {
+    return readCopy(this._values.has(key) ? this._values.get(key) : defaultValue);
+  }
+  containsKey(key: string): boolean {
+    return this._values.has(key);
+  }
+  async put(key: string, value: StoreValue): Promise<void> {
+    const problem = storeValueProblem(value);
+    if (problem !== undefined) throw new TypeError(problem);
+    this._values.set(key, ownCopy(value));
+  }
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+function heap(): number {
+  if (gc) for (let i = 0; i < 3; i++) gc();
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] as number;
+}
+
+const ms = (value: number) => `${value.toFixed(3).padStart(9)} ms`;
+const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(1).padStart(6)} MB`;
+
+/** Every text as it is typed, one character more each time. */
+const keystrokes = QUERIES.flatMap((query) => [...query].map((_, k) => query.slice(0, k + 1)));
+
+setDebugLogToConsole(false);
+
+const generated = generateCatalogue(SONGS, 'bench-search');
+const texts = catalogueFileTexts(generated);
+const collectionTexts = Object.values(SONG_FILES).map((name) => texts[name]);
+const jsonBytes = collectionTexts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
+
+const beforeLoad = heap();
+let songs: SongModel[] | undefined = collectionTexts.flatMap((text) =>
+  (JSON.parse(text) as unknown[]).map((map) => SongModel.fromMap(map)),
+);
+const afterLoad = heap();
+
+// The manager, filled as the app fills it, with its catalogue loaded from the local store.
+const box = new MemoryStore();
+const locator = new ServiceLocator();
+setupServiceLocator(box, { crashReports: new ConsoleCrashReports(), analytics: new ConsoleAnalytics() }, locator);
+await box.put('songs', JSON.stringify(songs.map((song) => song.toJson())));
+songs = undefined;
+const manager = locator.get(SongManager);
+await manager.getCachedSongs();
+await box.put('songs', '');
+const afterManager = heap();
+let start = performance.now();
+manager.filterSongs('a');
+const firstSearch = performance.now() - start;
+const afterSearch = heap();
+manager.filterSongs(undefined);
+const catalogue = manager.allSongs;
+
+// Warm both up the way a user would: a few searches typed and cleared.
+for (const text of ['mero', 'grace', 'timro prem']) {
+  for (let k = 1; k <= text.length; k++) {
+    manager.filterSongs(text.slice(0, k));
+    searchSongsPlain(sortSongs(catalogue, manager.sortType.value), songSearchQuery(text.slice(0, k)) as string);
+  }
+  manager.filterSongs('');
+}
+
+// The manager's keystrokes first, then the plain ones: run in turns, the plain implementation's
+// garbage would be collected during the manager's keystrokes and be counted against it.
+const position = new Map(catalogue.map((song, index) => [song, index]));
+const shownAt: Int32Array[] = [];
+const managerTimes: number[] = [];
+gc?.();
+for (const query of QUERIES) {
+  for (let k = 1; k <= query.length; k++) {
+    start = performance.now();
+    manager.filterSongs(query.slice(0, k));
+    managerTimes.push(performance.now() - start);
+    shownAt.push(Int32Array.from(manager.visibleSongs.value, (song) => position.get(song) as number));
+  }
+  manager.filterSongs('');
+}
+
+const plainTimes: number[] = [];
+let mismatches = 0;
+keystrokes.forEach((text, i) => {
+  start = performance.now();
+  const normalized = songSearchQuery(text);
+  const sorted = sortSongs(catalogue, SortType.alphabetical);
+  const plain = normalized === undefined ? sorted : searchSongsPlain(sorted, normalized);
+  plainTimes.push(performance.now() - start);
+  const shown = shownAt[i] as Int32Array;
+  if (plain.length !== shown.length || plain.some((song, at) => position.get(song) !== shown[at])) {
+    mismatches++;
+    console.error(`different results for ${JSON.stringify(text)}: ${shown.length} shown, ${plain.length} plain`);
+  }
+});
+const compared = keystrokes.length;
+
+// The others, over the same fields, with their usual settings for search as you type.
+const documents = catalogue.map((song, index) => ({
+  id: index,
+  name: song.name,
+  romanLyrics: song.romanLyrics,
+  translitLyrics: song.translitLyrics ?? '',
+}));
+const fields = ['name', 'romanLyrics', 'translitLyrics'];
+const othersHeapBefore = heap();
+start = performance.now();
+const fuse = new Fuse(documents, { keys: fields, ignoreLocation: true, threshold: 0.3 });
+const fuseBuild = performance.now() - start;
+const fuseHeap = heap() - othersHeapBefore;
+start = performance.now();
+const mini = new MiniSearch({ fields, storeFields: [] });
+mini.addAll(documents);
+const miniBuild = performance.now() - start;
+const miniHeap = heap() - othersHeapBefore - fuseHeap;
+
+const fuseTimes: number[] = [];
+const miniTimes: number[] = [];
+for (const text of keystrokes.slice(0, OTHERS)) {
+  start = performance.now();
+  fuse.search(text);
+  fuseTimes.push(performance.now() - start);
+}
+for (const text of keystrokes) {
+  start = performance.now();
+  mini.search(text, { prefix: true, fuzzy: 0.2, combineWith: 'AND' });
+  miniTimes.push(performance.now() - start);
+}
+
+const row = (label: string, times: readonly number[], extra = '') =>
+  `${label.padEnd(44)} p50 ${ms(percentile(times, 0.5))}   p95 ${ms(percentile(times, 0.95))}   max ${ms(Math.max(...times))}${extra}`;
+
+const p95 = percentile(managerTimes, 0.95);
+console.log(
+  `search: ${catalogue.length} songs, ${QUERIES.length} queries typed one character at a time (${managerTimes.length} keystrokes), alphabetical order`,
+);
+console.log(row('SongManager.filterSongs', managerTimes));
+console.log(
+  row(
+    'plain rules, lower-casing at every call',
+    plainTimes,
+    `   ${(percentile(plainTimes, 0.5) / percentile(managerTimes, 0.5)).toFixed(0)}x p50, ${(percentile(plainTimes, 0.95) / p95).toFixed(0)}x p95`,
+  ),
+);
+console.log(row(`Fuse.js (first ${fuseTimes.length} keystrokes)`, fuseTimes, `   index ${fuseBuild.toFixed(0)} ms`));
+console.log(row('MiniSearch (prefix, fuzzy 0.2)', miniTimes, `   index ${miniBuild.toFixed(0)} ms`));
+console.log(
+  `making the search data after a load (done when the page is idle, or by the first search) ${ms(firstSearch)}`,
+);
+console.log(
+  `same results as the plain rules: ${compared - mismatches} of ${compared} keystrokes${mismatches ? '  <-- DIFFERENT' : ''}`,
+);
+console.log(
+  `heap: JSON text ${mb(jsonBytes)}; catalogue ${mb(afterLoad - beforeLoad)}; manager with catalogue ${mb(afterManager - beforeLoad)}; ` +
+    `+ search data ${mb(afterSearch - afterManager)}; all ${mb(afterSearch - beforeLoad)} = ${((afterSearch - beforeLoad) / jsonBytes).toFixed(2)}x the JSON text` +
+    `${gc ? '' : ' (run with --expose-gc for exact figures)'}`,
+);
+console.log(`heap of the others' indexes: Fuse.js ${mb(fuseHeap)}, MiniSearch ${mb(miniHeap)}`);
+if (process.env.BENCH_SLOWEST) {
+  const slowest = managerTimes
+    .map((time, i) => ({ time, text: keystrokes[i] as string }))
+    .sort((a, b) => b.time - a.time)
+    .slice(0, Number(process.env.BENCH_SLOWEST));
+  for (const { time, text } of slowest) console.log(`  ${ms(time)}  ${JSON.stringify(text)}`);
+}
+if (mismatches > 0) process.exitCode = 1;
