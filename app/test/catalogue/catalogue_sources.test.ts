@@ -231,6 +231,8 @@ describe('SongsService (song sources)', () => {
     expect(new Set(ids(got))).toEqual(new Set(ids(packagedSongs())));
     const seconds = got.map((song) => song.created.seconds);
     expect(seconds).toEqual([...seconds].sort((a, b) => b - a));
+    // The stored dates are read, not replaced by the default date.
+    expect(new Set(seconds).size).toBeGreaterThan(5);
     expect(debugLogLines()).toContain('Fetching song from cloud');
     await settle();
     expect(songModelsFromString(store().songs)).toEqual(got);
