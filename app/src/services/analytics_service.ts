@@ -1,5 +1,6 @@
 import type { AnalyticsParameters } from '../platform/analytics';
-import { AnalyticsPort, CrashReportsPort, type ServiceLocator, sl } from './service_locator';
+import { arrayUnion, increment } from '../platform/document_database';
+import { AnalyticsPort, CrashReportsPort, DocumentDatabasePort, type ServiceLocator, sl } from './service_locator';
 
 /**
  * Every usage event the app counts, by name and parameters, sent through the analytics port.
@@ -102,5 +103,30 @@ export class AnalyticsService {
 
   loginAcceptCancel(): Promise<void> {
     return this.logEvent('login_accept_cancel');
+  }
+
+  /**
+   * Counts one opening of a chord's diagram sheet in the cloud: one more on its field of
+   * `analytics/chordAccess` when that document counts it (the database adds, so two devices
+   * counting at once are both counted), else the name joins `analytics/chordMissing`'s `chords`.
+   * Resolves once the count is written; a failure (offline, no such document) is not reported
+   * anywhere, as the count is worth less than the noise.
+   */
+  async logChordAccess(chord: string): Promise<void> {
+    if (!this._locator.isRegistered(DocumentDatabasePort)) return;
+    const analytics = this._locator.get(DocumentDatabasePort).collection('analytics');
+    try {
+      const counted = await analytics.doc('chordAccess').get();
+      if (Object.hasOwn(counted.data ?? {}, chord)) {
+        await analytics.doc('chordAccess').update({ [chord]: increment(1) });
+      } else {
+        void analytics
+          .doc('chordMissing')
+          .update({ chords: arrayUnion(chord) })
+          .catch(() => {});
+      }
+    } catch {
+      // Not counted this time.
+    }
   }
 }

@@ -4,6 +4,7 @@ import { createBrowserRouter, type RouteObject, useOutlet, useParams, useResolve
 import { PlaylistScreen } from '../features/playlist/playlist_screen';
 import { PlaylistsScreen } from '../features/playlist/playlists_screen';
 import { HomeScreen } from '../screens/home_screen';
+import { LyricsDisplayScreen } from '../screens/lyrics_display_screen';
 import { RouteErrorScreen } from '../screens/route_error_screen';
 import { SignInScreen } from '../screens/sign_in_screen';
 import { AuthGuardWeb } from '../widgets/auth/auth_guard_web';
@@ -97,6 +98,13 @@ export const playlistPages: RouteObject[] = [
       }),
       page<'playlistId'>(':playlistId', ({ playlistId }) => <PlaylistScreen playlistId={playlistId} />, {
         params: { playlistId: 'Invalid playlist id' },
+        children: [
+          page<'playlistId' | 'songId'>(
+            'songs/:songId',
+            ({ playlistId, songId }) => <LyricsDisplayScreen songId={songId} playlistId={playlistId} />,
+            { params: { playlistId: 'Invalid song id', songId: 'Invalid song id' } },
+          ),
+        ],
       }),
     ],
   }),
@@ -116,7 +124,15 @@ export const routeTable: RouteObject[] = [
           <HomeScreen />
         </AuthGuardWeb>
       ),
-      { children: [page('signin', () => <SignInScreen />), ...playlistPages] },
+      {
+        children: [
+          page('signin', () => <SignInScreen />),
+          ...playlistPages,
+          page<'songId'>('songs/:songId', ({ songId }) => <LyricsDisplayScreen songId={songId} />, {
+            params: { songId: 'Invalid entity id' },
+          }),
+        ],
+      },
     ),
     errorElement: <RouteErrorScreen />,
   },

@@ -74,8 +74,9 @@ export const kChartFrets = 4;
 
 /**
  * Turns a tab into a chart: the window of frets starts at the nut unless the shape lies higher up
- * the neck, and the lowest fret is a barre when one finger holds it on several strings with no
- * open string between them (F, Bm, the chords on the 4th fret…).
+ * the neck, and the lowest fret is a barre when the lowest string played is stopped there and the
+ * same fret is held again further up with nothing open or muted between (F, Bm, the shapes on the
+ * 4th fret…). A, D and the like keep their separate fingers.
  */
 export function chordShape(tab: string): ChordShape | undefined {
   const entries = parseTab(tab);
@@ -87,13 +88,12 @@ export function chordShape(tab: string): ChordShape | undefined {
   const stringOf = (index: number) => 6 - index;
 
   const barres: ChordShape['barres'] = [];
-  const onLowest = entries.flatMap((entry, index) => (entry === lowest ? [index] : []));
-  const first = onLowest[0];
-  const last = onLowest[onLowest.length - 1];
+  const first = entries.findIndex((entry) => entry !== 'x');
+  const last = entries.lastIndexOf(lowest);
   let barred = false;
-  if (lowest > 0 && first !== undefined && last !== undefined && first !== last) {
+  if (lowest > 0 && first >= 0 && entries[first] === lowest && last > first) {
     const between = entries.slice(first, last + 1);
-    if (between.every((entry) => entry !== 0)) {
+    if (between.every((entry) => entry !== 0 && entry !== 'x')) {
       barred = true;
       barres.push({ fromString: stringOf(first), toString: stringOf(last), fret: lowest - position + 1 });
     }

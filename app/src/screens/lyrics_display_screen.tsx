@@ -1,0 +1,466 @@
+import { type Direction, type Playlist, SongLanguage, type SongModel, transposeChord } from '@halvenor/core';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
+import Box from '@mui/material/Box';
+import { green, grey } from '@mui/material/colors';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { PlaylistManager } from '../features/playlist/playlist_manager';
+import { SettingsManager } from '../managers/settings_manager';
+import { SongManager } from '../managers/song_manager';
+import { wakeLock } from '../platform/wake_lock';
+import { ArtistProvider } from '../providers/artist_provider';
+import { useRootObject } from '../providers/root_objects';
+import { UserProvider } from '../providers/user_provider';
+import { AnalyticsService } from '../services/analytics_service';
+import { useRouteNavigation } from '../services/navigation';
+import { sl } from '../services/service_locator';
+import { startUnawaited } from '../services/unawaited';
+import { kBackgroundColor } from '../utilities/constants';
+import { useObservable } from '../utilities/use_observable';
+import { ArtistAvatar } from '../widgets/artist_avatar';
+import { LoadingIndicator } from '../widgets/loading_indicator';
+import { AddToPlaylistSheet } from '../widgets/lyrics/add_to_playlist_sheet';
+import { AnimatedMenu } from '../widgets/lyrics/animated_menu';
+import { useChordSheet } from '../widgets/lyrics/chord_sheet';
+import { FlippingButton } from '../widgets/lyrics/flipping_button';
+import { LyricsRenderer } from '../widgets/lyrics/lyrics_renderer';
+import { PlaylistPager } from '../widgets/lyrics/playlist_pager';
+import { avatarHeroTag, heroTransitionName, SongSubtitle } from '../widgets/song_list';
+import {
+  canTranspose,
+  chordStyleFor,
+  getLyrics,
+  lyricsStyleFor,
+  playlistWithTranspose,
+  startingPage,
+  stepScrollSpeed,
+  stepTranspose,
+} from './lyrics_display_state';
+
+export interface LyricsDisplayScreenProps {
+  songId: string;
+  /** The playlist the song is shown from, when it was opened from one. */
+  playlistId?: string;
+}
+
+const kSomethingWentWrong = 'Something went wrong';
+
+/** Where the screen stands in a playlist: the playlist as last stored and the page on show. */
+interface PlaylistPlace {
+  readonly playlist: Playlist;
+  readonly page: number;
+}
+
+function findPlace(playlists: readonly Playlist[], playlistId: string | undefined, songId: string) {
+  if (playlistId === undefined) return undefined;
+  const playlist = playlists.find((candidate) => candidate.id === playlistId);
+  if (playlist === undefined) return undefined;
+  const page = startingPage(playlist, songId);
+  // A song that is not an entry of the playlist is shown on its own, without the pager.
+  return page === undefined ? undefined : { playlist, page };
+}
+
+/**
+ * One song: its name and artist in the top bar, the key, the script switch and the beat above
+ * the lyrics with their chords, and the floating menu. Opened from a playlist, it swipes from
+ * song to song of the playlist, each at the transposition stored for it there.
+ */
+export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenProps) {
+  const songManager = sl.get(SongManager);
+  const playlistManager = sl.get(PlaylistManager);
+  const settings = sl.get(SettingsManager);
+  const artistProvider = useRootObject(ArtistProvider);
+  const userProvider = useRootObject(UserProvider);
+  const navigation = useRouteNavigation();
+  // The catalogue can still be on its way (the page was reloaded here); the screen waits for it.
+  useObservable(songManager.visibleSongs);
+  useObservable(playlistManager.playlists);
+  const fontSize = useObservable(settings.fontSize);
+  const showChords = useObservable(settings.showChords);
+  const catalogue = useCatalogue();
+
+  const [opening] = useState(() => {
+    const place = findPlace(playlistManager.playlists.value, playlistId, songId);
+    const transpose = place?.playlist.songs[place.page]?.transpose ?? 0;
+    return { place, transpose, nepali: songManager.showNepaliLyrics };
+  });
+  const [showNepali, setShowNepali] = useState(opening.nepali);
+  const [transpose, setTranspose] = useState(opening.transpose);
+  const [scrollSpeed, setScrollSpeed] = useState(0);
+  const [place, setPlace] = useState<PlaylistPlace | undefined>(opening.place);
+  const [currentSongId, setCurrentSongId] = useState(songId);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [snack, setSnack] = useState(false);
+  const transposeRef = useRef(transpose);
+  transposeRef.current = transpose;
+  const placeRef = useRef(place);
+  placeRef.current = place;
+  const { showChordImage, sheet } = useChordSheet();
+
+  const song = songManager.getSongById(currentSongId);
+  const artist = artistProvider.getArtistById(song?.artist);
+  const playlist = place?.playlist;
+
+  // Playlists load after a reload here: the playlist is taken up once it arrives, unless the
+  // reader has already moved on.
+  useEffect(() => {
+    if (place !== undefined || playlistId === undefined) return;
+    const adopt = () => {
+      const found = findPlace(playlistManager.playlists.value, playlistId, songId);
+      if (found === undefined || placeRef.current !== undefined) return;
+      setPlace(found);
+      if (transposeRef.current === 0) setTranspose(found.playlist.songs[found.page]?.transpose ?? 0);
+    };
+    adopt();
+    return playlistManager.playlists.subscribe(adopt);
+  }, [place, playlistId, songId, playlistManager]);
+
+  useEffect(() => wakeLock().keepScreenOn(), []);
+
+  const logged = useRef(false);
+  useEffect(() => {
+    if (logged.current || song === undefined || song.id !== songId) return;
+    logged.current = true;
+    void new AnalyticsService().viewItem(song);
+  }, [song, songId]);
+
+  const userId = userProvider.user?.id;
+  const transposable = canTranspose(playlist, userId);
+
+  const onChangeTranspose = useCallback(
+    (direction: Direction) => {
+      const next = stepTranspose(transposeRef.current, direction);
+      transposeRef.current = next;
+      setTranspose(next);
+      const analytics = new AnalyticsService();
+      const current = placeRef.current;
+      if (current === undefined) {
+        void analytics.transpose(currentSongId, next);
+        return;
+      }
+      const changed = playlistWithTranspose(current.playlist, currentSongId, next);
+      if (changed === undefined) return;
+      startUnawaited(sl, () => playlistManager.managePlaylist(changed), 'storing a transposition in a playlist');
+      const updated = { ...current, playlist: changed };
+      placeRef.current = updated;
+      setPlace(updated);
+      void analytics.transpose(currentSongId, next, changed.id);
+    },
+    [currentSongId, playlistManager],
+  );
+
+  const onChangeScrollSpeed = useCallback((direction: Direction) => {
+    setScrollSpeed((speed) => stepScrollSpeed(speed, direction));
+  }, []);
+
+  const onPageSettled = useCallback((page: number) => {
+    const current = placeRef.current;
+    const entry = current?.playlist.songs[page];
+    if (current === undefined || entry === undefined) return;
+    const updated = { ...current, page };
+    placeRef.current = updated;
+    setPlace(updated);
+    setScrollSpeed(0);
+    transposeRef.current = entry.transpose;
+    setTranspose(entry.transpose);
+    setCurrentSongId(entry.id);
+  }, []);
+
+  const onFlip = useCallback(
+    (value: boolean) => {
+      setShowNepali(value);
+      songManager.setShowNepaliLyrics(value);
+    },
+    [songManager],
+  );
+
+  if (song === undefined) {
+    if (catalogue === 'loading') return <LoadingIndicator />;
+    return (
+      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography>{kSomethingWentWrong}</Typography>
+      </Box>
+    );
+  }
+
+  const pageOf = (shown: SongModel, shownTranspose: number, speed: number) => (
+    <LyricsPage
+      song={shown}
+      showNepali={showNepali}
+      fontSize={fontSize}
+      showChords={showChords}
+      transpose={shownTranspose}
+      scrollSpeed={speed}
+      onChordTap={showChordImage}
+      onFlip={onFlip}
+    />
+  );
+
+  const body =
+    place === undefined ? (
+      pageOf(song, transpose, scrollSpeed)
+    ) : (
+      <PlaylistPager
+        pageCount={place.playlist.songs.length}
+        page={place.page}
+        onPageSettled={onPageSettled}
+        renderPage={(index) => {
+          if (index === place.page) return pageOf(song, transpose, scrollSpeed);
+          // The neighbours show their own songs, so a swipe reveals the song it leads to.
+          const entry = place.playlist.songs[index];
+          const neighbour = entry === undefined ? undefined : songManager.getSongById(entry.id);
+          if (entry === undefined || neighbour === undefined) return <CenteredText text={kSomethingWentWrong} />;
+          return pageOf(neighbour, entry.transpose, 0);
+        }}
+      />
+    );
+
+  const onAvatarTap = () => {
+    if (artist === undefined) return;
+    const artistPath = `artists/${encodeURIComponent(artist.id)}`;
+    navigation.push(
+      playlist === undefined
+        ? `/${artistPath}`
+        : `/playlists/${encodeURIComponent(playlist.id)}/songs/${encodeURIComponent(song.id)}/${artistPath}`,
+    );
+  };
+
+  const tag = avatarHeroTag(song.artist, song.id);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}>
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, minHeight: 56, flexShrink: 0 }}
+      >
+        <IconButton aria-label="Back" onClick={() => navigation.back()} sx={{ color: 'common.white' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h1"
+            sx={{
+              fontSize: 14,
+              lineHeight: 1.4,
+              color: 'common.white',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {song.name}
+          </Typography>
+          <SongSubtitle song={song} artist={artist} />
+        </Box>
+        <IconButton
+          aria-label="Add to playlist"
+          onClick={() => setSheetOpen(true)}
+          sx={{ color: playlistManager.isFavorite(song.id) ? green[500] : 'common.white' }}
+        >
+          {playlistManager.isFavorite(song.id) ? (
+            <PlaylistAddCheckIcon sx={{ fontSize: 32 }} titleAccess="In your playlists" />
+          ) : (
+            <PlaylistAddIcon sx={{ fontSize: 32 }} />
+          )}
+        </IconButton>
+        <Box
+          data-hero-tag={tag}
+          role={artist === undefined ? undefined : 'link'}
+          aria-label={artist === undefined ? undefined : artist.name}
+          tabIndex={artist === undefined ? undefined : 0}
+          onClick={onAvatarTap}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') onAvatarTap();
+          }}
+          sx={{
+            viewTransitionName: heroTransitionName(tag),
+            display: 'flex',
+            flexShrink: 0,
+            cursor: artist === undefined ? 'default' : 'pointer',
+          }}
+        >
+          <ArtistAvatar song={song} artist={artist} />
+        </Box>
+      </Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        {body}
+      </Box>
+      <AnimatedMenu
+        transpose={transpose}
+        scrollSpeed={scrollSpeed}
+        onChangeTranspose={transposable ? onChangeTranspose : undefined}
+        onChangeScrollSpeed={onChangeScrollSpeed}
+        song={song}
+      />
+      {sheet}
+      <AddToPlaylistSheet
+        open={sheetOpen}
+        songId={song.id}
+        transpose={transpose}
+        onClose={() => setSheetOpen(false)}
+        onSaved={() => setSnack(true)}
+      />
+      <Snackbar
+        open={snack}
+        autoHideDuration={1000}
+        onClose={() => setSnack(false)}
+        message="Playlist updated"
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </Box>
+  );
+}
+
+/**
+ * Whether the catalogue is in memory. A page opened straight at a song (a reload, a shared
+ * address) can come before the home screen has shown the cached catalogue, so the screen asks
+ * for the local copy itself rather than call a song unknown too early.
+ */
+function useCatalogue(): 'loading' | 'ready' {
+  const songManager = sl.get(SongManager);
+  const artistProvider = useRootObject(ArtistProvider);
+  const userProvider = useRootObject(UserProvider);
+  const [state, setState] = useState<'loading' | 'ready'>(() =>
+    songManager.allSongs.length > 0 ? 'ready' : 'loading',
+  );
+  useEffect(() => {
+    // Following the sign-in state is what loads the playlists; later calls do nothing.
+    userProvider.initUser();
+    if (artistProvider.artists.length === 0) {
+      startUnawaited(sl, () => artistProvider.getCachedArtists(), 'loading the cached artists');
+    }
+    if (state === 'ready') return;
+    let live = true;
+    const done = () => {
+      if (live) setState('ready');
+    };
+    if (songManager.allSongs.length > 0) done();
+    else songManager.getCachedSongs().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [songManager, artistProvider, userProvider, state]);
+  return state;
+}
+
+function CenteredText({ text }: { text: string }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography>{text}</Typography>
+    </Box>
+  );
+}
+
+interface LyricsPageProps {
+  song: SongModel;
+  showNepali: boolean;
+  fontSize: number;
+  showChords: boolean;
+  transpose: number;
+  scrollSpeed: number;
+  onChordTap: (chord: string) => void;
+  onFlip: (value: boolean) => void;
+}
+
+/** One song's lyrics with the key, script switch and beat at their head. */
+function LyricsPage({
+  song,
+  showNepali,
+  fontSize,
+  showChords,
+  transpose,
+  scrollSpeed,
+  onChordTap,
+  onFlip,
+}: LyricsPageProps) {
+  const lyricsStyle = useMemo(() => lyricsStyleFor(showNepali, fontSize), [showNepali, fontSize]);
+  const chordStyle = useMemo(() => chordStyleFor(fontSize), [fontSize]);
+  return (
+    <Box sx={{ height: '100%', px: '12px', pt: '8px', boxSizing: 'border-box' }}>
+      <LyricsRenderer
+        lyrics={getLyrics(song, showNepali)}
+        lyricsStyle={lyricsStyle}
+        chordStyle={chordStyle}
+        showChord={showChords}
+        onChordTap={onChordTap}
+        horizontalAlignmentAllowance={24}
+        transposeIncrement={transpose}
+        scrollSpeed={scrollSpeed}
+        lineSpacing={0}
+        leadingWidget={
+          <LyricsHeader
+            song={song}
+            transpose={transpose}
+            showNepali={showNepali}
+            onFlip={onFlip}
+            onKeyTap={() => onChordTap(song.mainChords ?? '')}
+          />
+        }
+        trailingWidget={<Box sx={{ height: 200 }} />}
+      />
+    </Box>
+  );
+}
+
+function HeaderValue({ value, label }: { value: string; label: string }) {
+  return (
+    <>
+      <Typography component="span" sx={{ color: green[500], fontWeight: 700, fontSize: 16, display: 'block' }}>
+        {value}
+      </Typography>
+      <Typography component="span" sx={{ color: grey[500], fontSize: 12, display: 'block' }}>
+        {label}
+      </Typography>
+    </>
+  );
+}
+
+function LyricsHeader({
+  song,
+  transpose,
+  showNepali,
+  onFlip,
+  onKeyTap,
+}: {
+  song: SongModel;
+  transpose: number;
+  showNepali: boolean;
+  onFlip: (value: boolean) => void;
+  onKeyTap: () => void;
+}): ReactNode {
+  return (
+    <Box sx={{ mb: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44, pb: 1 }}>
+        {song.mainChords ? (
+          <Box
+            component="button"
+            type="button"
+            onClick={onKeyTap}
+            aria-label={`Scale ${transposeChord(song.mainChords, transpose)}`}
+            sx={{ background: 'none', border: 0, p: 0, textAlign: 'left', cursor: 'pointer', font: 'inherit' }}
+          >
+            <HeaderValue value={transposeChord(song.mainChords, transpose)} label="Scale" />
+          </Box>
+        ) : null}
+        <Box sx={{ flex: 1 }} />
+        {song.songLanguage === SongLanguage.nepali && song.hasTranslit ? (
+          <FlippingButton value={showNepali} onChange={onFlip} />
+        ) : null}
+        <Box sx={{ flex: 1 }} />
+        {song.beat ? (
+          <Box sx={{ textAlign: 'right' }}>
+            <HeaderValue value={song.beat} label="Beat" />
+          </Box>
+        ) : null}
+      </Box>
+      <Divider />
+    </Box>
+  );
+}

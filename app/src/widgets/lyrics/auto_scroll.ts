@@ -1,0 +1,59 @@
+import { type RefObject, useEffect } from 'react';
+
+/**
+ * How long a scroll to the end takes at `speed` logical pixels per second, in whole seconds. It is
+ * counted over the whole scroll extent, also when part of it has been scrolled already, so a
+ * scroll restarted half-way runs slower than its nominal speed; singers are used to that pace.
+ */
+export function autoScrollDurationMs(maxScrollExtent: number, speed: number): number {
+  return Math.floor(maxScrollExtent / speed) * 1000;
+}
+
+/** The gestures with which a reader takes over the scrolling from the animation. */
+const kTakeOverEvents = ['wheel', 'touchmove', 'keydown'] as const;
+
+/**
+ * Scrolls the element to its end at `speed` (0 or less: stays where it is). It starts after the
+ * first frame has been drawn and again whenever the speed changes, never otherwise: a font change
+ * or a transposition leaves a running scroll alone. Scrolling by hand stops it, as a finger
+ * placed on a moving page would.
+ */
+export function useAutoScroll(ref: RefObject<HTMLElement | null>, speed: number): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || speed <= 0) return;
+    let frame = 0;
+    let stopped = false;
+    const stop = () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+      for (const name of kTakeOverEvents) element.removeEventListener(name, stop);
+    };
+    const start = () => {
+      if (stopped) return;
+      const max = element.scrollHeight - element.clientHeight;
+      const from = element.scrollTop;
+      if (from >= max) return;
+      const duration = autoScrollDurationMs(max, speed);
+      if (duration <= 0) {
+        element.scrollTop = max;
+        return;
+      }
+      for (const name of kTakeOverEvents) element.addEventListener(name, stop, { passive: true });
+      let startedAt: number | undefined;
+      const step = (now: number) => {
+        if (stopped) return;
+        startedAt ??= now;
+        const t = Math.min(1, (now - startedAt) / duration);
+        // Each frame is placed from the start, so rounding to device pixels never adds up.
+        element.scrollTop = from + (max - from) * t;
+        if (t < 1) frame = requestAnimationFrame(step);
+        else stop();
+      };
+      frame = requestAnimationFrame(step);
+    };
+    // After the frame that shows the lyrics, when their height is known.
+    frame = requestAnimationFrame(start);
+    return stop;
+  }, [ref, speed]);
+}

@@ -1,0 +1,76 @@
+import Box from '@mui/material/Box';
+import { green } from '@mui/material/colors';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
+import { SVGuitarChord } from 'svguitar';
+import { chordShape, kChartFrets } from '../../utilities/chord_tabs';
+
+/** The width of a diagram at size step 1; the sheet uses steps 8 and 10. */
+const kWidthPerStep = 16;
+
+export interface ChordDiagramProps {
+  name: string;
+  /** Six entries, 6th string first: "x 0 2 2 1 0". */
+  tab: string;
+  /** From 1 to 10. */
+  size: number;
+  /** Drawn this many times its natural size (2 on tall screens). */
+  scale?: number;
+}
+
+/** A guitar chord chart of a tab string, titled with the chord's name in green bold. */
+export function ChordDiagram({ name, tab, size, scale = 1 }: ChordDiagramProps) {
+  const holder = useRef<HTMLDivElement>(null);
+  const width = Math.max(1, Math.min(10, size)) * kWidthPerStep * scale;
+
+  useEffect(() => {
+    const element = holder.current;
+    const shape = chordShape(tab);
+    if (element === null || shape === undefined) return;
+    const chart = new SVGuitarChord(element);
+    try {
+      chart
+        .configure({
+          strings: 6,
+          frets: kChartFrets,
+          position: shape.position,
+          color: green[500],
+          fingerColor: green[500],
+          backgroundColor: 'none',
+          fontFamily: 'Roboto, sans-serif',
+          fretLabelFontSize: 34,
+          emptyStringIndicatorSize: 0.6,
+          strokeWidth: 2,
+          // The title is the page's own text above the chart.
+          title: '',
+          titleBottomMargin: 0,
+        })
+        .chord({
+          fingers: shape.fingers,
+          barres: shape.barres,
+          position: shape.position,
+        })
+        .draw();
+    } catch {
+      // A drawing failure leaves the title alone; the sheet still says which chord it is.
+    }
+    return () => chart.remove();
+  }, [tab]);
+
+  return (
+    <Box sx={{ width, display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-chord-diagram={name}>
+      <Typography sx={{ color: green[500], fontWeight: 700, fontSize: 12 + size * scale }}>{name}</Typography>
+      <Box
+        ref={holder}
+        role="img"
+        aria-label={`${name} chord: ${tab}`}
+        sx={{
+          width: '100%',
+          '& svg': { width: '100%', height: 'auto', display: 'block' },
+          // The drawing fills rectangular barres black whatever their colour says.
+          '& .barre': { fill: green[500] },
+        }}
+      />
+    </Box>
+  );
+}

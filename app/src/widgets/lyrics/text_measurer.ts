@@ -1,0 +1,118 @@
+import type { TextMeasurer, TextStyle } from '@halvenor/core';
+import type { CSSProperties } from 'react';
+
+/** The CSS `font` shorthand of a style, as canvas and `document.fonts` take it. */
+export function cssFont(style: TextStyle): string {
+  const size = style.fontSize ?? 14;
+  return `${style.fontStyle ?? 'normal'} ${style.fontWeight ?? 400} ${size}px ${style.fontFamily ?? 'sans-serif'}`;
+}
+
+/** The style as a DOM element shows it, with exactly what the canvas measured. */
+export function cssTextStyle(style: TextStyle): CSSProperties {
+  return {
+    fontFamily: style.fontFamily,
+    fontSize: style.fontSize,
+    fontWeight: style.fontWeight,
+    fontStyle: style.fontStyle,
+    letterSpacing: style.letterSpacing ?? 0,
+    lineHeight: style.lineHeight,
+    color: style.color,
+    // The layout measured every space as typed, so none may collapse; kerning and ligatures are
+    // left to the font in both places.
+    whiteSpace: 'pre-wrap',
+    fontKerning: 'auto',
+  };
+}
+
+/** The height of one line of text in a style, in CSS pixels. */
+export function lineHeightOf(style: TextStyle): number {
+  return (style.fontSize ?? 14) * (style.lineHeight ?? 1.2);
+}
+
+/**
+ * Where chord layout gets its widths: text measured on a canvas in the faces the page really
+ * shows, once they have loaded. Widths are kept per font; a face that finishes loading later
+ * (a script's subset fetched for a new text) empties them, as they were measured in a fallback.
+ */
+export interface LyricsTextMeasurer {
+  readonly measure: TextMeasurer;
+  /** Resolves once the faces the styles need for `text` have loaded (or failed to). */
+  ready(styles: readonly TextStyle[], text: string): Promise<void>;
+  /** Calls `listener` whenever widths measured so far may have changed; returns the unsubscribe. */
+  onFontsChanged(listener: () => void): () => void;
+}
+
+/** Roughly half an em per character: only for a page without a canvas, never for layout that is shown. */
+const estimate: TextMeasurer = (text, style) =>
+  [...text].length * ((style.fontSize ?? 14) * 0.55 + (style.letterSpacing ?? 0));
+
+export class CanvasTextMeasurer implements LyricsTextMeasurer {
+  private readonly _context: CanvasRenderingContext2D | null;
+  private readonly _widths = new Map<string, Map<string, number>>();
+  private readonly _listeners = new Set<() => void>();
+  private readonly _fonts: FontFaceSet | undefined;
+
+  constructor(doc: Document | undefined = globalThis.document) {
+    let context: CanvasRenderingContext2D | null = null;
+    try {
+      context = doc?.createElement('canvas').getContext('2d') ?? null;
+    } catch {
+      context = null;
+    }
+    this._context = context;
+    this._fonts = doc?.fonts;
+    this._fonts?.addEventListener?.('loadingdone', () => {
+      this._widths.clear();
+      for (const listener of [...this._listeners]) listener();
+    });
+  }
+
+  readonly measure: TextMeasurer = (text, style) => {
+    const context = this._context;
+    if (context === null) return estimate(text, style);
+    const font = cssFont(style);
+    const spacing = style.letterSpacing ?? 0;
+    const key = `${font}|${spacing}`;
+    let widths = this._widths.get(key);
+    if (widths === undefined) {
+      widths = new Map();
+      this._widths.set(key, widths);
+    }
+    let width = widths.get(text);
+    if (width === undefined) {
+      context.font = font;
+      if ('letterSpacing' in context) {
+        context.letterSpacing = `${spacing}px`;
+        width = context.measureText(text).width;
+      } else {
+        // Without canvas letter spacing, add it the way the page does: after every character.
+        width = (context as CanvasRenderingContext2D).measureText(text).width + spacing * [...text].length;
+      }
+      widths.set(text, width);
+    }
+    return width;
+  };
+
+  async ready(styles: readonly TextStyle[], text: string): Promise<void> {
+    const fonts = this._fonts;
+    if (fonts === undefined || typeof fonts.load !== 'function') return;
+    // A face is split by script into files that load only for text that needs them, so each
+    // style is loaded for the very text it will measure.
+    const sample = text.length > 0 ? text : 'A';
+    await Promise.all(styles.map((style) => fonts.load(cssFont(style), sample).catch(() => [])));
+    await fonts.ready;
+  }
+
+  onFontsChanged(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
+let shared: CanvasTextMeasurer | undefined;
+
+/** One measurer for the page, so that widths measured for one song serve the next. */
+export function sharedTextMeasurer(): CanvasTextMeasurer {
+  shared ??= new CanvasTextMeasurer();
+  return shared;
+}
