@@ -2,7 +2,7 @@ import { type SongModel, SongTypeAll } from '@halvenor/core';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { SongManager } from '../managers/song_manager';
 import { ArtistProvider } from '../providers/artist_provider';
@@ -16,6 +16,7 @@ import { useObservable } from '../utilities/use_observable';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SearchBar } from '../widgets/search_bar';
 import { SongList } from '../widgets/song_list';
+import { afterPaint } from './home_screen_state';
 
 /** The songs of the chosen collection, in the manager's order; every song for `all`. */
 export function songsOfCollection(songs: readonly SongModel[], selected: SongTypeAll): readonly SongModel[] {
@@ -84,10 +85,12 @@ function NotFound({ selected, onSearchAll }: { selected: SongTypeAll; onSearchAl
 export interface HomeContentProps {
   /** How many rows to draw before the list has measured itself (a test's page has no layout). */
   initialItemCount?: number;
+  /** Called once, when the content has first been painted. */
+  onShown?: () => void;
 }
 
 /** The list area of the home screen: the search bar over the songs of the chosen collection, pulled to refresh. */
-export function HomeContent({ initialItemCount }: HomeContentProps) {
+export function HomeContent({ initialItemCount, onShown }: HomeContentProps) {
   const songManager = sl.get(SongManager);
   const userProvider = useRootObject(UserProvider);
   const artistProvider = useRootObject(ArtistProvider);
@@ -105,6 +108,12 @@ export function HomeContent({ initialItemCount }: HomeContentProps) {
     [isAdmin, songManager, artistProvider],
   );
   const isAtTop = useCallback(() => (scroller.current?.scrollTop ?? 0) <= 0, []);
+
+  const shown = useRef(onShown);
+  useEffect(() => {
+    const tell = shown.current;
+    if (tell) void afterPaint().then(tell);
+  }, []);
 
   return (
     <PullToRefresh onRefresh={onRefresh} isAtTop={isAtTop}>

@@ -70,6 +70,14 @@ export function HomeScreen() {
   const navigation = useRouteNavigation();
   const location = useLocation();
   const [load, setLoad] = useState<HomeLoad>({ state: 'loading' });
+  // Resolved by the list once it has been painted; the start-up goes on after that.
+  const [listPainted] = useState(() => {
+    let resolve = () => {};
+    const painted = new Promise<void>((done) => {
+      resolve = done;
+    });
+    return { painted, resolve };
+  });
 
   // The latest navigation and location, for links that are opened long after the first render.
   const current = useRef({ navigation, location });
@@ -92,6 +100,8 @@ export function HomeScreen() {
           return `${pathname}${search}${hash}`;
         },
         onLoad: setLoad,
+        // A list that never paints (a page in the background) holds nothing up for long.
+        listShown: () => Promise.race([listPainted.painted, new Promise<void>((done) => setTimeout(done, 500))]),
       }),
   );
 
@@ -132,7 +142,7 @@ export function HomeScreen() {
         {load.state === 'failed' && (
           <CatalogueUnreadable load={load} onReload={() => void state.reloadPackagedCatalogue()} />
         )}
-        {load.state === 'ready' && <HomeContent />}
+        {load.state === 'ready' && <HomeContent onShown={listPainted.resolve} />}
       </Box>
       <UpdatePrompt />
       <AwesomeSnackbarHost />

@@ -31,6 +31,12 @@ export interface HomeScreenStateOptions {
   readonly currentLocation: () => string;
   readonly onLoad: (load: HomeLoad) => void;
   /**
+   * Resolves when the list that `onLoad` asked for has been painted. The work after the first
+   * list (reading the stamps, then a refresh that may read a big saved catalogue again) must not
+   * hold back its first paint.
+   */
+  readonly listShown?: () => Promise<void>;
+  /**
    * Shows the guided tour on a start without an opening link, when one is built: given the
    * stored progress, it decides which part to show and records it.
    */
@@ -41,6 +47,23 @@ export interface HomeScreenStateOptions {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Resolves once the next frame has been painted, or after `ms` at most: a page in the
+ * background paints no frames.
+ */
+export function afterPaint(ms = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 /** The path segments of a link, whatever its scheme and host. */
 function pathSegments(link: string): string[] {
@@ -134,6 +157,7 @@ export class HomeScreenState {
   private async _afterCachedCatalogue(refetch?: { songs: boolean; artists: boolean }): Promise<void> {
     const { config } = this._options;
     this._options.onLoad({ state: 'ready' });
+    await (this._options.listShown?.() ?? afterPaint());
     await config.initConfig();
     if (refetch?.songs) config.shouldUpdateSongs = true;
     if (refetch?.artists) config.shouldUpdateArtists = true;

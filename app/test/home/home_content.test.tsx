@@ -60,6 +60,9 @@ describe('the home screen over the packaged catalogue', () => {
     setDebugLogToConsole(true);
   });
 
+  /** The start-up is over (its refresh ends with app_open), so no load replaces a search made now. */
+  const startedUp = () =>
+    waitFor(() => expect(registry.analytics.events.some((event) => event.name === 'app_open')).toBe(true));
   const rows = () =>
     screen.getAllByRole('button').filter((button) => button.classList.contains('MuiListItemButton-root'));
   const firstAlphabetical = () =>
@@ -82,6 +85,7 @@ describe('the home screen over the packaged catalogue', () => {
     if (!others) throw new Error('the sample catalogue has an artist-less song with a video');
     renderApp('/');
     await screen.findByText(firstAlphabetical().name);
+    await startedUp();
     act(() => sl.get(SongManager).filterSongs(others.name));
     const row = (await screen.findByText(others.name)).closest('.MuiListItemButton-root') as HTMLElement;
     expect(within(row).getByTitle('Has a video')).toBeTruthy();
@@ -100,6 +104,7 @@ describe('the home screen over the packaged catalogue', () => {
   it('with no song of the chosen collection says so, and "Search all songs" selects all', async () => {
     renderApp('/');
     await screen.findByText(firstAlphabetical().name);
+    await startedUp();
     const manager = sl.get(SongManager);
     const onlyBhajan = packagedSongs().find((found) => found.songType === SongType.bhajan) as SongModel;
     act(() => {
@@ -115,6 +120,7 @@ describe('the home screen over the packaged catalogue', () => {
   it('a search with no match in all the songs offers "Request Song", off until the request screen exists', async () => {
     renderApp('/');
     await screen.findByText(firstAlphabetical().name);
+    await startedUp();
     act(() => sl.get(SongManager).filterSongs('no song is called this'));
     expect(await screen.findByText('All not found')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Request Song' }) as HTMLButtonElement).disabled).toBe(true);

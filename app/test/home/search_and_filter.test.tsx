@@ -37,6 +37,8 @@ describe('the search bar and the filter sheet on the home screen', () => {
     registry = await fillRegistry();
     renderApp('/');
     await waitFor(() => expect(count()).toBe(total));
+    // The start-up's refresh ends with app_open; after it no load replaces a search.
+    await waitFor(() => expect(registry.analytics.events.some((event) => event.name === 'app_open')).toBe(true));
   });
   afterEach(() => {
     cleanup();

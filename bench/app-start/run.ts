@@ -1,0 +1,260 @@
+// The home screen in Chromium at phone size, against the built app and the real server:
+//
+//   - navigation to the first song row painted, with 10,000 songs in the local store (a restart
+//     after the server's big catalogue was saved), and with the packaged sample catalogue (a
+//     first start, the store empty; and a restart with the sample in the store);
+//   - one keystroke of search with 10,000 songs: from the key going down to the list changed
+//     (the scripting) and to the next frame painted.
+//
+// The anchors, measured in the same run: the same start and the same keystroke with the sample
+// catalogue of the app. Figures only: nothing here fails on a time.
+//
+//   npm run bench:app-start            (BENCH_ROUNDS=10 BENCH_SONGS=10000 to change)
+import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../../e2e/support/chromium.js';
+import { CATALOGUE_FILE_NAMES, catalogueFileTexts, generateCatalogue } from '../../scripts/catalogue_generator.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+// Letters that narrow the list without emptying it or leaving it whole; each is followed by a
+// Backspace, which shows the whole list again, so that every keystroke changes the list.
+const KEYSTROKES = ['k', 'w', 'j', 'v', 'f', 'x'];
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+interface Server {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** The built server on a data folder of its own, seeded from `catalogueDir`. */
+async function startServer(catalogueDir?: string): Promise<Server> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-app-'));
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['server/dist/server.js'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_OFF: '1',
+      ...(catalogueDir ? { CATALOGUE_DIR: catalogueDir } : {}),
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the server did not answer at ${url}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Runs in the page before the app: the time (from navigation start) at which the first song row
+ * is in the page, and at which the frame after it is painted.
+ */
+function watchFirstRow(): void {
+  const times: { inPage?: number; painted?: number } = {};
+  (window as unknown as { firstRow: typeof times }).firstRow = times;
+  const observer = new MutationObserver(() => {
+    if (times.inPage !== undefined || !document.querySelector('[data-hero-tag]')) return;
+    times.inPage = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (times.painted = performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function firstRowPainted(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { firstRow: { painted?: number } }).firstRow.painted,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Waits for the start-up's refresh from the server to end (the song count settles and the network is idle). */
+async function settled(page: Page, count?: number): Promise<void> {
+  if (count !== undefined) {
+    await page.waitForFunction(
+      (expected) => document.querySelector('[data-testid="song-count"]')?.textContent === String(expected),
+      count,
+      { timeout: 120_000 },
+    );
+  }
+  await page.waitForLoadState('networkidle');
+}
+
+/** One keystroke in the search field: milliseconds to the list's change, and to the frame painted after it. */
+async function keystroke(page: Page, key: string): Promise<{ scripting: number; painted: number }> {
+  await page.evaluate(() => {
+    const field = document.querySelector('input[aria-label="Search"]') as HTMLInputElement;
+    const probe: { down?: number; changed?: number; painted?: number } = {};
+    (window as unknown as { probe: typeof probe }).probe = probe;
+    const list = document.querySelector('main') as HTMLElement;
+    const observer = new MutationObserver(() => {
+      if (probe.changed !== undefined) return;
+      probe.changed = performance.now();
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (probe.painted = performance.now()), 0));
+    });
+    field.addEventListener('keydown', () => (probe.down = performance.now()), { capture: true, once: true });
+    observer.observe(list, { childList: true, subtree: true, characterData: true });
+  });
+  await page.keyboard.press(key);
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { probe: { painted?: number } }).probe.painted,
+    undefined,
+    { timeout: 10_000 },
+  );
+  await handle.dispose();
+  const probe = await page.evaluate(() => (window as unknown as { probe: Record<string, number> }).probe);
+  return { scripting: (probe.changed ?? 0) - (probe.down ?? 0), painted: (probe.painted ?? 0) - (probe.down ?? 0) };
+}
+
+async function keystrokes(page: Page): Promise<{ scripting: number[]; painted: number[] }> {
+  await page.getByRole('textbox', { name: 'Search' }).click();
+  const scripting: number[] = [];
+  const painted: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const key of KEYSTROKES) {
+      for (const stroke of [key, 'Backspace']) {
+        const times = await keystroke(page, stroke);
+        scripting.push(times.scripting);
+        painted.push(times.painted);
+      }
+    }
+  }
+  return { scripting, painted };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+const p90 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)] as number;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function phone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(watchFirstRow);
+  return context;
+}
+
+async function main(): Promise<void> {
+  execSync('node scripts/ensure-built.mjs', { cwd: root, stdio: 'inherit' });
+  const catalogueDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-catalogue-'));
+  const texts = catalogueFileTexts(generateCatalogue(SONGS, 'bench-app-start'));
+  for (const name of CATALOGUE_FILE_NAMES) writeFileSync(path.join(catalogueDir, name), texts[name]);
+
+  const big = await startServer(catalogueDir);
+  const sample = await startServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  try {
+    // The sample catalogue: a first start from the packaged files, then restarts with it in the store.
+    const coldSample: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const context = await phone(browser);
+      coldSample.push(await firstRowPainted(await context.newPage(), `${sample.url}/`));
+      await context.close();
+    }
+    const sampleContext = await phone(browser);
+    const samplePage = await sampleContext.newPage();
+    await firstRowPainted(samplePage, `${sample.url}/`);
+    await settled(samplePage);
+    const warmSample: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      warmSample.push(await firstRowPainted(samplePage, `${sample.url}/`));
+      await settled(samplePage);
+    }
+    const sampleKeys = await keystrokes(samplePage);
+    await sampleContext.close();
+
+    // 10,000 songs: the first start saves the server's catalogue; every restart reads it from the store.
+    const bigContext = await phone(browser);
+    const bigPage = await bigContext.newPage();
+    await firstRowPainted(bigPage, `${big.url}/`);
+    await settled(bigPage, SONGS);
+    const warmBig: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      warmBig.push(await firstRowPainted(bigPage, `${big.url}/`));
+      await settled(bigPage, SONGS);
+    }
+    const bigKeys = await keystrokes(bigPage);
+    await bigPage.screenshot({ path: path.join(tmpdir(), 'halvenor-bench-app-start.png') });
+    await bigContext.close();
+
+    console.log(`app start, ${ROUNDS} rounds, Chromium at 400x800 (median, p90):`);
+    console.log(`  first row, ${SONGS} songs in the store:      ${ms(median(warmBig))}, ${ms(p90(warmBig))}`);
+    console.log(`  first row, sample catalogue in the store:  ${ms(median(warmSample))}, ${ms(p90(warmSample))}`);
+    console.log(`  first row, sample catalogue, first start:  ${ms(median(coldSample))}, ${ms(p90(coldSample))}`);
+    console.log(`  ratio ${SONGS} songs / sample, in the store: ${(median(warmBig) / median(warmSample)).toFixed(2)}`);
+    console.log(`one keystroke of search, ${ROUNDS * KEYSTROKES.length * 2} keystrokes (median, p90):`);
+    console.log(
+      `  ${SONGS} songs, key down to list changed:    ${ms(median(bigKeys.scripting))}, ${ms(p90(bigKeys.scripting))}`,
+    );
+    console.log(
+      `  ${SONGS} songs, key down to frame painted:   ${ms(median(bigKeys.painted))}, ${ms(p90(bigKeys.painted))}`,
+    );
+    console.log(
+      `  sample, key down to list changed:         ${ms(median(sampleKeys.scripting))}, ${ms(p90(sampleKeys.scripting))}`,
+    );
+    console.log(
+      `  sample, key down to frame painted:        ${ms(median(sampleKeys.painted))}, ${ms(p90(sampleKeys.painted))}`,
+    );
+    console.log(
+      `  ratio ${SONGS} songs / sample, to list changed: ${(median(bigKeys.scripting) / median(sampleKeys.scripting)).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    await Promise.all([big.stop(), sample.stop()]);
+    rmSync(catalogueDir, { recursive: true, force: true });
+  }
+}
+
+await main();
