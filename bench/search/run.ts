@@ -8,7 +8,7 @@
 //
 //   npm run bench:search
 //   BENCH_SONGS=2000 BENCH_OTHERS=50 npm run bench:search
-import { SongModel, SortType, searchSongsPlain, songSearchQuery, sortSongs } from '@halvenor/core';
+import { SongModel, SortType, searchSongsPlain, songModelsToString, songSearchQuery, sortSongs } from '@halvenor/core';
 import Fuse from 'fuse.js';
 import MiniSearch from 'minisearch';
 import { SongManager } from '../../app/src/managers/song_manager.js';
@@ -173,6 +173,39 @@ for (const query of QUERIES) {
   manager.filterSongs('');
 }
 
+// The same typing again, three times, each on the catalogue loaded afresh (so nothing found
+// before is kept) once the engine has compiled the search code; per keystroke the middle of the
+// three, which leaves out most of what other work on the machine adds. The first pass above is
+// the app just started.
+const PASSES = 3;
+const passTimes: number[][] = keystrokes.map(() => []);
+let againDifferent = 0;
+const again = new SongManager(locator);
+for (let pass = 0; pass < PASSES; pass++) {
+  await box.put('songs', songModelsToString(catalogue));
+  await again.getCachedSongs();
+  await box.put('songs', '');
+  // As in the app: the search data are made while the page is idle after the load.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const againPosition = new Map(again.allSongs.map((song, index) => [song, index]));
+  gc?.();
+  let i = 0;
+  for (const query of QUERIES) {
+    for (let k = 1; k <= query.length; k++, i++) {
+      start = performance.now();
+      again.filterSongs(query.slice(0, k));
+      passTimes[i]?.push(performance.now() - start);
+      const first = shownAt[i] as Int32Array;
+      const shown = again.visibleSongs.value;
+      if (shown.length !== first.length || shown.some((song, at) => againPosition.get(song) !== first[at])) {
+        againDifferent++;
+      }
+    }
+    again.filterSongs('');
+  }
+}
+const againTimes = passTimes.map((times) => percentile(times, 0.5));
+
 const plainTimes: number[] = [];
 let mismatches = 0;
 keystrokes.forEach((text, i) => {
@@ -228,12 +261,15 @@ const p95 = percentile(managerTimes, 0.95);
 console.log(
   `search: ${catalogue.length} songs, ${QUERIES.length} queries typed one character at a time (${managerTimes.length} keystrokes), alphabetical order`,
 );
-console.log(row('SongManager.filterSongs', managerTimes));
+console.log(row('SongManager.filterSongs, as the app starts', managerTimes));
+console.log(
+  row(`SongManager.filterSongs, typed ${PASSES} times more`, againTimes, againDifferent ? '  <-- DIFFERENT' : ''),
+);
 console.log(
   row(
     'plain rules, lower-casing at every call',
     plainTimes,
-    `   ${(percentile(plainTimes, 0.5) / percentile(managerTimes, 0.5)).toFixed(0)}x p50, ${(percentile(plainTimes, 0.95) / p95).toFixed(0)}x p95`,
+    `   ${(percentile(plainTimes, 0.5) / percentile(managerTimes, 0.5)).toFixed(0)}x p50, ${(percentile(plainTimes, 0.95) / p95).toFixed(0)}x p95 of the first pass`,
   ),
 );
 console.log(row(`Fuse.js (first ${fuseTimes.length} keystrokes)`, fuseTimes, `   index ${fuseBuild.toFixed(0)} ms`));
@@ -251,10 +287,10 @@ console.log(
 );
 console.log(`heap of the others' indexes: Fuse.js ${mb(fuseHeap)}, MiniSearch ${mb(miniHeap)}`);
 if (process.env.BENCH_SLOWEST) {
-  const slowest = managerTimes
+  const slowest = againTimes
     .map((time, i) => ({ time, text: keystrokes[i] as string }))
     .sort((a, b) => b.time - a.time)
     .slice(0, Number(process.env.BENCH_SLOWEST));
   for (const { time, text } of slowest) console.log(`  ${ms(time)}  ${JSON.stringify(text)}`);
 }
-if (mismatches > 0) process.exitCode = 1;
+if (mismatches > 0 || againDifferent > 0) process.exitCode = 1;

@@ -28,8 +28,12 @@ function whenIdle(work: () => void): void {
  * sort order, the chosen collection and the search text. Screens watch its observable values.
  */
 export class SongManager {
-  /** The songs on show: the catalogue sorted, or a search's result. A new list on every change. */
-  readonly visibleSongs = new Observable<readonly SongModel[]>([]);
+  /**
+   * The songs on show: the catalogue sorted, or a search's result. Every assignment notifies, as
+   * a new list would; the lists are frozen, so the sorted catalogue is shared rather than copied
+   * on every keystroke.
+   */
+  readonly visibleSongs = new Observable<readonly SongModel[]>(Object.freeze([]), () => false);
   readonly sortType = new Observable<SortType>(SortType.alphabetical);
   readonly selectedSongType = new Observable<SongTypeAll>(SongTypeAll.all);
   /** The search text as typed; undefined while no search is active. */
@@ -92,14 +96,14 @@ export class SongManager {
     const query = songSearchQuery(text);
     if (query === undefined) {
       this.searchText.value = undefined;
-      this.visibleSongs.value = [...this._allSongs];
+      this.visibleSongs.value = this._allSongs;
       this._sortSongs();
       return;
     }
     this._sortSongs();
     const found = this._index.search(query, this.sortType.value);
     this.searchText.value = text ?? undefined;
-    this.visibleSongs.value = found;
+    this.visibleSongs.value = Object.freeze(found);
   }
 
   /** Shows the whole catalogue in the new order; an active search's text is kept, its result is not. */
@@ -161,13 +165,15 @@ export class SongManager {
   /** A load's list becomes the catalogue, shown whole in the current order (an active search is not applied again). */
   private _publish(songs: readonly SongModel[]): void {
     this._setAllSongs(songs);
-    this.visibleSongs.value = [...songs];
+    this.visibleSongs.value = this._allSongs;
     this._sortSongs();
   }
 
   private _setAllSongs(songs: readonly SongModel[]): void {
-    this._allSongs = songs;
-    const index = new SongSearchIndex(songs);
+    // A copy of its own, frozen: what the sources hand over stays theirs, and what is on show
+    // cannot be changed behind the manager's back.
+    this._allSongs = Object.freeze([...songs]);
+    const index = new SongSearchIndex(this._allSongs);
     this._index = index;
     // The search data of a big catalogue take a moment to make: made when the page is idle after
     // a load rather than on the first keystroke, unless the user types first.
@@ -181,9 +187,9 @@ export class SongManager {
     const sortType = this.sortType.value;
     if (sortType === SortType.dateAdded) {
       debugLog('sort by date');
-      this.visibleSongs.value = [...this._allSongs];
+      this.visibleSongs.value = this._allSongs;
       return;
     }
-    this.visibleSongs.value = [...this._index.sorted(sortType)];
+    this.visibleSongs.value = this._index.sorted(sortType);
   }
 }

@@ -193,7 +193,25 @@ describe('SongSearchIndex', () => {
   // Small alphabets make matches, repeated words and phrases common; upper case, Devanagari,
   // chords and several kinds of white space check that the index lower-cases and splits the way
   // a plain substring test sees the text.
-  const piece = fc.constantFrom('a', 'b', 'ab', 'Ab', 'ba', 'A', 'c', '[D]', 'é', 'É', 'य', 'शू', '1', ',');
+  const piece = fc.constantFrom(
+    'a',
+    'b',
+    'ab',
+    'Ab',
+    'ba',
+    'A',
+    'c',
+    '[D]',
+    '[C#m]',
+    '#',
+    ']',
+    'é',
+    'É',
+    'य',
+    'शू',
+    '1',
+    ',',
+  );
   const space = fc.constantFrom(' ', '  ', '\n', '\t', '\n\n  ');
   const text = fc
     .array(fc.tuple(fc.array(piece, { minLength: 1, maxLength: 3 }), space), { maxLength: 6 })

@@ -42,6 +42,7 @@ export class SongSearchIndex {
   private readonly _orders = new Map<SortType, Uint32Array>();
   private readonly _sorted = new Map<SortType, readonly SongModel[]>();
   private readonly _cache = new Map<string, QueryMatch>();
+  private _everyField: Uint8Array | undefined;
 
   constructor(songs: readonly SongModel[]) {
     this.songs = songs;
@@ -59,11 +60,11 @@ export class SongSearchIndex {
     void this._catalogue;
   }
 
-  /** The catalogue in a sort order; the same list as `sortSongs` gives. Shared: do not change it. */
+  /** The catalogue in a sort order; the same list as `sortSongs` gives, shared and frozen. */
   sorted(sortType: SortType): readonly SongModel[] {
     let sorted = this._sorted.get(sortType);
     if (sorted === undefined) {
-      sorted = Array.from(this._order(sortType), (index) => this.songs[index] as SongModel);
+      sorted = Object.freeze(Array.from(this._order(sortType), (index) => this.songs[index] as SongModel));
       this._sorted.set(sortType, sorted);
     }
     return sorted;
@@ -76,11 +77,11 @@ export class SongSearchIndex {
   search(query: string, sortType: SortType): SongModel[] {
     const { flags } = this._match(query);
     const order = this._order(sortType);
-    const byName: SongModel[] = [];
-    const byRoman: SongModel[] = [];
-    const byTranslit: SongModel[] = [];
+    // Counted first, then written in place: the three groups in one list of its final size.
     const repeatOf = this._repeatOf;
     const seen = repeatOf === undefined ? undefined : new Uint8Array(this.songs.length);
+    const groupOf = new Uint8Array(order.length);
+    const counts = [0, 0, 0, 0];
     for (let position = 0; position < order.length; position++) {
       const index = order[position] as number;
       const bits = flags[index] as number;
@@ -92,12 +93,19 @@ export class SongSearchIndex {
         if (seen[first]) continue;
         seen[first] = 1;
       }
-      const song = this.songs[index] as SongModel;
-      if (bits & 1) byName.push(song);
-      else if (bits & 2) byRoman.push(song);
-      else byTranslit.push(song);
+      const group = bits & 1 ? 1 : bits & 2 ? 2 : 3;
+      groupOf[position] = group;
+      counts[group] = (counts[group] as number) + 1;
     }
-    return byName.concat(byRoman, byTranslit);
+    const next = [0, 0, counts[1] as number, (counts[1] as number) + (counts[2] as number)];
+    const found = new Array<SongModel>((next[3] as number) + (counts[3] as number));
+    for (let position = 0; position < order.length; position++) {
+      const group = groupOf[position] as number;
+      if (group === 0) continue;
+      found[next[group] as number] = this.songs[order[position] as number] as SongModel;
+      next[group] = (next[group] as number) + 1;
+    }
+    return found;
   }
 
   private _order(sortType: SortType): Uint32Array {
@@ -152,7 +160,10 @@ export class SongSearchIndex {
       }
     }
     const catalogue = this._catalogue;
-    const found = catalogue.tokensWhere((token) => token.includes(query), narrowest);
+    const found = catalogue.tokensWhere(
+      (token) => token.includes(query),
+      narrowest ?? catalogue.tokensThatMayContain(query),
+    );
     return { flags: catalogue.songsHolding(found), tokens: found };
   }
 
@@ -178,17 +189,10 @@ export class SongSearchIndex {
         withinLength = key.length;
       }
     }
-    // Otherwise a field holding the phrase holds each of its words.
-    let candidates = within?.flags;
-    if (candidates === undefined) {
-      const all = new Uint8Array(this.songs.length);
-      all.set(this._match(words[0] as string).flags);
-      for (const word of words.slice(1)) {
-        const flags = this._match(word).flags;
-        for (let i = 0; i < flags.length; i++) all[i] = (all[i] as number) & (flags[i] as number);
-      }
-      candidates = all;
-    }
+    // Otherwise every field: looking where the rarest part of the phrase stands is cheaper than
+    // first finding the fields that hold all of its words.
+    this._everyField ??= new Uint8Array(this.songs.length).fill(7);
+    const candidates = within?.flags ?? this._everyField;
     const firstWord = words[0] as string;
     const lastWord = words.at(-1) as string;
     const phrase = {

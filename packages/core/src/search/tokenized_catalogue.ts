@@ -6,8 +6,17 @@ export const FIELD_COUNT = 3;
 const WHITE_SPACE_RUNS = /(\s+)/;
 const A = 97;
 const LETTERS = 26;
-/** Per song and field: one word of single letters, then 26 × 26 bits of letter pairs. */
-const MASK_WORDS = 1 + Math.ceil((LETTERS * LETTERS) / 32);
+/**
+ * The characters the masks know: a to z, and the brackets and sharp of chords written inline,
+ * which are common enough in lyrics to be typed.
+ */
+const MASKED = 'abcdefghijklmnopqrstuvwxyz[]#';
+const MASKED_COUNT = MASKED.length;
+const maskedIndex = new Int8Array(128).fill(-1);
+for (let i = 0; i < MASKED_COUNT; i++) maskedIndex[MASKED.charCodeAt(i)] = i;
+const masked = (code: number): number => (code < 128 ? (maskedIndex[code] as number) : -1);
+/** Per song and field: one word of single characters, then a bit for every pair of them. */
+const MASK_WORDS = 1 + Math.ceil((MASKED_COUNT * MASKED_COUNT) / 32);
 
 function fieldText(song: SongModel, field: number): string | undefined {
   if (field === 0) return song.name;
@@ -22,6 +31,39 @@ function fieldText(song: SongModel, field: number): string | undefined {
  */
 function ownCopy(token: string): string {
   return token.length < 13 ? token : (JSON.parse(JSON.stringify(token)) as string);
+}
+
+/** The number of a pair of letters a to z (0 to 675), or -1 for any other pair of characters. */
+function letterPair(first: number, second: number): number {
+  const a = first - A;
+  const b = second - A;
+  return a >= 0 && a < LETTERS && b >= 0 && b < LETTERS ? a * LETTERS + b : -1;
+}
+
+/** Per pair of letters, the tokens holding it, ascending (each token once per pair). */
+function tokensByLetterPair(tokens: readonly string[]): [start: Uint32Array, tokens: Uint32Array] {
+  const pairsOf = (token: string): Set<number> => {
+    const pairs = new Set<number>();
+    for (let i = 0; i + 1 < token.length; i++) {
+      const pair = letterPair(token.charCodeAt(i), token.charCodeAt(i + 1));
+      if (pair >= 0) pairs.add(pair);
+    }
+    return pairs;
+  };
+  const entryPair: number[] = [];
+  const entryToken: number[] = [];
+  tokens.forEach((token, id) => {
+    for (const pair of pairsOf(token)) {
+      entryPair.push(pair);
+      entryToken.push(id);
+    }
+  });
+  return groupByToken(
+    entryPair.length,
+    LETTERS * LETTERS,
+    (entry) => entryPair[entry] as number,
+    (entry) => entryToken[entry] as number,
+  );
 }
 
 function reversed(text: string): string {
@@ -52,7 +94,7 @@ function tokensInRange(order: Int32Array, texts: readonly string[], prefix: stri
 }
 
 class GrowableUint32 {
-  private _array = new Uint32Array(64);
+  private _array = new Uint32Array(1024);
   length = 0;
 
   push(value: number): void {
@@ -72,11 +114,6 @@ class GrowableUint32 {
     this._array[index] = value;
   }
 
-  /** The values, in an array of their own length. */
-  values(): Uint32Array {
-    return this._array.slice(0, this.length);
-  }
-
   /** The values in the smallest array type that holds values up to `max`. */
   compact(max: number): Uint8Array | Uint16Array | Uint32Array {
     const values = this._array.subarray(0, this.length);
@@ -87,8 +124,9 @@ class GrowableUint32 {
 }
 
 /**
- * Which letters of a to z, and which pairs of them in a row, each field holds: enough to answer a
- * query of one or two such letters exactly, for every song, with a few bit tests.
+ * Which letters of a to z (and chord brackets and sharps), and which pairs of them in a row, each
+ * field holds: enough to answer a query of one or two such characters exactly, for every song,
+ * with a few bit tests.
  */
 export class LetterMasks {
   /** Word w of field f of song i at `(f * MASK_WORDS + w) * songCount + i`: a query reads its column in order. */
@@ -106,14 +144,14 @@ export class LetterMasks {
     const base = field * MASK_WORDS * n + song;
     let previous = -1;
     for (let i = 0; i < text.length; i++) {
-      const letter = text.charCodeAt(i) - A;
-      if (letter < 0 || letter >= LETTERS) {
+      const letter = masked(text.charCodeAt(i));
+      if (letter < 0) {
         previous = -1;
         continue;
       }
       words[base] = (words[base] as number) | (1 << letter);
       if (previous >= 0) {
-        const pair = previous * LETTERS + letter;
+        const pair = previous * MASKED_COUNT + letter;
         const at = base + (1 + (pair >>> 5)) * n;
         words[at] = (words[at] as number) | (1 << (pair & 31));
       }
@@ -121,17 +159,17 @@ export class LetterMasks {
     }
   }
 
-  /** Per song, the fields holding `query`; undefined unless it is one or two letters of a to z. */
+  /** Per song, the fields holding `query`; undefined unless it is one or two of the characters masked. */
   match(query: string): Uint8Array | undefined {
     if (query.length > 2) return undefined;
-    const first = query.charCodeAt(0) - A;
-    if (first < 0 || first >= LETTERS) return undefined;
+    const first = masked(query.charCodeAt(0));
+    if (first < 0) return undefined;
     let word = 0;
     let bit = 1 << first;
     if (query.length === 2) {
-      const second = query.charCodeAt(1) - A;
-      if (second < 0 || second >= LETTERS) return undefined;
-      const pair = first * LETTERS + second;
+      const second = masked(query.charCodeAt(1));
+      if (second < 0) return undefined;
+      const pair = first * MASKED_COUNT + second;
       word = 1 + (pair >>> 5);
       bit = 1 << (pair & 31);
     }
@@ -181,23 +219,34 @@ export const noPhrasePlaces: PhrasePlaces = {
   lastTokens: new Uint32Array(),
 };
 
+/** Collects places up to a known number, written straight into arrays of that size. */
 class PhrasePlacesBuilder {
-  private readonly _fields = new GrowableUint32();
-  private readonly _places = new GrowableUint32();
-  private readonly _lastTokens = new GrowableUint32();
+  private readonly _fields: Uint32Array;
+  private readonly _places: Uint32Array;
+  private readonly _lastTokens: Uint32Array;
+  private _length = 0;
+
+  constructor(capacity: number) {
+    this._fields = new Uint32Array(capacity);
+    this._places = new Uint32Array(capacity);
+    this._lastTokens = new Uint32Array(capacity);
+  }
 
   push(field: number, place: number, lastToken: number): void {
-    this._fields.push(field);
-    this._places.push(place);
-    this._lastTokens.push(lastToken);
+    const at = this._length++;
+    this._fields[at] = field;
+    this._places[at] = place;
+    this._lastTokens[at] = lastToken;
   }
 
   build(): PhrasePlaces {
+    // Copied to their length, so that a kept result holds no more than it needs.
+    const length = this._length;
     return {
-      length: this._fields.length,
-      fields: this._fields.values(),
-      places: this._places.values(),
-      lastTokens: this._lastTokens.values(),
+      length,
+      fields: this._fields.slice(0, length),
+      places: this._places.slice(0, length),
+      lastTokens: this._lastTokens.slice(0, length),
     };
   }
 }
@@ -240,6 +289,9 @@ export class TokenizedCatalogue {
   private readonly _gapBefore: Uint8Array | Uint16Array | Uint32Array;
   private readonly _tokenAfter: Uint8Array | Uint16Array | Uint32Array;
   private readonly _gapAfter: Uint8Array | Uint16Array | Uint32Array;
+  /** Per pair of letters a to z, the tokens holding it: `_pairTokens[_pairStart[p] .. _pairStart[p + 1]]`. */
+  private readonly _pairStart: Uint32Array;
+  private readonly _pairTokens: Uint32Array;
   /** The token ids in the order of their text, and of their reversed text: prefixes and suffixes are ranges. */
   private readonly _byText: Int32Array;
   private readonly _byReversedText: Int32Array;
@@ -343,6 +395,8 @@ export class TokenizedCatalogue {
     this._tokenAfter = compact(after, tokens.length + 1);
     this._gapAfter = compact(gapAfter, separatorCount);
 
+    [this._pairStart, this._pairTokens] = tokensByLetterPair(tokens);
+
     const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
     const ids = Array.from(tokens, (_, id) => id);
     this._byText = Int32Array.from(ids.sort((a, b) => byCodeUnits(tokens[a] as string, tokens[b] as string)));
@@ -367,6 +421,22 @@ export class TokenizedCatalogue {
 
   separatorId(separator: string): number | undefined {
     return this._separatorIds.get(separator);
+  }
+
+  /**
+   * The tokens that may contain `text`, ascending: those holding its rarest pair of letters a to
+   * z, or every token when it has no such pair.
+   */
+  tokensThatMayContain(text: string): Int32Array | undefined {
+    let best: [start: number, end: number] | undefined;
+    for (let i = 0; i + 1 < text.length; i++) {
+      const pair = letterPair(text.charCodeAt(i), text.charCodeAt(i + 1));
+      if (pair < 0) continue;
+      const start = this._pairStart[pair] as number;
+      const end = this._pairStart[pair + 1] as number;
+      if (best === undefined || end - start < best[1] - best[0]) best = [start, end];
+    }
+    return best === undefined ? undefined : Int32Array.from(this._pairTokens.subarray(best[0], best[1]));
   }
 
   /** The ids of the tokens (of `candidates`, or of all) that satisfy `test`, ascending. */
@@ -468,20 +538,20 @@ export class TokenizedCatalogue {
     sameWords: boolean,
   ): { flags: Uint8Array; places: PhrasePlaces } {
     const flags = new Uint8Array(songCount);
-    const places = new PhrasePlacesBuilder();
+    const places = new PhrasePlacesBuilder(within.length);
     const candidates = phrase.candidates;
     const span = phrase.middle.length + 2;
     const { fields, places: starts, lastTokens } = within;
     for (let w = 0; w < within.length; w++) {
+      let lastToken = lastTokens[w] as number;
+      // Only the last word has grown: the rest of the phrase stands there already.
+      if (sameWords && !last[lastToken]) continue;
       const field = fields[w] as number;
       const song = (field / FIELD_COUNT) | 0;
       const bit = 1 << (field - song * FIELD_COUNT);
       if (!((candidates[song] as number) & bit)) continue;
       const j = starts[w] as number;
-      let lastToken = lastTokens[w] as number;
-      if (sameWords) {
-        if (!last[lastToken]) continue;
-      } else {
+      if (!sameWords) {
         if (!this._standsAt(phrase, first, last, field, j)) continue;
         lastToken = this._sequence[j + span - 1] as number;
       }
@@ -503,7 +573,7 @@ export class TokenizedCatalogue {
     const { middle, separators: gaps, candidates } = phrase;
     const span = middle.length + 2;
     const flags = new Uint8Array(songCount);
-    const places = new PhrasePlacesBuilder();
+    const places = new PhrasePlacesBuilder(this._occurrenceCount(anchor));
     const occurrences = this._occurrences;
     const occurrenceSong = this._occurrenceSong;
     const occurrenceBit = this._occurrenceBit;
