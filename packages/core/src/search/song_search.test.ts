@@ -184,6 +184,24 @@ describe('SongSearchIndex', () => {
     expect(new SongSearchIndex(songs).search(query, SortType.dateAdded)).toEqual(searchSongsPlain(songs, query));
   });
 
+  it('cuts words at exactly the white space that trimming and search queries know', () => {
+    // Every UTF-16 code unit, between two letters: the index must see one word or two exactly
+    // where a regular expression's \s does.
+    const units = Array.from({ length: 0x10000 }, (_, code) => String.fromCharCode(code)).filter(
+      (unit) => !/[a-z]/i.test(unit),
+    );
+    const songs = units.map((unit, i) => song({ id: `w${i}`, name: `x${unit}y` }));
+    const searchIndex = new SongSearchIndex(songs);
+    const asPhrase = searchIndex.search('x y', SortType.dateAdded);
+    expect(asPhrase).toEqual(searchSongsPlain(songs, 'x y'));
+    const spaced = units.filter((unit) => /\s/.test(unit));
+    for (const unit of spaced) {
+      expect(searchIndex.search(`x${unit}y`.toLowerCase(), SortType.dateAdded).map((s) => s.name)).toEqual([
+        `x${unit}y`,
+      ]);
+    }
+  });
+
   it('sorts like sortSongs', () => {
     for (const sortType of [SortType.alphabetical, SortType.songNumber, SortType.dateAdded]) {
       expect(index.sorted(sortType)).toEqual(sortSongs(catalogue, sortType));
@@ -212,7 +230,7 @@ describe('SongSearchIndex', () => {
     '1',
     ',',
   );
-  const space = fc.constantFrom(' ', '  ', '\n', '\t', '\n\n  ');
+  const space = fc.constantFrom(' ', '  ', '\n', '\t', '\n\n  ', '\r\n', '\u00a0', '\u3000', ' \u2028');
   const text = fc
     .array(fc.tuple(fc.array(piece, { minLength: 1, maxLength: 3 }), space), { maxLength: 6 })
     .map((words) => words.map(([letters, gap]) => letters.join('') + gap).join(''));

@@ -3,7 +3,6 @@ import type { SongModel } from '../models/song_model.js';
 /** The searched fields, in the order of their bits in a song's match flags: name, roman lyrics, transliteration. */
 export const FIELD_COUNT = 3;
 
-const WHITE_SPACE_RUNS = /(\s+)/;
 const A = 97;
 const LETTERS = 26;
 /**
@@ -66,6 +65,61 @@ function tokensByLetterPair(tokens: readonly string[]): [start: Uint32Array, tok
   );
 }
 
+/** White space as `\s` in a regular expression and `String.prototype.trim` know it. */
+function isWhiteSpace(code: number): boolean {
+  if (code < 0x80) return code === 32 || (code >= 9 && code <= 13);
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** Token ids by the characters of a token, found without cutting the token out of its text. */
+class TokenTable {
+  private _slots = new Int32Array(1 << 14);
+  private _hashes: number[] = [];
+
+  /** The id of the token `text[start .. end)` with that hash, or -1. */
+  find(text: string, start: number, end: number, hash: number, tokens: readonly string[]): number {
+    const mask = this._slots.length - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const entry = this._slots[slot] as number;
+      if (entry === 0) return -1;
+      const id = entry - 1;
+      if (this._hashes[id] !== hash) continue;
+      const token = tokens[id] as string;
+      if (token.length !== end - start) continue;
+      let k = 0;
+      while (k < token.length && token.charCodeAt(k) === text.charCodeAt(start + k)) k++;
+      if (k === token.length) return id;
+    }
+  }
+
+  add(id: number, hash: number): void {
+    this._hashes[id] = hash;
+    if ((id + 1) * 2 > this._slots.length) {
+      // Half full at most, so that a search ends soon at an empty slot.
+      this._slots = new Int32Array(this._slots.length * 2);
+      for (let other = 0; other < id; other++) this._place(other, this._hashes[other] as number);
+    }
+    this._place(id, hash);
+  }
+
+  private _place(id: number, hash: number): void {
+    const mask = this._slots.length - 1;
+    let slot = hash & mask;
+    while (this._slots[slot] !== 0) slot = (slot + 1) & mask;
+    this._slots[slot] = id + 1;
+  }
+}
+
 function reversed(text: string): string {
   let out = '';
   for (let i = text.length - 1; i >= 0; i--) out += text[i];
@@ -74,8 +128,8 @@ function reversed(text: string): string {
 
 /** The values in the smallest array type that holds values up to `max`. */
 function compact(values: Uint32Array, max: number): Uint8Array | Uint16Array | Uint32Array {
-  if (max < 0x100) return Uint8Array.from(values);
-  if (max < 0x10000) return Uint16Array.from(values);
+  if (max < 0x100) return new Uint8Array(values);
+  if (max < 0x10000) return new Uint16Array(values);
   return values;
 }
 
@@ -117,8 +171,8 @@ class GrowableUint32 {
   /** The values in the smallest array type that holds values up to `max`. */
   compact(max: number): Uint8Array | Uint16Array | Uint32Array {
     const values = this._array.subarray(0, this.length);
-    if (max < 0x100) return Uint8Array.from(values);
-    if (max < 0x10000) return Uint16Array.from(values);
+    if (max < 0x100) return new Uint8Array(values);
+    if (max < 0x10000) return new Uint16Array(values);
     return values.slice();
   }
 }
@@ -310,6 +364,53 @@ export class TokenizedCatalogue {
     const fieldOf = new GrowableUint32();
     const sequenceStart = new Uint32Array(n * FIELD_COUNT + 1);
 
+    const table = new TokenTable();
+    // Cut at white space by hand: a token is looked up by its characters in place, and only a
+    // token seen for the first time becomes a string of its own. (A function of its own, so that
+    // the engine compiles this loop on its own.)
+    const cutField = (text: string, i: number, field: number): void => {
+      const bit = 1 << field;
+      const length = text.length;
+      let at = 0;
+      while (at < length && isWhiteSpace(text.charCodeAt(at))) at++;
+      while (at < length) {
+        const start = at;
+        let hash = 0x811c9dc5;
+        for (; at < length; at++) {
+          const code = text.charCodeAt(at);
+          if (isWhiteSpace(code)) break;
+          hash = Math.imul(hash ^ code, 0x01000193);
+        }
+        let id = table.find(text, start, at, hash, tokens);
+        if (id < 0) {
+          id = tokens.length;
+          const own = ownCopy(text.slice(start, at));
+          table.add(id, hash);
+          this._tokenIds.set(own, id);
+          tokens.push(own);
+          lastSong.push(-1);
+          lastEntry.push(-1);
+        }
+        if (lastSong[id] === i) {
+          const entry = lastEntry[id] as number;
+          entryValue.set(entry, entryValue.get(entry) | bit);
+        } else {
+          lastSong[id] = i;
+          lastEntry[id] = entryToken.length;
+          entryToken.push(id);
+          entryValue.push((i << 3) | bit);
+        }
+        sequence.push(id);
+        fieldOf.push(i * FIELD_COUNT + field);
+        const gapStart = at;
+        while (at < length && isWhiteSpace(text.charCodeAt(at))) at++;
+        // White space after the field's last token stands between nothing: 0.
+        if (at === length) separators.push(0);
+        else if (at - gapStart === 1) separators.push(this._singleSeparatorId(text.charCodeAt(gapStart)));
+        else separators.push(this._separatorId(text.slice(gapStart, at)));
+      }
+    };
+
     for (let i = 0; i < n; i++) {
       const song = songs[i] as SongModel;
       for (let field = 0; field < FIELD_COUNT; field++) {
@@ -318,35 +419,7 @@ export class TokenizedCatalogue {
         if (original === undefined || original === '') continue;
         const text = original.toLowerCase();
         this.letters.add(text, i, field);
-        const bit = 1 << field;
-        const parts = text.split(WHITE_SPACE_RUNS);
-        for (let p = 0; p < parts.length; p += 2) {
-          const token = parts[p] as string;
-          // Only the first and last parts can be empty: white space at either end of the text.
-          if (token === '') continue;
-          let id = this._tokenIds.get(token);
-          if (id === undefined) {
-            id = tokens.length;
-            const own = ownCopy(token);
-            this._tokenIds.set(own, id);
-            tokens.push(own);
-            lastSong.push(-1);
-            lastEntry.push(-1);
-          }
-          if (lastSong[id] === i) {
-            const entry = lastEntry[id] as number;
-            entryValue.set(entry, entryValue.get(entry) | bit);
-          } else {
-            lastSong[id] = i;
-            lastEntry[id] = entryToken.length;
-            entryToken.push(id);
-            entryValue.push((i << 3) | bit);
-          }
-          sequence.push(id);
-          fieldOf.push(i * FIELD_COUNT + field);
-          const separator = parts[p + 1];
-          separators.push(separator === undefined ? 0 : this._separatorId(separator));
-        }
+        cutField(text, i, field);
       }
     }
     sequenceStart[n * FIELD_COUNT] = sequence.length;
@@ -436,7 +509,7 @@ export class TokenizedCatalogue {
       const end = this._pairStart[pair + 1] as number;
       if (best === undefined || end - start < best[1] - best[0]) best = [start, end];
     }
-    return best === undefined ? undefined : Int32Array.from(this._pairTokens.subarray(best[0], best[1]));
+    return best === undefined ? undefined : new Int32Array(this._pairTokens.subarray(best[0], best[1]));
   }
 
   /** The ids of the tokens (of `candidates`, or of all) that satisfy `test`, ascending. */
@@ -637,6 +710,18 @@ export class TokenizedCatalogue {
       count += (this._occurrenceStart[t + 1] as number) - (this._occurrenceStart[t] as number);
     }
     return count;
+  }
+
+  private readonly _singleSeparators = new Map<number, number>();
+
+  /** The id of a separator of one character; most are a blank or a line break. */
+  private _singleSeparatorId(code: number): number {
+    let id = this._singleSeparators.get(code);
+    if (id === undefined) {
+      id = this._separatorId(String.fromCharCode(code));
+      this._singleSeparators.set(code, id);
+    }
+    return id;
   }
 
   private _separatorId(separator: string): number {
