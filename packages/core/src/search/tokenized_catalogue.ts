@@ -426,18 +426,21 @@ export class TokenizedCatalogue {
     this._sequenceStart = sequenceStart;
     this._sequence = sequence.compact(tokens.length);
     this._separators = separators.compact(this._separatorIds.size);
-    // Every place of the sequence, grouped by its token (places in order within a token); the
-    // arrays beside the occurrences are read off through it, field by field.
+    // Every place of the sequence, grouped by its token (places in order within a token), with
+    // what stands beside it. Made in one pass over the sequence in order, so that the reads are
+    // in order and only the writes jump.
     const placed = this._sequence;
-    const [occurrenceStart, occurrences] = groupByToken(
-      placed.length,
-      tokens.length,
-      (place) => placed[place] as number,
-      (place) => place,
-    );
-    this._occurrenceStart = occurrenceStart;
-    this._occurrences = occurrences;
-    const count = occurrences.length;
+    const count = placed.length;
+    const occurrenceStart = new Uint32Array(tokens.length + 1);
+    for (let place = 0; place < count; place++) {
+      const token = placed[place] as number;
+      occurrenceStart[token + 1] = (occurrenceStart[token + 1] as number) + 1;
+    }
+    for (let t = 0; t < tokens.length; t++) {
+      occurrenceStart[t + 1] = (occurrenceStart[t + 1] as number) + (occurrenceStart[t] as number);
+    }
+    const fill = occurrenceStart.slice(0, tokens.length);
+    const occurrences = new Uint32Array(count);
     const songOf = new Uint32Array(count);
     const bitOf = new Uint8Array(count);
     const before = new Uint32Array(count);
@@ -445,8 +448,11 @@ export class TokenizedCatalogue {
     const after = new Uint32Array(count);
     const gapAfter = new Uint32Array(count);
     const gaps = this._separators;
-    for (let o = 0; o < count; o++) {
-      const place = occurrences[o] as number;
+    for (let place = 0; place < count; place++) {
+      const token = placed[place] as number;
+      const o = fill[token] as number;
+      fill[token] = o + 1;
+      occurrences[o] = place;
       const field = fieldOf.get(place);
       const song = (field / FIELD_COUNT) | 0;
       songOf[o] = song;
@@ -460,6 +466,8 @@ export class TokenizedCatalogue {
         gapAfter[o] = gaps[place] as number;
       }
     }
+    this._occurrenceStart = occurrenceStart;
+    this._occurrences = occurrences;
     this._occurrenceSong = songOf;
     this._occurrenceBit = bitOf;
     const separatorCount = this._separatorIds.size;
