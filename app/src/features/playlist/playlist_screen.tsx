@@ -78,7 +78,6 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
           {own && (
             <IconButton
               aria-label="Clear playlist"
-              edge="end"
               color="inherit"
               onClick={() => void openClearPlaylistMenu(ui, playlist)}
             >

@@ -104,6 +104,8 @@ export function useSheets(covered = false): { sheets: Sheets; element: ReactNode
           open={sheet.open}
           onClose={() => sheet.close()}
           disablePortal
+          // Pages scroll in their own layer, not in the body that the lock would freeze (and pad).
+          disableScrollLock
           disableEnforceFocus={covered}
           slotProps={{
             transition: { onExited: () => remove(sheet.id) },

@@ -76,7 +76,16 @@ function EntryRow({
         {...listeners}
         aria-label={shown.song.name}
         onClick={onOpen}
-        sx={{ flex: 1, minWidth: 0, gap: 2, py: 1, pl: 2, pr: 1 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          gap: 2,
+          py: 1,
+          pl: 2,
+          pr: 1,
+          // A lifted row is one surface: no pressed or hovered shade on part of it.
+          ...(isDragging && { bgcolor: 'transparent !important', '& .MuiTouchRipple-root': { display: 'none' } }),
+        }}
       >
         <ArtistAvatar song={shown.song} artist={shown.artist} />
         <Box sx={{ minWidth: 0 }}>
