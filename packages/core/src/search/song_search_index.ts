@@ -5,6 +5,8 @@ import { noPhrasePlaces, type PhrasePlaces, TokenizedCatalogue } from './tokeniz
 
 /** How many recent queries are kept to narrow the next one (typing, deleting, retyping). */
 const kCachedQueries = 24;
+/** How many of them keep every place where they stand (the phrases typed last). */
+const kPhrasesWithPlaces = 4;
 
 const HAS_WHITE_SPACE = /\s/;
 const WHITE_SPACE_RUNS = /(\s+)/;
@@ -144,7 +146,20 @@ export class SongSearchIndex {
     }
     this._cache.set(query, match);
     if (this._cache.size > kCachedQueries) this._cache.delete(this._cache.keys().next().value as string);
+    if (match.places !== undefined) this._forgetOlderPlaces();
     return match;
+  }
+
+  /**
+   * Where a phrase stands can take a lot of room for a common phrase, and only the phrases typed
+   * last help the next keystroke: older ones keep their songs only.
+   */
+  private _forgetOlderPlaces(): void {
+    let kept = 0;
+    for (const [key, match] of [...this._cache].reverse()) {
+      if (match.places === undefined) continue;
+      if (++kept > kPhrasesWithPlaces) this._cache.set(key, { flags: match.flags });
+    }
   }
 
   /** A query without white space: the songs holding a token that contains it. */
