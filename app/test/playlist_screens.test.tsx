@@ -175,6 +175,21 @@ describe('the playlists screen', () => {
     expect(listed('Your playlists')).toEqual(['Sunday Service']);
   });
 
+  it('renames the playlist as it is when "Rename" is pressed, keeping a song added meanwhile', async () => {
+    const user = userEvent.setup();
+    const sunday = aPlaylist('Sunday', { songs: [entry('song-1')] });
+    await openDevice('/playlists', [sunday]);
+    await user.click(await screen.findByRole('button', { name: 'Options of Sunday' }));
+    const options = await findSheet('Sunday');
+    await manager().addSong(sunday.id, entry('song-2'));
+    const field = within(options).getByLabelText('Playlist Name');
+    await user.clear(field);
+    await user.type(field, 'Sunday Evening');
+    await user.click(within(options).getByRole('button', { name: 'Rename' }));
+    await waitFor(() => expect(names()).toEqual(['Sunday Evening']));
+    expect(manager().playlists.value[0]?.songs.map((song) => song.id)).toEqual(['song-1', 'song-2']);
+  });
+
   it('deletes at once: both sheets close and the playlist is gone before the server answers', async () => {
     const user = userEvent.setup();
     await openDevice('/playlists', [aPlaylist('Old list'), aPlaylist('Keep')]);
@@ -324,6 +339,29 @@ describe('accepting a shared playlist', () => {
         'accept_playlist',
       ]);
     });
+  });
+
+  it('keeps the accept sheet open, and the device unchanged, when accepting fails', async () => {
+    const user = userEvent.setup();
+    const alice = await server.signIn('alice.withdraws@example.com', 'Alice');
+    const { id, shortId } = await shareOnServer(alice, 'Withdrawn', ['song-1']);
+    const device = await openDevice(`/playlists/${shortId}/accept`, [aPlaylist('Favorites')]);
+    await user.click(within(await findSheet('Login')).getByRole('button', { name: 'Login Later' }));
+    const accept = await findSheet('Accept Playlist');
+    // The owner deletes it while the sheet is open.
+    const deleted = await server.inject({
+      method: 'DELETE',
+      url: `/songs/php/Playlists/playlist.php/${id}`,
+      headers: { 'content-type': 'application/json; charset=UTF-8', ...alice.headers },
+    });
+    expect(deleted.statusCode).toBe(200);
+
+    await user.click(within(accept).getByRole('button', { name: 'Accept' }));
+    await waitFor(() => expect(device.crashes.errors.map((error) => error.reason)).toContain('accepting a playlist'));
+    expect(sheet('Accept Playlist')).toBeTruthy();
+    expect((within(accept).getByRole('button', { name: 'Accept' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(names()).toEqual(['Favorites']);
+    expect(screen.queryByText('The playlist Withdrawn has been successfully accepted')).toBeNull();
   });
 
   it('names a playlist the device already holds, and offers nothing', async () => {
