@@ -31,7 +31,11 @@ function useKeyboardInset(): number {
   useEffect(() => {
     const viewport = globalThis.visualViewport;
     if (!viewport) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    // A zoomed-in page also has a smaller visual viewport; only an unzoomed one is the keyboard's doing.
+    const update = () =>
+      setInset(
+        viewport.scale > 1.01 ? 0 : Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)),
+      );
     viewport.addEventListener('resize', update);
     viewport.addEventListener('scroll', update);
     return () => {
