@@ -1,4 +1,11 @@
-import { type Direction, type Playlist, SongLanguage, type SongModel, transposeChord } from '@halvenor/core';
+import {
+  type ArtistModel,
+  type Direction,
+  type Playlist,
+  SongLanguage,
+  type SongModel,
+  transposeChord,
+} from '@halvenor/core';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
@@ -8,7 +15,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { SettingsManager } from '../managers/settings_manager';
 import { SongManager } from '../managers/song_manager';
@@ -76,7 +83,6 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
   const settings = sl.get(SettingsManager);
   const artistProvider = useRootObject(ArtistProvider);
   const userProvider = useRootObject(UserProvider);
-  const navigation = useRouteNavigation();
   // The catalogue can still be on its way (the page was reloaded here); the screen waits for it.
   useObservable(songManager.visibleSongs);
   useObservable(playlistManager.playlists);
@@ -101,6 +107,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
   const placeRef = useRef(place);
   placeRef.current = place;
   const { showChordImage, sheet } = useChordSheet();
+  const openSheet = useCallback(() => setSheetOpen(true), []);
 
   const song = songManager.getSongById(currentSongId);
   const artist = artistProvider.getArtistById(song?.artist);
@@ -220,75 +227,10 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
       />
     );
 
-  const onAvatarTap = () => {
-    if (artist === undefined) return;
-    const artistPath = `artists/${encodeURIComponent(artist.id)}`;
-    navigation.push(
-      playlist === undefined
-        ? `/${artistPath}`
-        : `/playlists/${encodeURIComponent(playlist.id)}/songs/${encodeURIComponent(song.id)}/${artistPath}`,
-    );
-  };
-
-  const tag = avatarHeroTag(song.artist, song.id);
+  const favorite = playlistManager.isFavorite(song.id);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}>
-      <Box
-        component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, minHeight: 56, flexShrink: 0 }}
-      >
-        <IconButton aria-label="Back" onClick={() => navigation.back()} sx={{ color: 'common.white' }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            component="h1"
-            sx={{
-              fontSize: 14,
-              lineHeight: 1.4,
-              color: 'common.white',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {song.name}
-          </Typography>
-          <SongSubtitle song={song} artist={artist} />
-        </Box>
-        <IconButton
-          aria-label="Add to playlist"
-          onClick={() => setSheetOpen(true)}
-          sx={{ color: playlistManager.isFavorite(song.id) ? green[500] : 'common.white' }}
-        >
-          {playlistManager.isFavorite(song.id) ? (
-            <PlaylistAddCheckIcon sx={{ fontSize: 32 }} titleAccess="In your playlists" />
-          ) : (
-            <PlaylistAddIcon sx={{ fontSize: 32 }} />
-          )}
-        </IconButton>
-        <Box
-          data-hero-tag={tag}
-          role={artist === undefined ? undefined : 'link'}
-          aria-label={artist === undefined ? undefined : artist.name}
-          tabIndex={artist === undefined ? undefined : 0}
-          onClick={onAvatarTap}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') onAvatarTap();
-          }}
-          sx={{
-            viewTransitionName: heroTransitionName(tag),
-            display: 'flex',
-            flexShrink: 0,
-            cursor: artist === undefined ? 'default' : 'pointer',
-          }}
-        >
-          <ArtistAvatar song={song} artist={artist} />
-        </Box>
-      </Box>
+      <LyricsTopBar song={song} artist={artist} playlistId={playlist?.id} favorite={favorite} onAdd={openSheet} />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         {body}
       </Box>
@@ -317,6 +259,84 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
     </Box>
   );
 }
+
+interface LyricsTopBarProps {
+  song: SongModel;
+  artist: ArtistModel | undefined;
+  playlistId: string | undefined;
+  /** In one of the user's own playlists. */
+  favorite: boolean;
+  onAdd: () => void;
+}
+
+/** The song's name and subtitle, the add-to-playlist button and the artist's avatar. */
+const LyricsTopBar = memo(function LyricsTopBar({ song, artist, playlistId, favorite, onAdd }: LyricsTopBarProps) {
+  const navigation = useRouteNavigation();
+  const onAvatarTap = () => {
+    if (artist === undefined) return;
+    const artistPath = `artists/${encodeURIComponent(artist.id)}`;
+    navigation.push(
+      playlistId === undefined
+        ? `/${artistPath}`
+        : `/playlists/${encodeURIComponent(playlistId)}/songs/${encodeURIComponent(song.id)}/${artistPath}`,
+    );
+  };
+  const tag = avatarHeroTag(song.artist, song.id);
+  return (
+    <Box
+      component="header"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, minHeight: 56, flexShrink: 0 }}
+    >
+      <IconButton aria-label="Back" onClick={() => navigation.back()} sx={{ color: 'common.white' }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="h1"
+          sx={{
+            fontSize: 14,
+            lineHeight: 1.4,
+            color: 'common.white',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {song.name}
+        </Typography>
+        <SongSubtitle song={song} artist={artist} />
+      </Box>
+      <IconButton aria-label="Add to playlist" onClick={onAdd} sx={{ color: favorite ? green[500] : 'common.white' }}>
+        {favorite ? (
+          <PlaylistAddCheckIcon sx={{ fontSize: 32 }} titleAccess="In your playlists" />
+        ) : (
+          <PlaylistAddIcon sx={{ fontSize: 32 }} />
+        )}
+      </IconButton>
+      <Box
+        data-hero-tag={tag}
+        role={artist === undefined ? undefined : 'link'}
+        aria-label={artist === undefined ? undefined : artist.name}
+        tabIndex={artist === undefined ? undefined : 0}
+        onClick={onAvatarTap}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onAvatarTap();
+        }}
+        sx={{
+          viewTransitionName: heroTransitionName(tag),
+          display: 'flex',
+          flexShrink: 0,
+          cursor: artist === undefined ? 'default' : 'pointer',
+        }}
+      >
+        <ArtistAvatar song={song} artist={artist} />
+      </Box>
+    </Box>
+  );
+});
 
 /**
  * Whether the catalogue is in memory. A page opened straight at a song (a reload, a shared
@@ -370,7 +390,7 @@ interface LyricsPageProps {
 }
 
 /** One song's lyrics with the key, script switch and beat at their head. */
-function LyricsPage({
+const LyricsPage = memo(function LyricsPage({
   song,
   showNepali,
   fontSize,
@@ -400,14 +420,17 @@ function LyricsPage({
             transpose={transpose}
             showNepali={showNepali}
             onFlip={onFlip}
-            onKeyTap={() => onChordTap(song.mainChords ?? '')}
+            onChordTap={onChordTap}
           />
         }
-        trailingWidget={<Box sx={{ height: 200 }} />}
+        trailingWidget={kTrailingSpace}
       />
     </Box>
   );
-}
+});
+
+/** Room below the last line, so that it can be scrolled clear of the floating menu. */
+const kTrailingSpace = <Box sx={{ height: 200 }} />;
 
 function HeaderValue({ value, label }: { value: string; label: string }) {
   return (
@@ -422,19 +445,21 @@ function HeaderValue({ value, label }: { value: string; label: string }) {
   );
 }
 
-function LyricsHeader({
+const LyricsHeader = memo(function LyricsHeader({
   song,
   transpose,
   showNepali,
   onFlip,
-  onKeyTap,
+  onChordTap,
 }: {
   song: SongModel;
   transpose: number;
   showNepali: boolean;
   onFlip: (value: boolean) => void;
-  onKeyTap: () => void;
-}): ReactNode {
+  /** The key line shows the chords transposed, and opens the diagrams of the chords as stored. */
+  onChordTap: (chord: string) => void;
+}) {
+  const onKeyTap = () => onChordTap(song.mainChords ?? '');
   return (
     <Box sx={{ mb: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44, pb: 1 }}>
@@ -463,4 +488,4 @@ function LyricsHeader({
       <Divider />
     </Box>
   );
-}
+});

@@ -28,7 +28,8 @@ function shownLyrics(): string[] {
 
 function lyricsStyle(): { family: string; size: string } {
   const first = document.querySelector<HTMLElement>('[data-lyrics]');
-  return { family: first?.style.fontFamily ?? '', size: first?.style.fontSize ?? '' };
+  const style = first ? getComputedStyle(first) : undefined;
+  return { family: style?.fontFamily ?? '', size: style?.fontSize ?? '' };
 }
 
 function shownChords(): string[] {
@@ -82,7 +83,7 @@ describe('LyricsDisplayScreen: the script and its fonts', () => {
     expect(screen.getByText('Beat')).toBeTruthy();
     await waitFor(() => expect(shownChords()).toEqual(['A', 'D', 'E']));
     expect(lyricsStyle().size).toBe('32px');
-    expect(document.querySelector<HTMLElement>('[data-chord]')?.style.fontSize).toBe('21px');
+    expect(getComputedStyle(document.querySelector('[data-chord]') as Element).fontSize).toBe('21px');
   });
 
   it('says "Something went wrong" for a song that is not in the catalogue, and logs no view', async () => {

@@ -126,9 +126,14 @@ function renderMenu(props: Partial<Parameters<typeof AnimatedMenu>[0]> = {}) {
 const menu = () => screen.getByTestId('animated-menu');
 
 describe('AnimatedMenu', () => {
+  // A phone 400 wide.
+  beforeEach(() => {
+    window.innerWidth = 400;
+    window.dispatchEvent(new Event('resize'));
+  });
+
   it('grows as an empty panel for 300 ms before its content shows, and shrinks back the same way', () => {
     vi.useFakeTimers();
-    window.innerWidth = 400;
     renderMenu();
     expect(menu().style.width === '50px' || getComputedStyle(menu()).width === '50px').toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));

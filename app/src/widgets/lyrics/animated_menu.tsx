@@ -8,13 +8,13 @@ import { green, grey } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useScreenWidth } from '../../utilities/extensions';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { isWebLink } from '../../utilities/utils';
 import { AudioPlayerWidget } from './audio_player_widget';
 import { FontController, StepButton } from './font_controller';
 import { ShowChordController } from './show_chord_controller';
 import { VideoPlayer } from './video_player';
+import { useViewportWidth } from './viewport';
 
 export const kMenuAnimationMs = 300;
 const kClosedSize = 50;
@@ -56,14 +56,14 @@ const panelBackground = alpha(grey[800], 0.9);
  * buttons that turn it into the audio or video player. While it grows or shrinks it shows only
  * its empty background.
  */
-export function AnimatedMenu({
+export const AnimatedMenu = memo(function AnimatedMenu({
   transpose,
   scrollSpeed,
   onChangeTranspose,
   onChangeScrollSpeed,
   song,
 }: AnimatedMenuProps) {
-  const screenWidth = useScreenWidth();
+  const screenWidth = useViewportWidth();
   const [animationState, setAnimationState] = useState<AnimationState>(AnimationState.close);
   const [animating, setAnimating] = useState(false);
   const [videoShown, setVideoShown] = useState(false);
@@ -71,12 +71,19 @@ export function AnimatedMenu({
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const toggleAnimation = () => {
-    if (animating) return;
+  const animatingRef = useRef(false);
+  const toggleAnimation = useCallback(() => {
+    if (animatingRef.current) return;
+    animatingRef.current = true;
     setAnimating(true);
     setAnimationState((state) => (state === AnimationState.close ? AnimationState.open : AnimationState.close));
-    timer.current = setTimeout(() => setAnimating(false), kMenuAnimationMs);
-  };
+    timer.current = setTimeout(() => {
+      animatingRef.current = false;
+      setAnimating(false);
+    }, kMenuAnimationMs);
+  }, []);
+  const playVideo = useCallback(() => setVideoShown(true), []);
+  const playAudio = useCallback(() => setAudioShown(true), []);
 
   const panel: MenuPanel = videoShown ? 'video' : audioShown ? 'audio' : 'menu';
   const size = menuSize(animationState, panel, screenWidth);
@@ -124,8 +131,8 @@ export function AnimatedMenu({
           onChangeTranspose={onChangeTranspose}
           onChangeScrollSpeed={onChangeScrollSpeed}
           onClose={toggleAnimation}
-          onPlayVideo={canPlayVideo ? () => setVideoShown(true) : undefined}
-          onPlayAudio={canPlayAudio ? () => setAudioShown(true) : undefined}
+          onPlayVideo={canPlayVideo ? playVideo : undefined}
+          onPlayAudio={canPlayAudio ? playAudio : undefined}
         />
       );
     }
@@ -152,7 +159,7 @@ export function AnimatedMenu({
       {content}
     </Box>
   );
-}
+});
 
 function MediaPanel({ onBack, children }: { onBack: () => void; children: ReactNode }) {
   return (
@@ -179,7 +186,7 @@ interface OpenMenuProps {
   onPlayAudio?: () => void;
 }
 
-function OpenMenu(props: OpenMenuProps) {
+const OpenMenu = memo(function OpenMenu(props: OpenMenuProps) {
   const { onChangeTranspose, onChangeScrollSpeed } = props;
   const row = { display: 'flex', justifyContent: 'space-between', alignItems: 'center', mx: '12px' } as const;
   return (
@@ -221,9 +228,9 @@ function OpenMenu(props: OpenMenuProps) {
       </Box>
     </Box>
   );
-}
+});
 
-function Stepper({
+const Stepper = memo(function Stepper({
   title,
   value,
   downName,
@@ -249,4 +256,4 @@ function Stepper({
       </Box>
     </Box>
   );
-}
+});

@@ -40,17 +40,28 @@ export function useAutoScroll(ref: RefObject<HTMLElement | null>, speed: number)
         return;
       }
       for (const name of kTakeOverEvents) element.addEventListener(name, stop, { passive: true });
-      let startedAt: number | undefined;
-      const step = (now: number) => {
-        if (stopped) return;
-        startedAt ??= now;
-        const t = Math.min(1, (now - startedAt) / duration);
-        // Each frame is placed from the start, so rounding to device pixels never adds up.
-        element.scrollTop = from + (max - from) * t;
-        if (t < 1) frame = requestAnimationFrame(step);
-        else stop();
+      const pace = (max - from) / duration;
+      const run = (start: number, end: number, ms: number) => {
+        let startedAt: number | undefined;
+        const step = (now: number) => {
+          if (stopped) return;
+          startedAt ??= now;
+          const t = Math.min(1, (now - startedAt) / ms);
+          // Each frame is placed from the start, so rounding to device pixels never adds up.
+          element.scrollTop = start + (end - start) * t;
+          if (t < 1) {
+            frame = requestAnimationFrame(step);
+            return;
+          }
+          // Lines laid out only as they came into view may have made the page longer than it
+          // looked at the start: the rest is scrolled at the same pace.
+          const further = element.scrollHeight - element.clientHeight;
+          if (further - end > 1) run(end, further, (further - end) / pace);
+          else stop();
+        };
+        frame = requestAnimationFrame(step);
       };
-      frame = requestAnimationFrame(step);
+      run(from, max, duration);
     };
     // After the frame that shows the lyrics, when their height is known.
     frame = requestAnimationFrame(start);

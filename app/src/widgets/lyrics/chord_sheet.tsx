@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { AnalyticsService } from '../../services/analytics_service';
 import { Utils } from '../../utilities/chord_tabs';
-import { useScreenHeight } from '../../utilities/extensions';
 import { ChordDiagram } from './chord_diagram';
+import { useViewportHeight } from './viewport';
 
 /**
  * A chord name the diagram sheet opens for. Lower-case names, "add" chords and other texts that
@@ -58,7 +58,7 @@ export function getChordWidget(chord: string, screenHeight: number): ReactNode {
 }
 
 function ChordSheetContent({ chord }: { chord: string }) {
-  const height = useScreenHeight();
+  const height = useViewportHeight();
   useEffect(() => {
     // Counted once per opening, as tapped; nobody waits for it.
     void new AnalyticsService().logChordAccess(chord);

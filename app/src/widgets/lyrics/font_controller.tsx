@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { green } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { SettingsManager } from '../../managers/settings_manager';
 import { sl } from '../../services/service_locator';
 import { useObservable } from '../../utilities/use_observable';
@@ -32,7 +33,7 @@ export function StepButton({
 }
 
 /** "Font Size" with the lyrics' size between "-" and "+", within 12 to 32. */
-export function FontController() {
+export const FontController = memo(function FontController() {
   const settings = sl.get(SettingsManager);
   const size = useObservable(settings.fontSize);
   return (
@@ -59,4 +60,4 @@ export function FontController() {
       </Box>
     </Box>
   );
-}
+});

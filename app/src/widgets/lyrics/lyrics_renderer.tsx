@@ -1,8 +1,18 @@
 import { type ChordLyricsLine, ChordProcessor, type TextMeasurer, type TextStyle } from '@halvenor/core';
-import { createContext, memo, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { useScreenWidth } from '../../utilities/extensions';
+import {
+  type CSSProperties,
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useAutoScroll } from './auto_scroll';
-import { cssTextStyle, type LyricsTextMeasurer, lineHeightOf, sharedTextMeasurer } from './text_measurer';
+import { type LyricsTextMeasurer, lineHeightOf, sharedTextMeasurer } from './text_measurer';
+import { useViewportWidth } from './viewport';
 
 /** Lets a test give the renderer a measurer of its own instead of the page's canvas. */
 export const LyricsTextMeasurerContext = createContext<LyricsTextMeasurer | null>(null);
@@ -53,7 +63,7 @@ export function LyricsRenderer(props: LyricsRendererProps) {
     leadingWidget,
     trailingWidget,
   } = props;
-  const windowWidth = useScreenWidth();
+  const windowWidth = useViewportWidth();
   const screenWidth = props.screenWidth ?? windowWidth;
   const measurer = useLyricsTextMeasurer();
   const fontsVersion = useFontsVersion(measurer, [lyricsStyle, chordStyle], lyrics);
@@ -63,8 +73,14 @@ export function LyricsRenderer(props: LyricsRendererProps) {
   const lines = useMemo(() => {
     if (fontsVersion === undefined) return undefined;
     const processor = new ChordProcessor({ screenWidth, measureText: measurer.measure });
-    return processor.processText(lyrics, lyricsStyle, chordStyle, transposeIncrement, horizontalAlignmentAllowance)
-      .lines;
+    const document = processor.processText(
+      lyrics,
+      lyricsStyle,
+      chordStyle,
+      transposeIncrement,
+      horizontalAlignmentAllowance,
+    );
+    return document.lines.map((line) => placeChords(line, chordStyle, measurer.measure));
   }, [
     fontsVersion,
     measurer,
@@ -75,26 +91,36 @@ export function LyricsRenderer(props: LyricsRendererProps) {
     transposeIncrement,
     horizontalAlignmentAllowance,
   ]);
+  // Every line takes its looks from the view's variables: a song has hundreds of elements, and
+  // styles set on each of them one by one cost more than laying the song out.
+  const variables = useMemo(
+    () =>
+      ({
+        ...textStyleVariables('lyrics', lyricsStyle),
+        ...textStyleVariables('chord', chordStyle),
+        '--lyrics-line-spacing': `${lineSpacing}px`,
+      }) as CSSProperties,
+    [lyricsStyle, chordStyle, lineSpacing],
+  );
 
   return (
     <div
       ref={scrollRef}
       data-testid="lyrics-scroll"
-      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain' }}
+      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', ...variables }}
     >
+      <style href="lyrics-renderer" precedence="default">
+        {kLyricsSheet}
+      </style>
       {leadingWidget}
       {lines?.map((line, index) => (
         <LyricsLine
           // Lines are rebuilt in place; their order is their identity.
           // biome-ignore lint/suspicious/noArrayIndexKey: a line has no other identity
           key={index}
-          line={line}
-          first={index === 0}
-          lineSpacing={lineSpacing}
-          lyricsStyle={lyricsStyle}
-          chordStyle={chordStyle}
+          lyrics={line.lyrics}
+          chords={line.chords}
           showChord={showChord}
-          measure={measurer.measure}
           onChordTap={onChordTap}
         />
       ))}
@@ -102,6 +128,73 @@ export function LyricsRenderer(props: LyricsRendererProps) {
     </div>
   );
 }
+
+/** A chord at its place above the line: its left edge in pixels from the line's start. */
+interface PlacedChord {
+  readonly left: number;
+  readonly text: string;
+}
+
+/**
+ * Each chord follows the one before it by that one's width plus its own leading space, exactly
+ * as a row of gaps and names would place them.
+ */
+function placeChords(
+  line: ChordLyricsLine,
+  chordStyle: TextStyle,
+  measure: TextMeasurer,
+): { lyrics: string; chords: readonly PlacedChord[] } {
+  let x = 0;
+  let previousWidth = 0;
+  const chords = line.chords.map((chord) => {
+    x += previousWidth + chord.leadingSpace;
+    previousWidth = measure(chord.chordText, chordStyle);
+    return { left: x, text: chord.chordText };
+  });
+  return { lyrics: line.lyrics, chords };
+}
+
+/** The CSS variables of a text style, named `--{prefix}-…`. */
+function textStyleVariables(prefix: string, style: TextStyle): Record<string, string> {
+  const variables: Record<string, string> = {
+    [`--${prefix}-font-family`]: style.fontFamily ?? 'inherit',
+    [`--${prefix}-font-size`]: `${style.fontSize ?? 14}px`,
+    [`--${prefix}-font-weight`]: String(style.fontWeight ?? 400),
+    [`--${prefix}-font-style`]: style.fontStyle ?? 'normal',
+    [`--${prefix}-letter-spacing`]: `${style.letterSpacing ?? 0}px`,
+    [`--${prefix}-line-height`]: String(style.lineHeight ?? 1.2),
+    [`--${prefix}-line-px`]: `${lineHeightOf(style)}px`,
+  };
+  if (style.color !== undefined) variables[`--${prefix}-color`] = style.color;
+  return variables;
+}
+
+const fontOf = (prefix: string) => `
+  font-family: var(--${prefix}-font-family); font-size: var(--${prefix}-font-size);
+  font-weight: var(--${prefix}-font-weight); font-style: var(--${prefix}-font-style);
+  letter-spacing: var(--${prefix}-letter-spacing); line-height: var(--${prefix}-line-height);
+  color: var(--${prefix}-color, inherit); font-kerning: auto;`;
+
+/**
+ * The looks of every line. Lines out of view are neither laid out nor painted, so a long song
+ * opens as fast as a short one; until then each counts as one line of chords and one of lyrics.
+ * The layout measured every space as typed, so none may collapse.
+ */
+const kLyricsSheet = `
+.lyrics-line { content-visibility: auto; contain-intrinsic-size: auto var(--lyrics-line-px); }
+.lyrics-line.with-chords { contain-intrinsic-size: auto calc(var(--lyrics-line-px) + var(--chord-line-px)); }
+.lyrics-line + .lyrics-line { margin-top: var(--lyrics-line-spacing); }
+.lyrics-text { ${fontOf('lyrics')} white-space: pre-wrap; overflow-wrap: anywhere; min-height: var(--lyrics-line-px); }
+.lyrics-chords {
+  ${fontOf('chord')} white-space: pre; position: relative; height: var(--chord-line-px); overflow: hidden;
+  contain: strict;
+}
+.lyrics-chord {
+  position: absolute; top: 0; margin: 0; padding: 0; border: 0; background: none; cursor: pointer;
+  text-align: left; white-space: pre; font: inherit; color: inherit; letter-spacing: inherit; line-height: inherit;
+}
+.lyrics-chord:focus-visible { outline: 1px solid currentColor; }
+`;
 
 /**
  * Counts up each time the faces for these styles and this text are ready (and again when a late
@@ -127,72 +220,52 @@ function useFontsVersion(measurer: LyricsTextMeasurer, styles: readonly TextStyl
 }
 
 interface LyricsLineProps {
-  line: ChordLyricsLine;
-  first: boolean;
-  lineSpacing: number;
-  lyricsStyle: TextStyle;
-  chordStyle: TextStyle;
+  lyrics: string;
+  chords: readonly PlacedChord[];
   showChord: boolean;
-  measure: TextMeasurer;
   onChordTap?: (chord: string) => void;
 }
 
-const LyricsLine = memo(function LyricsLine({
-  line,
-  first,
-  lineSpacing,
-  lyricsStyle,
-  chordStyle,
-  showChord,
-  measure,
-  onChordTap,
-}: LyricsLineProps) {
-  const lyricsCss = useMemo(() => cssTextStyle(lyricsStyle), [lyricsStyle]);
-  const chordCss = useMemo(() => cssTextStyle(chordStyle), [chordStyle]);
-  // Each chord follows the one before it by its own width plus its leading space, exactly as a
-  // row of gaps and names would place them.
-  let x = 0;
-  let previousWidth = 0;
-  const placed = line.chords.map((chord) => {
-    x += previousWidth + chord.leadingSpace;
-    previousWidth = measure(chord.chordText, chordStyle);
-    return { left: x, text: chord.chordText };
-  });
+function sameChords(a: readonly PlacedChord[], b: readonly PlacedChord[]): boolean {
   return (
-    <div style={{ marginTop: first ? 0 : lineSpacing }} data-lyrics-line="">
-      {showChord && placed.length > 0 && (
-        <div style={{ position: 'relative', height: lineHeightOf(chordStyle), overflow: 'hidden' }} data-chord-row="">
-          {placed.map((chord, index) =>
-            chord.text === '' ? null : (
-              <button
-                type="button"
-                // biome-ignore lint/suspicious/noArrayIndexKey: the same chord may stand twice on a line
-                key={index}
-                onClick={() => onChordTap?.(chord.text)}
-                style={{
-                  ...chordCss,
-                  position: 'absolute',
-                  left: chord.left,
-                  top: 0,
-                  margin: 0,
-                  padding: 0,
-                  border: 0,
-                  background: 'none',
-                  cursor: 'pointer',
-                  whiteSpace: 'pre',
-                  textAlign: 'left',
-                }}
-                data-chord=""
-              >
-                {chord.text}
-              </button>
-            ),
-          )}
-        </div>
-      )}
-      <div style={{ ...lyricsCss, minHeight: lineHeightOf(lyricsStyle), overflowWrap: 'anywhere' }} data-lyrics="">
-        {line.lyrics}
-      </div>
-    </div>
+    a.length === b.length && a.every((chord, index) => chord.left === b[index]?.left && chord.text === b[index]?.text)
   );
-});
+}
+
+/** A line is drawn again only when what it shows changed: a transposition redraws only the chord rows it moved. */
+const LyricsLine = memo(
+  function LyricsLine({ lyrics, chords, showChord, onChordTap }: LyricsLineProps) {
+    const withChords = showChord && chords.length > 0;
+    return (
+      <div className={withChords ? 'lyrics-line with-chords' : 'lyrics-line'} data-lyrics-line="">
+        {withChords && (
+          <div className="lyrics-chords" data-chord-row="">
+            {chords.map((chord, index) =>
+              chord.text === '' ? null : (
+                <button
+                  type="button"
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the same chord may stand twice on a line
+                  key={index}
+                  onClick={() => onChordTap?.(chord.text)}
+                  className="lyrics-chord"
+                  style={{ left: chord.left }}
+                  data-chord=""
+                >
+                  {chord.text}
+                </button>
+              ),
+            )}
+          </div>
+        )}
+        <div className="lyrics-text" data-lyrics="">
+          {lyrics}
+        </div>
+      </div>
+    );
+  },
+  (before, after) =>
+    before.lyrics === after.lyrics &&
+    before.showChord === after.showChord &&
+    before.onChordTap === after.onChordTap &&
+    sameChords(before.chords, after.chords),
+);

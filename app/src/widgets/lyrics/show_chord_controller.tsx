@@ -2,12 +2,13 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import { green } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { SettingsManager } from '../../managers/settings_manager';
 import { sl } from '../../services/service_locator';
 import { useObservable } from '../../utilities/use_observable';
 
 /** "Chords" and the check box that shows or hides them above the lyrics. */
-export function ShowChordController() {
+export const ShowChordController = memo(function ShowChordController() {
   const settings = sl.get(SettingsManager);
   const showChords = useObservable(settings.showChords);
   return (
@@ -23,4 +24,4 @@ export function ShowChordController() {
       />
     </Box>
   );
-}
+});

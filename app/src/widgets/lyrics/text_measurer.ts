@@ -46,11 +46,19 @@ export interface LyricsTextMeasurer {
 const estimate: TextMeasurer = (text, style) =>
   [...text].length * ((style.fontSize ?? 14) * 0.55 + (style.letterSpacing ?? 0));
 
+interface MeasuredFont {
+  readonly css: string;
+  readonly spacing: string;
+  readonly spacingPx: number;
+  readonly widths: Map<string, number>;
+}
+
 export class CanvasTextMeasurer implements LyricsTextMeasurer {
   private readonly _context: CanvasRenderingContext2D | null;
-  private readonly _widths = new Map<string, Map<string, number>>();
+  private readonly _fonts = new Map<string, MeasuredFont>();
+  private _byStyle = new WeakMap<TextStyle, MeasuredFont>();
   private readonly _listeners = new Set<() => void>();
-  private readonly _fonts: FontFaceSet | undefined;
+  private readonly _faces: FontFaceSet | undefined;
 
   constructor(doc: Document | undefined = globalThis.document) {
     let context: CanvasRenderingContext2D | null = null;
@@ -60,9 +68,10 @@ export class CanvasTextMeasurer implements LyricsTextMeasurer {
       context = null;
     }
     this._context = context;
-    this._fonts = doc?.fonts;
-    this._fonts?.addEventListener?.('loadingdone', () => {
-      this._widths.clear();
+    this._faces = doc?.fonts;
+    this._faces?.addEventListener?.('loadingdone', () => {
+      this._fonts.clear();
+      this._byStyle = new WeakMap();
       for (const listener of [...this._listeners]) listener();
     });
   }
@@ -70,31 +79,45 @@ export class CanvasTextMeasurer implements LyricsTextMeasurer {
   readonly measure: TextMeasurer = (text, style) => {
     const context = this._context;
     if (context === null) return estimate(text, style);
-    const font = cssFont(style);
-    const spacing = style.letterSpacing ?? 0;
-    const key = `${font}|${spacing}`;
-    let widths = this._widths.get(key);
-    if (widths === undefined) {
-      widths = new Map();
-      this._widths.set(key, widths);
-    }
-    let width = widths.get(text);
+    const font = this._fontOf(style);
+    let width = font.widths.get(text);
     if (width === undefined) {
-      context.font = font;
+      context.font = font.css;
       if ('letterSpacing' in context) {
-        context.letterSpacing = `${spacing}px`;
+        context.letterSpacing = font.spacing;
         width = context.measureText(text).width;
       } else {
         // Without canvas letter spacing, add it the way the page does: after every character.
-        width = (context as CanvasRenderingContext2D).measureText(text).width + spacing * [...text].length;
+        width = (context as CanvasRenderingContext2D).measureText(text).width + font.spacingPx * [...text].length;
       }
-      widths.set(text, width);
+      font.widths.set(text, width);
     }
     return width;
   };
 
+  /**
+   * The widths of one font. The layout asks for a width once per character of every line it
+   * breaks, so the style's font is looked up by the style object first, and by its text only
+   * for a style object not seen before.
+   */
+  private _fontOf(style: TextStyle): MeasuredFont {
+    let font = this._byStyle.get(style);
+    if (font === undefined) {
+      const css = cssFont(style);
+      const spacingPx = style.letterSpacing ?? 0;
+      const key = `${css}|${spacingPx}`;
+      font = this._fonts.get(key);
+      if (font === undefined) {
+        font = { css, spacing: `${spacingPx}px`, spacingPx, widths: new Map() };
+        this._fonts.set(key, font);
+      }
+      this._byStyle.set(style, font);
+    }
+    return font;
+  }
+
   async ready(styles: readonly TextStyle[], text: string): Promise<void> {
-    const fonts = this._fonts;
+    const fonts = this._faces;
     if (fonts === undefined || typeof fonts.load !== 'function') return;
     // A face is split by script into files that load only for text that needs them, so each
     // style is loaded for the very text it will measure.
