@@ -34,7 +34,7 @@ function matching(songs: ServedSong[], text: string): number {
 }
 
 const songCount = (page: Page) => page.getByTestId('song-count');
-const rows = (page: Page) => page.locator('.MuiListItemButton-root');
+const rows = (page: Page) => page.getByRole('list', { name: 'Songs' }).getByRole('listitem');
 const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading songs' });
 
 /** Waits until the start-up's refresh from the server is over, so that nothing replaces the list after it. */

@@ -11,7 +11,7 @@
 //
 //   npm run bench:app-start            (BENCH_ROUNDS=10 BENCH_SONGS=10000 to change)
 import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -41,7 +41,7 @@ interface Server {
 }
 
 /** The built server on a data folder of its own, seeded from `catalogueDir`. */
-async function startServer(catalogueDir?: string): Promise<Server> {
+async function startServer(appDir: string, catalogueDir?: string): Promise<Server> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-app-'));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['server/dist/server.js'], {
@@ -54,6 +54,7 @@ async function startServer(catalogueDir?: string): Promise<Server> {
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
       RATE_LIMIT_OFF: '1',
+      APP_DIR: appDir,
       ...(catalogueDir ? { CATALOGUE_DIR: catalogueDir } : {}),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -116,6 +117,9 @@ async function settled(page: Page, count?: number): Promise<void> {
     );
   }
   await page.waitForLoadState('networkidle');
+  // The page makes its search data when idle after a load; the next navigation waits for that
+  // page to be done, which would count against the next start.
+  await page.waitForTimeout(Number(process.env.BENCH_IDLE_MS ?? 3000));
 }
 
 /** One keystroke in the search field: milliseconds to the list's change, and to the frame painted after it. */
@@ -189,8 +193,11 @@ async function main(): Promise<void> {
   const texts = catalogueFileTexts(generateCatalogue(SONGS, 'bench-app-start'));
   for (const name of CATALOGUE_FILE_NAMES) writeFileSync(path.join(catalogueDir, name), texts[name]);
 
-  const big = await startServer(catalogueDir);
-  const sample = await startServer();
+  // The app as built now, apart from app/dist, which a build started meanwhile would replace.
+  const appDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-dist-'));
+  cpSync(path.join(root, 'app/dist'), appDir, { recursive: true });
+  const big = await startServer(appDir, catalogueDir);
+  const sample = await startServer(appDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
@@ -254,6 +261,7 @@ async function main(): Promise<void> {
     await browser.close();
     await Promise.all([big.stop(), sample.stop()]);
     rmSync(catalogueDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
   }
 }
 

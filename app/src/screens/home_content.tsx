@@ -2,8 +2,8 @@ import { type SongModel, SongTypeAll } from '@halvenor/core';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { type ForwardedRef, forwardRef, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type Components, Virtuoso } from 'react-virtuoso';
 import { SongManager } from '../managers/song_manager';
 import { ArtistProvider } from '../providers/artist_provider';
 import { useRootObject } from '../providers/root_objects';
@@ -82,6 +82,22 @@ function NotFound({ selected, onSearchAll }: { selected: SongTypeAll; onSearchAl
   );
 }
 
+// The rows as a list of the page, so that it reads as one ("Songs", so many items).
+const kListParts: Components<SongModel> = {
+  List: forwardRef(function SongsList(props, ref) {
+    return (
+      <ul
+        {...props}
+        // The list's element is the app's choice; Virtuoso only measures it.
+        ref={ref as ForwardedRef<HTMLUListElement>}
+        aria-label="Songs"
+        style={{ ...props.style, margin: 0, padding: 0, listStyle: 'none' }}
+      />
+    );
+  }),
+  Item: ({ item: _item, ...props }) => <li {...props} />,
+};
+
 export interface HomeContentProps {
   /** How many rows to draw before the list has measured itself (a test's page has no layout). */
   initialItemCount?: number;
@@ -124,14 +140,14 @@ export function HomeContent({ initialItemCount, onShown }: HomeContentProps) {
         {songs.length > 0 ? (
           <Virtuoso
             data={songs}
-            aria-label="Songs"
             computeItemKey={(_index, song) => song.id}
             itemContent={(_index, song) => <SongList song={song} artist={artistProvider.getArtistById(song.artist)} />}
             scrollerRef={(element) => {
               scroller.current = element instanceof HTMLElement ? element : null;
             }}
-            increaseViewportBy={{ top: 200, bottom: 400 }}
+            increaseViewportBy={{ top: 0, bottom: 240 }}
             initialItemCount={initialItemCount}
+            components={kListParts}
             style={{ flex: 1, overscrollBehaviorY: 'contain' }}
           />
         ) : (

@@ -1,6 +1,6 @@
 import { type ArtistModel, type SongModel, SongType } from '@halvenor/core';
-import Box from '@mui/material/Box';
 import { green, orange, red, teal } from '@mui/material/colors';
+import { styled } from '@mui/material/styles';
 import { useState } from 'react';
 import { kBackgroundColor } from '../utilities/constants';
 import { randomItem } from '../utilities/extensions';
@@ -63,6 +63,35 @@ export function linearGradientCss(
   return `linear-gradient(${degrees}deg, ${parts.join(', ')})`;
 }
 
+/**
+ * 18 pixels fits three digits in the circle; longer numbers get smaller, so that they stay
+ * inside it instead of running over its edge.
+ */
+export function badgeFontSize(number: string): number {
+  if (number.length <= 3) return 18;
+  if (number.length === 4) return 14;
+  return Math.max(8, Math.floor(56 / number.length));
+}
+
+const Badge = styled('span')({
+  width: kBadgeSize,
+  height: kBadgeSize,
+  borderRadius: kBadgeSize / 2,
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  // The theme's primary colour is the app's dark background, which reads well on the greens.
+  color: kBackgroundColor,
+  fontWeight: 700,
+  lineHeight: 1,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+});
+
+const PhotoBox = styled('span')({ position: 'relative', display: 'block', flexShrink: 0 });
+const Circle = styled('img')({ borderRadius: '50%', objectFit: 'cover', display: 'block' });
+
 /** Photos that have loaded once in this page: drawn at once when a row comes back into view. */
 const loadedPhotos = new Set<string>();
 
@@ -73,15 +102,14 @@ function ArtistPhoto({ photoUrl, name, size }: { photoUrl: string | undefined; n
     url !== undefined && loadedPhotos.has(url) ? 'loaded' : 'loading',
   );
 
-  const circle = { width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block' } as const;
+  const box = { width: size, height: size };
   const showPhoto = url !== undefined && status === 'loaded';
   return (
-    <Box sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
-      {!showPhoto && <Box component="img" src={kAvatarAsset} alt={name} sx={circle} />}
+    <PhotoBox style={box}>
+      {!showPhoto && <Circle src={kAvatarAsset} alt={name} style={box} />}
       {url !== undefined && status !== 'failed' && (
         // The browser's HTTP cache keeps the photo; until it has loaded the packaged picture stands in.
-        <Box
-          component="img"
+        <Circle
           src={url}
           alt={showPhoto ? name : ''}
           aria-hidden={showPhoto ? undefined : true}
@@ -93,10 +121,10 @@ function ArtistPhoto({ photoUrl, name, size }: { photoUrl: string | undefined; n
             setStatus('loaded');
           }}
           onError={() => setStatus('failed')}
-          sx={showPhoto ? circle : { ...circle, position: 'absolute', inset: 0, opacity: 0 }}
+          style={showPhoto ? box : { ...box, position: 'absolute', inset: 0, opacity: 0 }}
         />
       )}
-    </Box>
+    </PhotoBox>
   );
 }
 
@@ -120,28 +148,18 @@ export function ArtistAvatar({ song, artist, size = kBadgeSize, random = Math.ra
     return <ArtistPhoto key={artist.photoUrl ?? ''} photoUrl={artist.photoUrl} name={artist.name} size={size} />;
   }
   const colors = avatarColors(song);
+  const number = avatarNumber(song);
   const begin = randomItem(Utils.alignments, random);
   const end = randomItem(Utils.alignments, random);
   return (
-    <Box
+    <Badge
       data-testid="song-number-badge"
-      sx={{
-        width: kBadgeSize,
-        height: kBadgeSize,
-        borderRadius: `${kBadgeSize / 2}px`,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+      style={{
         background: colors ? linearGradientCss(begin, end, colors, kStops) : 'none',
-        // The theme's primary colour is the app's dark background, which reads well on the greens.
-        color: kBackgroundColor,
-        fontSize: 18,
-        fontWeight: 700,
-        lineHeight: 1,
+        fontSize: badgeFontSize(number),
       }}
     >
-      {avatarNumber(song)}
-    </Box>
+      {number}
+    </Badge>
   );
 }

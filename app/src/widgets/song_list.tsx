@@ -1,10 +1,8 @@
 import { type ArtistModel, type SongModel, SongType } from '@halvenor/core';
 import MusicNoteOutlined from '@mui/icons-material/MusicNoteOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
-import Box from '@mui/material/Box';
-import { grey } from '@mui/material/colors';
-import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
+import { green, grey } from '@mui/material/colors';
+import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 import { useRouteNavigation } from '../services/navigation';
 import { poppinsFontFamily } from '../utilities/styles';
@@ -54,20 +52,68 @@ export interface SongRowProps {
 }
 
 /** A row's second line: the label, then a camera when the song has a video and a note when it has a recording. */
+// Styled once: rows are made and remade on every keystroke of a search, so they carry no
+// per-render style objects.
+const SubtitleRow = styled('span')({ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 });
+const SubtitleLabel = styled('span')({
+  color: grey[500],
+  fontSize: 14,
+  lineHeight: 1.6,
+  fontFamily: poppinsFontFamily,
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+});
+const kIconStyle = { fontSize: 20, color: grey[500], flexShrink: 0 } as const;
+// A plain button rather than a ripple button: a row is remade on every keystroke of a search.
+const Row = styled('button')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  width: '100%',
+  padding: '8px 16px',
+  margin: 0,
+  border: 0,
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  transition: 'background-color 150ms',
+  '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.06)' } },
+  '&:active': { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  '&:focus-visible': { outline: `2px solid ${green[500]}`, outlineOffset: -2 },
+});
+const Hero = styled('span')({ flexShrink: 0, display: 'flex' });
+const Texts = styled('span')({ flex: 1, minWidth: 0, display: 'block' });
+const Title = styled('span')({
+  display: 'block',
+  color: '#FFFFFF',
+  fontSize: 16,
+  lineHeight: 1.6,
+  overflowWrap: 'anywhere',
+  fontFamily: poppinsFontFamily,
+});
+const Chords = styled('span')({
+  width: 40,
+  flexShrink: 0,
+  textAlign: 'right',
+  color: grey[500],
+  fontSize: 10,
+  lineHeight: 1.3,
+  overflowWrap: 'anywhere',
+});
+
+/** A row's second line: the label, then a camera when the song has a video and a note when it has a recording. */
 export function SongSubtitle({ song, artist }: SongRowProps) {
-  const iconSx = { fontSize: 20, color: grey[500], flexShrink: 0 } as const;
   return (
-    <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-      <Typography
-        component="span"
-        noWrap
-        sx={{ color: grey[500], fontSize: 14, lineHeight: 1.6, fontFamily: poppinsFontFamily, minWidth: 0 }}
-      >
-        {SongSubtitle.artistName(song, artist)}
-      </Typography>
-      {song.hasVideo && <VideocamOutlined sx={iconSx} titleAccess="Has a video" />}
-      {song.hasAudio && <MusicNoteOutlined sx={iconSx} titleAccess="Has a recording" />}
-    </Box>
+    <SubtitleRow>
+      <SubtitleLabel>{SongSubtitle.artistName(song, artist)}</SubtitleLabel>
+      {song.hasVideo && <VideocamOutlined style={kIconStyle} titleAccess="Has a video" />}
+      {song.hasAudio && <MusicNoteOutlined style={kIconStyle} titleAccess="Has a recording" />}
+    </SubtitleRow>
   );
 }
 
@@ -78,44 +124,21 @@ export const SongList = memo(function SongList({ song, artist }: SongRowProps) {
   const navigation = useRouteNavigation();
   const tag = avatarHeroTag(song.artist, song.id);
   return (
-    <ListItemButton
+    <Row
+      type="button"
       onClick={() => {
         unfocus();
         navigation.go(songPath(song.id), { viewTransition: true });
       }}
-      sx={{ gap: 2, px: 2, py: 1, alignItems: 'center' }}
     >
-      <Box data-hero-tag={tag} sx={{ viewTransitionName: heroTransitionName(tag), flexShrink: 0, display: 'flex' }}>
+      <Hero data-hero-tag={tag} style={{ viewTransitionName: heroTransitionName(tag) }}>
         <ArtistAvatar song={song} artist={artist} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            color: '#FFFFFF',
-            fontSize: 16,
-            lineHeight: 1.6,
-            overflowWrap: 'anywhere',
-            fontFamily: poppinsFontFamily,
-          }}
-        >
-          {song.name}
-        </Typography>
+      </Hero>
+      <Texts>
+        <Title>{song.name}</Title>
         <SongSubtitle song={song} artist={artist} />
-      </Box>
-      <Typography
-        component="span"
-        sx={{
-          width: 40,
-          flexShrink: 0,
-          textAlign: 'right',
-          color: grey[500],
-          fontSize: 10,
-          lineHeight: 1.3,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {song.mainChords ?? ''}
-      </Typography>
-    </ListItemButton>
+      </Texts>
+      <Chords>{song.mainChords ?? ''}</Chords>
+    </Row>
   );
 });

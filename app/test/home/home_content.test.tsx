@@ -63,8 +63,7 @@ describe('the home screen over the packaged catalogue', () => {
   /** The start-up is over (its refresh ends with app_open), so no load replaces a search made now. */
   const startedUp = () =>
     waitFor(() => expect(registry.analytics.events.some((event) => event.name === 'app_open')).toBe(true));
-  const rows = () =>
-    screen.getAllByRole('button').filter((button) => button.classList.contains('MuiListItemButton-root'));
+  const rows = () => within(screen.getByRole('list', { name: 'Songs' })).getAllByRole('listitem');
   const firstAlphabetical = () =>
     [...packagedSongs()].sort((a, b) => (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : 1))[0] as SongModel;
 
@@ -87,7 +86,7 @@ describe('the home screen over the packaged catalogue', () => {
     await screen.findByText(firstAlphabetical().name);
     await startedUp();
     act(() => sl.get(SongManager).filterSongs(others.name));
-    const row = (await screen.findByText(others.name)).closest('.MuiListItemButton-root') as HTMLElement;
+    const row = (await screen.findByText(others.name)).closest('li') as HTMLElement;
     expect(within(row).getByTitle('Has a video')).toBeTruthy();
     // Nothing between the name and the icons' titles: the label is empty.
     const icons = `Has a video${others.hasAudio ? 'Has a recording' : ''}`;

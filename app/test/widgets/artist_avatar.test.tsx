@@ -6,6 +6,7 @@ import { Utils } from '../../src/utilities/utils';
 import {
   ArtistAvatar,
   avatarColors,
+  badgeFontSize,
   avatarNumber,
   kAvatarAsset,
   linearGradientCss,
@@ -44,6 +45,16 @@ describe('the badge of a song without an artist', () => {
     render(<ArtistAvatar song={song('others')} />);
     expect(screen.getByTestId('song-number-badge').textContent).toBe('');
     expect(avatarNumber(song('kids', 0))).toBe('0');
+  });
+
+  it.each([
+    ['', 18],
+    ['12', 18],
+    ['999', 18],
+    ['2306', 14],
+    ['12345', 11],
+  ])('draws the number "%s" at %i pixels, so that it stays inside the circle', (number, size) => {
+    expect(badgeFontSize(number)).toBe(size);
   });
 
   it('holds the nine positions of a box in their order', () => {
