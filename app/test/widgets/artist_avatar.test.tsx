@@ -6,8 +6,8 @@ import { Utils } from '../../src/utilities/utils';
 import {
   ArtistAvatar,
   avatarColors,
-  badgeFontSize,
   avatarNumber,
+  badgeFontSize,
   kAvatarAsset,
   linearGradientCss,
 } from '../../src/widgets/artist_avatar';
