@@ -70,6 +70,7 @@ export function HomeScreen() {
   const navigation = useRouteNavigation();
   const location = useLocation();
   const [load, setLoad] = useState<HomeLoad>({ state: 'loading' });
+  const signedIn = userProvider.user !== undefined;
   // Resolved by the list once it has been painted; the start-up goes on after that.
   const [listPainted] = useState(() => {
     let resolve = () => {};
@@ -132,10 +133,14 @@ export function HomeScreen() {
           <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 500, flex: 1, minWidth: 0 }}>
             {kAppTitle}
           </Typography>
-          <Box sx={{ flexShrink: 1, minWidth: 0, maxWidth: '45%', display: 'flex', justifyContent: 'flex-end' }}>
+          {!signedIn && <AccountStatus />}
+        </Toolbar>
+        {signedIn && (
+          // Who is signed in gets a line of its own, so that neither the title nor the name is cut short.
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 0.5, minWidth: 0 }}>
             <AccountStatus />
           </Box>
-        </Toolbar>
+        )}
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         {load.state === 'loading' && <LoadingIndicator label="Loading songs" />}
