@@ -153,6 +153,24 @@ test.describe('browsing the songs', () => {
     expect(page.url()).toMatch(/\/$/);
   });
 
+  test('a pull with the mouse refreshes too, and does not open the song it started on', async ({ page }) => {
+    await page.goto('/');
+    await startedUp(page);
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    const box = await rows(page).nth(2).boundingBox();
+    if (!box) throw new Error('the third row is on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++)
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + step * 30);
+    await page.mouse.up();
+    await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
+    expect(fetched).toContain('/songs.json');
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
   test('pulling only a little does not refresh', async ({ page }) => {
     await page.goto('/');
     await startedUp(page);
