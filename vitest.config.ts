@@ -32,6 +32,9 @@ export default defineConfig({
           name: 'app',
           include: ['app/{src,test}/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
+          // Many app tests start a real server; under a loaded machine that takes a while.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -136,7 +136,11 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
       await app.platform.documents.write('users', uid, 'merge', { [role]: true });
     },
     async close() {
-      await app.close();
+      // Test clients (happy-dom's fetch among them) keep connections alive; a test run is over,
+      // so they are cut rather than waited for.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await dropSchema?.();
       rmSync(dataDir, { recursive: true, force: true });
     },
