@@ -5,6 +5,7 @@ import HelpOutlined from '@mui/icons-material/HelpOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -89,7 +90,8 @@ export function AwesomeSnackbarContent({
 
 /**
  * Where the notifications show: a floating bar with a transparent background and no shadow, so
- * that only the panel is seen. One host serves the page; the first one mounted shows them.
+ * that only the panel is seen. One host serves the page; the first one mounted shows them, in
+ * the page's body.
  */
 export function AwesomeSnackbarHost() {
   const snack = useObservable(current);
@@ -105,23 +107,27 @@ export function AwesomeSnackbarHost() {
   const close = () => {
     if (current.value?.id === snack?.id) current.value = undefined;
   };
+  // In the page's body, not where the host is: the host may sit in a page that another page
+  // covers (and makes inert), while the notification belongs to the page on top.
   return (
-    <Snackbar
-      key={snack?.id}
-      open={snack !== undefined}
-      autoHideDuration={kSnackbarMs}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') close();
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bgcolor: 'transparent', boxShadow: 'none' }}
-    >
-      <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
-        {snack && (
-          <AwesomeSnackbarContent kind={snack.kind} title={snack.title} message={snack.message} onClose={close} />
-        )}
-      </Box>
-    </Snackbar>
+    <Portal>
+      <Snackbar
+        key={snack?.id}
+        open={snack !== undefined}
+        autoHideDuration={kSnackbarMs}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') close();
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bgcolor: 'transparent', boxShadow: 'none' }}
+      >
+        <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+          {snack && (
+            <AwesomeSnackbarContent kind={snack.kind} title={snack.title} message={snack.message} onClose={close} />
+          )}
+        </Box>
+      </Snackbar>
+    </Portal>
   );
 }
 

@@ -67,6 +67,16 @@ describe('showAwesomeSnackbar', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('shows outside a covered (inert) page that holds the host, so that it can still be closed', () => {
+    render(
+      <div inert>
+        <AwesomeSnackbarHost />
+      </div>,
+    );
+    act(() => showAwesomeSnackbar('success', 'Saved', 'Done'));
+    expect(screen.getByRole('status').closest('[inert]')).toBeNull();
+  });
+
   it('puts a host on the page when no screen has one', async () => {
     showAwesomeSnackbar('help', 'Nothing to worry about', 'Note');
     expect((await screen.findByRole('status')).textContent).toContain('Nothing to worry about');
