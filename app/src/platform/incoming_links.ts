@@ -9,6 +9,11 @@ export interface IncomingLinks {
   /** The link the app was opened with; undefined when it was opened plainly, at its start page. */
   getInitialLink(): Promise<string | undefined>;
   /**
+   * True where the router already shows the opening link's location (on the web the opening
+   * link is the address the page was loaded at), so that it must not be pushed a second time.
+   */
+  readonly initialLinkShown?: boolean;
+  /**
    * Calls `onLink` with every later link, and `onError` with every failure of the stream (which
    * goes on after it). Returns the function that stops listening.
    */
@@ -37,6 +42,7 @@ function isLinkMessage(data: unknown): data is LinkMessage {
  * another site in a frame or an opener cannot steer the app.
  */
 export class WebIncomingLinks implements IncomingLinks {
+  readonly initialLinkShown = true;
   private readonly _openedAt: string | undefined;
   private readonly _listeners = new Set<{ onLink: (link: string) => void; onError?: (error: unknown) => void }>();
   private _listening = false;

@@ -20,6 +20,7 @@ import { StoreService } from '../services/store_service';
 import { kAppTitle, kBackgroundColor } from '../utilities/constants';
 import { AccountStatus } from '../widgets/auth/account_status';
 import { AwesomeSnackbarHost } from '../widgets/awesome_snackbar';
+import { DrawerWidget } from '../widgets/drawer_widget';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { tourAnchor } from '../widgets/tour_anchors';
 import { UpdatePrompt } from '../widgets/update_prompt';
@@ -106,6 +107,8 @@ export function HomeScreen() {
       }),
   );
 
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -126,8 +129,13 @@ export function HomeScreen() {
     >
       <AppBar position="static">
         <Toolbar sx={{ gap: 1, px: { xs: 1 } }}>
-          {/* The navigation drawer is not there yet, so its button stays visibly off. */}
-          <IconButton ref={tourAnchor('Menu')} aria-label="Menu" edge="start" color="inherit" disabled>
+          <IconButton
+            ref={tourAnchor('Menu')}
+            aria-label="Menu"
+            edge="start"
+            color="inherit"
+            onClick={() => setDrawerOpen(true)}
+          >
             <MenuIcon />
           </IconButton>
           <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 500, flex: 1, minWidth: 0 }}>
@@ -149,6 +157,7 @@ export function HomeScreen() {
         )}
         {load.state === 'ready' && <HomeContent onShown={listPainted.resolve} />}
       </Box>
+      <DrawerWidget open={drawerOpen} onClose={() => setDrawerOpen(false)} />
       <UpdatePrompt />
       <AwesomeSnackbarHost />
     </Box>

@@ -184,7 +184,9 @@ export class HomeScreenState {
   async _handleDynamicLinks(): Promise<void> {
     const { links } = this._options;
     const initial = await links.getInitialLink();
-    if (initial !== undefined) void this._handelDynamicLink(initial);
+    // Where the router shows the opening link already, pushing it again would stack it twice,
+    // and after the user has moved on it would come back over what they opened since.
+    if (initial !== undefined && !links.initialLinkShown) void this._handelDynamicLink(initial);
     this._stopLinks?.();
     this._stopLinks = links.listen(
       (link) => void this._handelDynamicLink(link),

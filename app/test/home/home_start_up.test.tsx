@@ -245,6 +245,20 @@ describe('the incoming links of the home screen', () => {
     expect(pushed).toEqual([]);
   });
 
+  it('does not push the web opening link again once the user has moved on from it', async () => {
+    const state = homeState('https://halvenor.example/playlists/P1/accept');
+    Object.assign(links, { initialLinkShown: true });
+    shown = '/playlists/P1/accept/signin';
+    state.mounted = true;
+    await state._handleDynamicLinks();
+    await sleep(300);
+    expect(pushed).toEqual([]);
+    links.send('/playlists/P4');
+    await sleep(300);
+    expect(pushed).toEqual(['/playlists/P4']);
+    state.dispose();
+  });
+
   it('drops a link that arrives, or is due, while the home screen is not on the page', async () => {
     const state = homeState();
     state.mounted = true;

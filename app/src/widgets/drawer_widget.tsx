@@ -1,0 +1,115 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { useRootObject } from '../providers/root_objects';
+import { UserProvider } from '../providers/user_provider';
+import { useRouteNavigation } from '../services/navigation';
+import { CrashReportsPort, sl } from '../services/service_locator';
+import { useChangeNotifier } from '../utilities/use_observable';
+
+const drawerGreen = '#2B802F';
+
+/** A full-width raised button 50 high, filled with `color`, its text white at `size`. */
+export function DrawerButton(props: { text: string; onPressed: () => void; color?: string; size?: number }) {
+  const { text, onPressed, color = drawerGreen, size = 24 } = props;
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disableElevation={false}
+      onClick={onPressed}
+      sx={{
+        height: 50,
+        bgcolor: color,
+        color: '#fff',
+        fontSize: size,
+        borderRadius: 0,
+        textTransform: 'none',
+        '&:hover': { bgcolor: color, filter: 'brightness(1.1)' },
+      }}
+    >
+      {text}
+    </Button>
+  );
+}
+
+/**
+ * The home screen's navigation drawer. It lists only the screens the app has: the artists,
+ * request, feedback, resources and about screens join it when they are built.
+ */
+export function DrawerWidget(props: { open: boolean; onClose: () => void }) {
+  const { open, onClose } = props;
+  const userProvider = useRootObject(UserProvider);
+  useChangeNotifier(userProvider);
+  const navigation = useRouteNavigation();
+
+  // Showing the drawer closes an open keyboard, such as the search field's.
+  useEffect(() => {
+    if (open && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  }, [open]);
+
+  const signOut = () => {
+    userProvider.signOut().catch((error: unknown) => {
+      if (sl.isRegistered(CrashReportsPort)) void sl.get(CrashReportsPort).recordError(error, { reason: 'sign-out' });
+    });
+  };
+
+  return (
+    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 'min(80vw, 320px)' } } }}>
+      <Box
+        component="nav"
+        aria-label="Main menu"
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'primary.main' }}
+      >
+        <Box
+          sx={{
+            flex: '1 1 33%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pt: '50px',
+            pb: '7px',
+          }}
+        >
+          <Typography sx={{ color: 'grey.300', fontSize: 22 }}>Halvenor</Typography>
+          <Box component="img" src="/icon.svg" alt="" sx={{ width: 100, height: 100 }} />
+          <Typography sx={{ color: 'grey.300', fontSize: 18 }}>Lyrics &amp; Chords</Typography>
+        </Box>
+        <Box
+          sx={{
+            flex: '2 1 67%',
+            bgcolor: drawerGreen,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '1px',
+          }}
+        >
+          <DrawerButton
+            text="Playlists"
+            onPressed={() => {
+              onClose();
+              navigation.go('/playlists');
+            }}
+          />
+        </Box>
+        {userProvider.user ? (
+          <DrawerButton text="Logout" onPressed={signOut} color="primary.main" size={16} />
+        ) : (
+          <DrawerButton
+            text="Login"
+            onPressed={() => {
+              onClose();
+              navigation.push('/signin');
+            }}
+            color="primary.main"
+            size={16}
+          />
+        )}
+      </Box>
+    </Drawer>
+  );
+}
