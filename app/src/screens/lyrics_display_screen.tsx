@@ -230,7 +230,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
   const favorite = playlistManager.isFavorite(song.id);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}>
-      <LyricsTopBar song={song} artist={artist} playlistId={playlist?.id} favorite={favorite} onAdd={openSheet} />
+      <LyricsTopBar song={song} artist={artist} favorite={favorite} onAdd={openSheet} />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         {body}
       </Box>
@@ -263,24 +263,14 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
 interface LyricsTopBarProps {
   song: SongModel;
   artist: ArtistModel | undefined;
-  playlistId: string | undefined;
   /** In one of the user's own playlists. */
   favorite: boolean;
   onAdd: () => void;
 }
 
 /** The song's name and subtitle, the add-to-playlist button and the artist's avatar. */
-const LyricsTopBar = memo(function LyricsTopBar({ song, artist, playlistId, favorite, onAdd }: LyricsTopBarProps) {
+const LyricsTopBar = memo(function LyricsTopBar({ song, artist, favorite, onAdd }: LyricsTopBarProps) {
   const navigation = useRouteNavigation();
-  const onAvatarTap = () => {
-    if (artist === undefined) return;
-    const artistPath = `artists/${encodeURIComponent(artist.id)}`;
-    navigation.push(
-      playlistId === undefined
-        ? `/${artistPath}`
-        : `/playlists/${encodeURIComponent(playlistId)}/songs/${encodeURIComponent(song.id)}/${artistPath}`,
-    );
-  };
   const tag = avatarHeroTag(song.artist, song.id);
   return (
     <Box
@@ -316,21 +306,11 @@ const LyricsTopBar = memo(function LyricsTopBar({ song, artist, playlistId, favo
           <PlaylistAddIcon sx={{ fontSize: 32 }} />
         )}
       </IconButton>
+      {/* The avatar leads to the artist's page once the artist screens are part of the app. */}
       <Box
         data-hero-tag={tag}
-        role={artist === undefined ? undefined : 'link'}
         aria-label={artist === undefined ? undefined : artist.name}
-        tabIndex={artist === undefined ? undefined : 0}
-        onClick={onAvatarTap}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') onAvatarTap();
-        }}
-        sx={{
-          viewTransitionName: heroTransitionName(tag),
-          display: 'flex',
-          flexShrink: 0,
-          cursor: artist === undefined ? 'default' : 'pointer',
-        }}
+        sx={{ viewTransitionName: heroTransitionName(tag), display: 'flex', flexShrink: 0 }}
       >
         <ArtistAvatar song={song} artist={artist} />
       </Box>
