@@ -129,21 +129,25 @@ test.describe('reading a song', () => {
   });
 
   test('places every chord over the first character after its mark, in both scripts', async ({ page }) => {
+    // A face used for the first time (Roboto, when the script flips) may still be loading when
+    // the lines are first laid out; the renderer lays them out again once it has arrived, so the
+    // positions are checked once the page has settled.
+    const settled = async (marks: Array<Array<{ name: string; offset: number }>>) => {
+      await expect.poll(async () => (await misplacedChords(page, marks)).problems, { timeout: 10_000 }).toEqual([]);
+      return misplacedChords(page, marks);
+    };
     await openSong(page, `/songs/${nayaDin.id}`, /^घाम/);
-    const devanagari = await misplacedChords(page, chordMarks(nayaDin.nepaliLyrics));
-    expect(devanagari.problems).toEqual([]);
+    const devanagari = await settled(chordMarks(nayaDin.nepaliLyrics));
     expect(devanagari.checked).toBeGreaterThan(30);
 
     await page.getByRole('switch', { name: 'Lyrics script' }).click();
     await expect(page.locator('[data-lyrics]').first()).toHaveText(/^ghaam/);
-    const roman = await misplacedChords(page, chordMarks(nayaDin.translitLyrics ?? ''));
-    expect(roman.problems).toEqual([]);
+    const roman = await settled(chordMarks(nayaDin.translitLyrics ?? ''));
     expect(roman.checked).toBeGreaterThan(30);
 
     // An English song in the roman script's face.
     await openSong(page, `/songs/${morningLight.id}`, /./);
-    const english = await misplacedChords(page, chordMarks(morningLight.nepaliLyrics));
-    expect(english.problems).toEqual([]);
+    const english = await settled(chordMarks(morningLight.nepaliLyrics));
     expect(english.checked).toBeGreaterThan(20);
   });
 

@@ -189,14 +189,14 @@ test.describe('the built app', () => {
           request.onerror = () => reject(request.error);
         }),
     );
-    const consoleErrors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
+    const crashReports: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/events/crashes')) crashReports.push(request.postData() ?? '');
     });
     await page.goto('/');
     await expect(page.getByText('Halvenor Lyrics & Chords could not start')).toBeVisible();
-    // The console crash-report sink is what this build reports to.
-    expect(consoleErrors.some((text) => text.includes('opening the local store failed'))).toBe(true);
+    // The failure reaches the server's crash-report sink.
+    await expect.poll(() => crashReports.some((body) => body.includes('opening the local store failed'))).toBe(true);
     const retry = page.getByRole('button', { name: 'Try again' });
     await expect(retry).toBeVisible();
 
