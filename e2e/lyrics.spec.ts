@@ -331,6 +331,9 @@ test.describe('reading a playlist', () => {
     expect(await firstChords(page)).toEqual(['B', 'E', 'B', 'F#']);
     // From the home list: as written.
     await page.goto('/');
+    // The start-up's refresh publishes the whole catalogue when it lands, replacing a search
+    // typed before it; search once it is in.
+    await page.waitForLoadState('networkidle');
     await page.getByRole('textbox', { name: 'Search' }).fill('नयाँ दिन');
     await page.getByText('नयाँ दिन', { exact: true }).first().click();
     await expect(page.locator('[data-lyrics]').first()).toHaveText(/^घाम/);
