@@ -38,6 +38,11 @@ export class SongManager {
   readonly selectedSongType = new Observable<SongTypeAll>(SongTypeAll.all);
   /** The search text as typed; undefined while no search is active. */
   readonly searchText = new Observable<string | undefined>(undefined);
+  /**
+   * The catalogue as last published by a load. A load shows the whole catalogue and leaves the
+   * search alone; screens that hold a search text follow this to search the new list again.
+   */
+  readonly publishedCatalogue = new Observable<readonly SongModel[]>(Object.freeze([]), () => false);
 
   private _allSongs: readonly SongModel[] = [];
   /** The sort orders and search data of `_allSongs`, made again whenever the catalogue changes. */
@@ -167,6 +172,7 @@ export class SongManager {
     this._setAllSongs(songs);
     this.visibleSongs.value = this._allSongs;
     this._sortSongs();
+    this.publishedCatalogue.value = this._allSongs;
   }
 
   private _setAllSongs(songs: readonly SongModel[]): void {

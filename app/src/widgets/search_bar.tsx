@@ -8,7 +8,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { type ChangeEvent, type SyntheticEvent, useRef, useState } from 'react';
+import { type ChangeEvent, type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import { SongManager } from '../managers/song_manager';
 import { AnalyticsService } from '../services/analytics_service';
 import { sl } from '../services/service_locator';
@@ -46,6 +46,15 @@ export function SearchBar() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const editing = useRef<EditingValue>({ text: '', start: 0, end: 0 });
   const analytics = useRef(new AnalyticsService()).current;
+  const publishedCatalogue = useObservable(songManager.publishedCatalogue);
+
+  // A load (the start-up's refresh landing, a pull) shows the whole new catalogue; what the field
+  // still says is searched again, so that the list always matches the field.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each published catalogue
+  useEffect(() => {
+    const typed = editing.current.text;
+    if (typed.trim() !== '') songManager.filterSongs(typed);
+  }, [publishedCatalogue, songManager]);
 
   /** Runs on every change of the editing value, a move of the cursor included. */
   const onEditingValue = (value: EditingValue) => {

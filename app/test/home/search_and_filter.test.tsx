@@ -58,6 +58,20 @@ describe('the search bar and the filter sheet on the home screen', () => {
     expect(sl.get(SongManager).searchText.value).toBe('ye');
   });
 
+  it('searches a newly loaded catalogue again for what the field still says', async () => {
+    const user = userEvent.setup();
+    await user.type(field(), 'ye');
+    const filtered = count();
+    expect(filtered).not.toBe(total);
+    const before = searches().length;
+    // A load publishes the whole catalogue; the list must keep matching the field.
+    await sl.get(SongManager).getCachedSongs();
+    await waitFor(() => expect(count()).toBe(filtered));
+    expect(sl.get(SongManager).visibleSongs.value).toHaveLength(Number(filtered));
+    // Searching again is not the user typing: no search event.
+    expect(searches().length).toBe(before);
+  });
+
   it('runs the search again when only the cursor moves within the text', async () => {
     const user = userEvent.setup();
     await user.type(field(), 'ye');
