@@ -3,14 +3,8 @@
 // text. ChordSheetJS is GPL-licensed and stays a development dependency of this benchmark only.
 // Figures only: nothing here fails on a time.
 import { ChordProParser, TextFormatter } from 'chordsheetjs';
-import {
-  Chord,
-  ChordLyricsLine,
-  ChordProcessor,
-  type TextMeasurer,
-  type TextStyle,
-  transposeChord,
-} from '../../packages/core/src/index.js';
+import { layoutByTheLetter } from '../../packages/core/src/chords/reference_layout.js';
+import { ChordProcessor, type TextMeasurer, type TextStyle } from '../../packages/core/src/index.js';
 import { generateCatalogue } from '../../scripts/catalogue_generator.js';
 
 const SONGS = 200;
@@ -53,59 +47,6 @@ function songs(): string[] {
   });
 }
 
-/** The layout one character at a time with nothing cached, as the notation defines it. */
-function layoutByTheLetter(text: string): ChordLyricsLine[] {
-  const measure = (value: string, style: TextStyle) => measureText(value, style);
-  const display: string[] = [];
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    if (measure(line, lyricsStyle) < SCREEN_WIDTH) {
-      display.push(line.trim());
-      continue;
-    }
-    let start = 0;
-    let lastSpace = 0;
-    let inside = false;
-    let accumulated = '';
-    for (let i = 0; i < line.length; i++) {
-      const c = line[i] as string;
-      if (c === '[') inside = true;
-      else if (c === ']') inside = false;
-      else if (!inside) {
-        accumulated += c;
-        if (c === ' ') lastSpace = i;
-        if (measure(accumulated, lyricsStyle) + ALLOWANCE >= SCREEN_WIDTH) {
-          display.push(line.substring(start, lastSpace).trim());
-          start = lastSpace;
-          accumulated = '';
-        }
-      }
-    }
-    display.push(line.substring(start).trim());
-  }
-  return display.map((line) => {
-    const chords: Chord[] = [];
-    let lyrics = '';
-    let segment = '';
-    let name = '';
-    let inside = false;
-    let previous = '';
-    for (const c of line) {
-      if (c === '[') inside = true;
-      else if (c === ']') {
-        const chordText = transposeChord(name, TRANSPOSE);
-        chords.push(new Chord(Math.max(0, measure(segment, lyricsStyle) - measure(previous, chordStyle)), chordText));
-        lyrics += segment;
-        previous = chordText;
-        segment = '';
-        name = '';
-        inside = false;
-      } else if (inside) name += c;
-      else segment += c;
-    }
-    return new ChordLyricsLine(chords, lyrics + segment);
-  });
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -134,7 +75,15 @@ function measure(run: (text: string) => unknown, texts: readonly string[]): numb
 const texts = songs();
 const processor = new ChordProcessor({ screenWidth: SCREEN_WIDTH, measureText });
 const ours = (text: string) => processor.processText(text, lyricsStyle, chordStyle, TRANSPOSE, ALLOWANCE);
-const byTheLetter = (text: string) => layoutByTheLetter(text);
+const byTheLetter = (text: string) =>
+  layoutByTheLetter(text, {
+    measure: measureText,
+    screenWidth: SCREEN_WIDTH,
+    transpose: TRANSPOSE,
+    allowance: ALLOWANCE,
+    lyricsStyle,
+    chordStyle,
+  });
 const chordSheet = (text: string) => new TextFormatter().format(new ChordProParser().parse(text).transpose(TRANSPOSE));
 
 // Both sides must do the whole job: every chord transposed, every text laid out the same way.

@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Chord, ChordLyricsLine } from './chord_lyrics.js';
 import { ChordProcessor } from './chord_processor.js';
+import { layoutByTheLetter } from './reference_layout.js';
 import type { TextMeasurer, TextStyle } from './text_style.js';
-import { transposeChord } from './transpose.js';
 
 const lyricsStyle: TextStyle = { fontFamily: 'Mukta', fontSize: 10 };
 const chordStyle: TextStyle = { fontFamily: 'Roboto', fontSize: 8 };
@@ -229,64 +229,6 @@ describe('ChordProcessor.processText: breaking long lines', () => {
   });
 });
 
-/** The layout exactly as the notation is defined: one character at a time, nothing cached. */
-function layoutByTheLetter(
-  text: string,
-  measure: TextMeasurer,
-  screenWidth: number,
-  transpose: number,
-  allowance: number,
-): string[] {
-  const display: string[] = [];
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    if (measure(line, lyricsStyle) < screenWidth) {
-      display.push(line.trim());
-      continue;
-    }
-    let start = 0;
-    let lastSpace = 0;
-    let inside = false;
-    let accumulated = '';
-    for (let i = 0; i < line.length; i++) {
-      const c = line[i] as string;
-      if (c === '[') inside = true;
-      else if (c === ']') inside = false;
-      else if (!inside) {
-        accumulated += c;
-        if (c === ' ') lastSpace = i;
-        if (measure(accumulated, lyricsStyle) + allowance >= screenWidth) {
-          display.push(line.substring(start, lastSpace).trim());
-          start = lastSpace;
-          accumulated = '';
-        }
-      }
-    }
-    display.push(line.substring(start).trim());
-  }
-  return display.map((line) => {
-    const chords: Chord[] = [];
-    let lyrics = '';
-    let segment = '';
-    let name = '';
-    let inside = false;
-    let previous = '';
-    for (const c of line.split('')) {
-      if (c === '[') inside = true;
-      else if (c === ']') {
-        const chordText = transposeChord(name, transpose);
-        chords.push(new Chord(Math.max(0, measure(segment, lyricsStyle) - measure(previous, chordStyle)), chordText));
-        lyrics += segment;
-        previous = chordText;
-        segment = '';
-        name = '';
-        inside = false;
-      } else if (inside) name += c;
-      else segment += c;
-    }
-    return String(new ChordLyricsLine(chords, lyrics + segment));
-  });
-}
-
 describe('ChordProcessor.processText against the character walk', () => {
   // A shaped script: a text's width is not the sum of its characters' widths.
   const shaped: TextMeasurer = (text, style) => {
@@ -323,7 +265,16 @@ describe('ChordProcessor.processText against the character walk', () => {
         fc.integer({ min: 0, max: 30 }),
         (text, screenWidth, transpose, allowance) => {
           const fast = processor(screenWidth, shaped).processText(text, lyricsStyle, chordStyle, transpose, allowance);
-          expect(fast.lines.map(String)).toEqual(layoutByTheLetter(text, shaped, screenWidth, transpose, allowance));
+          expect(fast.lines.map(String)).toEqual(
+            layoutByTheLetter(text, {
+              measure: shaped,
+              screenWidth,
+              transpose,
+              allowance,
+              lyricsStyle,
+              chordStyle,
+            }).map(String),
+          );
         },
       ),
       { numRuns: 500 },
