@@ -1,8 +1,8 @@
 import './utilities/fonts';
+import { registerSW } from 'virtual:pwa-register';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
-import { registerAppUpdates } from './platform/app_update';
 import { openIndexedDbStore } from './platform/indexed_db_store';
 import { createPlatformPorts } from './platform/platform_ports';
 import { frameworkErrorOptions, guardedReporter, installErrorHandlers } from './services/error_reporting';
@@ -31,4 +31,4 @@ void startUp({
   app: () => <MyApp />,
 });
 
-registerAppUpdates();
+ports.appUpdates.register(registerSW);

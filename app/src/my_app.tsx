@@ -1,22 +1,13 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
-import { ArtistProvider } from './providers/artist_provider';
-import { RootObjectsProvider, rootObject } from './providers/root_objects';
-import { UserProvider } from './providers/user_provider';
-import { FavoriteProvider } from './services/favorite_service';
-import { type AppRouter, routes } from './services/routes';
-import { sl } from './services/service_locator';
-import { StoreService } from './services/store_service';
+import { RootObjectsProvider } from './providers/root_objects';
+import { type AppRouter, routes } from './screens/routes';
+import { rootObjectEntries } from './services/setup_service_locator';
 import { kAppTitle } from './utilities/constants';
 import { appTheme } from './utilities/theme';
 
-// The shared objects every screen can look up.
-const rootEntries = [
-  rootObject(FavoriteProvider, () => new FavoriteProvider(sl.get(StoreService))),
-  rootObject(UserProvider, () => new UserProvider()),
-  rootObject(ArtistProvider, () => new ArtistProvider()),
-];
+const rootEntries = rootObjectEntries();
 
 /** The application root; the registry must be filled before it renders. */
 export function MyApp({ router = routes() }: { router?: AppRouter }) {

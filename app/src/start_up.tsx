@@ -1,9 +1,11 @@
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { KeyValueStore } from './platform/key_value_store';
+import type { PlatformPorts } from './platform/platform_ports';
 import { StartFailureScreen } from './screens/start_failure_screen';
 import type { ErrorReporter } from './services/error_reporting';
-import { type PlatformPorts, type ServiceLocator, setupServiceLocator, sl } from './services/service_locator';
+import { type ServiceLocator, sl } from './services/service_locator';
+import { setupServiceLocator } from './services/setup_service_locator';
 import { appTheme } from './utilities/theme';
 
 export interface StartUpOptions {

@@ -25,8 +25,9 @@ import { createServerPlatform, type ServerPlatform } from '../src/platform/serve
 import { ArtistProvider } from '../src/providers/artist_provider';
 import { RootObjectsProvider, rootObject } from '../src/providers/root_objects';
 import { UserProvider } from '../src/providers/user_provider';
-import { page, playlistPages } from '../src/services/routes';
-import { setupServiceLocator, sl } from '../src/services/service_locator';
+import { page, playlistPages } from '../src/screens/routes';
+import { sl } from '../src/services/service_locator';
+import { setupServiceLocator } from '../src/services/setup_service_locator';
 import { StoreKey } from '../src/utilities/constants';
 import { appTheme } from '../src/utilities/theme';
 import { MemoryStorage, RememberingCrashReports } from './auth_support';

@@ -7,7 +7,8 @@ import { ConsoleAnalytics } from '../src/platform/analytics';
 import { openIndexedDbStore } from '../src/platform/indexed_db_store';
 import { type SignedInPlaylists, UserProvider } from '../src/providers/user_provider';
 import { AuthService, IdentityProvidersPort } from '../src/services/auth_service';
-import { setupServiceLocator, sl } from '../src/services/service_locator';
+import { sl } from '../src/services/service_locator';
+import { setupServiceLocator } from '../src/services/setup_service_locator';
 import { UserService, userToUserModel } from '../src/services/user_service';
 import { type AccountsWorld, MemoryStorage, startAccountsWorld, until } from './auth_support';
 

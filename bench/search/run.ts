@@ -21,7 +21,8 @@ import {
   type StoreValue,
   storeValueProblem,
 } from '../../app/src/platform/key_value_store.js';
-import { ServiceLocator, setupServiceLocator } from '../../app/src/services/service_locator.js';
+import { ServiceLocator } from '../../app/src/services/service_locator.js';
+import { setupServiceLocator } from '../../app/src/services/setup_service_locator.js';
 import { setDebugLogToConsole } from '../../app/src/utilities/debug_log.js';
 import { catalogueFileTexts, generateCatalogue, SONG_FILES } from '../../scripts/catalogue_generator.js';
 

@@ -1,5 +1,3 @@
-import { AudioPlayerState } from '@halvenor/core';
-import { ServiceKey, type ServiceLocator, sl } from '../services/service_locator';
 import { isWebLink } from '../utilities/utils';
 
 /** Where a player is in loading and playing its source, as audio players report it. */
@@ -22,14 +20,6 @@ export interface AudioPlayer {
   onPlayerState(listener: (report: PlayerStateReport) => void): () => void;
   /** Stops the sound and lets go of the source; the player cannot be used again. */
   dispose(): void;
-}
-
-/** What the play button shows for a report of the player. */
-export function audioPlayerStateOf(report: PlayerStateReport): AudioPlayerState {
-  if (report.processingState === 'completed') return AudioPlayerState.completed;
-  if (report.playing) return AudioPlayerState.playing;
-  if (report.processingState === 'ready') return AudioPlayerState.paused;
-  return AudioPlayerState.loading;
 }
 
 export class MediaLinkError extends Error {
@@ -142,12 +132,4 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const report = { playing: !this._audio.paused, processingState: this._processingState };
     for (const listener of [...this._stateListeners]) listener(report);
   }
-}
-
-/** Makes the player of one audio panel; tests register their own. */
-export const AudioPlayerFactoryPort = new ServiceKey<() => AudioPlayer>('AudioPlayerFactory');
-
-export function createAudioPlayer(locator: ServiceLocator = sl): AudioPlayer {
-  if (locator.isRegistered(AudioPlayerFactoryPort)) return locator.get(AudioPlayerFactoryPort)();
-  return new HtmlAudioPlayer();
 }

@@ -1,5 +1,3 @@
-import { ServiceKey } from '../services/service_locator';
-
 /**
  * The links that open the app: the one it was opened with, and those that arrive while it runs
  * (from the share flow, or from a wrapped app's URL events). A link is an address whose path is
@@ -19,9 +17,6 @@ export interface IncomingLinks {
    */
   listen(onLink: (link: string) => void, onError?: (error: unknown) => void): () => void;
 }
-
-/** Where the registry keeps the links adapter; without an entry the web adapter serves. */
-export const IncomingLinksPort = new ServiceKey<IncomingLinks>('IncomingLinks');
 
 /** The message a wrapping app, the service worker or another tab of the app posts to hand over a link. */
 export interface LinkMessage {
@@ -104,13 +99,3 @@ export class WebIncomingLinks implements IncomingLinks {
     window.navigator.serviceWorker?.addEventListener('message', take);
   }
 }
-
-let webLinks: WebIncomingLinks | undefined;
-
-/** The page's one web adapter, made when this module loads so that it sees the opening address. */
-export function webIncomingLinks(): WebIncomingLinks {
-  webLinks ??= new WebIncomingLinks();
-  return webLinks;
-}
-
-if (globalThis.window !== undefined) webIncomingLinks();

@@ -1,5 +1,3 @@
-import { ServiceKey, type ServiceLocator, sl } from '../services/service_locator';
-
 /** Keeps the device's screen from dimming while a song is read at a music stand. */
 export interface ScreenWakeLock {
   /**
@@ -52,15 +50,4 @@ export class BrowserWakeLock implements ScreenWakeLock {
       sentinel = undefined;
     };
   }
-}
-
-export const WakeLockPort = new ServiceKey<ScreenWakeLock>('WakeLock');
-
-let browserWakeLock: BrowserWakeLock | undefined;
-
-/** The wake lock registered in the registry (tests register their own), else the browser's. */
-export function wakeLock(locator: ServiceLocator = sl): ScreenWakeLock {
-  if (locator.isRegistered(WakeLockPort)) return locator.get(WakeLockPort);
-  browserWakeLock ??= new BrowserWakeLock();
-  return browserWakeLock;
 }

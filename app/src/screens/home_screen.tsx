@@ -8,14 +8,13 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { SongManager } from '../managers/song_manager';
-import { IncomingLinksPort, webIncomingLinks } from '../platform/incoming_links';
 import { ArtistProvider } from '../providers/artist_provider';
 import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
 import { AnalyticsService } from '../services/analytics_service';
 import { ConfigService } from '../services/config_service';
 import { useRouteNavigation } from '../services/navigation';
-import { CrashReportsPort, sl } from '../services/service_locator';
+import { CrashReportsPort, IncomingLinksPort, sl } from '../services/service_locator';
 import { StoreService } from '../services/store_service';
 import { kAppTitle, kBackgroundColor } from '../utilities/constants';
 import { AccountStatus } from '../widgets/auth/account_status';
@@ -93,7 +92,7 @@ export function HomeScreen() {
         userProvider,
         config: sl.get(ConfigService),
         store: sl.get(StoreService),
-        links: sl.isRegistered(IncomingLinksPort) ? sl.get(IncomingLinksPort) : webIncomingLinks(),
+        links: sl.get(IncomingLinksPort),
         analytics: new AnalyticsService(),
         report: reportError,
         push: (to) => current.current.navigation.push(to),

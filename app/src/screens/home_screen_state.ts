@@ -1,10 +1,10 @@
 import type { SongManager } from '../managers/song_manager';
-import type { IncomingLinks } from '../platform/incoming_links';
 import type { ArtistProvider } from '../providers/artist_provider';
 import type { UserProvider } from '../providers/user_provider';
 import type { AnalyticsService } from '../services/analytics_service';
 import type { ConfigService } from '../services/config_service';
 import { routeLocation } from '../services/navigation';
+import type { IncomingLinks } from '../services/service_locator';
 import type { StoreService } from '../services/store_service';
 import { debugLog } from '../utilities/debug_log';
 

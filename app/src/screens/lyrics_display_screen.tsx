@@ -19,13 +19,12 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { SettingsManager } from '../managers/settings_manager';
 import { SongManager } from '../managers/song_manager';
-import { wakeLock } from '../platform/wake_lock';
 import { ArtistProvider } from '../providers/artist_provider';
 import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
 import { AnalyticsService } from '../services/analytics_service';
 import { useRouteNavigation } from '../services/navigation';
-import { sl } from '../services/service_locator';
+import { sl, WakeLockPort } from '../services/service_locator';
 import { startUnawaited } from '../services/unawaited';
 import { kBackgroundColor } from '../utilities/constants';
 import { useObservable } from '../utilities/use_observable';
@@ -127,7 +126,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
     return playlistManager.playlists.subscribe(adopt);
   }, [place, playlistId, songId, playlistManager]);
 
-  useEffect(() => wakeLock().keepScreenOn(), []);
+  useEffect(() => sl.get(WakeLockPort).keepScreenOn(), []);
 
   const logged = useRef(false);
   useEffect(() => {

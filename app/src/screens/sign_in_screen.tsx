@@ -4,11 +4,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import type { SignInProviders } from '../platform/server_sign_in';
 import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
 import { AuthService } from '../services/auth_service';
-import { CrashReportsPort, sl } from '../services/service_locator';
+import { CrashReportsPort, type SignInProviders, sl } from '../services/service_locator';
 import { LocalSignInForm } from '../widgets/auth/local_sign_in_form';
 import { isAppleDevice, LoginWithGoogleButton, SignInWithAppleButton } from '../widgets/auth/sign_in_buttons';
 

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useState } from 'react';
-import { reloadIntoUpdate, updateWaiting } from '../platform/app_update';
+import { AppUpdatesPort, sl } from '../services/service_locator';
 import { debugLog } from '../utilities/debug_log';
 import type { Observable } from '../utilities/observable';
 import { useObservable } from '../utilities/use_observable';
@@ -24,8 +24,8 @@ export interface UpdatePromptProps {
  * keeps the running version until the next start; the offer comes back for the next new version.
  */
 export function UpdatePrompt({
-  waiting = updateWaiting,
-  reload = reloadIntoUpdate,
+  waiting = sl.get(AppUpdatesPort).waiting,
+  reload = () => sl.get(AppUpdatesPort).reload(),
   delayMs = kUpdatePromptDelayMs,
 }: UpdatePromptProps) {
   const isWaiting = useObservable(waiting);

@@ -19,7 +19,8 @@ import type { CrashReports } from '../../src/platform/crash_reports';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
 import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
 import type { SessionStorage } from '../../src/platform/session_holder';
-import { ServiceLocator, setupServiceLocator } from '../../src/services/service_locator';
+import { ServiceLocator } from '../../src/services/service_locator';
+import { setupServiceLocator } from '../../src/services/setup_service_locator';
 
 export const catalogueDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../data/catalogue');
 export const kPackagedFiles = ['songs.json', 'bhajan.json', 'chorus.json', 'kids.json', 'artists.json'];

@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SongManager } from '../../src/managers/song_manager';
-import { type IncomingLinks, IncomingLinksPort } from '../../src/platform/incoming_links';
+import type { IncomingLinks } from '../../src/platform/incoming_links';
 import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
 import type { SessionStorage } from '../../src/platform/session_holder';
 import { ArtistProvider } from '../../src/providers/artist_provider';
@@ -147,7 +147,11 @@ describe('the start-up of the home screen against the real catalogue server', ()
   });
 
   it('pushes an opening link to a shared playlist once, 200 ms after the stamps were read', async () => {
-    sl.registerSingleton(IncomingLinksPort, new TestLinks('https://halvenor.example/playlists/P1/accept'));
+    resetRegistry(registry);
+    registry = await fillRegistry({
+      server: platform,
+      ports: { links: new TestLinks('https://halvenor.example/playlists/P1/accept') },
+    });
     const { router } = renderApp('/');
     await waitFor(() => expect(router.state.location.pathname).toBe('/playlists/P1/accept'), { timeout: 3000 });
     await sleep(400);

@@ -17,9 +17,11 @@ import { MyApp } from '../../src/my_app';
 import type { AssetFiles } from '../../src/platform/asset_files';
 import type { Http, HttpResponse } from '../../src/platform/http';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
+import type { PlatformPorts } from '../../src/platform/platform_ports';
 import type { ServerPlatform } from '../../src/platform/server_platform';
-import { routeTable } from '../../src/services/routes';
-import { type PlatformPorts, setupServiceLocator, sl } from '../../src/services/service_locator';
+import { routeTable } from '../../src/screens/routes';
+import { sl } from '../../src/services/service_locator';
+import { setupServiceLocator } from '../../src/services/setup_service_locator';
 import { catalogueDir, RecordingAnalytics, RecordingCrashReports } from '../catalogue/catalogue_support';
 
 export const kCollectionFiles = ['songs.json', 'bhajan.json', 'chorus.json', 'kids.json'];

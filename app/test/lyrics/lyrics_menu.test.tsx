@@ -4,19 +4,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleAnalytics } from '../../src/platform/analytics';
-import {
-  type AudioPlayer,
-  AudioPlayerFactoryPort,
-  audioPlayerStateOf,
-  type PlayerStateReport,
-  type ProcessingState,
-} from '../../src/platform/audio_player';
+import type { AudioPlayer, PlayerStateReport, ProcessingState } from '../../src/platform/audio_player';
 import { ConsoleCrashReports } from '../../src/platform/crash_reports';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
-import { setupServiceLocator, sl } from '../../src/services/service_locator';
+import { sl } from '../../src/services/service_locator';
+import { setupServiceLocator } from '../../src/services/setup_service_locator';
 import { appTheme } from '../../src/utilities/theme';
 import { AnimatedMenu, kMenuAnimationMs, menuSize } from '../../src/widgets/lyrics/animated_menu';
-import { formatPlayerTime, sliderValue } from '../../src/widgets/lyrics/audio_player_widget';
+import { audioPlayerStateOf, formatPlayerTime, sliderValue } from '../../src/widgets/lyrics/audio_player_widget';
 import { secureVideoLink, youtubeVideoId } from '../../src/widgets/lyrics/video_player';
 
 describe('menuSize', () => {
@@ -90,13 +85,16 @@ let load: (url: string) => Promise<number | undefined>;
 
 beforeEach(async () => {
   const box = await IndexedDbKeyValueStore.open(`menu-${crypto.randomUUID()}`);
-  setupServiceLocator(box, { crashReports: new ConsoleCrashReports(), analytics: new ConsoleAnalytics() });
   players = [];
   load = async () => 65_000;
-  sl.registerSingleton(AudioPlayerFactoryPort, () => {
-    const player = new ScriptedAudioPlayer((url) => load(url));
-    players.push(player);
-    return player;
+  setupServiceLocator(box, {
+    crashReports: new ConsoleCrashReports(),
+    analytics: new ConsoleAnalytics(),
+    audioPlayer: () => {
+      const player = new ScriptedAudioPlayer((url) => load(url));
+      players.push(player);
+      return player;
+    },
   });
 });
 afterEach(() => {

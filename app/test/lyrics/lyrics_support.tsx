@@ -18,12 +18,12 @@ import type { CrashReports } from '../../src/platform/crash_reports';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
 import { createServerPlatform } from '../../src/platform/server_platform';
 import type { SessionStorage } from '../../src/platform/session_holder';
-import { type ScreenWakeLock, WakeLockPort } from '../../src/platform/wake_lock';
+import type { ScreenWakeLock } from '../../src/platform/wake_lock';
 import { ArtistProvider } from '../../src/providers/artist_provider';
 import { RootObjectsProvider, rootObject } from '../../src/providers/root_objects';
 import { UserProvider } from '../../src/providers/user_provider';
 import { LyricsDisplayScreen } from '../../src/screens/lyrics_display_screen';
-import { setupServiceLocator, sl } from '../../src/services/service_locator';
+import { setupServiceLocator } from '../../src/services/setup_service_locator';
 import { StoreKey } from '../../src/utilities/constants';
 import { appTheme } from '../../src/utilities/theme';
 import { LyricsTextMeasurerContext } from '../../src/widgets/lyrics/lyrics_renderer';
@@ -135,9 +135,8 @@ export async function openLyricsDevice(
   const analytics = new RecordingAnalytics();
   const crashes = new RecordingCrashReports();
   const platform = createServerPlatform({ appVersion: 'test', storage: memoryStorage() });
-  setupServiceLocator(box, { crashReports: crashes, analytics, server: platform });
   const wakeLock = new RecordingWakeLock();
-  sl.registerSingleton(WakeLockPort, wakeLock);
+  setupServiceLocator(box, { crashReports: crashes, analytics, server: platform, wakeLock });
   return { box, analytics, crashes, wakeLock };
 }
 

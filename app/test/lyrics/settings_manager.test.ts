@@ -4,7 +4,8 @@ import { SettingsManager } from '../../src/managers/settings_manager';
 import { ConsoleAnalytics } from '../../src/platform/analytics';
 import { ConsoleCrashReports } from '../../src/platform/crash_reports';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
-import { setupServiceLocator, sl } from '../../src/services/service_locator';
+import { sl } from '../../src/services/service_locator';
+import { setupServiceLocator } from '../../src/services/setup_service_locator';
 import { StoreKey } from '../../src/utilities/constants';
 
 async function open(name = `settings-${crypto.randomUUID()}`) {

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RouteErrorScreen } from '../../src/screens/route_error_screen';
+import { page } from '../../src/screens/routes';
 import { routeLocation, useRouteNavigation } from '../../src/services/navigation';
-import { page } from '../../src/services/routes';
 
 afterEach(cleanup);
 

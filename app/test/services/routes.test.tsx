@@ -7,8 +7,9 @@ import { MyApp } from '../../src/my_app';
 import { ConsoleAnalytics } from '../../src/platform/analytics';
 import { ConsoleCrashReports } from '../../src/platform/crash_reports';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
-import { routeTable } from '../../src/services/routes';
-import { setupServiceLocator, sl } from '../../src/services/service_locator';
+import { routeTable } from '../../src/screens/routes';
+import { sl } from '../../src/services/service_locator';
+import { setupServiceLocator } from '../../src/services/setup_service_locator';
 
 beforeEach(async () => {
   const box = await IndexedDbKeyValueStore.open(`routes-${crypto.randomUUID()}`);

@@ -3,13 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { ConsoleAnalytics } from '../../src/platform/analytics';
 import { ConsoleCrashReports } from '../../src/platform/crash_reports';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
-import {
-  AnalyticsPort,
-  CrashReportsPort,
-  ServiceKey,
-  ServiceLocator,
-  setupServiceLocator,
-} from '../../src/services/service_locator';
+import { AnalyticsPort, CrashReportsPort, ServiceKey, ServiceLocator } from '../../src/services/service_locator';
+import { setupServiceLocator } from '../../src/services/setup_service_locator';
 import { StoreService } from '../../src/services/store_service';
 import { ProgrammingError } from '../../src/utilities/errors';
 

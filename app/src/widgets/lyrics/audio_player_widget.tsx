@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { type AudioPlayer, audioPlayerStateOf, createAudioPlayer } from '../../platform/audio_player';
+import { type AudioPlayer, AudioPlayerFactoryPort, type PlayerStateReport, sl } from '../../services/service_locator';
 
 /**
  * A duration as minutes and seconds, "01:05": characters 3 to 7 of the standard text form
@@ -30,6 +30,14 @@ export function sliderValue(positionMs: number | undefined, durationMs: number |
   return Math.min(1, Math.max(0, positionMs / durationMs));
 }
 
+/** What the play button shows for a report of the player. */
+export function audioPlayerStateOf(report: PlayerStateReport): AudioPlayerState {
+  if (report.processingState === 'completed') return AudioPlayerState.completed;
+  if (report.playing) return AudioPlayerState.playing;
+  if (report.processingState === 'ready') return AudioPlayerState.paused;
+  return AudioPlayerState.loading;
+}
+
 /** The song's recording: playing starts as soon as it has loaded. */
 export function AudioPlayerWidget({ audioUrl }: { audioUrl: string }) {
   const playerRef = useRef<AudioPlayer | null>(null);
@@ -39,7 +47,7 @@ export function AudioPlayerWidget({ audioUrl }: { audioUrl: string }) {
   const stateRef = useRef<AudioPlayerState>(AudioPlayerState.loading);
 
   useEffect(() => {
-    const player = createAudioPlayer();
+    const player = sl.get(AudioPlayerFactoryPort)();
     playerRef.current = player;
     let live = true;
     const stops: Array<() => void> = [];

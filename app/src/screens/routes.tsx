@@ -3,12 +3,12 @@ import type { ReactNode } from 'react';
 import { createBrowserRouter, type RouteObject, useOutlet, useParams, useResolvedPath } from 'react-router';
 import { PlaylistScreen } from '../features/playlist/playlist_screen';
 import { PlaylistsScreen } from '../features/playlist/playlists_screen';
-import { HomeScreen } from '../screens/home_screen';
-import { LyricsDisplayScreen } from '../screens/lyrics_display_screen';
-import { RouteErrorScreen } from '../screens/route_error_screen';
-import { SignInScreen } from '../screens/sign_in_screen';
+import type { PageHandle } from '../services/navigation';
 import { AuthGuardWeb } from '../widgets/auth/auth_guard_web';
-import type { PageHandle } from './navigation';
+import { HomeScreen } from './home_screen';
+import { LyricsDisplayScreen } from './lyrics_display_screen';
+import { RouteErrorScreen } from './route_error_screen';
+import { SignInScreen } from './sign_in_screen';
 
 /** The values of a page's path parameters, each checked to be there. */
 export type PageParams<Name extends string> = { readonly [K in Name]: string };

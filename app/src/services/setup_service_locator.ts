@@ -1,0 +1,102 @@
+import { PlaylistManager } from '../features/playlist/playlist_manager';
+import { PlaylistServiceImpl } from '../features/playlist/playlist_service';
+import { SettingsManager } from '../managers/settings_manager';
+import { SongManager } from '../managers/song_manager';
+import { ServiceWorkerUpdates } from '../platform/app_update';
+import { HttpAssetFiles } from '../platform/asset_files';
+import { HtmlAudioPlayer } from '../platform/audio_player';
+import { FetchHttp } from '../platform/http';
+import { WebIncomingLinks } from '../platform/incoming_links';
+import type { KeyValueStore } from '../platform/key_value_store';
+import type { PlatformPorts } from '../platform/platform_ports';
+import { createServerPlatform } from '../platform/server_platform';
+import { BrowserWakeLock } from '../platform/wake_lock';
+import { ArtistProvider } from '../providers/artist_provider';
+import { type RootObjectEntry, rootObject } from '../providers/root_objects';
+import { UserProvider } from '../providers/user_provider';
+import { AnalyticsService } from './analytics_service';
+import { ConfigService } from './config_service';
+import { guardedReporter } from './error_reporting';
+import { FavoriteProvider } from './favorite_service';
+import {
+  AnalyticsPort,
+  AppUpdatesPort,
+  AssetFilesPort,
+  AudioPlayerFactoryPort,
+  CrashReportsPort,
+  DocumentDatabasePort,
+  FileStoragePort,
+  HttpPort,
+  IncomingLinksPort,
+  ServerPlatformPort,
+  type ServiceLocator,
+  SessionPort,
+  sl,
+  WakeLockPort,
+} from './service_locator';
+import { StoreService } from './store_service';
+
+/** Fills the registry once the store is open. Nothing in it waits, so it is complete when it returns. */
+export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, locator: ServiceLocator = sl): void {
+  locator.registerSingleton(CrashReportsPort, ports.crashReports);
+  locator.registerSingleton(AnalyticsPort, ports.analytics);
+  const server = ports.server;
+  if (server) locator.registerSingleton(ServerPlatformPort, server);
+  else locator.registerLazySingleton(ServerPlatformPort, () => createServerPlatform({ appVersion: 'unknown' }));
+
+  const store = new StoreService();
+  store.box = box;
+  locator.registerSingleton(StoreService, store);
+
+  const http = ports.http ?? new FetchHttp();
+  locator.registerSingleton(HttpPort, http);
+  locator.registerSingleton(AssetFilesPort, ports.assets ?? new HttpAssetFiles(http));
+  locator.registerSingleton(SessionPort, ports.session ?? ports.server?.session ?? { authorization: undefined });
+  const documents = ports.documents ?? ports.server?.documents;
+  if (documents) locator.registerSingleton(DocumentDatabasePort, documents);
+  const storage = ports.storage ?? ports.server?.storage;
+  if (storage) locator.registerSingleton(FileStoragePort, storage);
+  registerDevicePorts(ports, locator);
+  locator.registerSingleton(ConfigService, new ConfigService(locator));
+
+  // Read at each request, so that the playlists follow whichever session the registry holds.
+  const playlistService = new PlaylistServiceImpl({
+    session: {
+      get authorization() {
+        return locator.get(SessionPort).authorization;
+      },
+    },
+  });
+  locator.registerSingleton(
+    PlaylistManager,
+    new PlaylistManager({
+      store,
+      service: playlistService,
+      analytics: new AnalyticsService(locator),
+      report: guardedReporter(ports.crashReports),
+    }),
+  );
+  locator.registerSingleton(PlaylistServiceImpl, playlistService);
+  locator.registerLazySingleton(SettingsManager, () => new SettingsManager(locator));
+  locator.registerLazySingleton(SongManager, () => new SongManager(locator));
+}
+
+/** The device's own facilities: the browser's, unless start-up (or a test) chose others. */
+function registerDevicePorts(ports: PlatformPorts, locator: ServiceLocator): void {
+  const { wakeLock, audioPlayer, links, appUpdates } = ports;
+  if (wakeLock) locator.registerSingleton(WakeLockPort, wakeLock);
+  else locator.registerLazySingleton(WakeLockPort, () => new BrowserWakeLock());
+  locator.registerSingleton(AudioPlayerFactoryPort, audioPlayer ?? (() => new HtmlAudioPlayer()));
+  if (links) locator.registerSingleton(IncomingLinksPort, links);
+  else locator.registerLazySingleton(IncomingLinksPort, () => new WebIncomingLinks());
+  locator.registerSingleton(AppUpdatesPort, appUpdates ?? new ServiceWorkerUpdates());
+}
+
+/** The shared objects the application root offers to every screen below it. */
+export function rootObjectEntries(locator: ServiceLocator = sl): readonly RootObjectEntry<unknown>[] {
+  return [
+    rootObject(FavoriteProvider, () => new FavoriteProvider(locator.get(StoreService))),
+    rootObject(UserProvider, () => new UserProvider()),
+    rootObject(ArtistProvider, () => new ArtistProvider()),
+  ];
+}
