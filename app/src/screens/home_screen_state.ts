@@ -37,8 +37,8 @@ export interface HomeScreenStateOptions {
    */
   readonly listShown?: () => Promise<void>;
   /**
-   * Shows the guided tour on a start without an opening link, when one is built: given the
-   * stored progress, it decides which part to show and records it.
+   * Shows the guided tour on a start without an opening link: given the stored progress, it
+   * decides which part to show and records it. Without it the start shows no tour.
    */
   readonly showTour?: (progress: { hasFilteredBefore: boolean; hasAccessedMenuBefore: boolean }) => void;
   /** How long a link waits before it is opened; 200 ms lets the home screen settle first. */

@@ -305,7 +305,7 @@ const LyricsTopBar = memo(function LyricsTopBar({ song, artist, favorite, onAdd 
           <PlaylistAddIcon sx={{ fontSize: 32 }} />
         )}
       </IconButton>
-      {/* The avatar leads to the artist's page once the artist screens are part of the app. */}
+      {/* Not a link: the route table has no artist page for it to lead to. */}
       <Box
         data-hero-tag={tag}
         aria-label={artist === undefined ? undefined : artist.name}

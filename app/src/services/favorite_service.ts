@@ -2,8 +2,9 @@ import { ChangeNotifier } from '../utilities/observable';
 import type { StoreService } from './store_service';
 
 /**
- * The favourite song ids once kept on the device. Nothing writes them any more (favourites are a
- * playlist now); the root still offers them so that older installs keep their data readable.
+ * The favourite song ids stored under `favorite_songs`. Favourites live in the favourites
+ * playlist, so nothing writes this list and no screen reads it; the root offers it so that a list
+ * a device has stored stays readable.
  */
 export class FavoriteProvider extends ChangeNotifier {
   readonly favoriteSongs: readonly string[];

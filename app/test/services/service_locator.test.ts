@@ -1,9 +1,22 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { ConsoleAnalytics } from '../../src/platform/analytics';
+import { ServiceWorkerUpdates } from '../../src/platform/app_update';
+import { HtmlAudioPlayer } from '../../src/platform/audio_player';
 import { ConsoleCrashReports } from '../../src/platform/crash_reports';
+import { WebIncomingLinks } from '../../src/platform/incoming_links';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
-import { AnalyticsPort, CrashReportsPort, ServiceKey, ServiceLocator } from '../../src/services/service_locator';
+import { BrowserWakeLock } from '../../src/platform/wake_lock';
+import {
+  AnalyticsPort,
+  AppUpdatesPort,
+  AudioPlayerFactoryPort,
+  CrashReportsPort,
+  IncomingLinksPort,
+  ServiceKey,
+  ServiceLocator,
+  WakeLockPort,
+} from '../../src/services/service_locator';
 import { setupServiceLocator } from '../../src/services/setup_service_locator';
 import { StoreService } from '../../src/services/store_service';
 import { ProgrammingError } from '../../src/utilities/errors';
@@ -98,6 +111,34 @@ describe('setupServiceLocator', () => {
     expect(locator.get(StoreService).box).toBe(box);
     expect(locator.get(CrashReportsPort)).toBe(ports.crashReports);
     expect(locator.get(AnalyticsPort)).toBe(ports.analytics);
+    box.close();
+  });
+
+  it("gives each device facility the browser's adapter unless start-up chose another", async () => {
+    const box = await IndexedDbKeyValueStore.open(`setup-${Math.random()}`);
+    const base = { crashReports: new ConsoleCrashReports(), analytics: new ConsoleAnalytics() };
+    const browser = new ServiceLocator();
+    setupServiceLocator(box, base, browser);
+    expect(browser.get(WakeLockPort)).toBeInstanceOf(BrowserWakeLock);
+    expect(browser.get(IncomingLinksPort)).toBeInstanceOf(WebIncomingLinks);
+    expect(browser.get(AppUpdatesPort).waiting.value).toBe(false);
+    const player = browser.get(AudioPlayerFactoryPort)();
+    expect(player).toBeInstanceOf(HtmlAudioPlayer);
+    expect(browser.get(AudioPlayerFactoryPort)()).not.toBe(player);
+    player.dispose();
+
+    const chosen = {
+      wakeLock: new BrowserWakeLock(undefined, undefined),
+      links: new WebIncomingLinks(undefined, '/'),
+      appUpdates: new ServiceWorkerUpdates(),
+      audioPlayer: () => new HtmlAudioPlayer(),
+    };
+    const device = new ServiceLocator();
+    setupServiceLocator(box, { ...base, ...chosen }, device);
+    expect(device.get(WakeLockPort)).toBe(chosen.wakeLock);
+    expect(device.get(IncomingLinksPort)).toBe(chosen.links);
+    expect(device.get(AppUpdatesPort)).toBe(chosen.appUpdates);
+    expect(device.get(AudioPlayerFactoryPort)).toBe(chosen.audioPlayer);
     box.close();
   });
 });
