@@ -33,7 +33,10 @@ export interface PlatformPorts {
   readonly wakeLock?: ScreenWakeLock;
   /** Makes each audio panel's player; an HTML audio element when not given. */
   readonly audioPlayer?: () => AudioPlayer;
-  /** The links that open the app; the web's, read when first looked up, when not given. */
+  /**
+   * The links that open the app. When not given, the web's, made at the first lookup: it takes the
+   * page's address then as the opening link, so a page that moves first hands it in here instead.
+   */
   readonly links?: IncomingLinks;
   /** New versions of the app; without them none is ever offered. */
   readonly appUpdates?: AppUpdates;
