@@ -439,7 +439,7 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
       ['a signed-in user, without a key', { key: null, as: () => bob }],
       ['a signed-in user, with their own device key', { key: STRANGER_KEY, as: () => bob }],
     ];
-    type Attempt = (id: string, base: Body, who: Actor[1]) => Promise<Answer>;
+    type Attempt = (id: string, base: ReturnType<typeof playlistBody>, who: Actor[1]) => Promise<Answer>;
     const attempts: Array<[string, Attempt]> = [
       [
         'rename',

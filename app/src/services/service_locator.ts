@@ -1,3 +1,4 @@
+import { DevicePlaylistKey } from '../features/playlist/playlist_key';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { type BearerSession, PlaylistServiceImpl } from '../features/playlist/playlist_service';
 import { SettingsManager } from '../managers/settings_manager';
@@ -12,6 +13,7 @@ import { type Authorization, FetchHttp, type Http } from '../platform/http';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { createServerPlatform, type ServerPlatform } from '../platform/server_platform';
 import { ProgrammingError } from '../utilities/errors';
+import { showAwesomeSnackbar } from '../widgets/awesome_snackbar';
 import { AnalyticsService } from './analytics_service';
 import { ConfigService } from './config_service';
 import { guardedReporter } from './error_reporting';
@@ -157,6 +159,7 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
         return locator.get(SessionPort).authorization;
       },
     },
+    key: new DevicePlaylistKey(() => store.box),
   });
   locator.registerSingleton(
     PlaylistManager,
@@ -165,6 +168,7 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
       service: playlistService,
       analytics: new AnalyticsService(locator),
       report: guardedReporter(ports.crashReports),
+      notify: (title, message) => showAwesomeSnackbar('warning', message, title),
     }),
   );
   locator.registerSingleton(PlaylistServiceImpl, playlistService);
