@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { Playlist, type PlaylistInit, PlaylistSong, playlistsToString, Timestamp } from '@halvenor/core';
 import { vi } from 'vitest';
 import type { TestServer } from '../../server/test/helpers/build';
+import { DevicePlaylistKey } from '../src/features/playlist/playlist_key';
 import { PlaylistManager } from '../src/features/playlist/playlist_manager';
 import { PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
 import type { ShareOutcome } from '../src/features/playlist/share_link';
@@ -53,6 +54,8 @@ export class Device {
   readonly lines: string[] = [];
   readonly reports: unknown[] = [];
   readonly shared: string[] = [];
+  /** What the manager told the user, each "title: message". */
+  readonly notices: string[] = [];
   /** While true, the playlist client's requests fail as they do without a network. */
   offline = false;
   readonly platform: ServerPlatform;
@@ -70,6 +73,7 @@ export class Device {
     this.service = new PlaylistServiceImpl({
       baseUrl,
       session: this.platform.session,
+      key: new DevicePlaylistKey(() => box),
       log: (line) => this.lines.push(line),
       fetch: (input, init) => {
         if (this.offline) return Promise.reject(new TypeError('fetch failed'));
@@ -87,6 +91,7 @@ export class Device {
       log: (line) => this.lines.push(line),
       report: (error) => this.reports.push(error),
       now: clock.now,
+      notify: (title, message) => this.notices.push(`${title}: ${message}`),
       publicUrl: PUBLIC_URL,
       share: async (text): Promise<ShareOutcome> => {
         this.shared.push(text);

@@ -133,18 +133,20 @@ describe('the rebase after sign-in', () => {
     const fromServer = await user.elsewhere.createPlaylist(
       aPlaylist({ name: 'From the server', ownerId: user.uid, modifiedAt: clock.at(-10_000) }),
     );
-    const anonymousOnServer = await new PlaylistServiceImpl({ baseUrl: server.url }).createPlaylist(
+    const device = await Device.open(server, { clock });
+    // Pushed by this device while nobody was signed in, so with its key.
+    const anonymousOnServer = await device.service.createPlaylist(
       aPlaylist({ name: 'Made signed out, pushed', modifiedAt: clock.at(-20_000) }),
     );
     const neverPushed = aPlaylist({ name: 'Made offline', modifiedAt: clock.at(-30_000) });
-    const device = await Device.open(server, { clock });
     await device.stored([anonymousOnServer, neverPushed]);
     const events = await eventCount(server);
+    const mark = device.requests.length;
 
     await device.signIn(user.email);
     expect(device.reports).toEqual([]);
     expect(device.names.sort()).toEqual(['From the server', 'Made offline', 'Made signed out, pushed']);
-    expect(pushes(device, 0).sort()).toEqual(
+    expect(pushes(device, mark).sort()).toEqual(
       [`POST ${S}/${neverPushed.id}`, `PUT ${S}/${anonymousOnServer.id}`].sort(),
     );
     const list = await user.elsewhere.getPlaylistsByUserId(user.uid);

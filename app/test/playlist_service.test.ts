@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { OrphanException, Playlist, PlaylistSong, ServerException, Timestamp } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, type SignedIn, type TestServer } from '../../server/test/helpers/build';
-import { PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
+import { PlaylistConflictException, PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
 
 const S = '/songs/php/Playlists/playlist.php';
 const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
@@ -36,7 +36,9 @@ describe('PlaylistServiceImpl against the playlist server', () => {
     server = await build({ listen: true, settings: { databaseUrl: undefined } });
     alice = await server.signIn('alice@example.com');
     bob = await server.signIn('bob@example.com');
-    signedOut = new PlaylistServiceImpl({ baseUrl: server.url, log: () => {} });
+    // A signed-out device makes playlists under its own key.
+    const key = crypto.randomUUID().replaceAll('-', '');
+    signedOut = new PlaylistServiceImpl({ baseUrl: server.url, key: { value: async () => key }, log: () => {} });
     asAlice = new PlaylistServiceImpl({ baseUrl: server.url, session: sessionOf(alice) });
     asBob = new PlaylistServiceImpl({ baseUrl: server.url, session: sessionOf(bob) });
   });
@@ -152,24 +154,31 @@ describe('PlaylistServiceImpl against odd replies', () => {
   });
 
   test('every request goes to the script address with the JSON type, bodies as the playlist JSON form', async () => {
-    const service = new PlaylistServiceImpl({ baseUrl: base, session: { authorization: 'Bearer tok' } });
+    const key = 'the-device-key-0123456789';
+    const service = new PlaylistServiceImpl({
+      baseUrl: base,
+      session: { authorization: 'Bearer tok' },
+      key: { value: async () => key },
+    });
     const playlist = aPlaylist();
-    const calls: Array<[string, string, string, () => Promise<unknown>]> = [
-      ['GET', `${S}/Abc123`, '', () => service.getPlaylistByShortId('Abc123')],
-      ['GET', `${S}?userId=u1`, '', () => service.getPlaylistsByUserId('u1')],
-      ['POST', `${S}/${playlist.id}`, playlist.toJson(), () => service.createPlaylist(playlist)],
-      ['PUT', `${S}/${playlist.id}`, playlist.toJson(), () => service.updatePlaylist(playlist)],
-      ['POST', `${S}/Abc123/accept`, '{"userId":"u1"}', () => service.acceptPlaylist('Abc123', 'u1')],
-      ['POST', `${S}/Abc123/accept`, '{"userId":null}', () => service.acceptPlaylist('Abc123')],
-      ['POST', `${S}/Abc123/leave`, '{"userId":"u1"}', () => service.leavePlaylist('Abc123', 'u1')],
-      ['DELETE', `${S}/${playlist.id}`, '', () => service.deletePlaylist(playlist.id)],
+    // The device key goes only with the writes that address a playlist by its id.
+    const calls: Array<[string, string, string, boolean, () => Promise<unknown>]> = [
+      ['GET', `${S}/Abc123`, '', false, () => service.getPlaylistByShortId('Abc123')],
+      ['GET', `${S}?userId=u1`, '', false, () => service.getPlaylistsByUserId('u1')],
+      ['POST', `${S}/${playlist.id}`, playlist.toJson(), true, () => service.createPlaylist(playlist)],
+      ['PUT', `${S}/${playlist.id}`, playlist.toJson(), true, () => service.updatePlaylist(playlist)],
+      ['POST', `${S}/Abc123/accept`, '{"userId":"u1"}', false, () => service.acceptPlaylist('Abc123', 'u1')],
+      ['POST', `${S}/Abc123/accept`, '{"userId":null}', false, () => service.acceptPlaylist('Abc123')],
+      ['POST', `${S}/Abc123/leave`, '{"userId":"u1"}', false, () => service.leavePlaylist('Abc123', 'u1')],
+      ['DELETE', `${S}/${playlist.id}`, '', true, () => service.deletePlaylist(playlist.id)],
     ];
-    for (const [method, url, body, run] of calls) {
+    for (const [method, url, body, keyed, run] of calls) {
       reply(json({ statusCode: '200', status: 'ok', data: null }));
       await run().catch(() => {});
       expect(seen.map((request) => [request.method, request.url, request.body])).toEqual([[method, url, body]]);
       expect(seen[0]?.headers['content-type']).toBe('application/json; charset=UTF-8');
       expect(seen[0]?.headers.authorization).toBe('Bearer tok');
+      expect(seen[0]?.headers['x-playlist-key'], `${method} ${url}`).toBe(keyed ? key : undefined);
     }
     // Signed out, no session travels at all.
     reply(json({ statusCode: '200', status: 'ok', data: serverMap() }));
@@ -253,9 +262,9 @@ describe('PlaylistServiceImpl against odd replies', () => {
     ['HTTP 400', json({ statusCode: '400', status: 'Playlist is gone' }, 400), OrphanException, 'Playlist is gone'],
     ['HTTP 200 and "statusCode" "400"', json({ statusCode: '400', status: 'Gone too' }), OrphanException, 'Gone too'],
     [
-      'HTTP 409',
+      'HTTP 409 (a server error the manager merges)',
       json({ statusCode: '409', status: 'stale' }, 409),
-      ServerException,
+      PlaylistConflictException,
       '{"statusCode":"409","status":"stale"}',
     ],
     ['"statusCode" as the number 200', json({ statusCode: 200, status: 'not text' }), ServerException, 'not text'],
@@ -267,6 +276,7 @@ describe('PlaylistServiceImpl against odd replies', () => {
       .catch((error) => error);
     expect(failure).toBeInstanceOf(kind);
     if (kind === SyntaxError) expect(failure).not.toBeInstanceOf(ServerException);
+    if (kind === PlaylistConflictException) expect(failure).toBeInstanceOf(ServerException);
     if (message !== undefined) expect(failure.message).toBe(message);
   });
 

@@ -38,6 +38,23 @@ export interface Settings {
   /** Where Google and Apple publish the keys that sign their ID tokens. */
   googleJwksUrl: string;
   appleJwksUrl: string;
+  /** Caps on playlists made while nobody was signed in: anyone can make those, so they bound the disk. */
+  ownerlessPlaylists: OwnerlessPlaylistLimits;
+  /**
+   * How far ahead of the server's clock a playlist's `modifiedAt` may be and still be stored as
+   * sent; later times are stored as the server's now.
+   */
+  playlistClockSkewMs: number;
+}
+
+export interface OwnerlessPlaylistLimits {
+  maxSongs: number;
+  /** Of the request body, in bytes. */
+  maxBodyBytes: number;
+  /** In characters. */
+  maxNameLength: number;
+  /** New ones per client address in any 24 hours; lifted by `rateLimitOff`. */
+  perAddressPerDay: number;
 }
 
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -101,6 +118,15 @@ function readTrustProxy(env: Env): boolean | number | string {
   return raw;
 }
 
+function readCount(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(Number(raw)) || Number(raw) < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
 function optional(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
@@ -161,5 +187,12 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: readTrustProxy(env),
     googleJwksUrl: GOOGLE_JWKS_URL,
     appleJwksUrl: APPLE_JWKS_URL,
+    ownerlessPlaylists: {
+      maxSongs: readCount(env, 'OWNERLESS_PLAYLIST_MAX_SONGS', 500),
+      maxBodyBytes: readCount(env, 'OWNERLESS_PLAYLIST_MAX_BYTES', 64 * 1024),
+      maxNameLength: readCount(env, 'OWNERLESS_PLAYLIST_MAX_NAME', 200),
+      perAddressPerDay: readCount(env, 'OWNERLESS_PLAYLISTS_PER_DAY', 100),
+    },
+    playlistClockSkewMs: readCount(env, 'PLAYLIST_CLOCK_SKEW_SECONDS', 120, 0) * 1000,
   };
 }

@@ -41,7 +41,7 @@ describe("a shared playlist's link", () => {
     const response = await server.inject({
       method: 'POST',
       url: `${S}/${id}`,
-      headers: { 'content-type': 'application/json; charset=UTF-8' },
+      headers: { 'content-type': 'application/json; charset=UTF-8', 'x-playlist-key': 'preview-test-device-key-0123' },
       payload: JSON.stringify({
         id,
         name,

@@ -44,6 +44,10 @@ function playlistBody(changes: Record<string, unknown> = {}, minutesAgo = 60) {
 
 const later = (body: { modifiedAt: string }, ms: number) => new Date(Date.parse(body.modifiedAt) + ms).toISOString();
 
+/** The key of the device that makes the playlists of these tests; every request sends it unless told. */
+const MAKER_KEY = 'maker-device-key-0123456789abcdef';
+const STRANGER_KEY = 'stranger-device-key-0123456789abcd';
+
 describe.each(databases)('the playlist server on %s', (_name, settings) => {
   let server: TestServer;
   let alice: SignedIn;
@@ -62,10 +66,19 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
   async function call(
     method: string,
     path: string,
-    options: { body?: unknown; raw?: string; as?: SignedIn; headers?: Record<string, string> } = {},
+    options: {
+      body?: unknown;
+      raw?: string;
+      as?: SignedIn;
+      headers?: Record<string, string>;
+      /** The device key sent; null sends none. */
+      key?: string | null;
+    } = {},
   ): Promise<Answer> {
+    const key = options.key === undefined ? MAKER_KEY : options.key;
     const headers: Record<string, string> = {
       'content-type': 'application/json; charset=UTF-8',
+      ...(key === null ? {} : { 'x-playlist-key': key }),
       ...(options.as ? options.as.headers : {}),
       ...options.headers,
     };
@@ -383,31 +396,23 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
       expect((await byShortId(shortId)).body.data.ownerId).toBe(alice.uid);
     });
 
-    test('a playlist made while nobody was signed in is changed by its id alone, and can be claimed once', async () => {
+    test("a playlist made while nobody was signed in is claimed with its maker's key, and is the owner's from then on", async () => {
       const body = playlistBody();
       const shortId = await stored(body);
-      expect((await update({ ...body, name: 'By nobody', modifiedAt: later(body, 1000) })).status).toBe(200);
-      expect((await update({ ...body, name: 'By Bob', modifiedAt: later(body, 2000) }, bob)).status).toBe(200);
+      expect((await update({ ...body, name: 'By the maker', modifiedAt: later(body, 1000) })).status).toBe(200);
       // Naming someone else as the owner is refused, with or without a session.
       expect((await update({ ...body, ownerId: carol.uid, modifiedAt: later(body, 3000) }, bob)).status).toBe(403);
       expect((await update({ ...body, ownerId: carol.uid, modifiedAt: later(body, 3000) })).status).toBe(401);
 
-      // Signing in claims it (the app pushes it under the user after sign-in).
+      // Signing in on the maker's device claims it (the app pushes it under the user after sign-in).
       expect((await update({ ...body, ownerId: bob.uid, modifiedAt: later(body, 4000) }, bob)).status).toBe(200);
       expect((await byShortId(shortId)).body.data.ownerId).toBe(bob.uid);
       expect((await listOf(bob)).body.data.some((p: { id: string }) => p.id === body.id)).toBe(true);
-      // From then on it is Bob's.
+      // From then on it is Bob's: the key no longer opens it.
       expect((await update({ ...body, modifiedAt: later(body, 5000) })).status).toBe(401);
       expect((await update({ ...body, ownerId: carol.uid, modifiedAt: later(body, 5000) }, carol)).status).toBe(403);
       expect((await remove(body.id)).status).toBe(401);
       expect((await remove(body.id, carol)).status).toBe(403);
-    });
-
-    test('anyone deletes a playlist that has no owner', async () => {
-      const body = playlistBody();
-      const shortId = await stored(body);
-      expect((await remove(body.id)).status).toBe(200);
-      expect((await byShortId(shortId)).status).toBe(404);
     });
 
     test('a forged or ended session is HTTP 401 even where nobody would be let in', async () => {
@@ -424,6 +429,163 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
       if (probe.status === 200) await remove(id);
       return probe.status !== 200;
     }
+  });
+
+  describe('a playlist made while nobody was signed in', () => {
+    type Actor = [label: string, who: { key: string | null; as?: () => SignedIn }];
+    const strangers: Actor[] = [
+      ['nobody, without a key', { key: null }],
+      ['nobody, with another device key', { key: STRANGER_KEY }],
+      ['a signed-in user, without a key', { key: null, as: () => bob }],
+      ['a signed-in user, with their own device key', { key: STRANGER_KEY, as: () => bob }],
+    ];
+    type Attempt = (id: string, base: ReturnType<typeof playlistBody>, who: Actor[1]) => Promise<Answer>;
+    const attempts: Array<[string, Attempt]> = [
+      [
+        'rename',
+        (id, base, who) =>
+          call('PUT', `/${id}`, { body: { ...base, name: 'Taken', modifiedAt: later(base, 9000) }, ...options(who) }),
+      ],
+      [
+        're-song',
+        (id, base, who) =>
+          call('PUT', `/${id}`, { body: { ...base, songs: ['spam'], modifiedAt: later(base, 9000) }, ...options(who) }),
+      ],
+      [
+        'claim',
+        (id, base, who) =>
+          call('PUT', `/${id}`, {
+            body: { ...base, ownerId: bob.uid, modifiedAt: later(base, 9000) },
+            ...options(who),
+          }),
+      ],
+      [
+        'create again over it',
+        (id, base, who) =>
+          call('POST', `/${id}`, { body: { ...base, name: 'Taken', modifiedAt: later(base, 9000) }, ...options(who) }),
+      ],
+      ['delete', (id, _base, who) => call('DELETE', `/${id}`, options(who))],
+    ];
+    function options(who: Actor[1]) {
+      const as = who.as?.();
+      return as ? { key: who.key, as } : { key: who.key };
+    }
+
+    /** A playlist made on the maker's device, and the id a stranger learns from its share data. */
+    async function sharedByMaker() {
+      const body = playlistBody();
+      const shortId = await stored(body);
+      const read = await byShortId(shortId);
+      const accepted = await accept(shortId, null);
+      expect([read.body.data.id, accepted.body.data.id]).toEqual([body.id, body.id]);
+      return { body, shortId };
+    }
+
+    test.each(strangers)('%s who holds its share data cannot change, claim or delete it', async (_label, who) => {
+      const { body, shortId } = await sharedByMaker();
+      const before = (await byShortId(shortId)).body.data;
+      for (const [doing, attempt] of attempts) {
+        const answer = await attempt(body.id, body, who);
+        expect([answer.status, answer.body.statusCode], `${doing}: ${answer.text}`).toEqual([403, '403']);
+        expect(answer.body.status).toMatch(/device that made/);
+      }
+      expect((await byShortId(shortId)).body.data).toEqual(before);
+    });
+
+    test('its maker renames, re-songs, claims and deletes it with the key', async () => {
+      const { body, shortId } = await sharedByMaker();
+      expect((await update({ ...body, name: 'Renamed', modifiedAt: later(body, 1000) })).status).toBe(200);
+      expect((await update({ ...body, songs: ['x'], modifiedAt: later(body, 2000) })).status).toBe(200);
+      expect((await byShortId(shortId)).body.data).toMatchObject({ name: 'Sunday', songs: [{ id: 'x' }] });
+      const claimed = await update({ ...body, ownerId: alice.uid, modifiedAt: later(body, 3000) }, alice);
+      expect(claimed.status).toBe(200);
+      expect((await remove(body.id, alice)).status).toBe(200);
+
+      const other = await sharedByMaker();
+      expect((await remove(other.body.id)).status).toBe(200);
+      expect((await byShortId(other.shortId)).status).toBe(404);
+    });
+
+    test('a new one is refused without a key; one with an owner needs none', async () => {
+      const keyless = playlistBody();
+      const refused = await call('POST', `/${keyless.id}`, { body: keyless, key: null });
+      expect([refused.status, refused.body.statusCode]).toEqual([403, '403']);
+      expect((await update(keyless)).status).toBe(400);
+      const owned = playlistBody({ ownerId: alice.uid });
+      expect((await call('POST', `/${owned.id}`, { body: owned, key: null, as: alice })).status).toBe(200);
+    });
+
+    test.each([
+      ['too short', 'short'],
+      ['not base64url', 'has spaces and more than enough characters'],
+    ])('a key that is %s is refused as a bad request, never as a missing playlist', async (_case, key) => {
+      const body = playlistBody();
+      await stored(body);
+      const create = await call('POST', `/${randomUUID()}`, { body: playlistBody(), key });
+      const change = await call('PUT', `/${body.id}`, { body: { ...body, modifiedAt: later(body, 1000) }, key });
+      expect([create.status, change.status]).toEqual([400, 422]);
+      expect(change.body.status).toMatch(/x-playlist-key/);
+    });
+
+    test('one stored before keys were asked for takes the first key it is changed with, and only that one', async () => {
+      const body = playlistBody();
+      const shortId = await stored(body);
+      await server.app.platform.db.kysely
+        .updateTable('playlists')
+        .set({ key_hash: null })
+        .where('id', '=', body.id)
+        .execute();
+
+      const keyless = await call('PUT', `/${body.id}`, { body: { ...body, modifiedAt: later(body, 1000) }, key: null });
+      expect(keyless.status).toBe(403);
+      const adopted = await call('PUT', `/${body.id}`, {
+        body: { ...body, name: 'Adopted', modifiedAt: later(body, 2000) },
+        key: STRANGER_KEY,
+      });
+      expect(adopted.status).toBe(200);
+      expect((await update({ ...body, name: 'Other key', modifiedAt: later(body, 3000) })).status).toBe(403);
+      expect((await byShortId(shortId)).body.data.name).toBe('Adopted');
+    });
+  });
+
+  describe('the clock bound on modifiedAt', () => {
+    const farFuture = '2999-01-01T00:00:00.000Z';
+
+    test("a far-future push is stored at the server's time, so an ordinary push after it lands", async () => {
+      const body = playlistBody({ ownerId: alice.uid });
+      const shortId = await stored(body, alice);
+      const before = Date.now();
+      const future = await update({ ...body, name: 'From the future', modifiedAt: farFuture }, alice);
+      expect(future.status).toBe(200);
+      const storedAt = parsePlaylistTime(future.body.data.modifiedAt).toMillis();
+      expect(storedAt).toBeGreaterThanOrEqual(before - 1);
+      expect(storedAt).toBeLessThanOrEqual(Date.now() + 1);
+
+      const ordinary = await update({ ...body, name: 'Ordinary', modifiedAt: new Date().toISOString() }, alice);
+      expect([ordinary.status, (await byShortId(shortId)).body.data.name]).toEqual([200, 'Ordinary']);
+    });
+
+    test('a time a little ahead, within the tolerance, is kept as sent', async () => {
+      const body = playlistBody();
+      const ahead = new Date(Date.now() + 30_000).toISOString();
+      const answer = await create({ ...body, modifiedAt: ahead });
+      expect(parsePlaylistTime(answer.body.data.modifiedAt).toMillis()).toBe(Date.parse(ahead));
+    });
+
+    test('a far-future time stored before the bound refuses nothing: the next push replaces it', async () => {
+      const body = playlistBody({ ownerId: alice.uid });
+      const shortId = await stored(body, alice);
+      await server.app.platform.db.kysely
+        .updateTable('playlists')
+        .set({ modified_at: '2999-01-01T00:00:00.000000Z' })
+        .where('id', '=', body.id)
+        .execute();
+      const ordinary = await update({ ...body, name: 'Ordinary', modifiedAt: new Date().toISOString() }, alice);
+      expect(ordinary.status).toBe(200);
+      const now = (await byShortId(shortId)).body.data;
+      expect(now.name).toBe('Ordinary');
+      expect(parsePlaylistTime(now.modifiedAt).toMillis()).toBeLessThanOrEqual(Date.now());
+    });
   });
 
   describe('two devices of one user', () => {
@@ -554,4 +716,87 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
       expect([answer.status, answer.body.statusCode]).toEqual([400, '400']);
     });
   });
+});
+
+describe.each(databases)('the caps on playlists without an owner, on %s', (_name, settings) => {
+  const limits = { maxSongs: 3, maxBodyBytes: 600, maxNameLength: 12, perAddressPerDay: 5 };
+  let server: TestServer;
+  let alice: SignedIn;
+
+  beforeAll(async () => {
+    server = await build({ listen: true, settings: { ...settings, rateLimitOff: false, ownerlessPlaylists: limits } });
+    alice = await server.signIn('alice@example.com');
+  });
+  afterAll(() => server.close());
+
+  async function send(method: string, body: Body, as?: SignedIn) {
+    const response = await fetch(`${server.url}${S}/${body.id}`, {
+      method,
+      headers: {
+        'content-type': 'application/json; charset=UTF-8',
+        'x-playlist-key': MAKER_KEY,
+        ...(as ? as.headers : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    // biome-ignore lint/suspicious/noExplicitAny: an envelope, read member by member
+    return { status: response.status, body: (await response.json()) as any };
+  }
+
+  const small = () => playlistBody({ songs: ['a'] });
+  const oversized: Array<[string, (body: Body) => Body, RegExp]> = [
+    ['songs', (body) => ({ ...body, songs: ['a', 'b', 'c', 'd'] }), /at most 3 songs/],
+    ['name length', (body) => ({ ...body, name: 'Thirteen char' }), /at most 12 characters/],
+    ['body bytes', (body) => ({ ...body, songs: ['x', 'y', 'z'].map((c) => c.repeat(190)) }), /at most 600 bytes/],
+  ];
+
+  test.each(oversized)(
+    'too many %s: 413 naming the limit on create and on update, and nothing stored',
+    async (_l, grow, says) => {
+      const body = small();
+      expect((await send('POST', body)).status).toBe(200);
+      for (const [method, target] of [
+        ['POST', { ...small() }],
+        ['PUT', { ...body, modifiedAt: later(body, 1000) }],
+      ] as const) {
+        const answer = await send(method, grow(target));
+        expect([answer.status, answer.body.statusCode], method).toEqual([413, '413']);
+        expect(answer.body.status).toMatch(says);
+      }
+      // A signed-in user's own playlist is not held to these caps.
+      const owned = grow(playlistBody({ ownerId: alice.uid }));
+      expect((await send('POST', owned, alice)).status).toBe(200);
+    },
+  );
+
+  test('a burst of creates from one address makes exactly the daily count; then 429 naming it', async () => {
+    await server.app.platform.db.kysely.deleteFrom('playlist_creations').execute();
+    const before = await ownerlessCount();
+    const left = limits.perAddressPerDay;
+    const answers = await Promise.all(Array.from({ length: 12 }, () => send('POST', small())));
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array(left).fill(200), ...Array(12 - left).fill(429)]);
+    const refused = answers.find((answer) => answer.status === 429);
+    expect(refused?.body).toMatchObject({
+      statusCode: '429',
+      status: expect.stringMatching(/at most 5 playlists a day/),
+    });
+    expect((await ownerlessCount()) - before).toBe(left);
+
+    // Changing one that exists is no creation; signing in lifts the count.
+    const made = playlistBody({ songs: [] });
+    await server.app.platform.db.kysely.deleteFrom('playlist_creations').execute();
+    expect((await send('POST', made)).status).toBe(200);
+    expect((await send('PUT', { ...made, name: 'Again', modifiedAt: later(made, 1000) })).status).toBe(200);
+    expect((await send('POST', playlistBody({ ownerId: alice.uid }), alice)).status).toBe(200);
+  });
+
+  async function ownerlessCount(): Promise<number> {
+    const rows = await server.app.platform.db.kysely
+      .selectFrom('playlists')
+      .select('id')
+      .where('owner_id', 'is', null)
+      .execute();
+    return rows.length;
+  }
 });

@@ -1,3 +1,4 @@
+import { DevicePlaylistKey } from '../features/playlist/playlist_key';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { PlaylistServiceImpl } from '../features/playlist/playlist_service';
 import { SettingsManager } from '../managers/settings_manager';
@@ -14,6 +15,7 @@ import { BrowserWakeLock } from '../platform/wake_lock';
 import { ArtistProvider } from '../providers/artist_provider';
 import { type RootObjectEntry, rootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
+import { showAwesomeSnackbar } from '../widgets/awesome_snackbar';
 import { AnalyticsService } from './analytics_service';
 import { ConfigService } from './config_service';
 import { guardedReporter } from './error_reporting';
@@ -66,6 +68,7 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
         return locator.get(SessionPort).authorization;
       },
     },
+    key: new DevicePlaylistKey(() => store.box),
   });
   locator.registerSingleton(
     PlaylistManager,
@@ -74,6 +77,7 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
       service: playlistService,
       analytics: new AnalyticsService(locator),
       report: guardedReporter(ports.crashReports),
+      notify: (title, message) => showAwesomeSnackbar('warning', message, title),
     }),
   );
   locator.registerSingleton(PlaylistServiceImpl, playlistService);

@@ -18,6 +18,8 @@ export const StoreKey = {
   hasFilteredBefore: 'hasFilteredBefore',
   hasAccessedMenuBefore: 'hasAccessedMenuBefore',
   favoriteSongs: 'favorite_songs',
+  /** The device's secret for the playlists it makes while nobody is signed in (playlist_key.ts). */
+  playlistKey: 'playlist_key',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

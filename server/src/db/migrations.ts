@@ -92,4 +92,26 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('playlist_members_user_id').on('playlist_members').column('user_id').execute();
     },
   },
+  '0003_playlist_write_keys': {
+    async up(db: Kysely<unknown>) {
+      // Null for a playlist with an owner, and for one stored before keys were asked for.
+      await db.schema.alterTable('playlists').addColumn('key_hash', 'text').execute();
+
+      await db.schema
+        .createTable('playlist_creations')
+        .addColumn('address', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('playlist_creations_address')
+        .on('playlist_creations')
+        .columns(['address', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('playlist_creations_created_at')
+        .on('playlist_creations')
+        .column('created_at')
+        .execute();
+    },
+  },
 };

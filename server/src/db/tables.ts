@@ -69,6 +69,18 @@ export interface PlaylistsTable {
   songs: string;
   created_at: string;
   modified_at: string;
+  /**
+   * SHA-256 of the key of the device that made a playlist while nobody was signed in: what it
+   * takes to change or delete that playlist. Null once it has an owner.
+   */
+  key_hash: string | null;
+}
+
+/** One row per playlist made without an owner, kept for a day: what the per-address count counts. */
+export interface PlaylistCreationsTable {
+  /** HMAC of the client's address, so that the table holds no addresses. */
+  address: string;
+  created_at: string;
 }
 
 /** One row per user who accepted a shared playlist: the playlist's `sharedTo`. */
@@ -81,6 +93,7 @@ export interface PlaylistMembersTable {
 export interface Tables {
   playlists: PlaylistsTable;
   playlist_members: PlaylistMembersTable;
+  playlist_creations: PlaylistCreationsTable;
   documents: DocumentsTable;
   accounts: AccountsTable;
   sessions: SessionsTable;

@@ -67,7 +67,7 @@ export async function installSecurity(app: FastifyInstance, options: { corsOrigi
   await app.register(cors, {
     origin: options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Playlist-Key'],
     credentials: false,
     maxAge: 600,
   });

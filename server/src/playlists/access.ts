@@ -1,15 +1,20 @@
+import type { Timestamp } from '@halvenor/core';
 import type { Caller } from '../auth/caller.js';
 import { unauthorized } from '../auth/sessions.js';
 import { conflict, forbidden, HttpError, notFound } from '../http/errors.js';
 import type { StoredPlaylist } from './store.js';
 import { type IncomingPlaylist, wireTime } from './wire.js';
+import { KEY_HEADER, sameHash } from './write_key.js';
 
 /**
  * Who may do what with a playlist. A user is whoever their session token says; a user id named
  * in a request must be that one. A playlist with an owner is changed and deleted by its owner
- * only; one made while nobody was signed in has no owner and is changed by its id alone (a
- * random UUID that only the devices holding the playlist know), and a signed-in user may claim
- * it by naming themselves its owner.
+ * only. One made while nobody was signed in has no owner: it is changed, deleted and claimed
+ * (a signed-in user naming themselves its owner) only with the key of the device that made it
+ * (write_key.ts). Its id and short id travel in share data, so they let anyone read and accept
+ * it, nothing more. A playlist stored before keys were asked for takes the first key it is
+ * changed with: until then its id was all it took, and the device that made it sends its key
+ * with its next change.
  */
 
 /** The session must be the named user's. */
@@ -22,33 +27,70 @@ export const orphan = (id: string) => new HttpError(400, `Playlist ${id} does no
 export const unknownShortId = (shortId: string) => notFound(`There is no playlist ${shortId}`);
 export const unknownId = (id: string) => notFound(`There is no playlist ${id}`);
 
-function mayChangeStored(caller: Caller, stored: StoredPlaylist, doing: string): void {
-  if (stored.ownerId === null) return;
+/** What a write brings beside its body: the hash of the device's key, if it sent one. */
+export interface WriteProof {
+  keyHash: string | undefined;
+}
+
+const keyMissing = (doing: string) =>
+  forbidden(
+    `Only the device that made this playlist without signing in can ${doing} it: it sends its key in the ${KEY_HEADER} header`,
+  );
+
+function mayChangeStored(caller: Caller, stored: StoredPlaylist, proof: WriteProof, doing: string): void {
+  if (stored.ownerId === null) {
+    if (proof.keyHash === undefined) throw keyMissing(doing);
+    if (stored.keyHash !== null && !sameHash(stored.keyHash, proof.keyHash)) throw keyMissing(doing);
+    return;
+  }
   if (!caller.userId) throw unauthorized(`Sign in to ${doing} this playlist`);
   if (caller.userId !== stored.ownerId) throw forbidden('This playlist belongs to another user');
 }
 
 /**
- * A create or update: the caller may change the stored playlist (if any), the owner it names is
- * the caller or nobody, an owner is never given away, and the change is not older than the one
- * stored. The last rule keeps two devices of one user, and quick successive pushes from one
- * device that overtake each other, from putting an older version over a newer one: the device
- * whose change was refused takes the newer copy at its next sync.
+ * A time the server stores: one ahead of its clock by more than `skewMs` becomes `now`, so
+ * that a device whose clock runs far ahead cannot make every later change look older.
  */
-export function checkSave(caller: Caller, incoming: IncomingPlaylist, stored: StoredPlaylist | undefined): void {
-  if (stored) mayChangeStored(caller, stored, 'change');
+export function boundedTime(time: Timestamp, now: Timestamp, skewMs: number): Timestamp {
+  return time.toMillis() - now.toMillis() > skewMs ? now : time;
+}
+
+/**
+ * A create or update: the caller may change the stored playlist (if any), the owner it names is
+ * the caller or nobody, an owner is never given away, a new playlist without an owner comes with
+ * its device's key, and the change is not older than the one stored. The last rule keeps two
+ * devices of one user, and quick successive pushes from one device that overtake each other,
+ * from putting an older version over a newer one; the device whose change was refused merges
+ * it with the newer copy. A stored time beyond the clock bound (kept from before the bound) is
+ * not trusted to refuse anything.
+ */
+export function checkSave(
+  caller: Caller,
+  incoming: IncomingPlaylist,
+  stored: StoredPlaylist | undefined,
+  proof: WriteProof,
+  bound: { now: Timestamp; skewMs: number },
+): void {
+  if (stored) mayChangeStored(caller, stored, proof, 'change');
   if (incoming.ownerId !== null) actAs(caller, incoming.ownerId, 'save a playlist under a user');
+  if (!stored && incoming.ownerId === null && proof.keyHash === undefined) {
+    throw forbidden(`A playlist made without signing in needs the key of the device that makes it (${KEY_HEADER})`);
+  }
   if (stored?.ownerId && incoming.ownerId !== stored.ownerId) {
     throw forbidden("A playlist's owner cannot be changed");
   }
-  if (stored && incoming.modifiedAt.compareTo(stored.modifiedAt) < 0) {
+  if (
+    stored &&
+    boundedTime(stored.modifiedAt, bound.now, bound.skewMs) === stored.modifiedAt &&
+    incoming.modifiedAt.compareTo(stored.modifiedAt) < 0
+  ) {
     throw conflict(
       `The playlist was changed at ${wireTime(stored.modifiedAt)}, after this change of ${wireTime(incoming.modifiedAt)}; it was not saved`,
     );
   }
 }
 
-export function checkDelete(caller: Caller, id: string, stored: StoredPlaylist | undefined): void {
+export function checkDelete(caller: Caller, id: string, stored: StoredPlaylist | undefined, proof: WriteProof): void {
   if (!stored) throw unknownId(id);
-  mayChangeStored(caller, stored, 'delete');
+  mayChangeStored(caller, stored, proof, 'delete');
 }

@@ -1,19 +1,26 @@
+import { createHmac } from 'node:crypto';
+import { Timestamp } from '@halvenor/core';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf } from '../auth/guards.js';
 import { HttpError } from '../http/errors.js';
 import { writeLimit } from '../http/rate_limits.js';
-import { actAs, checkDelete, checkSave, orphan, unknownShortId } from './access.js';
-import { PlaylistStore, playlistMap, type StoredPlaylist } from './store.js';
+import { actAs, boundedTime, checkDelete, checkSave, orphan, unknownShortId, type WriteProof } from './access.js';
+import { checkOwnerlessSize } from './ownerless_limits.js';
+import { type CreationBudget, PlaylistStore, playlistMap, type StoredPlaylist } from './store.js';
 import {
   BadBody,
   CONTENT_TYPE,
   envelope,
+  type IncomingPlaylist,
   isWellFormedId,
   readPlaylistBody,
   readUserIdBody,
   SCRIPT_PATH,
   wireTime,
 } from './wire.js';
+import { keyHashOf } from './write_key.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** One parameter name at this position for every route: the router wants it so. */
 interface IdParams {
@@ -52,10 +59,14 @@ function badBodyStatus(request: FastifyRequest): number {
  *
  * Every answer is `{ statusCode: "200", status, data }` with "statusCode" the HTTP status as a
  * text. A user's list, accepting and leaving as a user, and changing or deleting an owned
- * playlist need `Authorization: Bearer <that user's session>` (access.ts).
+ * playlist need `Authorization: Bearer <that user's session>`; making, changing, deleting and
+ * claiming a playlist without an owner need the "X-Playlist-Key" of the device that made it
+ * (access.ts, write_key.ts).
  */
 export async function playlistRoutes(app: FastifyInstance): Promise<void> {
   const store = new PlaylistStore(app.platform.db);
+  const { settings } = app.platform;
+  const bodyBytes = new WeakMap<FastifyRequest, number>();
 
   // Bodies are JSON only. The app names "application/json" on every request, body or not, and
   // a DELETE or GET with that type and no body is not an error here.
@@ -66,6 +77,7 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
       done(null, undefined);
       return;
     }
+    bodyBytes.set(request, Buffer.byteLength(body as string));
     defaultJson(request, body as string, done);
   });
 
@@ -86,6 +98,48 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
     request.log.error({ err: error }, 'playlist request failed');
     return send(reply, 500, 'The server could not complete the request');
   });
+
+  /**
+   * The body as the server will store it: checked, held to the caps of a playlist without an
+   * owner when it names none, and with times no later than the clock bound allows.
+   */
+  function incomingOf(request: FastifyRequest, id: string, now: Timestamp): IncomingPlaylist {
+    const body = readPlaylistBody(request.body, id);
+    if (body.ownerId === null) checkOwnerlessSize(body, bodyBytes.get(request) ?? 0, settings.ownerlessPlaylists);
+    const skew = settings.playlistClockSkewMs;
+    return {
+      ...body,
+      createdAt: boundedTime(body.createdAt, now, skew),
+      modifiedAt: boundedTime(body.modifiedAt, now, skew),
+    };
+  }
+
+  /** Counts new playlists without an owner per client address, unless the write limits are off. */
+  function budgetOf(request: FastifyRequest, now: Timestamp): CreationBudget | undefined {
+    if (settings.rateLimitOff) return undefined;
+    // Keyed, so that the table says how many, not who: an address is personal data.
+    const address = createHmac('sha256', settings.sessionSecret).update(`playlist creator ${request.ip}`).digest('hex');
+    return { address, max: settings.ownerlessPlaylists.perAddressPerDay, windowMs: DAY_MS, now };
+  }
+
+  const proofOf = (request: FastifyRequest): WriteProof => ({ keyHash: keyHashOf(request) });
+
+  /** Creates or updates; `whenAbsent` says what an update of a playlist the server lacks is. */
+  async function save(request: FastifyRequest, id: string, whenAbsent?: () => never) {
+    const now = Timestamp.now();
+    const incoming = incomingOf(request, id, now);
+    const proof = proofOf(request);
+    const caller = await callerOf(request);
+    const bound = { now, skewMs: settings.playlistClockSkewMs };
+    return store.save(
+      incoming,
+      (stored) => {
+        if (!stored) whenAbsent?.();
+        checkSave(caller, incoming, stored, proof, bound);
+      },
+      { keyHash: proof.keyHash, budget: budgetOf(request, now) },
+    );
+  }
 
   const receipt = (playlist: StoredPlaylist) => ({
     shortID: playlist.shortId,
@@ -116,22 +170,17 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { id } = request.params;
       if (!isWellFormedId(id)) throw new BadBody('A playlist id is 1 to 128 letters, digits and "-", "_", ".", "~"');
-      const incoming = readPlaylistBody(request.body, id);
-      const caller = await callerOf(request);
       // A create of a playlist that is already stored is the retry of a create whose answer
       // was lost; it is an update under the same rules, so the device still learns the short id.
-      const saved = await store.save(incoming, (stored) => checkSave(caller, incoming, stored));
+      const saved = await save(request, id);
       return send(reply, 200, 'Playlist saved', receipt(saved));
     },
   );
 
   app.put<{ Params: IdParams }>(`${SCRIPT_PATH}/:id`, { config: { rateLimit: writeLimit } }, async (request, reply) => {
     const { id } = request.params;
-    const incoming = readPlaylistBody(request.body, id);
-    const caller = await callerOf(request);
-    const saved = await store.save(incoming, (stored) => {
-      if (!stored) throw orphan(id);
-      checkSave(caller, incoming, stored);
+    const saved = await save(request, id, () => {
+      throw orphan(id);
     });
     return send(reply, 200, 'Playlist updated', receipt(saved));
   });
@@ -141,8 +190,9 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
     { config: { rateLimit: writeLimit } },
     async (request, reply) => {
       const { id } = request.params;
+      const proof = proofOf(request);
       const caller = await callerOf(request);
-      await store.remove(id, (stored) => checkDelete(caller, id, stored));
+      await store.remove(id, (stored) => checkDelete(caller, id, stored, proof));
       return send(reply, 200, 'Playlist deleted', null);
     },
   );

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { Timestamp } from '@halvenor/core';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { PlaylistsTable, Tables } from '../db/tables.js';
+import { HttpError } from '../http/errors.js';
 import {
   type IncomingPlaylist,
   readStoredTime,
@@ -23,6 +24,8 @@ export interface StoredPlaylist {
   modifiedAt: Timestamp;
   /** In the order they accepted it. */
   sharedTo: string[];
+  /** Of the key of the device that made it without an owner (write_key.ts); null once owned. */
+  keyHash: string | null;
 }
 
 /** The map form the app reads a playlist from: what "data" holds for one playlist. */
@@ -59,6 +62,18 @@ type Row = PlaylistsTable;
 
 /** Checks a change against the playlist as stored (absent when there is none); throws to refuse it. */
 export type Check = (current: StoredPlaylist | undefined) => void;
+
+/** How many playlists without an owner one client address may make in a time window. */
+export interface CreationBudget {
+  /** An HMAC of the client's address. */
+  address: string;
+  max: number;
+  windowMs: number;
+  now: Timestamp;
+}
+
+export const tooManyCreations = (max: number) =>
+  new HttpError(429, `One address makes at most ${max} playlists a day without signing in; sign in to make more`);
 
 /**
  * The playlists in the server's database. Every change reads the stored row inside its write
@@ -121,9 +136,14 @@ export class PlaylistStore {
   /**
    * Creates the playlist, or changes the stored one of the same id, once `check` allowed it.
    * A new playlist gets a new short id; a stored one keeps its short id, creation time and
-   * `sharedTo`.
+   * `sharedTo`. A playlist without an owner keeps the key hash it has, or takes `keyHash`; a new
+   * one is counted against `budget` when one is given.
    */
-  async save(incoming: IncomingPlaylist, check: Check): Promise<StoredPlaylist> {
+  async save(
+    incoming: IncomingPlaylist,
+    check: Check,
+    options: { keyHash?: string | undefined; budget?: CreationBudget | undefined } = {},
+  ): Promise<StoredPlaylist> {
     // Two first saves of one new playlist can both find no row; the loser's insert is refused
     // by the key and it runs again, now as a change of the winner's row.
     for (let attempt = 1; ; attempt++) {
@@ -131,43 +151,61 @@ export class PlaylistStore {
         return await this.db.write(async (trx) => {
           const current = await this._load(trx, 'id', incoming.id, true);
           check(current);
+          const keyHash = incoming.ownerId === null ? (current?.keyHash ?? options.keyHash ?? null) : null;
           const values = {
             name: incoming.name,
             owner_id: incoming.ownerId,
             songs: JSON.stringify(incoming.songs),
             modified_at: storedTime(incoming.modifiedAt),
+            key_hash: keyHash,
+          };
+          const changed = {
+            name: incoming.name,
+            ownerId: incoming.ownerId,
+            songs: incoming.songs,
+            modifiedAt: incoming.modifiedAt,
+            keyHash,
           };
           if (current) {
             await trx.updateTable('playlists').set(values).where('id', '=', incoming.id).execute();
-            return {
-              ...current,
-              name: incoming.name,
-              ownerId: incoming.ownerId,
-              songs: incoming.songs,
-              modifiedAt: incoming.modifiedAt,
-            };
+            return { ...current, ...changed };
           }
+          if (incoming.ownerId === null && options.budget) await this._spend(trx, options.budget);
           const shortId = newShortId();
           await trx
             .insertInto('playlists')
             .values({ id: incoming.id, short_id: shortId, created_at: storedTime(incoming.createdAt), ...values })
             .execute();
-          return {
-            id: incoming.id,
-            shortId,
-            name: incoming.name,
-            ownerId: incoming.ownerId,
-            songs: incoming.songs,
-            createdAt: incoming.createdAt,
-            modifiedAt: incoming.modifiedAt,
-            sharedTo: [],
-          };
+          return { id: incoming.id, shortId, createdAt: incoming.createdAt, sharedTo: [], ...changed };
         });
       } catch (error) {
         if (attempt < 3 && isUniqueViolation(error)) continue;
         throw error;
       }
     }
+  }
+
+  /**
+   * Counts one creation from the budget's address, or refuses it when the window is full. The
+   * count and the insert are one step: SQLite's writers take turns, and on PostgreSQL an
+   * advisory lock per address makes a burst of parallel creates take turns too.
+   */
+  private async _spend(trx: Kysely<Tables>, budget: CreationBudget): Promise<void> {
+    if (this.db.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext(${`playlist creations ${budget.address}`}))`.execute(trx);
+    }
+    const since = storedTime(Timestamp.fromMillis(budget.now.toMillis() - budget.windowMs));
+    await trx.deleteFrom('playlist_creations').where('created_at', '<', since).execute();
+    const counted = await trx
+      .selectFrom('playlist_creations')
+      .select((select) => select.fn.countAll<string | number>().as('count'))
+      .where('address', '=', budget.address)
+      .executeTakeFirstOrThrow();
+    if (Number(counted.count) >= budget.max) throw tooManyCreations(budget.max);
+    await trx
+      .insertInto('playlist_creations')
+      .values({ address: budget.address, created_at: storedTime(budget.now) })
+      .execute();
   }
 
   /** Deletes the playlist and its acceptances once `check` allowed it. */
@@ -246,5 +284,6 @@ function fromRow(row: Row, sharedTo: string[]): StoredPlaylist {
     createdAt: readStoredTime(row.created_at),
     modifiedAt: readStoredTime(row.modified_at),
     sharedTo,
+    keyHash: row.key_hash,
   };
 }

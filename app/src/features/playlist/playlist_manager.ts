@@ -13,8 +13,9 @@ import type { StoreService } from '../../services/store_service';
 import { StoreKey } from '../../utilities/constants';
 import { debugLog } from '../../utilities/debug_log';
 import { listEquals, Observable } from '../../utilities/observable';
+import { mergePlaylists } from './playlist_merge';
 import { sortNewestFirst, wholeSecondsBetween } from './playlist_order';
-import type { PlaylistService } from './playlist_service';
+import { PlaylistConflictException, type PlaylistService } from './playlist_service';
 import { appPublicUrl, type PlaylistLinkParams, playlistLinkParams, type ShareOutcome, shareText } from './share_link';
 
 export interface PlaylistManagerOptions {
@@ -32,7 +33,26 @@ export interface PlaylistManagerOptions {
   /** The app's public address, for share links. */
   publicUrl?: string;
   share?: (text: string) => Promise<ShareOutcome>;
+  /** Tells the user something they should know (a notification): a title and a message. */
+  notify?: (title: string, message: string) => void;
 }
+
+/**
+ * How far after the server's copy a merge is timed: two seconds, so that the other device's
+ * next rebase, which compares in whole seconds and ignores one second, takes the merge.
+ */
+const kMergeLeadMs = 2000;
+
+/** How often a refused push is merged and sent again before the device keeps its copy and says so. */
+const kMergeAttempts = 3;
+
+/**
+ * Whether a change of the playlist goes to the server: it is not shared with this device, or it
+ * is the signed-in user's. A playlist accepted while nobody was signed in has no owner either,
+ * but it is another device's, and the server would refuse the change.
+ */
+const isPushed = (playlist: Playlist, userId: string | undefined) =>
+  playlist.sharedTo.length === 0 || (userId !== undefined && playlist.ownerId === userId);
 
 const samePlaylist = (id: string) => (playlist: Playlist) => playlist.id === id;
 
@@ -61,6 +81,12 @@ export class PlaylistManager {
   private readonly _now: () => Timestamp;
   private readonly _publicUrl: string | undefined;
   private readonly _share: (text: string) => Promise<ShareOutcome>;
+  private readonly _notify: (title: string, message: string) => void;
+  /**
+   * The last copy of each playlist that the server confirmed to this device while it runs: what
+   * a refused push is merged against, to tell this device's changes from the other's.
+   */
+  private readonly _confirmed = new Map<string, Playlist>();
   private _rebasing: Promise<void> = Promise.resolve();
 
   constructor(options: PlaylistManagerOptions) {
@@ -79,6 +105,7 @@ export class PlaylistManager {
     this._now = options.now ?? (() => Timestamp.now());
     this._publicUrl = options.publicUrl;
     this._share = options.share ?? shareText;
+    this._notify = options.notify ?? ((title, message) => this._log(`${title}: ${message}`));
   }
 
   // ---- queries ----
@@ -178,6 +205,7 @@ export class PlaylistManager {
       if (deleted.has(server.id)) continue;
       const local = this.playlists.value.find(samePlaylist(server.id));
       if (local === undefined) {
+        this._confirmed.set(server.id, server);
         this.playlists.value = [server, ...this.playlists.value];
         await this._cachePlaylist(server);
         continue;
@@ -186,16 +214,19 @@ export class PlaylistManager {
       if (newer === 0) continue;
       if (newer > 1) {
         // The server's copy wins; a playlist of another owner keeps the name given on this device.
+        this._confirmed.set(server.id, server);
         await this._cachePlaylist(server.isOwnPlaylist(userId) ? server : server.copyWith({ name: local.name }));
-      } else if (local.ownerId === userId || local.sharedTo.length === 0) {
+      } else if (isPushed(local, userId)) {
         await this.managePlaylist(local.copyWith({ ownerId: userId }));
       }
     }
 
-    // What the server does not have (made while signed out, or never pushed) goes up under the user.
+    // What the server does not have (made while signed out, or never pushed) goes up under the
+    // user. A playlist accepted while signed out is someone else's: claiming it is refused.
     for (const local of [...this.playlists.value]) {
       if (!stillSignedIn()) return;
       if (remote.some((server) => server.id === local.id)) continue;
+      if (!isPushed(local, userId)) continue;
       await this.managePlaylist(local.copyWith({ ownerId: userId }));
     }
 
@@ -209,23 +240,77 @@ export class PlaylistManager {
   /**
    * Saves a changed playlist: on the device at once, with a new `modifiedAt`, then on the server
    * when it is the user's to push (theirs, or not shared), taking the server's short id and times
-   * from the answer. A playlist the server no longer has is deleted from the device.
+   * from the answer. A playlist the server no longer has is deleted from the device; one the
+   * server holds a newer change of is merged with it (`_mergeWithServer`).
    */
   async managePlaylist(playlist: Playlist): Promise<void> {
     await this._cachePlaylist(playlist.copyWith({ modifiedAt: this._now() }));
-    const pushed = playlist.ownerId === this.userId || playlist.sharedTo.length === 0;
-    if (!pushed) return;
+    if (!isPushed(playlist, this.userId)) return;
     try {
       const cached = this.playlists.value.find(samePlaylist(playlist.id));
       if (cached === undefined) throw new Error(`There is no playlist ${playlist.id} on this device to send`);
       const saved = await this.updateOrCreatePlaylist(cached);
       this._log(`updated playlist is ${saved}`);
+      this._confirmed.set(saved.id, saved);
       await this._cachePlaylist(saved);
     } catch (error) {
+      if (error instanceof PlaylistConflictException) {
+        await this._mergeWithServer(playlist.id);
+        return;
+      }
       if (!(error instanceof OrphanException)) throw error;
       this._log("playlist doesn't exists in sever - deleting playlist");
       await this.deletePlaylist(playlist);
     }
+  }
+
+  /**
+   * The server refused a push because it holds a newer change, made on another device or under
+   * a clock that runs ahead of this one. Rather than lose this device's change at the next sync,
+   * merge it with the server's copy and push the merge, timed just after the server's copy
+   * (`kMergeLeadMs`) so that a clock behind the other device's cannot make it look older. When the merge had to
+   * choose between two changes, or the server keeps refusing, the device keeps its copy and the
+   * user is told.
+   */
+  private async _mergeWithServer(id: string): Promise<void> {
+    for (let attempt = 1; attempt <= kMergeAttempts; attempt++) {
+      const shortId = this.playlists.value.find(samePlaylist(id))?.shortId;
+      if (shortId === undefined) return;
+      const server = await this._service.getPlaylistByShortId(shortId);
+      // Read after the fetch, so that a change made on the device meanwhile is in the merge.
+      const local = this.playlists.value.find(samePlaylist(id));
+      if (local === undefined) return;
+      const { playlist, conflicts } = mergePlaylists(local, server, this._confirmed.get(id));
+      // The merge holds everything of the server's copy, so that copy is its common base from now on.
+      this._confirmed.set(id, server);
+      const justAfter = Timestamp.fromMillis(server.modifiedAt.toMillis() + kMergeLeadMs);
+      const now = this._now();
+      const merged = playlist.copyWith({ modifiedAt: now.compareTo(justAfter) > 0 ? now : justAfter });
+      await this._cachePlaylist(merged);
+      try {
+        const saved = await this._service.updatePlaylist(merged);
+        this._log(`merged playlist is ${saved}`);
+        this._confirmed.set(id, saved);
+        await this._cachePlaylist(saved);
+      } catch (error) {
+        if (error instanceof PlaylistConflictException) continue;
+        if (!(error instanceof OrphanException)) throw error;
+        await this.deletePlaylist(merged);
+        return;
+      }
+      if (conflicts.length > 0) {
+        this._notify(
+          'Playlist changed on another device',
+          `"${merged.name}" was also changed on another device, and the two were merged: ${conflicts.join('; ')}.`,
+        );
+      }
+      return;
+    }
+    const name = this.playlists.value.find(samePlaylist(id))?.name ?? '';
+    this._notify(
+      'Playlist not saved',
+      `"${name}" keeps changing on another device and could not be saved on the server. This device keeps its copy.`,
+    );
   }
 
   /** Creates the playlist on the server when it has no short id yet, else updates it. */

@@ -1,6 +1,7 @@
 import { OrphanException, Playlist, ServerException } from '@halvenor/core';
 import { Environment } from '../../environment';
 import { debugLog } from '../../utilities/debug_log';
+import type { PlaylistKeySource } from './playlist_key';
 import { sortNewestFirst } from './playlist_order';
 
 /** The playlist server, as the playlist manager uses it. */
@@ -20,6 +21,12 @@ export interface PlaylistService {
 
 export const kPlaylistScriptPath = '/songs/php/Playlists/playlist.php';
 
+/**
+ * The server refused an update because it holds a newer change of the playlist (HTTP 409): the
+ * device's change is not lost, it is still to be merged with the server's copy.
+ */
+export class PlaylistConflictException extends ServerException {}
+
 /** Where the playlist server is: `VITE_PLAYLIST_SERVER_URL` when the build sets it, else our own server. */
 export function playlistServerUrl(): string {
   const configured = import.meta.env.VITE_PLAYLIST_SERVER_URL as string | undefined;
@@ -38,6 +45,8 @@ export interface PlaylistServiceOptions {
   /** The playlist server's address, without the script path; `playlistServerUrl()` by default. */
   baseUrl?: string;
   session?: BearerSession;
+  /** The device's key, sent with every create, update and delete (playlist_key.ts). */
+  key?: PlaylistKeySource;
   fetch?: Fetch;
   /** The debug log (`debugLog` by default). */
   log?: (line: string) => void;
@@ -121,12 +130,14 @@ function playlistList(data: unknown): Playlist[] {
 export class PlaylistServiceImpl implements PlaylistService {
   private readonly _baseUrl: string | undefined;
   private readonly _session: BearerSession | undefined;
+  private readonly _key: PlaylistKeySource | undefined;
   private readonly _fetch: Fetch;
   private readonly _log: (line: string) => void;
 
   constructor(options: PlaylistServiceOptions = {}) {
     this._baseUrl = options.baseUrl?.replace(/\/+$/, '');
     this._session = options.session;
+    this._key = options.key;
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._log = options.log ?? debugLog;
   }
@@ -141,8 +152,12 @@ export class PlaylistServiceImpl implements PlaylistService {
 
   async createPlaylist(playlist: Playlist): Promise<Playlist> {
     try {
-      return await this._call('POST', `/${encodeURIComponent(playlist.id)}`, playlist.toJson(), (receipt) =>
-        merged(playlist, receipt),
+      return await this._call(
+        'POST',
+        `/${encodeURIComponent(playlist.id)}`,
+        playlist.toJson(),
+        (receipt) => merged(playlist, receipt),
+        true,
       );
     } catch (error) {
       this._log(textForm(error));
@@ -152,13 +167,14 @@ export class PlaylistServiceImpl implements PlaylistService {
 
   /**
    * Checked differently from the others: the body is read as JSON whatever the status, 400 means
-   * the server no longer has the playlist, and errors of the connection or of the JSON reader
+   * the server no longer has the playlist, 409 that it holds a newer change, and errors of the connection or of the JSON reader
    * reach the caller as they are.
    */
   async updatePlaylist(playlist: Playlist): Promise<Playlist> {
-    const reply = await this._send('PUT', `/${encodeURIComponent(playlist.id)}`, playlist.toJson());
+    const reply = await this._send('PUT', `/${encodeURIComponent(playlist.id)}`, playlist.toJson(), true);
     const json: unknown = JSON.parse(reply.text);
     if (reply.status === 400) throw new OrphanException(statusOf(json));
+    if (reply.status === 409) throw new PlaylistConflictException(reply.text);
     if (reply.status !== 200) throw new ServerException(reply.text);
     const statusCode = member(json, 'statusCode');
     if (statusCode === '400') throw new OrphanException(statusOf(json));
@@ -181,14 +197,18 @@ export class PlaylistServiceImpl implements PlaylistService {
   }
 
   async deletePlaylist(id: string): Promise<void> {
-    await this._call('DELETE', `/${encodeURIComponent(id)}`, undefined, () => undefined);
+    await this._call('DELETE', `/${encodeURIComponent(id)}`, undefined, () => undefined, true);
   }
 
-  /** One request to the script address plus `path`; the reply's status and its decoded text. */
-  private async _send(method: string, path: string, body: string | undefined): Promise<Reply> {
+  /**
+   * One request to the script address plus `path`; the reply's status and its decoded text.
+   * `keyed` requests (the writes that address a playlist by its id) carry the device's key.
+   */
+  private async _send(method: string, path: string, body: string | undefined, keyed = false): Promise<Reply> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' };
     const authorization = this._session?.authorization;
     if (authorization) headers.Authorization = authorization;
+    if (keyed && this._key) headers['X-Playlist-Key'] = await this._key.value();
     const base = this._baseUrl ?? playlistServerUrl();
     const response = await this._fetch(`${base}${kPlaylistScriptPath}${path}`, { method, headers, body });
     return { status: response.status, text: await decodeBody(response) };
@@ -204,9 +224,10 @@ export class PlaylistServiceImpl implements PlaylistService {
     path: string,
     body: string | undefined,
     read: (data: unknown) => T,
+    keyed = false,
   ): Promise<T> {
     try {
-      const reply = await this._send(method, path, body);
+      const reply = await this._send(method, path, body, keyed);
       if (reply.status !== 200) throw new ServerException(reply.text);
       const json: unknown = JSON.parse(reply.text);
       if (member(json, 'statusCode') !== '200') throw new ServerException(statusOf(json));

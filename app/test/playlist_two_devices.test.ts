@@ -1,0 +1,121 @@
+// @vitest-environment node
+// Two devices of one user, their clocks apart, against the real server.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { build, type TestServer } from '../../server/test/helpers/build';
+import { Device, entry, TestClock } from './playlist_device';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await build({ listen: true, settings: { databaseUrl: undefined } });
+});
+afterAll(() => server.close());
+
+/** A phone with a right clock and a tablet whose clock is five minutes behind, both signed in as one user. */
+async function phoneAndTablet() {
+  const email = `user-${crypto.randomUUID()}@example.com`;
+  const phone = await Device.open(server, { clock: new TestClock() });
+  const tabletClock = new TestClock();
+  tabletClock.advance(-5 * 60_000);
+  const tablet = await Device.open(server, { clock: tabletClock });
+  await phone.signIn(email);
+  await phone.manager.addNewPlaylist('Sunday');
+  const id = phone.manager.ownPlaylists.find((playlist) => playlist.name === 'Sunday')?.id as string;
+  await phone.manager.addSong(id, entry('a'));
+  await tablet.signIn(email);
+  expect(tablet.find(id)?.songs.map((song) => song.id)).toEqual(['a']);
+  return { phone, tablet, id };
+}
+
+const songsOf = (device: Device, id: string) =>
+  device.find(id)?.songs.map((song) => (song.transpose === 0 ? song.id : `${song.id}/${song.transpose}`));
+
+async function resync(device: Device) {
+  await device.manager.getPlayLists();
+  await device.manager.whenRebased();
+}
+
+describe('a change refused because the other device, with its clock ahead, changed the playlist', () => {
+  test('is merged with the server copy: both edits are kept, on the server and on both devices', async () => {
+    const { phone, tablet, id } = await phoneAndTablet();
+    phone.clock.advance(1000);
+    await phone.manager.addSong(id, entry('b'));
+    // The tablet's change comes later, but its clock says five minutes earlier.
+    tablet.clock.advance(1000);
+    await tablet.manager.addSong(id, entry('c', 2));
+
+    expect(tablet.reports).toEqual([]);
+    expect(songsOf(tablet, id)).toEqual(['a', 'c/2', 'b']);
+    expect(tablet.since(0).filter((request) => request.startsWith('PUT')).length).toBeGreaterThanOrEqual(2);
+    await resync(phone);
+    expect(songsOf(phone, id)).toEqual(['a', 'c/2', 'b']);
+    await resync(tablet);
+    expect(songsOf(tablet, id)).toEqual(['a', 'c/2', 'b']);
+    expect([...phone.notices, ...tablet.notices]).toEqual([]);
+  });
+
+  test('when both renamed it, the device keeps its own name and tells the user the other one', async () => {
+    const { phone, tablet, id } = await phoneAndTablet();
+    const sunday = () => phone.find(id);
+    phone.clock.advance(1000);
+    await phone.manager.managePlaylist(sunday()?.copyWith({ name: 'Morning' }) ?? expect.fail());
+    tablet.clock.advance(1000);
+    await tablet.manager.managePlaylist(tablet.find(id)?.copyWith({ name: 'Evening' }) ?? expect.fail());
+
+    expect(tablet.find(id)?.name).toBe('Evening');
+    expect(tablet.notices).toEqual([expect.stringMatching(/"Evening" was also changed on another device.*"Morning"/)]);
+    await resync(phone);
+    expect(phone.find(id)?.name).toBe('Evening');
+  });
+
+  test('a removal on one and an addition on the other, before either synced, both stand', async () => {
+    const { phone, tablet, id } = await phoneAndTablet();
+    tablet.clock.advance(1000);
+    await tablet.manager.removeSong(id, entry('a'));
+    // The phone has not synced: its change is made on the old copy, and is refused and merged in turn.
+    phone.clock.advance(500);
+    await phone.manager.updatePlaylists(entry('d'), [id]);
+    expect([phone.reports, tablet.reports]).toEqual([[], []]);
+    expect(songsOf(phone, id)).toEqual(['d']);
+    await resync(tablet);
+    expect(songsOf(tablet, id)).toEqual(['d']);
+    expect([...phone.notices, ...tablet.notices]).toEqual([]);
+  });
+});
+
+describe('a playlist made while nobody was signed in', () => {
+  test('changes only from the device that made it; one that accepted its link keeps its changes to itself', async () => {
+    const maker = await Device.open(server);
+    await maker.manager.getPlayLists();
+    const favorites = maker.manager.playlists.value[0];
+    if (favorites?.shortId === undefined) expect.fail('the favourites reached the server');
+    await maker.manager.addSong(favorites.id, entry('a'));
+
+    const other = await Device.open(server);
+    await other.manager.getPlayLists();
+    await other.manager.acceptPlaylist(favorites.shortId);
+    const accepted = other.find(favorites.id);
+    if (accepted === undefined) expect.fail('the playlist was accepted');
+    const mark = other.requests.length;
+    await other.manager.managePlaylist(accepted.copyWith({ name: 'Mine now', songs: [] }));
+    expect(other.find(favorites.id)?.name).toBe('Mine now');
+    expect(other.since(mark)).toEqual([]);
+
+    // Signing in on that device claims its own playlists, not the accepted one.
+    await other.signIn(`other-${crypto.randomUUID()}@example.com`);
+    expect(other.reports).toEqual([]);
+    const onServer = await maker.service.getPlaylistByShortId(favorites.shortId);
+    expect([onServer.name, onServer.ownerId, onServer.songs.map((song) => song.id)]).toEqual([
+      'Favorites',
+      undefined,
+      ['a'],
+    ]);
+
+    await maker.manager.addSong(favorites.id, entry('b'));
+    expect(maker.reports).toEqual([]);
+    expect((await maker.service.getPlaylistByShortId(favorites.shortId)).songs.map((song) => song.id)).toEqual([
+      'a',
+      'b',
+    ]);
+  });
+});
