@@ -92,4 +92,14 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('playlist_members_user_id').on('playlist_members').column('user_id').execute();
     },
   },
+  '0003_event_retention': {
+    async up(db: Kysely<unknown>) {
+      // Old events are removed by age and by count, both of which walk this order.
+      await db.schema
+        .createIndex('analytics_events_created_at')
+        .on('analytics_events')
+        .columns(['created_at', 'id'])
+        .execute();
+    },
+  },
 };

@@ -23,8 +23,10 @@ const statusNames: Record<number, string> = {
   404: 'Not Found',
   405: 'Method Not Allowed',
   406: 'Not Acceptable',
+  408: 'Request Timeout',
   409: 'Conflict',
   413: 'Payload Too Large',
+  414: 'URI Too Long',
   415: 'Unsupported Media Type',
   429: 'Too Many Requests',
   500: 'Internal Server Error',
@@ -77,7 +79,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if ('code' in error) {
       switch (error.code) {
         case 'FST_ERR_CTP_BODY_TOO_LARGE':
-          message = 'The request body is too large';
+          message = `The request body is too large: the limit here is ${request.routeOptions.bodyLimit} bytes`;
           break;
         case 'FST_ERR_CTP_INVALID_JSON_BODY':
         case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -89,7 +91,11 @@ export function installErrorHandling(app: FastifyInstance): void {
           break;
       }
     }
-    if (error instanceof SyntaxError && statusCode === 400) message = 'The request body is not valid JSON';
+    if (error instanceof SyntaxError && statusCode === 400) {
+      message = /forbidden prototype property/.test(error.message)
+        ? 'The request body names "__proto__" or "constructor.prototype", which no field may be called'
+        : 'The request body is not valid JSON';
+    }
     // A 503 of our own (an outside service did not answer) keeps its message; other faults do not.
     const deliberate = error instanceof HttpError && statusCode === 503;
     if (!deliberate && (statusCode < 400 || statusCode >= 500)) {

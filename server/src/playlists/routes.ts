@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { callerOf } from '../auth/guards.js';
+import { callerOf, refuseBlockedWrites } from '../auth/guards.js';
 import { HttpError } from '../http/errors.js';
 import { writeLimit } from '../http/rate_limits.js';
+import { checkedJsonParser, TextRuleError } from '../http/text_rule.js';
 import { actAs, checkDelete, checkSave, orphan, unknownShortId } from './access.js';
 import { PlaylistStore, playlistMap, type StoredPlaylist } from './store.js';
 import {
@@ -59,21 +60,19 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
 
   // Bodies are JSON only. The app names "application/json" on every request, body or not, and
   // a DELETE or GET with that type and no body is not an error here.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') {
-      done(null, undefined);
-      return;
-    }
-    defaultJson(request, body as string, done);
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, checkedJsonParser(app, { emptyIsNothing: true }));
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof BadBody) return send(reply, badBodyStatus(request), error.message);
+    // U+0000 or bytes that are not UTF-8, in the address or the body: a malformed request.
+    if (error instanceof BadBody || error instanceof TextRuleError) {
+      return send(reply, badBodyStatus(request), error.message);
+    }
     if (error instanceof HttpError) return send(reply, error.statusCode, error.message);
     const code = 'code' in error ? error.code : undefined;
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send(reply, 413, 'The request body is too large');
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return send(reply, 413, `The request body is too large: the limit here is ${request.routeOptions.bodyLimit} bytes`);
+    }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return send(reply, 415, 'The request body must be JSON ("Content-Type: application/json")');
     }
@@ -86,6 +85,9 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
     request.log.error({ err: error }, 'playlist request failed');
     return send(reply, 500, 'The server could not complete the request');
   });
+
+  // Creating, changing, deleting, accepting and leaving are all writes; blocked users make none.
+  app.addHook('onRequest', refuseBlockedWrites);
 
   const receipt = (playlist: StoredPlaylist) => ({
     shortID: playlist.shortId,
