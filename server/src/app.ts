@@ -23,7 +23,10 @@ function answerBadAddress(error: FastifyError, request: FastifyRequest, reply: F
       ? 'The address is too long'
       : 'The address is not valid UTF-8: a percent-escape is malformed or not UTF-8';
   if (request.url.startsWith(SCRIPT_PATH)) {
-    return reply.code(statusCode).type(CONTENT_TYPE).send(JSON.stringify(envelope(statusCode, message)));
+    return reply
+      .code(statusCode)
+      .type(CONTENT_TYPE)
+      .send(JSON.stringify(envelope(statusCode, message)));
   }
   return reply.code(statusCode).send(errorBody(statusCode, message));
 }

@@ -137,7 +137,9 @@ function readTransform(value: Record<string, unknown>, at: string): Transform | 
     const by = value[INCREMENT_KEY];
     if (typeof by !== 'number' || !Number.isFinite(by)) throw badRequest(`${at} must increment by a finite number`);
     if (Number.isInteger(by) && !Number.isSafeInteger(by)) {
-      throw badRequest(`${at} must increment by a whole number from -${Number.MAX_SAFE_INTEGER} to ${Number.MAX_SAFE_INTEGER}`);
+      throw badRequest(
+        `${at} must increment by a whole number from -${Number.MAX_SAFE_INTEGER} to ${Number.MAX_SAFE_INTEGER}`,
+      );
     }
     return new Increment(by);
   }
@@ -184,7 +186,10 @@ export function applyWrite(base: DocumentData, write: DocumentWrite): DocumentDa
       const start = typeof current === 'number' ? current : 0;
       const sum = start + value.by;
       // Past these a number can no longer count by one, and an infinite one is stored as null.
-      if (!Number.isFinite(sum) || (Number.isInteger(start) && Number.isInteger(value.by) && !Number.isSafeInteger(sum))) {
+      if (
+        !Number.isFinite(sum) ||
+        (Number.isInteger(start) && Number.isInteger(value.by) && !Number.isSafeInteger(sum))
+      ) {
         throw badRequest(`data.${name} cannot grow past ${Number.MAX_SAFE_INTEGER}: the increment was not made`);
       }
       next[name] = sum;

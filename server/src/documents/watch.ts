@@ -79,7 +79,9 @@ export function streamWatch(
       const allowed = mayStillRead ? await mayStillRead().catch(() => false) : true;
       if (ended) return;
       if (!allowed) {
-        raw.write(`event: ended\ndata: ${JSON.stringify({ message: 'The session has ended or may no longer read this document' })}\n\n`);
+        raw.write(
+          `event: ended\ndata: ${JSON.stringify({ message: 'The session has ended or may no longer read this document' })}\n\n`,
+        );
         end();
         return;
       }

@@ -91,11 +91,7 @@ export function installErrorHandling(app: FastifyInstance): void {
           break;
       }
     }
-    if (error instanceof SyntaxError && statusCode === 400) {
-      message = /forbidden prototype property/.test(error.message)
-        ? 'The request body names "__proto__" or "constructor.prototype", which no field may be called'
-        : 'The request body is not valid JSON';
-    }
+    if (error instanceof SyntaxError && statusCode === 400) message = 'The request body is not valid JSON';
     // A 503 of our own (an outside service did not answer) keeps its message; other faults do not.
     const deliberate = error instanceof HttpError && statusCode === 503;
     if (!deliberate && (statusCode < 400 || statusCode >= 500)) {

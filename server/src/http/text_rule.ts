@@ -52,7 +52,9 @@ function checkParsedText(value: unknown): void {
   if (typeof value === 'string') {
     if (value.includes('\u0000')) throw new TextRuleError(`The request body ${NUL_MESSAGE}`);
     if (LONE_SURROGATE.test(value)) {
-      throw new TextRuleError('The request body holds a lone UTF-16 surrogate ("\\ud800" and the like), which is not text');
+      throw new TextRuleError(
+        'The request body holds a lone UTF-16 surrogate ("\\ud800" and the like), which is not text',
+      );
     }
     return;
   }
@@ -74,6 +76,19 @@ function checkParsedText(value: unknown): void {
  */
 export function checkJsonEscapes(text: string, parsed: unknown): void {
   if (text.includes('\\u0000') || /\\u[dD][89a-fA-F]/.test(text)) checkParsedText(parsed);
+}
+
+const PROTOTYPE_MESSAGE =
+  'The request body names a field "__proto__" or "constructor.prototype", which no field may be called';
+
+/** JSON that Fastify's parser refused although it is JSON: it refuses only the names above. */
+function isPlainJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 type ParserDone = (error: Error | null, body?: unknown) => void;
@@ -98,7 +113,7 @@ export function checkedJsonParser(app: FastifyInstance, options: { emptyIsNothin
     }
     parseJson(request, text, (error, parsed) => {
       if (error) {
-        done(error);
+        done(isPlainJson(text) ? new HttpError(400, PROTOTYPE_MESSAGE) : error);
         return;
       }
       try {

@@ -71,7 +71,11 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
     if (error instanceof HttpError) return send(reply, error.statusCode, error.message);
     const code = 'code' in error ? error.code : undefined;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return send(reply, 413, `The request body is too large: the limit here is ${request.routeOptions.bodyLimit} bytes`);
+      return send(
+        reply,
+        413,
+        `The request body is too large: the limit here is ${request.routeOptions.bodyLimit} bytes`,
+      );
     }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return send(reply, 415, 'The request body must be JSON ("Content-Type: application/json")');
