@@ -71,6 +71,7 @@ function targetOf(params: Target): Target {
  * | PATCH  /{collection}/{id}           | { data, ifVersion? } (404 if missing) | { id, version }                        |
  * | DELETE /{collection}/{id}           | ?ifVersion=n                          | { id, version }                        |
  * | GET    /{collection}/{id}/watch     |                                       | text/event-stream of `snapshot` events |
+ * | HEAD   /{collection}/{id}/watch     |                                       | the stream's headers, no stream        |
  *
  * `data` holds field values in their JSON form (values.ts); PUT and PATCH may hold the
  * transforms too. `ifVersion` is the version the writer read (0 for a document never written);
