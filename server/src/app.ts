@@ -1,10 +1,12 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openCatalogue } from './catalogue/routes.js';
-import { describeValidationErrors, installErrorHandling } from './http/errors.js';
+import { describeValidationErrors, errorBody, installErrorHandling } from './http/errors.js';
 import { installRateLimits } from './http/rate_limits.js';
 import { installSecurity } from './http/security.js';
+import { installTextRule } from './http/text_rule.js';
 import { openPlatform } from './platform.js';
+import { CONTENT_TYPE, envelope, SCRIPT_PATH } from './playlists/wire.js';
 import { SERVICES } from './services.js';
 import type { Settings } from './settings.js';
 import { appFiles } from './web/app_files.js';
@@ -14,8 +16,24 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+function answerBadAddress(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const statusCode = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  const message =
+    statusCode === 414
+      ? 'The address is too long'
+      : 'The address is not valid UTF-8: a percent-escape is malformed or not UTF-8';
+  if (request.url.startsWith(SCRIPT_PATH)) {
+    return reply
+      .code(statusCode)
+      .type(CONTENT_TYPE)
+      .send(JSON.stringify(envelope(statusCode, message)));
+  }
+  return reply.code(statusCode).send(errorBody(statusCode, message));
+}
+
 /** Builds the whole server as one Fastify instance, ready to listen or to be injected in tests. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const requestTimeout = settings.limits.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -24,6 +42,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
+    // A client that sends its request slowly holds a connection and its memory; it gets the
+    // whole request (headers and body) this long, then a 408. Streams that the server sends
+    // (watches) are not affected: the time runs only while the request is coming in.
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(20_000, requestTimeout),
+      // How often Node looks for requests past their time; its default of 30 s would let a
+      // short timeout run on for half a minute.
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, requestTimeout / 4)),
+    },
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
@@ -36,8 +65,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false },
     },
     schemaErrorFormatter: describeValidationErrors,
+    // An address that does not decode (a bad percent-escape, bytes that are not UTF-8) fails
+    // before any route is chosen; it is answered in the form its path's service uses.
+    frameworkErrors: (error, request, reply) => answerBadAddress(error, request, reply as FastifyReply),
   });
   installErrorHandling(app);
+  installTextRule(app);
 
   const platform = await openPlatform(settings);
   app.decorate('platform', platform);
@@ -45,7 +78,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => platform.close());
   await platform.changes.start();
   await platform.sessions.purgeExpired();
-  const purge = setInterval(() => platform.sessions.purgeExpired().catch(() => {}), 3_600_000);
+  await platform.events.purge();
+  const purge = setInterval(() => {
+    platform.sessions.purgeExpired().catch(() => {});
+    platform.events.purge().catch(() => {});
+  }, 3_600_000);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
   try {

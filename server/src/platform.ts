@@ -49,7 +49,7 @@ export async function openPlatform(settings: Settings): Promise<Platform & { clo
       accounts: new Accounts(db),
       idTokens: new IdTokenVerifier(settings),
       storage: new LocalDiskStorage(path.join(settings.dataDir, 'files')),
-      events: new EventSinks(db),
+      events: new EventSinks(db, settings.limits),
       async close() {
         await changes.close();
         await db.close();

@@ -45,6 +45,7 @@ export interface Settings {
    * sent; later times are stored as the server's now.
    */
   playlistClockSkewMs: number;
+  limits: Limits;
 }
 
 export interface OwnerlessPlaylistLimits {
@@ -55,6 +56,24 @@ export interface OwnerlessPlaylistLimits {
   maxNameLength: number;
   /** New ones per client address in any 24 hours; lifted by `rateLimitOff`. */
   perAddressPerDay: number;
+}
+
+/** What one client may make the server hold or wait for; each a setting, named in its refusal. */
+export interface Limits {
+  /** The longest a client may take to send a whole request, headers and body. */
+  requestTimeoutSeconds: number;
+  eventMaxBytes: number;
+  eventKeepDays: number;
+  eventKeepCount: number;
+  crashReportMaxBytes: number;
+  crashReportKeepDays: number;
+  crashReportKeepCount: number;
+  /** Open song requests one user may have made. */
+  songRequestsPerUser: number;
+  /** Song requests the requests document holds at most. */
+  songRequestsMax: number;
+  /** Distinct names the list of missing chords holds at most. */
+  missingChordsMax: number;
 }
 
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -118,13 +137,28 @@ function readTrustProxy(env: Env): boolean | number | string {
   return raw;
 }
 
-function readCount(env: Env, name: string, fallback: number, min = 1): number {
+function readCount(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER, min = 1): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
-  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(Number(raw)) || Number(raw) < min) {
-    throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return Number(raw);
+}
+
+function readLimits(env: Env): Limits {
+  return {
+    requestTimeoutSeconds: readCount(env, 'REQUEST_TIMEOUT_SECONDS', 60, 3600),
+    eventMaxBytes: readCount(env, 'EVENT_MAX_BYTES', 4096, 1024 * 1024),
+    eventKeepDays: readCount(env, 'EVENT_KEEP_DAYS', 90, 36_500),
+    eventKeepCount: readCount(env, 'EVENT_KEEP_COUNT', 100_000, 100_000_000),
+    crashReportMaxBytes: readCount(env, 'CRASH_REPORT_MAX_BYTES', 16_384, 1024 * 1024),
+    crashReportKeepDays: readCount(env, 'CRASH_REPORT_KEEP_DAYS', 90, 36_500),
+    crashReportKeepCount: readCount(env, 'CRASH_REPORT_KEEP_COUNT', 10_000, 100_000_000),
+    songRequestsPerUser: readCount(env, 'SONG_REQUESTS_PER_USER', 10, 10_000),
+    songRequestsMax: readCount(env, 'SONG_REQUESTS_MAX', 300, 10_000),
+    missingChordsMax: readCount(env, 'MISSING_CHORDS_MAX', 500, 100_000),
+  };
 }
 
 function optional(env: Env, name: string): string | undefined {
@@ -193,6 +227,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxNameLength: readCount(env, 'OWNERLESS_PLAYLIST_MAX_NAME', 200),
       perAddressPerDay: readCount(env, 'OWNERLESS_PLAYLISTS_PER_DAY', 100),
     },
-    playlistClockSkewMs: readCount(env, 'PLAYLIST_CLOCK_SKEW_SECONDS', 120, 0) * 1000,
+    playlistClockSkewMs: readCount(env, 'PLAYLIST_CLOCK_SKEW_SECONDS', 120, 86_400, 0) * 1000,
+    limits: readLimits(env),
   };
 }

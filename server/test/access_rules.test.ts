@@ -167,7 +167,7 @@ const cases: Case[] = [
     body: { data: { Cadd9: 0 }, merge: true },
     status: 200,
   },
-  // The missing chords take only array-unions of short names, and are read by administrators.
+  // The missing chords take only array-unions of chord names, and are read by administrators.
   {
     who: 'nobody',
     method: 'PATCH',
@@ -180,14 +180,14 @@ const cases: Case[] = [
     method: 'PATCH',
     path: 'analytics/chordMissing',
     body: { data: { chords: { __arrayUnion: ['x'.repeat(41)] } } },
-    status: 403,
+    status: 400,
   },
   {
     who: 'nobody',
     method: 'PATCH',
     path: 'analytics/chordMissing',
     body: { data: { chords: { __arrayUnion: [7] } } },
-    status: 403,
+    status: 400,
   },
   { who: 'alice', method: 'PATCH', path: 'analytics/chordMissing', body: { data: { chords: [] } }, status: 403 },
   {

@@ -67,7 +67,7 @@ const cases: Array<[string, () => InjectOptions, number, RegExp]> = [
   // The router folds "." and ".." away before any route sees them, leaving a path with no id.
   ['an id that is "."', () => put('artists/%2E', { data: {} }), 400, /id/],
   ['an id that is ".."', () => put('artists/%2E%2E', { data: {} }), 400, /not an operation/],
-  ['an id with a control character', () => put('artists/a%00b', { data: {} }), 400, /control/],
+  ['an id with a control character', () => put('artists/a%01b', { data: {} }), 400, /control/],
   ['a reserved id', () => put('artists/__all__', { data: {} }), 400, /reserved/],
   ['a path deeper than a document', () => put('artists/a/b', { data: {} }), 400, /not an operation/],
   [

@@ -83,7 +83,7 @@ describe('the event sinks', () => {
       () => event({ name: 'x', parameters: Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`p${i}`, i])) }),
     ],
     ['a crash report without a message', () => crash({ stack: 'x' })],
-    ['a crash report with a huge stack', () => crash({ message: 'x', stack: 'x'.repeat(30_000) })],
+    ['a crash report with a long stack', () => crash({ message: 'x', stack: 'x'.repeat(9000) })],
   ])('refuse %s with a 400, keeping nothing', async (_what, send) => {
     const count = async () =>
       (await server.app.platform.events.countsByName()).reduce((sum, entry) => sum + entry.count, 0) +

@@ -93,3 +93,50 @@ describe('watching one document', () => {
     }
   });
 });
+
+describe('a watch whose reader loses the right to read', () => {
+  test('after sign-out delivers nothing more and closes', async () => {
+    const ivy = await server.signIn('ivy@example.com');
+    await store().write('users', ivy.uid, 'set', { id: ivy.uid, name: 'Ivy' });
+    const watch = await openWatch(`${server.url}/api/documents/users/${ivy.uid}/watch`, ivy.headers);
+    await watch.waitFor(1);
+    const out = await server.inject({ method: 'POST', url: '/api/auth/sign-out', headers: ivy.headers });
+    expect(out.statusCode).toBe(204);
+    await store().write('users', ivy.uid, 'merge', { name: 'Changed after sign-out' });
+    await watch.ended;
+    expect(watch.snapshots.map((snapshot) => snapshot.data?.name)).toEqual(['Ivy']);
+  });
+
+  test('after the role that let them read is revoked delivers nothing more and closes', async () => {
+    const ward = await server.signIn('ward@example.com');
+    await server.grant(ward.uid, 'isAdmin');
+    await store().write('analytics', 'chordMissing', 'set', { chords: ['Am7'] });
+    const watch = await openWatch(`${server.url}/api/documents/analytics/chordMissing/watch`, ward.headers);
+    await watch.waitFor(1);
+    await store().write('users', ward.uid, 'merge', { isAdmin: false });
+    await store().write('analytics', 'chordMissing', 'set', { chords: ['Am7', 'G/B'] });
+    await watch.ended;
+    expect(watch.snapshots.map((snapshot) => snapshot.data?.chords)).toEqual([['Am7']]);
+  });
+
+  test('that keeps its right goes on: a signed-in reader of a public document', async () => {
+    const watch = await openWatch(`${server.url}/api/documents/artists/kept-on/watch`, alice.headers);
+    await watch.waitFor(1);
+    await store().write('artists', 'kept-on', 'set', { name: 'One' });
+    await store().write('artists', 'kept-on', 'set', { name: 'Two' });
+    await watch.waitFor(3);
+    watch.close();
+    expect(watch.snapshots.map((snapshot) => snapshot.data?.name)).toEqual([undefined, 'One', 'Two']);
+  });
+});
+
+describe('HEAD on a watch', () => {
+  test('answers at once with the stream’s headers and no stream, after the same checks', async () => {
+    const head = await fetch(`${server.url}/api/documents/artists/w1/watch`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(await head.text()).toBe('');
+    const refused = await fetch(`${server.url}/api/documents/users/${alice.uid}/watch`, { method: 'HEAD' });
+    expect(refused.status).toBe(403);
+  });
+});

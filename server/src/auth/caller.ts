@@ -4,6 +4,8 @@ export interface Caller {
   sessionId: string | undefined;
   isAdmin: boolean;
   isSuperUser: boolean;
+  /** Set in the user's record by an administrator: the user may still read, but not write. */
+  isBlocked: boolean;
 }
 
 export const NOBODY: Caller = Object.freeze({
@@ -11,4 +13,5 @@ export const NOBODY: Caller = Object.freeze({
   sessionId: undefined,
   isAdmin: false,
   isSuperUser: false,
+  isBlocked: false,
 });

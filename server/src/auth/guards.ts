@@ -1,30 +1,37 @@
 import type { FastifyRequest } from 'fastify';
 import { forbidden } from '../http/errors.js';
+import type { Platform } from '../platform.js';
 import { type Caller, NOBODY } from './caller.js';
 import { unauthorized } from './sessions.js';
 
 const callers = new WeakMap<FastifyRequest, Promise<Caller>>();
 
-function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
+function bearerToken(header: string | undefined): string | undefined {
   if (header === undefined) return undefined;
   const match = /^Bearer ([A-Za-z0-9._~+/=-]{1,4096})$/.exec(header.trim());
   if (!match) throw unauthorized('The Authorization header must be "Bearer <session token>"');
   return match[1];
 }
 
-async function resolve(request: FastifyRequest): Promise<Caller> {
-  const token = bearerToken(request);
+/**
+ * The caller an Authorization header stands for, read afresh: for a request once, and again
+ * by a watch before each delivery, so that a session that ended or a role that went counts.
+ */
+export async function resolveCaller(
+  platform: Pick<Platform, 'sessions' | 'documents'>,
+  authorization: string | undefined,
+): Promise<Caller> {
+  const token = bearerToken(authorization);
   if (!token) return NOBODY;
-  const { sessions, documents } = request.server.platform;
-  const session = await sessions.verify(token);
+  const session = await platform.sessions.verify(token);
   // Roles come from the user's record on every request, so a grant or a revoke counts at once.
-  const record = await documents.get('users', session.userId);
+  const record = await platform.documents.get('users', session.userId);
   return {
     userId: session.userId,
     sessionId: session.id,
     isAdmin: record.data?.isAdmin === true,
     isSuperUser: record.data?.isSuperUser === true,
+    isBlocked: record.data?.isBlocked === true,
   };
 }
 
@@ -40,7 +47,7 @@ export function callerOf(request: FastifyRequest): Promise<Caller> {
   if (request.headers.authorization === undefined) return ANONYMOUS;
   let caller = callers.get(request);
   if (!caller) {
-    caller = resolve(request);
+    caller = resolveCaller(request.server.platform, request.headers.authorization);
     callers.set(request, caller);
   }
   return caller;
@@ -67,4 +74,23 @@ export async function requireSuperUser(request: FastifyRequest): Promise<SignedI
   const caller = await requireSession(request);
   if (!caller.isSuperUser) throw forbidden('Only super users may do this');
   return caller;
+}
+
+export const BLOCKED_MESSAGE = 'This account is blocked';
+
+/** The caller, unless their account is blocked: a 403 for every write a blocked user tries. */
+export function refuseBlocked<C extends Caller>(caller: C): C {
+  if (caller.isBlocked) throw forbidden(BLOCKED_MESSAGE);
+  return caller;
+}
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * A hook for a service whose every request other than a read is a write: blocked users get
+ * their 403 before the body is read.
+ */
+export async function refuseBlockedWrites(request: FastifyRequest): Promise<void> {
+  if (READS.has(request.method)) return;
+  refuseBlocked(await callerOf(request));
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAdmin } from '../auth/guards.js';
+import { refuseBlocked, requireAdmin } from '../auth/guards.js';
 import { badRequest } from '../http/errors.js';
 import type { Platform } from '../platform.js';
 import { Catalogue } from './catalogue.js';
@@ -104,13 +104,13 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.get('/.netlify/functions/updateSongs', { config: { rateLimit: updateLimit } }, async (request) => {
-    await requireAdmin(request);
+    refuseBlocked(await requireAdmin(request));
     const collection = readSongCollection(request);
     return updateAnswer(await catalogue.rebuild([collection]), [collection]);
   });
 
   app.get('/.netlify/functions/updateArtists', { config: { rateLimit: updateLimit } }, async (request) => {
-    await requireAdmin(request);
+    refuseBlocked(await requireAdmin(request));
     return updateAnswer(await catalogue.rebuild(['artists']), ['artists']);
   });
 

@@ -114,4 +114,14 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_event_retention': {
+    async up(db: Kysely<unknown>) {
+      // Old events are removed by age and by count, both of which walk this order.
+      await db.schema
+        .createIndex('analytics_events_created_at')
+        .on('analytics_events')
+        .columns(['created_at', 'id'])
+        .execute();
+    },
+  },
 };

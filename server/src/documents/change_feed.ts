@@ -25,6 +25,7 @@ export type ChangeListener = (change: Change | 'resync') => void;
  */
 export class ChangeFeed {
   readonly #listeners = new Map<string, Set<ChangeListener>>();
+  readonly #collectionListeners = new Set<(collection: string | 'resync') => void>();
   readonly #channel: string;
   #stopListening: (() => Promise<void>) | undefined;
 
@@ -84,6 +85,15 @@ export class ChangeFeed {
     };
   }
 
+  /**
+   * Calls `listener` with the collection of every change, or with 'resync' when changes may
+   * have been missed; for what is kept per collection rather than per document.
+   */
+  subscribeCollections(listener: (collection: string | 'resync') => void): () => void {
+    this.#collectionListeners.add(listener);
+    return () => this.#collectionListeners.delete(listener);
+  }
+
   #heard(payload: string): void {
     try {
       const notice = JSON.parse(payload) as { c: string; i: string; v: number; e: boolean; d?: DocumentData };
@@ -94,6 +104,7 @@ export class ChangeFeed {
   }
 
   #deliver(change: Change): void {
+    for (const listener of this.#collectionListeners) listener(change.collection);
     const set = this.#listeners.get(`${change.collection}/${change.id}`);
     if (!set) return;
     for (const listener of [...set]) {
@@ -106,6 +117,7 @@ export class ChangeFeed {
   }
 
   #resyncAll(): void {
+    for (const listener of this.#collectionListeners) listener('resync');
     for (const set of this.#listeners.values()) {
       for (const listener of [...set]) {
         try {

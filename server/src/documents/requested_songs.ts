@@ -1,10 +1,18 @@
-import type { WriteInput } from './rules.js';
+import { HttpError } from '../http/errors.js';
+import type { Limits } from '../settings.js';
+import type { Verdict, WriteInput } from './rules.js';
 import { ArrayUnion, canonical, type FieldValue } from './values.js';
 
-type Verdict = string | undefined;
 type Request = Record<string, FieldValue>;
 
 const REQUEST_FIELDS = new Set(['title', 'artist', 'votes', 'youtubeLink']);
+/** With these, a full list of requests stays well inside the size of one document. */
+export const MAX_TITLE_LENGTH = 200;
+export const MAX_ARTIST_LENGTH = 200;
+export const MAX_LINK_LENGTH = 500;
+
+/** A limit of the shared list reached: the request is fine, the list has no room for it. */
+const full = (message: string) => new HttpError(409, message);
 
 function isMap(value: FieldValue | undefined): value is Request {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -19,11 +27,11 @@ function checkNewRequest(items: FieldValue[], userId: string): Verdict {
     if (!REQUEST_FIELDS.has(key)) return `A request has no field "${key}"`;
   }
   const { title, artist, votes, youtubeLink } = request;
-  if (typeof title !== 'string' || title.trim() === '' || title.length > 300) {
-    return 'A request needs a title of at most 300 characters';
+  if (typeof title !== 'string' || title.trim() === '' || title.length > MAX_TITLE_LENGTH) {
+    return `A request needs a title of at most ${MAX_TITLE_LENGTH} characters`;
   }
-  if (typeof artist !== 'string' || artist.trim() === '' || artist.length > 300) {
-    return 'A request needs an artist of at most 300 characters';
+  if (typeof artist !== 'string' || artist.trim() === '' || artist.length > MAX_ARTIST_LENGTH) {
+    return `A request needs an artist of at most ${MAX_ARTIST_LENGTH} characters`;
   }
   if (!Array.isArray(votes) || votes.length !== 1 || votes[0] !== userId) {
     return 'A new request carries exactly one vote: the requester’s own';
@@ -31,9 +39,31 @@ function checkNewRequest(items: FieldValue[], userId: string): Verdict {
   if (
     youtubeLink !== undefined &&
     youtubeLink !== null &&
-    (typeof youtubeLink !== 'string' || youtubeLink.length > 2000)
+    (typeof youtubeLink !== 'string' || youtubeLink.length > MAX_LINK_LENGTH)
   ) {
-    return 'The video link must be a text of at most 2000 characters, or null';
+    return `The video link must be a text of at most ${MAX_LINK_LENGTH} characters, or null`;
+  }
+  return undefined;
+}
+
+/**
+ * Room for one more request: one user cannot fill the shared list, and a full list says so.
+ * A request the list already holds is added by nobody, so it needs no room.
+ */
+function checkRoom(stored: FieldValue | undefined, added: FieldValue, userId: string, limits: Limits): Verdict {
+  const songs = Array.isArray(stored) ? stored : [];
+  const key = canonical(added);
+  if (songs.some((song) => canonical(song) === key)) return undefined;
+  const own = songs.filter((song) => isMap(song) && Array.isArray(song.votes) && song.votes[0] === userId).length;
+  if (own >= limits.songRequestsPerUser) {
+    return full(
+      `You have ${own} open song requests, the most one user may have (${limits.songRequestsPerUser}); wait until some are added or removed`,
+    );
+  }
+  if (songs.length >= limits.songRequestsMax) {
+    return full(
+      `The list of song requests is full (${limits.songRequestsMax} requests); an administrator must remove some first`,
+    );
   }
   return undefined;
 }
@@ -88,13 +118,18 @@ function checkWholeList(
  * whole-list write must name the version it was based on, so that it cannot undo a change
  * made meanwhile on another device.
  */
-export function requestedSongsChange({ caller, kind, write, current, ifVersion }: WriteInput): Verdict {
+export function requestedSongsChange({ caller, kind, write, current, ifVersion, limits }: WriteInput): Verdict {
   if (!caller.userId) return 'Sign in to request songs or to vote';
   if (kind !== 'update') return 'The song requests only take updates';
   const names = Object.keys(write);
   if (names.length !== 1 || names[0] !== 'songs') return 'Only the field "songs" of the song requests can change';
   const songs = write.songs;
-  if (songs instanceof ArrayUnion) return checkNewRequest(songs.items, caller.userId);
+  if (songs instanceof ArrayUnion) {
+    return (
+      checkNewRequest(songs.items, caller.userId) ??
+      checkRoom(current.data?.songs, songs.items[0] as FieldValue, caller.userId, limits)
+    );
+  }
   if (!Array.isArray(songs)) return '"songs" must be a list of requests';
   if (ifVersion === undefined) return 'A change to the whole list of requests must name the version it was based on';
   return checkWholeList(current.data?.songs, songs, caller.userId, caller.isAdmin);

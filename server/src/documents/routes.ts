@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../auth/caller.js';
-import { callerOf } from '../auth/guards.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { callerOf, refuseBlockedWrites, resolveCaller } from '../auth/guards.js';
+import { chooseCoding } from '../catalogue/file_responses.js';
+import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
 import { writeLimit } from '../http/rate_limits.js';
 import { checkDocumentId, newDocumentId } from './ids.js';
-import { ACCESS_RULES, type CollectionRules, type WriteInput } from './rules.js';
+import { QueryCache } from './query_cache.js';
+import { ACCESS_RULES, type CollectionRules, type Verdict, type WriteInput } from './rules.js';
 import { movedError, type WriteKind } from './store.js';
 import { parseWrite } from './values.js';
 import { OpenWatches, streamWatch } from './watch.js';
@@ -42,8 +44,19 @@ function rulesFor(collection: string): CollectionRules {
   return ACCESS_RULES[collection] as CollectionRules;
 }
 
-function allow(verdict: string | undefined): void {
+function allow(verdict: Verdict): void {
+  if (verdict instanceof HttpError) throw verdict;
   if (verdict) throw forbidden(verdict);
+}
+
+/**
+ * The document a path names. Ids are taken in Unicode's composed form (NFC): "josé" typed with
+ * a combined or a separate accent is one text to whoever typed it, and must be one document,
+ * not two that look the same. Refusing the other form instead would leave documents out of
+ * reach of keyboards and systems that write it.
+ */
+function targetOf(params: Target): Target {
+  return { collection: params.collection, id: params.id.normalize('NFC') };
 }
 
 /**
@@ -58,15 +71,19 @@ function allow(verdict: string | undefined): void {
  * | PATCH  /{collection}/{id}           | { data, ifVersion? } (404 if missing) | { id, version }                        |
  * | DELETE /{collection}/{id}           | ?ifVersion=n                          | { id, version }                        |
  * | GET    /{collection}/{id}/watch     |                                       | text/event-stream of `snapshot` events |
+ * | HEAD   /{collection}/{id}/watch     |                                       | the stream's headers, no stream        |
  *
  * `data` holds field values in their JSON form (values.ts); PUT and PATCH may hold the
  * transforms too. `ifVersion` is the version the writer read (0 for a document never written);
  * when the document has moved on, the answer is 409 and nothing is written.
  */
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
-  const store = app.platform.documents;
+  const { documents: store, changes, settings } = app.platform;
   const watches = new OpenWatches();
+  const queries = new QueryCache(store, changes);
   app.addHook('preClose', async () => watches.endAll());
+  app.addHook('onClose', async () => queries.close());
+  app.addHook('onRequest', refuseBlockedWrites);
 
   async function write(
     caller: Caller,
@@ -85,7 +102,16 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         const stale = body.ifVersion !== undefined && body.ifVersion !== current.version;
         if (stale && !rules.read({ caller, ...target }))
           throw movedError(target.collection, current, body.ifVersion ?? 0);
-        const input: WriteInput = { caller, ...target, kind, write: parsed, ifVersion: body.ifVersion, current, next };
+        const input: WriteInput = {
+          caller,
+          ...target,
+          kind,
+          write: parsed,
+          ifVersion: body.ifVersion,
+          current,
+          next,
+          limits: settings.limits,
+        };
         allow(current.exists || kind === 'update' ? rules.change(input) : rules.create(input));
       },
     });
@@ -95,6 +121,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { collection: string }; Querystring: { orderBy?: string; direction?: 'asc' | 'desc' } }>(
     '/:collection',
     {
+      compress: false,
       schema: {
         params: collectionParams,
         querystring: {
@@ -107,12 +134,17 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { collection } = request.params;
       const rules = rulesFor(collection);
       allow(rules.query({ caller: await callerOf(request), collection }));
-      const documents = await store.query(collection, request.query);
-      return { documents: documents.map(({ id, version, data }) => ({ id, version, data })) };
+      const answer = await queries.answer(collection, request.query);
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      // The answer is compressed once per change, not once per request.
+      if (answer.body.length > 2048 && chooseCoding(request.headers['accept-encoding']) !== 'identity') {
+        return reply.header('Content-Encoding', 'gzip').send(await answer.gzip());
+      }
+      return reply.send(answer.body);
     },
   );
 
@@ -137,7 +169,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     '/:collection/:id',
     { schema: { params: documentParams, querystring: noQuery } },
     async (request, reply) => {
-      const { collection, id } = request.params;
+      const { collection, id } = targetOf(request.params);
       const rules = rulesFor(collection);
       checkDocumentId(id);
       allow(rules.read({ caller: await callerOf(request), collection, id }));
@@ -165,7 +197,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) =>
-      write(await callerOf(request), request.params, request.body.merge ? 'merge' : 'set', request.body),
+      write(await callerOf(request), targetOf(request.params), request.body.merge ? 'merge' : 'set', request.body),
   );
 
   app.patch<{ Params: Target; Body: { data: unknown; ifVersion?: number } }>(
@@ -178,7 +210,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: writeAnswer },
       },
     },
-    async (request) => write(await callerOf(request), request.params, 'update', request.body),
+    async (request) => write(await callerOf(request), targetOf(request.params), 'update', request.body),
   );
 
   app.delete<{ Params: Target; Querystring: { ifVersion?: string } }>(
@@ -196,7 +228,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { collection, id } = request.params;
+      const { collection, id } = targetOf(request.params);
       const rules = rulesFor(collection);
       checkDocumentId(id);
       allow(rules.delete({ caller: await callerOf(request), collection, id }));
@@ -209,11 +241,25 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     '/:collection/:id/watch',
     { schema: { params: documentParams, querystring: noQuery } },
     async (request, reply) => {
-      const { collection, id } = request.params;
+      const { collection, id } = targetOf(request.params);
       const rules = rulesFor(collection);
       checkDocumentId(id);
       allow(rules.read({ caller: await callerOf(request), collection, id }));
-      streamWatch(request, reply, store, watches, { collection, id });
+      // A HEAD asks whether the watch would open; it gets the stream's headers and no stream.
+      if (request.method === 'HEAD') {
+        return reply.type('text/event-stream; charset=utf-8').header('Cache-Control', 'no-cache').send();
+      }
+      // The caller may lose the right to read while watching (signing out, a role taken away):
+      // before each delivery the session and the rule are asked again.
+      const authorization = request.headers.authorization;
+      const mayStillRead =
+        authorization === undefined
+          ? undefined
+          : async () => {
+              const caller = await resolveCaller(app.platform, authorization);
+              return !rules.read({ caller, collection, id });
+            };
+      streamWatch(request, reply, store, watches, { collection, id }, mayStillRead);
     },
   );
 

@@ -1,4 +1,7 @@
 import type { Caller } from '../auth/caller.js';
+import { badRequest, HttpError } from '../http/errors.js';
+import type { Limits } from '../settings.js';
+import { isChordName } from './chord_names.js';
 import { requestedSongsChange } from './requested_songs.js';
 import type { StoredDocument, WriteKind } from './store.js';
 import { ArrayUnion, type DocumentData, type DocumentWrite, type FieldValue, Increment } from './values.js';
@@ -16,10 +19,14 @@ export interface WriteInput extends RuleInput {
   /** The document before the write, and the fields it would hold after it. */
   current: StoredDocument;
   next: DocumentData;
+  limits: Limits;
 }
 
-/** The message of a refusal, or undefined when the operation may go ahead. */
-export type Verdict = string | undefined;
+/**
+ * The message of a refusal (a 403), an error of another status when the refusal is not about who
+ * asks (a malformed value, a full list), or undefined when the operation may go ahead.
+ */
+export type Verdict = string | HttpError | undefined;
 type Rule<Input> = (input: Input) => Verdict;
 
 /**
@@ -89,7 +96,7 @@ const ROLE_FIELDS = ['isAdmin', 'isSuperUser', 'isBlocked'] as const;
 
 function userRecordShape({ id, next }: WriteInput): Verdict {
   for (const [name, value] of Object.entries(next)) {
-    const kind = USER_FIELDS[name];
+    const kind = Object.hasOwn(USER_FIELDS, name) ? USER_FIELDS[name] : undefined;
     if (!kind) return `A user record has no field "${name}"`;
     if (typeof value !== kind) return `The field "${name}" of a user record must be a ${kind}`;
   }
@@ -138,15 +145,30 @@ function chordCounts({ kind, write, current }: WriteInput): Verdict {
   return undefined;
 }
 
-/** Noting a chord that has no count: an array-union of a few short names into `chords`. */
-function missingChords({ kind, write }: WriteInput): Verdict {
+/**
+ * Noting a chord that has no count: an array-union of a few chord names into `chords`. The names
+ * must have the form of a chord, and the list stops growing at its limit, so that nobody can
+ * fill it with whatever they like.
+ */
+function missingChords({ kind, write, current, limits }: WriteInput): Verdict {
   if (kind !== 'update') return 'The missing chords only take updates';
   const names = Object.keys(write);
   const change = write.chords;
   if (names.length !== 1 || !(change instanceof ArrayUnion)) return 'Only names can be added to "chords"';
   if (change.items.length === 0 || change.items.length > 10) return 'Add from one to ten chord names at a time';
-  const short = (item: FieldValue) => typeof item === 'string' && item.length > 0 && item.length <= 40;
-  if (!change.items.every(short)) return 'A chord name is a text of 1 to 40 characters';
+  for (const item of change.items) {
+    if (typeof item !== 'string' || !isChordName(item)) {
+      return badRequest(
+        `${JSON.stringify(item)} is not a chord name: a root A to G, then # or b, a known kind such as m, 7 or sus4, and a bass such as /F#`,
+      );
+    }
+  }
+  const stored = Array.isArray(current.data?.chords) ? (current.data?.chords as FieldValue[]) : [];
+  const known = new Set(stored);
+  const added = new Set(change.items.filter((item) => !known.has(item)));
+  if (added.size > 0 && stored.length + added.size > limits.missingChordsMax) {
+    return new HttpError(409, `The list of missing chords is full (${limits.missingChordsMax} names)`);
+  }
   return undefined;
 }
 

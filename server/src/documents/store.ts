@@ -73,6 +73,17 @@ function decode(id: string, row: { fields: string | null; version: number } | un
   return { id, exists: true, version: row.version, data: JSON.parse(row.fields) as DocumentData };
 }
 
+/** A collection's documents in a query's order (a new list; the given one is left as it is). */
+export function orderDocuments(documents: readonly StoredDocument[], options: QueryOptions): StoredDocument[] {
+  const byId = (a: StoredDocument, b: StoredDocument) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  const field = options.orderBy;
+  const sign = options.direction === 'desc' ? -1 : 1;
+  if (field === undefined) return [...documents].sort((a, b) => sign * byId(a, b));
+  return documents
+    .filter((document) => document.data && Object.hasOwn(document.data, field))
+    .sort((a, b) => sign * (compareValues(a.data?.[field] as FieldValue, b.data?.[field] as FieldValue) || byId(a, b)));
+}
+
 /**
  * The document database: collections of documents with string ids and JSON fields. This is the
  * in-process interface, trusted and without access rules; the HTTP routes put the rules in front
@@ -110,16 +121,10 @@ export class DocumentStore {
       .where('collection', '=', collection)
       .where('fields', 'is not', null)
       .execute();
-    const documents = rows.map((row) => decode(row.id, row));
-    const byId = (a: StoredDocument, b: StoredDocument) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-    const field = options.orderBy;
-    const sign = options.direction === 'desc' ? -1 : 1;
-    if (field === undefined) return documents.sort((a, b) => sign * byId(a, b));
-    return documents
-      .filter((document) => document.data && Object.hasOwn(document.data, field))
-      .sort(
-        (a, b) => sign * (compareValues(a.data?.[field] as FieldValue, b.data?.[field] as FieldValue) || byId(a, b)),
-      );
+    return orderDocuments(
+      rows.map((row) => decode(row.id, row)),
+      options,
+    );
   }
 
   async write(

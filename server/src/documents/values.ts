@@ -98,6 +98,11 @@ export function checkFieldName(name: string, at: string): void {
     throw badRequest(`${at} has the field "${name}"; names that start with "__" are reserved`);
   }
   if (name === TIMESTAMP_KEY) throw badRequest(`${at} uses "${TIMESTAMP_KEY}" other than as a timestamp`);
+  // Names that every JavaScript object already has: code that looks fields up by name would
+  // find the language's own instead of nothing.
+  if (name === 'constructor' || name === 'prototype') {
+    throw badRequest(`${at} has the field "${name}", a name no field may have`);
+  }
 }
 
 /**
@@ -131,6 +136,11 @@ function readTransform(value: Record<string, unknown>, at: string): Transform | 
   if (keys[0] === INCREMENT_KEY) {
     const by = value[INCREMENT_KEY];
     if (typeof by !== 'number' || !Number.isFinite(by)) throw badRequest(`${at} must increment by a finite number`);
+    if (Number.isInteger(by) && !Number.isSafeInteger(by)) {
+      throw badRequest(
+        `${at} must increment by a whole number from -${Number.MAX_SAFE_INTEGER} to ${Number.MAX_SAFE_INTEGER}`,
+      );
+    }
     return new Increment(by);
   }
   if (keys[0] === ARRAY_UNION_KEY) {
@@ -173,7 +183,16 @@ export function applyWrite(base: DocumentData, write: DocumentWrite): DocumentDa
     }
     const current = base[name];
     if (value instanceof Increment) {
-      next[name] = (typeof current === 'number' ? current : 0) + value.by;
+      const start = typeof current === 'number' ? current : 0;
+      const sum = start + value.by;
+      // Past these a number can no longer count by one, and an infinite one is stored as null.
+      if (
+        !Number.isFinite(sum) ||
+        (Number.isInteger(start) && Number.isInteger(value.by) && !Number.isSafeInteger(sum))
+      ) {
+        throw badRequest(`data.${name} cannot grow past ${Number.MAX_SAFE_INTEGER}: the increment was not made`);
+      }
+      next[name] = sum;
     } else {
       const items: FieldValue[] = Array.isArray(current) ? [...current] : [];
       const present = new Set(items.map(canonical));

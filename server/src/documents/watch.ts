@@ -32,6 +32,10 @@ export function snapshotEvent(document: StoredDocument): string {
  * Answers with a server-sent event stream: a `snapshot` event with the document now, then one
  * after every change, until the client goes away. A failure to read is an `error` event, after
  * which the stream ends.
+ *
+ * `mayStillRead`, when given, is asked before every delivery and at every keep-alive; once it
+ * says no (or fails) the stream gets an `ended` event and closes, and nothing more goes out.
+ * The answers are taken in order, one at a time, so a snapshot never overtakes an earlier one.
  */
 export function streamWatch(
   request: FastifyRequest,
@@ -39,6 +43,7 @@ export function streamWatch(
   store: DocumentStore,
   open: OpenWatches,
   target: { collection: string; id: string },
+  mayStillRead?: () => Promise<boolean>,
 ): void {
   // Headers set so far (security, CORS) go out with the stream, which Fastify no longer sends.
   const headers: Record<string, string | number | string[]> = {};
@@ -66,13 +71,28 @@ export function streamWatch(
     forget();
     raw.end();
   };
-  const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+  let turn: Promise<void> = Promise.resolve();
+  /** Runs `send` once the caller is known to be still allowed, in order with the others. */
+  const whenAllowed = (send: () => void) => {
+    turn = turn.then(async () => {
+      if (ended) return;
+      const allowed = mayStillRead ? await mayStillRead().catch(() => false) : true;
+      if (ended) return;
+      if (!allowed) {
+        raw.write(
+          `event: ended\ndata: ${JSON.stringify({ message: 'The session has ended or may no longer read this document' })}\n\n`,
+        );
+        end();
+        return;
+      }
+      send();
+    });
+  };
+  const keepAlive = setInterval(() => whenAllowed(() => raw.write(': keep-alive\n\n')), KEEP_ALIVE_MS);
   const stopWatching = store.watch(
     target.collection,
     target.id,
-    (document) => {
-      if (!ended) raw.write(snapshotEvent(document));
-    },
+    (document) => whenAllowed(() => raw.write(snapshotEvent(document))),
     (error) => {
       request.log.warn({ err: error }, 'a watch failed');
       if (!ended) raw.write(`event: error\ndata: ${JSON.stringify({ message: 'The document could not be read' })}\n\n`);

@@ -36,11 +36,14 @@ async function reporter(request: FastifyRequest): Promise<Caller> {
  * nothing to read; the user is the session's, never one the body names.
  */
 export async function eventRoutes(app: FastifyInstance): Promise<void> {
-  const { events } = app.platform;
+  const { events, settings } = app.platform;
+  const { eventMaxBytes, crashReportMaxBytes } = settings.limits;
 
   app.post<{ Body: { name: string; parameters?: Record<string, unknown> } }>(
     '/analytics',
     {
+      // Each event is kept for months; its size is what the disk pays for every one of them.
+      bodyLimit: eventMaxBytes,
       config: { rateLimit: eventLimit },
       schema: {
         body: {
@@ -76,6 +79,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
   }>(
     '/crashes',
     {
+      bodyLimit: crashReportMaxBytes,
       config: { rateLimit: eventLimit },
       schema: {
         body: {
@@ -83,8 +87,8 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
           additionalProperties: false,
           required: ['message'],
           properties: {
-            message: { type: 'string', minLength: 1, maxLength: 4000 },
-            stack: { type: 'string', maxLength: 20_000 },
+            message: { type: 'string', minLength: 1, maxLength: 2000 },
+            stack: { type: 'string', maxLength: 8000 },
             reason: { type: 'string', maxLength: 1000 },
             fatal: { type: 'boolean' },
             appVersion: { type: 'string', maxLength: 100 },

@@ -23,8 +23,10 @@ const statusNames: Record<number, string> = {
   404: 'Not Found',
   405: 'Method Not Allowed',
   406: 'Not Acceptable',
+  408: 'Request Timeout',
   409: 'Conflict',
   413: 'Payload Too Large',
+  414: 'URI Too Long',
   415: 'Unsupported Media Type',
   429: 'Too Many Requests',
   500: 'Internal Server Error',
@@ -77,7 +79,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if ('code' in error) {
       switch (error.code) {
         case 'FST_ERR_CTP_BODY_TOO_LARGE':
-          message = 'The request body is too large';
+          message = `The request body is too large: the limit here is ${request.routeOptions.bodyLimit} bytes`;
           break;
         case 'FST_ERR_CTP_INVALID_JSON_BODY':
         case 'FST_ERR_CTP_EMPTY_JSON_BODY':

@@ -1,9 +1,10 @@
 import { createHmac } from 'node:crypto';
 import { Timestamp } from '@halvenor/core';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { callerOf } from '../auth/guards.js';
+import { callerOf, refuseBlockedWrites } from '../auth/guards.js';
 import { HttpError } from '../http/errors.js';
 import { writeLimit } from '../http/rate_limits.js';
+import { checkedJsonParser, TextRuleError } from '../http/text_rule.js';
 import { actAs, boundedTime, checkDelete, checkSave, orphan, unknownShortId, type WriteProof } from './access.js';
 import { checkOwnerlessSize } from './ownerless_limits.js';
 import { type CreationBudget, PlaylistStore, playlistMap, type StoredPlaylist } from './store.js';
@@ -70,22 +71,27 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
 
   // Bodies are JSON only. The app names "application/json" on every request, body or not, and
   // a DELETE or GET with that type and no body is not an error here.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') {
-      done(null, undefined);
-      return;
-    }
-    bodyBytes.set(request, Buffer.byteLength(body as string));
-    defaultJson(request, body as string, done);
+  const parseJson = checkedJsonParser(app, { emptyIsNothing: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    bodyBytes.set(request, (body as Buffer).length);
+    parseJson(request, body, done);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof BadBody) return send(reply, badBodyStatus(request), error.message);
+    // U+0000 or bytes that are not UTF-8, in the address or the body: a malformed request.
+    if (error instanceof BadBody || error instanceof TextRuleError) {
+      return send(reply, badBodyStatus(request), error.message);
+    }
     if (error instanceof HttpError) return send(reply, error.statusCode, error.message);
     const code = 'code' in error ? error.code : undefined;
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send(reply, 413, 'The request body is too large');
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return send(
+        reply,
+        413,
+        `The request body is too large: the limit here is ${request.routeOptions.bodyLimit} bytes`,
+      );
+    }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return send(reply, 415, 'The request body must be JSON ("Content-Type: application/json")');
     }
@@ -98,6 +104,9 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
     request.log.error({ err: error }, 'playlist request failed');
     return send(reply, 500, 'The server could not complete the request');
   });
+
+  // Creating, changing, deleting, accepting and leaving are all writes; blocked users make none.
+  app.addHook('onRequest', refuseBlockedWrites);
 
   /**
    * The body as the server will store it: checked, held to the caps of a playlist without an

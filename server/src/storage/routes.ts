@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAdmin } from '../auth/guards.js';
+import { refuseBlocked, requireAdmin } from '../auth/guards.js';
 import { badRequest, HttpError, notFound } from '../http/errors.js';
 import { uploadLimit } from '../http/rate_limits.js';
 import { isSafeFileName, STORAGE_FOLDERS } from './file_storage.js';
@@ -50,7 +50,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: fileParams },
       // Before the body is read: nobody but an administrator gets to make the server take it in.
       onRequest: async (request) => {
-        await requireAdmin(request);
+        refuseBlocked(await requireAdmin(request));
       },
     },
     async (request, reply) => {
