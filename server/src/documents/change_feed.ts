@@ -57,6 +57,11 @@ export class ChangeFeed {
       onCommit(() => this.#deliver(change));
       return;
     }
+    // What is kept per collection must not outlive this server's own write until the notice
+    // comes back around: a client reads its own writes at once. Dropping it twice costs nothing.
+    onCommit(() => {
+      for (const listener of this.#collectionListeners) listener(change.collection);
+    });
     let payload = JSON.stringify({
       c: change.collection,
       i: change.id,
