@@ -75,6 +75,7 @@ describe('AuthService against the real server, with stand-ins for Google’s and
       google: expect.any(String),
       apple: expect.any(String),
       local: true,
+      localSignUp: true,
     });
   });
 
