@@ -1,21 +1,15 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
+import { createAccount, signIn } from './support/local_account';
 
 const run = promisify(execFile);
-
-/** Signs in on the sign-in screen with the server's local provider. */
-async function signInWithEmail(page: Page, email: string, name: string): Promise<void> {
-  await page.goto('/signin');
-  await page.getByLabel('E-mail', { exact: true }).fill(email);
-  await page.getByLabel('Name', { exact: true }).fill(name);
-  await page.getByRole('button', { name: 'Sign in with e-mail' }).click();
-}
 
 const signedInUser = (page: Page) => page.getByLabel('Signed-in user');
 
 test('signing in by e-mail lasts through a reload; signing out lasts too', async ({ page }) => {
-  await signInWithEmail(page, 'reload.e2e@example.com', 'Reload Tester');
+  await page.goto('/signin');
+  await createAccount(page, 'reload.e2e@example.com', 'Reload Tester');
   await expect(page).toHaveURL(/\/$/);
   await expect(signedInUser(page)).toContainText('Reload Tester');
   await expect(signedInUser(page)).not.toContainText('Administrator');
@@ -37,9 +31,7 @@ test('"Login" opens the sign-in screen, which returns to the home screen once si
   await page.goto('/');
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/signin$/);
-  await page.getByLabel('E-mail', { exact: true }).fill('pushed.e2e@example.com');
-  await page.getByLabel('Name', { exact: true }).fill('Pushed');
-  await page.getByRole('button', { name: 'Sign in with e-mail' }).click();
+  await createAccount(page, 'pushed.e2e@example.com', 'Pushed');
   await expect(page).toHaveURL(/\/$/);
   await expect(signedInUser(page)).toContainText('Pushed');
   // The screen closed back to the home screen that opened it, so forward returns to it.
@@ -48,7 +40,8 @@ test('"Login" opens the sign-in screen, which returns to the home screen once si
 });
 
 test('a bad e-mail address is caught on the screen, and nobody is signed in', async ({ page }) => {
-  await signInWithEmail(page, 'no-at-sign', 'Nobody');
+  await page.goto('/signin');
+  await signIn(page, 'no-at-sign');
   await expect(page.getByText('Enter an e-mail address such as name@example.com')).toBeVisible();
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
@@ -58,7 +51,8 @@ test('an administrator made with the admin command is seen as one after the next
   const dataDir = process.env.E2E_DATA_DIR;
   test.skip(!dataDir, 'needs the data folder of the server the browser tests started');
   const email = 'admin.e2e@example.com';
-  await signInWithEmail(page, email, 'Admin Tester');
+  await page.goto('/signin');
+  await createAccount(page, email, 'Admin Tester');
   await expect(signedInUser(page)).toContainText('Admin Tester');
   await expect(signedInUser(page)).not.toContainText('Administrator');
 
@@ -72,7 +66,8 @@ test('an administrator made with the admin command is seen as one after the next
   await expect(signedInUser(page)).not.toContainText('Administrator');
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  await signInWithEmail(page, email, 'Admin Tester');
+  await page.goto('/signin');
+  await signIn(page, email);
   await expect(signedInUser(page)).toContainText('Administrator');
 
   // A restart with the kept session reads the record again, role included.

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
+import { apiSession } from './support/local_account';
 
 const run = promisify(execFile);
 const kCollections = ['/songs.json', '/bhajan.json', '/chorus.json', '/kids.json'];
@@ -243,11 +244,7 @@ test.describe('a catalogue that changed on the server', () => {
   /** An administrator writes a song through the document API and has the server rebuild its file. */
   async function addSong(request: APIRequestContext, name: string): Promise<void> {
     const email = 'browsing.admin@example.com';
-    const signIn = async () => {
-      const answer = await request.post(`${own.url}/api/auth/local`, { data: { email, name: 'Browsing Admin' } });
-      expect(answer.ok()).toBe(true);
-      return (await answer.json()) as { token: string; user: { uid: string } };
-    };
+    const signIn = () => apiSession(request, own.url, email, 'Browsing Admin');
     const { user } = await signIn();
     await run(process.execPath, ['server/dist/admin.js', 'grant-admin', email], {
       env: { ...process.env, DATA_DIR: own.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { createAccount } from './support/local_account';
 
 const menu = (page: import('@playwright/test').Page) => page.getByRole('navigation', { name: 'Main menu' });
 
@@ -17,9 +18,7 @@ test('the menu signs in and out, its last entry following the account', async ({
   await page.getByRole('button', { name: 'Menu' }).click();
   await menu(page).getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/signin$/);
-  await page.getByLabel('E-mail', { exact: true }).fill('drawer.e2e@example.com');
-  await page.getByLabel('Name', { exact: true }).fill('Drawer Tester');
-  await page.getByRole('button', { name: 'Sign in with e-mail' }).click();
+  await createAccount(page, 'drawer.e2e@example.com', 'Drawer Tester');
   await expect(page).toHaveURL(/\/$/);
 
   await page.getByRole('button', { name: 'Menu' }).click();

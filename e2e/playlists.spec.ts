@@ -1,4 +1,5 @@
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { createAccount } from './support/local_account';
 
 // Playlists end to end in Chromium at a phone's size, against the built app and the real
 // server: two browser contexts are two people on two phones.
@@ -29,12 +30,6 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
   // The share link goes to the clipboard where the browser has no share sheet; the test reads it back.
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   return { context, page: await context.newPage() };
-}
-
-async function fillSignIn(page: Page, email: string, name: string): Promise<void> {
-  await page.getByLabel('E-mail', { exact: true }).fill(email);
-  await page.getByLabel('Name', { exact: true }).fill(name);
-  await page.getByRole('button', { name: 'Sign in with e-mail' }).click();
 }
 
 const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title });
@@ -118,7 +113,7 @@ test('a playlist made, filled, reordered and shared by one user is accepted, kep
 
   // Alice signs in and makes a playlist.
   await a.goto('/signin');
-  await fillSignIn(a, 'alice.playlists@example.com', 'Alice');
+  await createAccount(a, 'alice.playlists@example.com', 'Alice');
   await expect(a).toHaveURL(/\/$/);
   await a.goto('/playlists');
   await expect(list(a, 'Your playlists').getByRole('button', { name: 'Favorites', exact: true })).toBeVisible();
@@ -180,7 +175,7 @@ test('a playlist made, filled, reordered and shared by one user is accepted, kep
   await shot(b, '06-login-suggestion');
   await sheet(b, 'Login').getByRole('button', { name: 'Login Now' }).click();
   await expect(b).toHaveURL(/\/accept\/signin$/);
-  await fillSignIn(b, 'bob.playlists@example.com', 'Bob');
+  await createAccount(b, 'bob.playlists@example.com', 'Bob');
   const accept = sheet(b, 'Accept Playlist');
   await expect(accept).toBeVisible();
   await expect(b).toHaveURL(/\/accept$/);

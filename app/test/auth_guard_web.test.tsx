@@ -2,12 +2,12 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setRole } from '../../server/src/auth/roles';
 import { RootObjectsProvider, rootObject } from '../src/providers/root_objects';
 import { UserProvider } from '../src/providers/user_provider';
 import { AuthService } from '../src/services/auth_service';
 import { AuthGuardWeb, kAdminsOnlyText } from '../src/widgets/auth/auth_guard_web';
-import { type AccountsWorld, MemoryStorage, startAccountsWorld } from './auth_support';
+import { type AccountsWorld, grantRole, MemoryStorage, startAccountsWorld } from './auth_support';
+import { TEST_PASSWORD } from './local_account';
 
 let world: AccountsWorld;
 beforeAll(async () => {
@@ -21,8 +21,8 @@ async function reloadedAfterSignIn(email?: string, role?: 'isAdmin' | 'isSuperUs
   const storage = new MemoryStorage();
   if (email) {
     world.register(world.platform(storage));
-    await AuthService.signInWithEmail(email, email.split('@')[0] ?? '');
-    if (role) await setRole(world.server.app.platform, email, role, true);
+    await AuthService.signUpWithEmail(email, TEST_PASSWORD, email.split('@')[0] ?? '');
+    if (role) await grantRole(world, email, role);
   }
   world.register(world.platform(storage));
 }

@@ -9,6 +9,7 @@ import {
   type StandInIdentityProviders,
   startAccountsWorld,
 } from './auth_support';
+import { TEST_PASSWORD } from './local_account';
 
 describe('AuthService._generateNonce', () => {
   it('uses the 64 characters of the alphabet, in their order, and no W', () => {
@@ -74,6 +75,7 @@ describe('AuthService against the real server, with stand-ins for Google’s and
       google: expect.any(String),
       apple: expect.any(String),
       local: true,
+      localSignUp: true,
     });
   });
 
@@ -127,7 +129,7 @@ describe('AuthService against the real server, with stand-ins for Google’s and
   });
 
   it('signs in with the local provider, and out of Google with the crash reports’ user cleared', async () => {
-    const user = await AuthService.signInWithEmail('ravi@example.com', 'Ravi');
+    const user = await AuthService.signUpWithEmail('ravi@example.com', TEST_PASSWORD, 'Ravi');
     expect(user).toMatchObject({ email: 'ravi@example.com', displayName: 'Ravi', provider: 'local' });
     expect(crashReports.userIdentifier).toBe(user.uid);
     await AuthService.signOut();

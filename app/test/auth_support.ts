@@ -10,6 +10,8 @@
  */
 import { createServer, type Server } from 'node:http';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
+import { chooseAccount, setRole } from '../../server/src/auth/roles';
+import type { Settings } from '../../server/src/settings';
 import { build, type TestServer } from '../../server/test/helpers/build';
 import type { CrashReports } from '../src/platform/crash_reports';
 import { createServerPlatform, type ServerPlatform } from '../src/platform/server_platform';
@@ -109,7 +111,7 @@ export interface AccountsWorld {
  * `withProviders` is true, and the local provider on (the server's default outside production).
  */
 export async function startAccountsWorld(
-  options: { withProviders?: boolean; localSignIn?: boolean } = {},
+  options: { withProviders?: boolean; localSignIn?: boolean; settings?: Partial<Settings> } = {},
 ): Promise<AccountsWorld> {
   const keys = await generateKeyPair('RS256');
   const jwks = JSON.stringify({
@@ -134,6 +136,7 @@ export async function startAccountsWorld(
     };
   }
   if (options.localSignIn !== undefined) settings.localSignIn = options.localSignIn;
+  Object.assign(settings, options.settings);
   const server = await build({ listen: true, settings });
   // Same origin as the server, as when the server serves the app.
   (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/`);
@@ -176,4 +179,12 @@ export async function until(condition: () => boolean | Promise<boolean>, what: s
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** What `npm run admin -- grant-admin EMAIL` does, for the one account of the address. */
+export async function grantRole(world: AccountsWorld, email: string, role: 'isAdmin' | 'isSuperUser'): Promise<void> {
+  const platform = world.server.app.platform;
+  const found = await chooseAccount(platform, email, {});
+  if (!('chosen' in found)) throw new Error(`${email} has ${found.choices.length} accounts, not one`);
+  await setRole(platform, found.chosen, role, true);
 }

@@ -13,6 +13,7 @@ import { AnalyticsService } from '../src/services/analytics_service';
 import { AnalyticsPort, ServiceLocator } from '../src/services/service_locator';
 import { StoreService } from '../src/services/store_service';
 import { StoreKey } from '../src/utilities/constants';
+import { signInLocally } from './local_account';
 
 class MemoryStorage implements SessionStorage {
   private readonly values = new Map<string, string>();
@@ -120,7 +121,7 @@ export class Device {
 
   /** Signs in with the local provider and does what the user provider does: tell the manager, then sync. */
   async signIn(email: string): Promise<string> {
-    const user = await this.platform.signIn.signInWithEmail(email, email.split('@')[0] ?? email);
+    const user = await signInLocally(this.platform.signIn, email, email.split('@')[0] ?? email);
     await this.manager.setUser(user.uid);
     await this.manager.whenRebased();
     return user.uid;

@@ -4,6 +4,7 @@ import { FAVORITES_PLAYLIST_NAME, formatPlaylistTime, Playlist, ServerException,
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, type TestServer } from '../../server/test/helpers/build';
 import { PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
+import { signInLocally } from './local_account';
 import { aPlaylist, Device, entry, eventCount, eventsSince, TestClock } from './playlist_device';
 
 const S = '/songs/php/Playlists/playlist.php';
@@ -254,7 +255,7 @@ describe('the rebase after sign-in', () => {
     const user = await aUser();
     await user.elsewhere.createPlaylist(aPlaylist({ name: 'Private', ownerId: user.uid }));
     const device = await Device.open(server);
-    const signedIn = await device.platform.signIn.signInWithEmail(user.email, 'user');
+    const signedIn = await signInLocally(device.platform.signIn, user.email, 'user');
     const loading = device.manager.setUser(signedIn.uid);
     // The user provider on sign-out: forget the playlists, then nobody is signed in.
     await device.manager.removeCachedPlaylists();

@@ -320,9 +320,11 @@ describe('accepting a shared playlist', () => {
 
     await user.click(within(await findSheet('Login')).getByRole('button', { name: 'Login Now' }));
     await waitFor(() => expect(device.router.state.location.pathname).toBe(`/playlists/${shortId}/accept/signin`));
-    await user.type(await screen.findByLabelText('E-mail'), 'bob.accepts@example.com');
+    await user.click(await screen.findByRole('button', { name: 'Create account' }));
     await user.type(screen.getByLabelText('Name'), 'Bob');
-    await user.click(screen.getByRole('button', { name: 'Sign in with e-mail' }));
+    await user.type(screen.getByLabelText('E-mail'), 'bob.accepts@example.com');
+    await user.type(screen.getByLabelText('New password'), 'bob password');
+    await user.click(screen.getByRole('button', { name: 'Create account' }));
 
     const accept = await findSheet('Accept Playlist');
     expect(device.router.state.location.pathname).toBe(`/playlists/${shortId}/accept`);

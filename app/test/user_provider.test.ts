@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto';
 import { FAVORITES_PLAYLIST_NAME, type UserModel } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setRole } from '../../server/src/auth/roles';
 import { PlaylistManager } from '../src/features/playlist/playlist_manager';
 import { ConsoleAnalytics } from '../src/platform/analytics';
 import { openIndexedDbStore } from '../src/platform/indexed_db_store';
@@ -10,7 +9,8 @@ import { AuthService, IdentityProvidersPort } from '../src/services/auth_service
 import { sl } from '../src/services/service_locator';
 import { setupServiceLocator } from '../src/services/setup_service_locator';
 import { UserService, userToUserModel } from '../src/services/user_service';
-import { type AccountsWorld, MemoryStorage, startAccountsWorld, until } from './auth_support';
+import { type AccountsWorld, grantRole, MemoryStorage, startAccountsWorld, until } from './auth_support';
+import { TEST_PASSWORD } from './local_account';
 
 let world: AccountsWorld;
 beforeAll(async () => {
@@ -83,8 +83,8 @@ describe('UserProvider’s sign-in state listener', () => {
 
   it('signs a restart with a live session in without any screen, with the roles on the server', async () => {
     const first = await startApp();
-    const account = await AuthService.signInWithEmail('restart@example.com', 'Restart');
-    await setRole(world.server.app.platform, 'restart@example.com', 'isAdmin', true);
+    const account = await AuthService.signUpWithEmail('restart@example.com', TEST_PASSWORD, 'Restart');
+    await grantRole(world, 'restart@example.com', 'isAdmin');
 
     // The device reloads: the same kept session, new objects.
     const { playlists } = await startApp(first.storage);
@@ -101,7 +101,7 @@ describe('UserProvider’s sign-in state listener', () => {
     const { playlists } = await startApp();
     const provider = new UserProvider();
     provider.initUser();
-    await provider.signInWithEmail('first.time@example.com', 'First Time');
+    await provider.signUpWithEmail('first.time@example.com', TEST_PASSWORD, 'First Time');
     const { user } = provider;
     expect(user).toMatchObject({ name: 'First Time', email: 'first.time@example.com', isAdmin: false });
     await settled(provider);
@@ -113,7 +113,7 @@ describe('UserProvider’s sign-in state listener', () => {
 
   it('keeps a user whose record has "isAdmin" as a text signed in, without roles', async () => {
     const first = await startApp();
-    const account = await AuthService.signInWithEmail('text.admin@example.com', 'Text Admin');
+    const account = await AuthService.signUpWithEmail('text.admin@example.com', TEST_PASSWORD, 'Text Admin');
     await world.server.app.platform.documents.write('users', account.uid, 'create', {
       ...userToUserModel(account).getJson(),
       isAdmin: 'true',
@@ -130,19 +130,19 @@ describe('UserProvider’s sign-in state listener', () => {
     await startApp();
     const provider = new UserProvider();
     provider.initUser();
-    await provider.signInWithEmail('promoted@example.com', 'Promoted');
+    await provider.signUpWithEmail('promoted@example.com', TEST_PASSWORD, 'Promoted');
     await settled(provider);
     expect(provider.user?.isAdmin).toBe(false);
-    await setRole(world.server.app.platform, 'promoted@example.com', 'isAdmin', true);
+    await grantRole(world, 'promoted@example.com', 'isAdmin');
     expect(provider.user?.isAdmin).toBe(false);
-    await provider.signInWithEmail('promoted@example.com', 'Promoted');
+    await provider.signInWithEmail('promoted@example.com', TEST_PASSWORD);
     await settled(provider);
     expect(provider.user?.isAdmin).toBe(true);
   });
 
   it('signs out when the kept session has been ended on the server, instead of keeping the user', async () => {
     const first = await startApp();
-    await AuthService.signInWithEmail('ended@example.com', 'Ended');
+    await AuthService.signUpWithEmail('ended@example.com', TEST_PASSWORD, 'Ended');
     const copy = new MemoryStorage();
     for (const [key, value] of first.storage.items) copy.setItem(key, value);
     await first.platform.signIn.signOut();
@@ -161,9 +161,9 @@ describe('UserProvider’s sign-in state listener', () => {
     const provider = new UserProvider({ userService: service });
     provider.initUser();
     service.hold();
-    await AuthService.signInWithEmail('first.account@example.com', 'First');
+    await AuthService.signUpWithEmail('first.account@example.com', TEST_PASSWORD, 'First');
     expect(provider.isInitializing).toBe(true);
-    const second = await AuthService.signInWithEmail('second.account@example.com', 'Second');
+    const second = await AuthService.signUpWithEmail('second.account@example.com', TEST_PASSWORD, 'Second');
     service.release();
     await until(() => provider.user !== undefined && !provider.isInitializing, 'the records');
     expect(provider.user?.id).toBe(second.uid);
@@ -198,7 +198,7 @@ describe('UserProvider’s sign-in and sign-out', () => {
   it('lets a failed sign-in reach the caller and keeps the user as it was', async () => {
     const { providers } = await startApp();
     const provider = new UserProvider();
-    await provider.signInWithEmail('kept@example.com', 'Kept');
+    await provider.signUpWithEmail('kept@example.com', TEST_PASSWORD, 'Kept');
     const before = provider.user;
     providers.appleAnswer = 'cancel';
     await expect(provider.signInWithApple()).rejects.toThrow(/cancelled/);
@@ -209,7 +209,7 @@ describe('UserProvider’s sign-in and sign-out', () => {
     const { platform, playlists, crashReports, providers } = await startApp();
     const provider = new UserProvider();
     provider.initUser();
-    await provider.signInWithEmail('leaving@example.com', 'Leaving');
+    await provider.signUpWithEmail('leaving@example.com', TEST_PASSWORD, 'Leaving');
     await settled(provider);
     await playlists.whenRebased();
     const token = platform.session.authorization ?? '';
@@ -244,7 +244,7 @@ describe('UserProvider’s sign-in and sign-out', () => {
     };
     const provider = new UserProvider({ playlists: () => failing });
     provider.initUser();
-    await provider.signInWithEmail('stuck@example.com', 'Stuck');
+    await provider.signUpWithEmail('stuck@example.com', TEST_PASSWORD, 'Stuck');
     await expect(provider.signOut()).rejects.toThrow('the device store refused the write');
     expect(platform.session.session).toBeDefined();
     expect(provider.user?.email).toBe('stuck@example.com');
@@ -255,7 +255,7 @@ describe('UserProvider’s sign-in and sign-out', () => {
     const provider = new UserProvider();
     provider.initUser();
     provider.dispose();
-    await AuthService.signInWithEmail('after.dispose@example.com', 'Later');
+    await AuthService.signUpWithEmail('after.dispose@example.com', TEST_PASSWORD, 'Later');
     expect(provider.isInitializing).toBe(false);
     expect(provider.user).toBeUndefined();
   });

@@ -6,6 +6,7 @@ import { AuthService } from '../src/services/auth_service';
 import { UserService, userToUserModel } from '../src/services/user_service';
 import { clearDebugLog, debugLogLines } from '../src/utilities/debug_log';
 import { type AccountsWorld, startAccountsWorld, until } from './auth_support';
+import { TEST_PASSWORD } from './local_account';
 
 let world: AccountsWorld;
 beforeAll(async () => {
@@ -17,7 +18,7 @@ afterAll(() => world.close());
 async function signedIn(email: string, name = 'Asha'): Promise<{ platform: ServerPlatform; uid: string }> {
   const platform = world.platform();
   world.register(platform);
-  const user = await AuthService.signInWithEmail(email, name);
+  const user = await AuthService.signUpWithEmail(email, TEST_PASSWORD, name);
   return { platform, uid: user.uid };
 }
 

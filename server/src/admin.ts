@@ -1,16 +1,24 @@
 import { pathToFileURL } from 'node:url';
-import { type Role, setRole } from './auth/roles.js';
-import { openPlatform } from './platform.js';
+import { parseArgs } from 'node:util';
+import type { SignedInUser } from './auth/accounts.js';
+import { type AccountSummary, chooseAccount, type Role, setRole } from './auth/roles.js';
+import { openPlatform, type Platform } from './platform.js';
+import { printable } from './printable.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
-  grant-admin EMAIL        make the user who signed in with EMAIL an administrator
-  revoke-admin EMAIL       take the administrator role away
-  grant-super-user EMAIL   let the user delete songs
-  revoke-super-user EMAIL  take the super-user role away
-  events [COUNT]           usage events per name, and the latest COUNT crash reports (10)
-  feedback [COUNT]         the latest COUNT feedback messages (20)
+  create-user EMAIL [--name NAME]  make a local account and print a code that sets its password
+  reset-password EMAIL             print a new code that sets the password of EMAIL's local account
+  grant-admin EMAIL                make the user with EMAIL an administrator
+  revoke-admin EMAIL               take the administrator role away
+  grant-super-user EMAIL           let the user delete songs
+  revoke-super-user EMAIL          take the super-user role away
+  events [COUNT]                   usage events per name, and the latest COUNT crash reports (10)
+  feedback [COUNT]                 the latest COUNT feedback messages (20)
+
+When several accounts share EMAIL (signed in with Google and by e-mail, say), the role commands
+change nothing and list them; add --provider NAME or --uid UID to pick one.
 
 It works on the database the server uses: DATA_DIR or DATABASE_URL, as for the server.`;
 
@@ -21,78 +29,204 @@ const ROLE_COMMANDS: Record<string, { role: Role; value: boolean; done: string }
   'revoke-super-user': { role: 'isSuperUser', value: false, done: 'is no longer a super user' },
 };
 
+/** Which options each command takes, and whether it needs an e-mail address. */
+const COMMANDS: Record<string, { email: boolean; options: string[] }> = {
+  ...Object.fromEntries(
+    Object.keys(ROLE_COMMANDS).map((name) => [name, { email: true, options: ['provider', 'uid'] }]),
+  ),
+  'create-user': { email: true, options: ['name'] },
+  'reset-password': { email: true, options: [] },
+  events: { email: false, options: [] },
+  feedback: { email: false, options: [] },
+};
+
+class UsageError extends Error {}
+
 function count(text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
   if (!/^\d{1,4}$/.test(text)) throw new UsageError(`"${text}" is not a count`);
   return Number(text);
 }
 
-class UsageError extends Error {}
+interface Parsed {
+  command: string;
+  argument: string | undefined;
+  options: { provider?: string; uid?: string; name?: string };
+}
+
+function parse(args: string[]): Parsed {
+  let parsed: ReturnType<typeof parseArgs<{ options: Record<string, { type: 'string' }>; allowPositionals: true }>>;
+  try {
+    parsed = parseArgs({
+      args,
+      allowPositionals: true,
+      strict: true,
+      options: { provider: { type: 'string' }, uid: { type: 'string' }, name: { type: 'string' } },
+    });
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const [command = '', argument, ...rest] = parsed.positionals;
+  const shape = COMMANDS[command];
+  if (!shape) throw new UsageError(`Unknown command "${command}".`);
+  if (rest.length > 0) throw new UsageError(`"${rest.join(' ')}" is more than ${command} takes.`);
+  if (shape.email && !argument) throw new UsageError(`${command} needs an e-mail address.`);
+  for (const option of Object.keys(parsed.values)) {
+    if (!shape.options.includes(option)) throw new UsageError(`${command} does not take --${option}.`);
+  }
+  return { command, argument, options: parsed.values as Parsed['options'] };
+}
+
+const who = (user: SignedInUser) =>
+  `${printable(user.email)} (user ${printable(user.uid)}, ${printable(user.provider)})`;
+
+function codeLines(platform: Platform, code: string): string[] {
+  const until = new Date(Date.now() + platform.localAccounts.codeHours * 3_600_000);
+  return [
+    `Give them this code to set their password. It works once, until ${until.toISOString()}:`,
+    '',
+    `    ${code}`,
+    '',
+    `or this link, which opens the sign-in screen with the code filled in:`,
+    '',
+    `    ${platform.settings.publicUrl}/signin?code=${code}`,
+  ];
+}
+
+function accountTable(users: AccountSummary[]): string[] {
+  const rows = [
+    ['uid', 'provider', 'name', 'created'],
+    ...users.map((user) => [user.uid, user.provider, user.displayName, user.createdAt].map(printable)),
+  ];
+  const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => (row[column] ?? '').length)));
+  return rows.map(
+    (row) =>
+      `  ${row
+        .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+        .join('  ')
+        .trimEnd()}`,
+  );
+}
+
+async function roleCommand(platform: Platform, parsed: Parsed, out: (line: string) => void): Promise<number> {
+  const command = ROLE_COMMANDS[parsed.command];
+  const email = parsed.argument as string;
+  if (!command) return 1;
+  const found = await chooseAccount(platform, email, parsed.options);
+  if ('chosen' in found) {
+    await setRole(platform, found.chosen, command.role, command.value);
+    out(`${who(found.chosen)} ${command.done}.`);
+    return 0;
+  }
+  const picked = parsed.options.provider !== undefined || parsed.options.uid !== undefined;
+  if (found.choices.length === 0) {
+    out(
+      picked
+        ? `No account of ${printable(email)} matches ${[parsed.options.provider && `--provider ${printable(parsed.options.provider)}`, parsed.options.uid && `--uid ${printable(parsed.options.uid)}`].filter(Boolean).join(' ')}; nothing was changed.`
+        : `No one has signed in with the e-mail address ${printable(email)}; they must sign in once first.`,
+    );
+    return 1;
+  }
+  out(`${found.choices.length} accounts have the e-mail address ${printable(email)}; nothing was changed.`);
+  out('Name one with --provider NAME or --uid UID:');
+  for (const line of accountTable(found.choices)) out(line);
+  return 1;
+}
+
+async function createUser(platform: Platform, parsed: Parsed, out: (line: string) => void): Promise<number> {
+  const email = parsed.argument as string;
+  if (!/^[^\s@]+@[^\s@]+$/.test(email.trim())) throw new UsageError(`"${printable(email)}" is not an e-mail address.`);
+  const made = await platform.localAccounts.create(email, (parsed.options.name ?? '').trim());
+  if (!made) {
+    out(`${printable(email)} already has a local account; use reset-password to give them a new code.`);
+    return 1;
+  }
+  out(`Made a local account for ${who(made.user)}.`);
+  for (const line of codeLines(platform, made.code)) out(line);
+  return 0;
+}
+
+async function resetPassword(platform: Platform, parsed: Parsed, out: (line: string) => void): Promise<number> {
+  const email = parsed.argument as string;
+  const reset = await platform.localAccounts.resetCode(email);
+  if (!reset) {
+    out(`${printable(email)} has no local account; create-user makes one.`);
+    return 1;
+  }
+  out(`A new code for ${who(reset.user)}. The present password, if any, works until the code is used.`);
+  for (const line of codeLines(platform, reset.code)) out(line);
+  return 0;
+}
+
+async function events(platform: Platform, parsed: Parsed, out: (line: string) => void): Promise<number> {
+  const limit = count(parsed.argument, 10);
+  const counts = await platform.events.countsByName();
+  out(counts.length === 0 ? 'No usage events yet.' : 'Usage events by name:');
+  const names = counts.map((entry) => printable(entry.name));
+  const width = Math.max(0, ...names.map((name) => name.length));
+  counts.forEach((entry, index) => {
+    out(`  ${(names[index] ?? '').padEnd(width)}  ${entry.count}`);
+  });
+  const crashes = await platform.events.latestCrashes(limit);
+  out(crashes.length === 0 ? 'No crash reports.' : `Latest crash reports (${crashes.length}):`);
+  for (const crash of crashes) {
+    const facts = [crash.fatal ? 'fatal' : 'non-fatal', crash.appVersion && `app ${crash.appVersion}`, crash.location]
+      .filter(Boolean)
+      .join(', ');
+    out(printable(`  ${crash.createdAt}  ${crash.reason ? `${crash.reason}: ` : ''}${crash.message}  (${facts})`));
+    const firstFrames = crash.stack?.split('\n').slice(1, 4) ?? [];
+    for (const frame of firstFrames) out(`      ${printable(frame.trim())}`);
+  }
+  return 0;
+}
+
+async function feedback(platform: Platform, parsed: Parsed, out: (line: string) => void): Promise<number> {
+  const limit = count(parsed.argument, 20);
+  const rows = await platform.db.kysely
+    .selectFrom('documents')
+    .select(['fields', 'updated_at'])
+    .where('collection', '=', 'feedbacks')
+    .where('fields', 'is not', null)
+    .orderBy('updated_at', 'desc')
+    .limit(limit)
+    .execute();
+  out(rows.length === 0 ? 'No feedback yet.' : `Latest feedback (${rows.length}):`);
+  for (const row of rows) {
+    const { name, email, message } = JSON.parse(row.fields ?? '{}') as Record<string, unknown>;
+    out(
+      printable(
+        `  ${row.updated_at}  ${String(name || 'no name')} <${String(email || 'no e-mail')}>: ${String(message)}`,
+      ),
+    );
+  }
+  return 0;
+}
+
+const RUNNERS: Record<string, (platform: Platform, parsed: Parsed, out: (line: string) => void) => Promise<number>> = {
+  ...Object.fromEntries(Object.keys(ROLE_COMMANDS).map((name) => [name, roleCommand])),
+  'create-user': createUser,
+  'reset-password': resetPassword,
+  events,
+  feedback,
+};
 
 /** Runs one command and returns the process's exit code; what it prints goes to `out`. */
 export async function runAdmin(args: string[], out: (line: string) => void = console.log): Promise<number> {
-  const [command, argument, ...rest] = args;
-  if (!command || command === 'help' || command === '--help') {
+  const [first] = args;
+  if (!first || first === 'help' || first === '--help') {
     out(USAGE);
-    return command ? 0 : 1;
+    return first ? 0 : 1;
   }
-  const roleCommand = ROLE_COMMANDS[command];
-  if (!roleCommand && command !== 'events' && command !== 'feedback') {
-    out(`Unknown command "${command}".\n\n${USAGE}`);
-    return 1;
-  }
-  if (rest.length > 0 || (roleCommand && !argument)) {
-    out(USAGE);
+  let parsed: Parsed;
+  try {
+    parsed = parse(args);
+  } catch (error) {
+    out(`${printable(error instanceof Error ? error.message : error)}\n\n${USAGE}`);
     return 1;
   }
   const platform = await openPlatform(loadSettings());
   try {
-    if (roleCommand) {
-      const users = await setRole(platform, argument as string, roleCommand.role, roleCommand.value);
-      if (users.length === 0) {
-        out(`No one has signed in with the e-mail address ${argument}; they must sign in once first.`);
-        return 1;
-      }
-      for (const user of users) out(`${user.email} (user ${user.uid}, ${user.provider}) ${roleCommand.done}.`);
-      return 0;
-    }
-    if (command === 'events') {
-      const limit = count(argument, 10);
-      const counts = await platform.events.countsByName();
-      out(counts.length === 0 ? 'No usage events yet.' : 'Usage events by name:');
-      const width = Math.max(0, ...counts.map((entry) => entry.name.length));
-      for (const entry of counts) out(`  ${entry.name.padEnd(width)}  ${entry.count}`);
-      const crashes = await platform.events.latestCrashes(limit);
-      out(crashes.length === 0 ? 'No crash reports.' : `Latest crash reports (${crashes.length}):`);
-      for (const crash of crashes) {
-        const facts = [
-          crash.fatal ? 'fatal' : 'non-fatal',
-          crash.appVersion && `app ${crash.appVersion}`,
-          crash.location,
-        ]
-          .filter(Boolean)
-          .join(', ');
-        out(`  ${crash.createdAt}  ${crash.reason ? `${crash.reason}: ` : ''}${crash.message}  (${facts})`);
-        const firstFrames = crash.stack?.split('\n').slice(1, 4) ?? [];
-        for (const frame of firstFrames) out(`      ${frame.trim()}`);
-      }
-      return 0;
-    }
-    const limit = count(argument, 20);
-    const rows = await platform.db.kysely
-      .selectFrom('documents')
-      .select(['fields', 'updated_at'])
-      .where('collection', '=', 'feedbacks')
-      .where('fields', 'is not', null)
-      .orderBy('updated_at', 'desc')
-      .limit(limit)
-      .execute();
-    out(rows.length === 0 ? 'No feedback yet.' : `Latest feedback (${rows.length}):`);
-    for (const row of rows) {
-      const { name, email, message } = JSON.parse(row.fields ?? '{}') as Record<string, unknown>;
-      out(`  ${row.updated_at}  ${String(name || 'no name')} <${String(email || 'no e-mail')}>: ${String(message)}`);
-    }
-    return 0;
+    return await (RUNNERS[parsed.command] as (typeof RUNNERS)[string])(platform, parsed, out);
   } catch (error) {
     if (error instanceof UsageError) {
       out(`${error.message}\n\n${USAGE}`);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { Accounts } from './auth/accounts.js';
 import { IdTokenVerifier } from './auth/id_tokens.js';
+import { LocalAccounts } from './auth/local_accounts.js';
 import { Sessions } from './auth/sessions.js';
 import { type Database, openDatabase } from './db/database.js';
 import { ChangeFeed } from './documents/change_feed.js';
@@ -22,6 +23,7 @@ export interface Platform {
   changes: ChangeFeed;
   sessions: Sessions;
   accounts: Accounts;
+  localAccounts: LocalAccounts;
   idTokens: IdTokenVerifier;
   storage: FileStorage;
   events: EventSinks;
@@ -47,6 +49,10 @@ export async function openPlatform(settings: Settings): Promise<Platform & { clo
       changes,
       sessions: new Sessions(db, settings.sessionSecret),
       accounts: new Accounts(db),
+      localAccounts: new LocalAccounts(db, {
+        signUpOpen: settings.localSignUp,
+        codeHours: settings.resetCodeHours,
+      }),
       idTokens: new IdTokenVerifier(settings),
       storage: new LocalDiskStorage(path.join(settings.dataDir, 'files')),
       events: new EventSinks(db, settings.limits),

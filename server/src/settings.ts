@@ -18,6 +18,10 @@ export interface Settings {
   googleClientId: string | undefined;
   appleServicesId: string | undefined;
   localSignIn: boolean;
+  /** Whether anyone may make a local account, or only the admin command (`create-user`). */
+  localSignUp: boolean;
+  /** How long a code from `create-user` or `reset-password` sets a password. */
+  resetCodeHours: number;
   /** Origins other than the server's own that may call the API from a browser. */
   corsOrigins: string[];
   /** The built app that the server hands out; absent in tests that need no app. */
@@ -100,6 +104,24 @@ function readBoolean(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${name} must be true or false, not "${env[name]}"`);
+}
+
+function readChoice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be ${choices.join(' or ')}, not "${env[name]}"`);
+  }
+  return raw as T;
+}
+
+function readWholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
 }
 
 function readUrl(env: Env, name: string, fallback: string): string {
@@ -211,6 +233,8 @@ export function loadSettings(env: Env = process.env): Settings {
     googleClientId: optional(env, 'GOOGLE_CLIENT_ID'),
     appleServicesId: optional(env, 'APPLE_SERVICES_ID'),
     localSignIn: readBoolean(env, 'LOCAL_SIGNIN', !production),
+    localSignUp: readChoice(env, 'LOCAL_SIGNUP', ['open', 'closed'], 'open') === 'open',
+    resetCodeHours: readWholeNumber(env, 'RESET_CODE_HOURS', 24, 1, 720),
     corsOrigins,
     appDir: path.resolve(env.APP_DIR?.trim() || path.join(repoRoot, 'app/dist')),
     catalogueDir: path.resolve(env.CATALOGUE_DIR?.trim() || path.join(repoRoot, 'data/catalogue')),

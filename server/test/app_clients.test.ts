@@ -9,7 +9,7 @@ import {
 } from '../../app/src/platform/document_database.js';
 import { createServerPlatform, type ServerPlatform } from '../../app/src/platform/server_platform.js';
 import { SESSION_KEY, type SessionStorage } from '../../app/src/platform/session_holder.js';
-import { build, type TestServer } from './helpers/build.js';
+import { build, TEST_PASSWORD, type TestServer } from './helpers/build.js';
 
 /** The app's own clients of the server, run against the real server over a real socket. */
 let server: TestServer;
@@ -50,7 +50,7 @@ describe('the app’s session', () => {
     const app = platform(storage);
     const states: Array<string | undefined> = [];
     app.session.subscribe((session) => states.push(session?.user.email));
-    const user = await app.signIn.signInWithEmail('olive@example.com', 'Olive');
+    const user = await app.signIn.signUpWithEmail('olive@example.com', TEST_PASSWORD, 'Olive');
     expect(user).toMatchObject({ displayName: 'Olive', email: 'olive@example.com', provider: 'local' });
     expect(JSON.parse(storage.getItem(SESSION_KEY) ?? '{}').user.uid).toBe(user.uid);
 
@@ -79,7 +79,7 @@ describe('the app’s document database', () => {
   let admin: ServerPlatform;
   beforeAll(async () => {
     admin = platform();
-    const user = await admin.signIn.signInWithEmail('admin@example.com', 'Admin');
+    const user = await admin.signIn.signUpWithEmail('admin@example.com', TEST_PASSWORD, 'Admin');
     await server.grant(user.uid, 'isAdmin');
   });
 
@@ -189,7 +189,7 @@ describe('the app’s document database', () => {
 describe('the app’s storage and sinks', () => {
   test('uploads a photo as an administrator and gives its download address', async () => {
     const app = platform();
-    const user = await app.signIn.signInWithEmail('photos@example.com', 'P');
+    const user = await app.signIn.signUpWithEmail('photos@example.com', TEST_PASSWORD, 'P');
     await server.grant(user.uid, 'isAdmin');
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -203,7 +203,7 @@ describe('the app’s storage and sinks', () => {
 
   test('analytics events and crash reports reach the server, tied to the session’s user', async () => {
     const app = platform();
-    const user = await app.signIn.signInWithEmail('events@example.com', 'E');
+    const user = await app.signIn.signUpWithEmail('events@example.com', TEST_PASSWORD, 'E');
     await app.analytics.logEvent('search', { search_term: 'येशु' });
     await app.crashReports.recordError(new RangeError('out of range'), { reason: 'uncaught error' });
     // A sink that cannot take a report never throws at the app.

@@ -58,8 +58,8 @@ describe('rate limits', () => {
       for (let i = 0; i < 32; i++) {
         const response = await limited.inject({
           method: 'POST',
-          url: '/api/auth/local',
-          payload: { email: `u${i}@example.com`, name: 'U' },
+          url: '/api/auth/local/sign-up',
+          payload: { email: `u${i}@example.com`, password: 'long enough password' },
         });
         statuses.push(response.statusCode);
         if (response.statusCode === 429) expect(response.json().message).toMatch(/Too many requests/);
@@ -82,6 +82,8 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres/],
     [{ SESSION_SECRET: 'short' }, /at least 32 characters/],
     [{ LOCAL_SIGNIN: 'maybe' }, /LOCAL_SIGNIN must be true or false/],
+    [{ LOCAL_SIGNUP: 'sometimes' }, /LOCAL_SIGNUP must be open or closed, not "sometimes"/],
+    [{ RESET_CODE_HOURS: '0' }, /RESET_CODE_HOURS must be a whole number from 1 to 720/],
     [{ RATE_LIMIT_OFF: 'sometimes' }, /RATE_LIMIT_OFF/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL must be an http or https address/],

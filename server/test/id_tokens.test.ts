@@ -187,6 +187,7 @@ test('a server without Google or Apple set up says so', async () => {
       google: null,
       apple: null,
       local: true,
+      localSignUp: true,
     });
   } finally {
     await plain.close();

@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build, type TestServer } from './helpers/build.js';
+import { build, TEST_PASSWORD, type TestServer } from './helpers/build.js';
 
 let server: TestServer;
 
@@ -9,8 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const signIn = (payload: unknown) =>
-  server.inject({ method: 'POST', url: '/api/auth/local', payload: payload as object });
 const whoAmI = (authorization?: string) =>
   server.inject({ method: 'GET', url: '/api/auth/session', headers: authorization ? { authorization } : {} });
 
@@ -25,61 +23,6 @@ async function token(claims: { sub: string; sid: string; exp: number; iss?: stri
     .setExpirationTime(claims.exp)
     .sign(new TextEncoder().encode(secret));
 }
-
-describe('local sign-in', () => {
-  test('gives one stable user id per e-mail address, whatever its case, and a session for it', async () => {
-    const first = await signIn({ email: 'Grace@Example.com', name: 'Grace' });
-    expect(first.statusCode).toBe(200);
-    const body = first.json();
-    expect(body.user).toEqual({
-      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
-      displayName: 'Grace',
-      email: 'Grace@Example.com',
-      photoUrl: '',
-      provider: 'local',
-    });
-    expect(Date.parse(body.expiresAt)).toBeGreaterThan(Date.now() + 30 * 86_400_000);
-    const again = (await signIn({ email: ' grace@example.com ', name: 'G' })).json();
-    expect(again.user.uid).toBe(body.user.uid);
-    expect(again.token).not.toBe(body.token);
-    const other = (await signIn({ email: 'henry@example.com', name: 'Henry' })).json();
-    expect(other.user.uid).not.toBe(body.user.uid);
-
-    const session = await whoAmI(`Bearer ${body.token}`);
-    expect(session.statusCode).toBe(200);
-    expect(session.json()).toMatchObject({ user: { uid: body.user.uid }, isAdmin: false, isSuperUser: false });
-  });
-
-  test.each([
-    [{ email: 'not-an-address', name: 'x' }, 'email'],
-    [{ email: 'a@b.c' }, 'name'],
-    [{ email: 'a@b.c', name: 'x', isAdmin: true }, 'isAdmin'],
-    [{ email: 42, name: 'x' }, 'string'],
-  ])('refuses %j with a 400 that names the problem', async (payload, word) => {
-    const response = await signIn(payload);
-    expect(response.statusCode).toBe(400);
-    expect(response.json().message).toContain(word);
-  });
-
-  test('is refused when the server turns it off', async () => {
-    const closed = await build({ env: { LOCAL_SIGNIN: 'off' } });
-    try {
-      const response = await closed.inject({
-        method: 'POST',
-        url: '/api/auth/local',
-        payload: { email: 'a@example.com', name: 'A' },
-      });
-      expect(response.statusCode).toBe(403);
-      expect((await closed.inject({ method: 'GET', url: '/api/auth/providers' })).json()).toEqual({
-        google: null,
-        apple: null,
-        local: false,
-      });
-    } finally {
-      await closed.close();
-    }
-  });
-});
 
 describe('session tokens', () => {
   test('sign-out ends the session on the server: the token is refused from then on', async () => {
@@ -180,6 +123,7 @@ describe('session tokens', () => {
       const log = lines.join('');
       expect(log).toContain('/api/documents/songs/x');
       expect(log).not.toContain(leo.token);
+      expect(log).not.toContain(TEST_PASSWORD);
       expect(log).not.toContain('forged.token.here');
     } finally {
       await logged.close();

@@ -20,7 +20,7 @@ export interface ServerPlatformOptions {
  *
  *     const server = createServerPlatform({ appVersion: '1.0.0' });
  *     server.documents.collection('analytics').doc('chordAccess').get();
- *     await server.signIn.signInWithEmail('me@example.com', 'Me');
+ *     await server.signIn.signInWithEmail('me@example.com', 'my password');
  *     server.session.subscribe((session) => …);   // the sign-in state
  */
 export function createServerPlatform(options: ServerPlatformOptions) {

@@ -6,6 +6,8 @@ export interface SignInProviders {
   google: string | null;
   apple: string | null;
   local: boolean;
+  /** Whether anyone may make a local account here, rather than only an administrator. */
+  localSignUp: boolean;
 }
 
 /**
@@ -24,9 +26,19 @@ export class ServerSignIn {
     return this.client.json<SignInProviders>('GET', '/api/auth/providers', { authorize: false });
   }
 
-  /** The local provider (development, closed networks): an e-mail and a name give a stable user. */
-  signInWithEmail(email: string, name: string): Promise<SessionUser> {
-    return this._start('/api/auth/local', { email, name });
+  /** The local provider (development, closed networks): an account proved by e-mail and password. */
+  signInWithEmail(email: string, password: string): Promise<SessionUser> {
+    return this._start('/api/auth/local', { email, password });
+  }
+
+  /** Makes a local account and signs in to it. */
+  signUpWithEmail(email: string, password: string, name: string): Promise<SessionUser> {
+    return this._start('/api/auth/local/sign-up', { email, password, name });
+  }
+
+  /** Sets the password of a local account with the one-time code an administrator gave, and signs in. */
+  setPasswordWithCode(code: string, password: string): Promise<SessionUser> {
+    return this._start('/api/auth/local/code', { code, password });
   }
 
   signInWithGoogleIdToken(idToken: string): Promise<SessionUser> {

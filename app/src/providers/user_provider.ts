@@ -108,9 +108,19 @@ export class UserProvider extends ChangeNotifier {
     await this._signedIn(await AuthService.signInWithApple());
   }
 
-  /** The local provider's sign-in, by e-mail address and name. */
-  async signInWithEmail(email: string, name: string): Promise<void> {
-    await this._signedIn(await AuthService.signInWithEmail(email, name));
+  /** The local provider's sign-in, by e-mail address and password. */
+  async signInWithEmail(email: string, password: string): Promise<void> {
+    await this._signedIn(await AuthService.signInWithEmail(email, password));
+  }
+
+  /** Makes a local account, named `name`, and signs in to it. */
+  async signUpWithEmail(email: string, password: string, name: string): Promise<void> {
+    await this._signedIn(await AuthService.signUpWithEmail(email, password, name));
+  }
+
+  /** Sets a local account's password with an administrator's one-time code, and signs in. */
+  async setPasswordWithCode(code: string, password: string): Promise<void> {
+    await this._signedIn(await AuthService.setPasswordWithCode(code, password));
   }
 
   /**

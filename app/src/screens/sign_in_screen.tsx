@@ -7,14 +7,36 @@ import { useLocation, useNavigate } from 'react-router';
 import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
 import { AuthService } from '../services/auth_service';
-import { CrashReportsPort, type SignInProviders, sl } from '../services/service_locator';
-import { LocalSignInForm } from '../widgets/auth/local_sign_in_form';
+import { CrashReportsPort, ServerRequestError, type SignInProviders, sl } from '../services/service_locator';
+import { kNoEntries, type LocalEntries, type LocalRequest, LocalSignInForm } from '../widgets/auth/local_sign_in_form';
 import { isAppleDevice, LoginWithGoogleButton, SignInWithAppleButton } from '../widgets/auth/sign_in_buttons';
 
 /** An error as the user reads it, without the "Error: " a thrown text carries. */
 export function failureText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.replace(/^(Exception|Error): /, '') || 'unknown error';
+}
+
+/** What a failed attempt is called in its message, by what the user was doing. */
+const kFailed: Record<LocalRequest['kind'] | 'provider', string> = {
+  provider: 'Sign-in failed',
+  'sign-in': 'Sign-in failed',
+  'sign-up': 'The account was not made',
+  code: 'The password was not set',
+};
+
+function failureMessage(doing: keyof typeof kFailed, error: unknown): string {
+  // The server's limit speaks of requests; the user made tries.
+  if (error instanceof ServerRequestError && error.status === 429) {
+    return 'Too many tries. Wait a few minutes, then try again.';
+  }
+  return `${kFailed[doing]}: ${failureText(error)}`;
+}
+
+/** The sign-in screen opened from an administrator's link carries the code: `/signin?code=…`. */
+function entriesFromAddress(search: string): LocalEntries {
+  const code = new URLSearchParams(search).get('code')?.trim();
+  return code ? { ...kNoEntries, mode: 'code', code } : kNoEntries;
 }
 
 type Offered =
@@ -40,7 +62,8 @@ function Centred({ children }: { children: ReactNode }) {
 
 /**
  * The one place where a user signs in: the buttons of the providers the server offers (Apple's
- * only on Apple devices) and, where the server has the local provider on, the e-mail form. It
+ * only on Apple devices) and, where the server has the local provider on, the e-mail and
+ * password form, with account making and the administrator's one-time code. It
  * closes itself once a sign-in has completed. A sign-in that fails shows why under the buttons
  * and lets the user try again.
  */
@@ -52,7 +75,7 @@ export function SignInScreen({ appleDevice = isAppleDevice() }: { appleDevice?: 
   const [isLoading, setIsLoading] = useState(false);
   const [failure, setFailure] = useState<string | undefined>();
   // The form gives way to the progress indicator; what was typed comes back with it.
-  const [entries, setEntries] = useState({ email: '', name: '' });
+  const [entries, setEntries] = useState<LocalEntries>(() => entriesFromAddress(location.search));
   const shown = useRef(true);
 
   const loadProviders = useCallback(() => {
@@ -78,7 +101,7 @@ export function SignInScreen({ appleDevice = isAppleDevice() }: { appleDevice?: 
     else navigate(-1);
   };
 
-  const signIn = async (how: () => Promise<void>) => {
+  const signIn = async (how: () => Promise<void>, doing: keyof typeof kFailed = 'provider') => {
     setFailure(undefined);
     setIsLoading(true);
     try {
@@ -86,7 +109,7 @@ export function SignInScreen({ appleDevice = isAppleDevice() }: { appleDevice?: 
     } catch (error) {
       if (sl.isRegistered(CrashReportsPort)) void sl.get(CrashReportsPort).recordError(error, { reason: 'sign-in' });
       if (shown.current) {
-        setFailure(`Sign-in failed: ${failureText(error)}`);
+        setFailure(failureMessage(doing, error));
         setIsLoading(false);
       }
       return;
@@ -117,7 +140,13 @@ export function SignInScreen({ appleDevice = isAppleDevice() }: { appleDevice?: 
     );
   }
 
-  const { google, apple, local } = offered.providers;
+  const localRequest = (request: LocalRequest) => {
+    if (request.kind === 'sign-in') return userProvider.signInWithEmail(request.email, request.password);
+    if (request.kind === 'sign-up') return userProvider.signUpWithEmail(request.email, request.password, request.name);
+    return userProvider.setPasswordWithCode(request.code, request.password);
+  };
+
+  const { google, apple, local, localSignUp } = offered.providers;
   const showApple = Boolean(apple) && appleDevice;
   return (
     <Centred>
@@ -130,10 +159,15 @@ export function SignInScreen({ appleDevice = isAppleDevice() }: { appleDevice?: 
       {local && (
         <Box sx={{ mt: google || showApple ? 3 : 0 }}>
           <LocalSignInForm
+            signUpOpen={localSignUp}
             initial={entries}
-            onSubmit={(email, name) => {
-              setEntries({ email, name });
-              void signIn(() => userProvider.signInWithEmail(email, name));
+            onEntries={(changed) => {
+              setEntries(changed);
+              setFailure(undefined);
+            }}
+            onSubmit={(request, typed) => {
+              setEntries(typed);
+              void signIn(() => localRequest(request), request.kind);
             }}
           />
         </Box>

@@ -69,9 +69,23 @@ export class AuthService {
     return user;
   }
 
-  /** The local provider (out of the box, closed networks): an e-mail address and a name. */
-  static async signInWithEmail(email: string, name: string): Promise<AuthUser> {
-    const user = await server().signIn.signInWithEmail(email, name);
+  /** The local provider (out of the box, closed networks): an e-mail address and a password. */
+  static signInWithEmail(email: string, password: string): Promise<AuthUser> {
+    return AuthService._local(server().signIn.signInWithEmail(email, password));
+  }
+
+  /** Makes a local account and signs in to it. */
+  static signUpWithEmail(email: string, password: string, name: string): Promise<AuthUser> {
+    return AuthService._local(server().signIn.signUpWithEmail(email, password, name));
+  }
+
+  /** Sets a local account's password with an administrator's one-time code, and signs in. */
+  static setPasswordWithCode(code: string, password: string): Promise<AuthUser> {
+    return AuthService._local(server().signIn.setPasswordWithCode(code, password));
+  }
+
+  private static async _local(signingIn: Promise<AuthUser>): Promise<AuthUser> {
+    const user = await signingIn;
     await sl.get(CrashReportsPort).setUserIdentifier(user.uid ?? '');
     return user;
   }

@@ -16,6 +16,7 @@ import { ProgrammingError } from '../utilities/errors';
 export type { AppUpdates } from '../platform/app_update';
 export type { AudioPlayer, PlayerStateReport, ProcessingState } from '../platform/audio_player';
 export type { IncomingLinks } from '../platform/incoming_links';
+export { ServerRequestError } from '../platform/server_client';
 export type { SignInProviders } from '../platform/server_sign_in';
 export type { ScreenWakeLock } from '../platform/wake_lock';
 

@@ -21,6 +21,7 @@ import { createServerPlatform, type ServerPlatform } from '../../src/platform/se
 import type { SessionStorage } from '../../src/platform/session_holder';
 import { ServiceLocator } from '../../src/services/service_locator';
 import { setupServiceLocator } from '../../src/services/setup_service_locator';
+import { signInLocally } from '../local_account';
 
 export const catalogueDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../data/catalogue');
 export const kPackagedFiles = ['songs.json', 'bhajan.json', 'chorus.json', 'kids.json', 'artists.json'];
@@ -178,7 +179,7 @@ export async function openDevice(storeName = `device-${crypto.randomUUID()}`): P
 
 /** Signs the device in and makes the account an administrator (and super user) from the server side. */
 export async function signInAsAdmin(device: Device, server: TestServer, email = 'admin@example.com'): Promise<string> {
-  const user = await device.platform.signIn.signInWithEmail(email, 'Admin');
+  const user = await signInLocally(device.platform.signIn, email, 'Admin');
   await server.grant(user.uid, 'isAdmin');
   await server.grant(user.uid, 'isSuperUser');
   return user.uid;

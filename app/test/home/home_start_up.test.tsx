@@ -14,6 +14,7 @@ import { sl } from '../../src/services/service_locator';
 import { StoreService } from '../../src/services/store_service';
 import { clearDebugLog, debugLogLines, setDebugLogToConsole } from '../../src/utilities/debug_log';
 import { type CatalogueServer, settle, startCatalogueServer } from '../catalogue/catalogue_support';
+import { signInLocally } from '../local_account';
 import { fillRegistry, packagedSongs, renderApp, resetRegistry, type TestRegistry } from './home_support';
 
 /**
@@ -177,7 +178,7 @@ describe('the refresh that a pull starts', () => {
   });
 
   it('for an administrator reads the cloud database, then has the catalogue server rebuild every file', async () => {
-    const user = await platform.signIn.signInWithEmail('pull-admin@example.com', 'Admin');
+    const user = await signInLocally(platform.signIn, 'pull-admin@example.com', 'Admin');
     await live.server.grant(user.uid, 'isAdmin');
     await refreshCatalogue(true, sl.get(SongManager), new ArtistProvider());
     expect(requested('/api/documents/songs').length).toBeGreaterThan(0);

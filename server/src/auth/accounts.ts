@@ -1,23 +1,14 @@
-import { createHash, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Database } from '../db/database.js';
+import { normaliseEmail } from './emails.js';
 import type { Identity } from './id_tokens.js';
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-function randomUid(): string {
+/** A new user id, random and of the form the app's records expect; it says nothing about the user. */
+export function randomUid(): string {
   let uid = '';
   for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
-  return uid;
-}
-
-/**
- * The local provider's user id follows from the e-mail alone, so that the same address is the
- * same user on every machine and after the data folder is wiped, as with a local emulator.
- */
-function localUid(email: string): string {
-  const digest = createHash('sha256').update(`local:${email}`).digest();
-  let uid = '';
-  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[(digest[i] as number) % UID_ALPHABET.length];
   return uid;
 }
 
@@ -36,6 +27,7 @@ export interface SignedInUser {
 export class Accounts {
   constructor(private readonly db: Database) {}
 
+  /** Google's or Apple's word for who signs in; the local provider has its own, `LocalAccounts`. */
   async signIn(identity: Identity): Promise<SignedInUser> {
     const now = new Date().toISOString();
     const existing = await this.db.kysely
@@ -44,9 +36,9 @@ export class Accounts {
       .where('provider', '=', identity.provider)
       .where('subject', '=', identity.subject)
       .executeTakeFirst();
-    const uid = existing?.user_id ?? (identity.provider === 'local' ? localUid(identity.subject) : randomUid());
+    const uid = existing?.user_id ?? randomUid();
     const fields = {
-      email: identity.email.trim().toLowerCase(),
+      email: normaliseEmail(identity.email),
       name: identity.name,
       photo_url: identity.photoUrl,
       signed_in_at: now,
@@ -66,7 +58,7 @@ export class Accounts {
     return {
       uid: stored.user_id,
       displayName: identity.name,
-      email: identity.email,
+      email: fields.email,
       photoUrl: identity.photoUrl,
       provider: identity.provider,
     };
@@ -88,7 +80,8 @@ export class Accounts {
     const rows = await this.db.kysely
       .selectFrom('accounts')
       .selectAll()
-      .where('email', '=', email.trim().toLowerCase())
+      .where('email', '=', normaliseEmail(email))
+      .orderBy('created_at')
       .execute();
     const seen = new Map<string, SignedInUser & { createdAt: string }>();
     for (const row of rows) {

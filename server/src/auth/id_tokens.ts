@@ -4,7 +4,7 @@ import { HttpError } from '../http/errors.js';
 
 /** Who a sign-in provider vouches for. */
 export interface Identity {
-  provider: 'google' | 'apple' | 'local';
+  provider: 'google' | 'apple';
   subject: string;
   /** Empty unless the provider vouches for the address. */
   email: string;

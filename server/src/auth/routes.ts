@@ -3,7 +3,7 @@ import { HttpError } from '../http/errors.js';
 import { signInLimit } from '../http/rate_limits.js';
 import type { SignedInUser } from './accounts.js';
 import { callerOf, requireSession } from './guards.js';
-import type { Identity } from './id_tokens.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords.js';
 
 const signedInAnswer = {
   type: 'object',
@@ -26,28 +26,42 @@ const signedInAnswer = {
 const idToken = { type: 'string', minLength: 1, maxLength: 8192 } as const;
 /** For routes that take nothing: any query field is a mistake worth saying so. */
 const nothing = { querystring: { type: 'object', additionalProperties: false, properties: {} } } as const;
+const email = { type: 'string', maxLength: 320, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' } as const;
+// The length rule is checked in the handler, so that its message reads as one for people.
+const password = { type: 'string', maxLength: MAX_PASSWORD_LENGTH } as const;
+
+function checkPassword(text: string): string {
+  if ([...text].length < MIN_PASSWORD_LENGTH) {
+    throw new HttpError(400, `The password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
+  }
+  return text;
+}
 
 /**
- * Sign-in and sign-out. A sign-in checks the provider's word (or, with the local provider, takes
- * an e-mail and a name), keeps the account, and answers with a session token for
- * `Authorization: Bearer`, the session's end, and the signed-in user.
+ * Sign-in and sign-out. A sign-in checks the provider's word (or, with the local provider, the
+ * e-mail address and password), and answers with a session token for `Authorization: Bearer`,
+ * the session's end, and the signed-in user.
  */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { accounts, sessions, idTokens, settings } = app.platform;
+  const { accounts, localAccounts, sessions, idTokens, settings } = app.platform;
 
-  async function startSession(identity: Identity) {
-    const user = await accounts.signIn(identity);
-    const session = await sessions.issue(user.uid, identity.provider);
+  async function startSession(user: SignedInUser) {
+    const session = await sessions.issue(user.uid, user.provider);
     return { token: session.token, expiresAt: session.expiresAt.toISOString(), user };
   }
+
+  const localOnly = () => {
+    if (!settings.localSignIn) throw new HttpError(403, 'Sign-in by e-mail is turned off on this server');
+  };
 
   app.get('/providers', { schema: nothing }, async () => ({
     google: settings.googleClientId ?? null,
     apple: settings.appleServicesId ?? null,
     local: settings.localSignIn,
+    localSignUp: settings.localSignIn && settings.localSignUp,
   }));
 
-  app.post<{ Body: { email: string; name: string } }>(
+  app.post<{ Body: { email: string; password: string } }>(
     '/local',
     {
       config: { rateLimit: signInLimit },
@@ -55,25 +69,59 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           additionalProperties: false,
-          required: ['email', 'name'],
-          properties: {
-            email: { type: 'string', maxLength: 320, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' },
-            name: { type: 'string', maxLength: 200 },
-          },
+          required: ['email', 'password'],
+          properties: { email, password },
         },
         response: { 200: signedInAnswer },
       },
     },
     async (request) => {
-      if (!settings.localSignIn) throw new HttpError(403, 'Sign-in by e-mail is turned off on this server');
-      const email = request.body.email.trim();
-      return startSession({
-        provider: 'local',
-        subject: email.toLowerCase(),
-        email,
-        name: request.body.name.trim(),
-        photoUrl: '',
-      });
+      localOnly();
+      return startSession(await localAccounts.signIn(request.body.email, request.body.password));
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string; name?: string } }>(
+    '/local/sign-up',
+    {
+      config: { rateLimit: signInLimit },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['email', 'password'],
+          properties: { email, password, name: { type: 'string', maxLength: 200 } },
+        },
+        response: { 200: signedInAnswer },
+      },
+    },
+    async (request) => {
+      localOnly();
+      const { body } = request;
+      const user = await localAccounts.signUp(body.email, checkPassword(body.password), (body.name ?? '').trim());
+      return startSession(user);
+    },
+  );
+
+  /** The one-time code that `npm run admin -- create-user` or `reset-password` printed. */
+  app.post<{ Body: { code: string; password: string } }>(
+    '/local/code',
+    {
+      config: { rateLimit: signInLimit },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['code', 'password'],
+          properties: { code: { type: 'string', minLength: 1, maxLength: 64 }, password },
+        },
+        response: { 200: signedInAnswer },
+      },
+    },
+    async (request) => {
+      localOnly();
+      const { body } = request;
+      return startSession(await localAccounts.setPasswordWithCode(body.code, checkPassword(body.password)));
     },
   );
 
@@ -86,7 +134,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: signedInAnswer },
       },
     },
-    async (request) => startSession(await idTokens.verifyGoogle(request.body.idToken)),
+    async (request) => startSession(await accounts.signIn(await idTokens.verifyGoogle(request.body.idToken))),
   );
 
   app.post<{ Body: { idToken: string; rawNonce: string } }>(
@@ -103,7 +151,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: signedInAnswer },
       },
     },
-    async (request) => startSession(await idTokens.verifyApple(request.body.idToken, request.body.rawNonce)),
+    async (request) =>
+      startSession(await accounts.signIn(await idTokens.verifyApple(request.body.idToken, request.body.rawNonce))),
   );
 
   /** The signed-in user again, for an app that reloads with a kept token. */

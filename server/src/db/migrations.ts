@@ -1,6 +1,12 @@
 import type { Kysely, Migration } from 'kysely';
 
 /**
+ * E-mail addresses as migration 0003 writes them: a copy of the server's rule, so that a later
+ * change to that rule does not change what an applied migration did.
+ */
+const normalisedEmail = (email: string) => email.trim().normalize('NFC').toLowerCase().normalize('NFC');
+
+/**
  * Every change to the tables, oldest first. A migration that has shipped is never edited: a new
  * one is added below it. Column types are the ones both SQLite and PostgreSQL understand alike.
  */
@@ -122,6 +128,55 @@ export const migrations: Record<string, Migration> = {
         .on('analytics_events')
         .columns(['created_at', 'id'])
         .execute();
+    },
+  },
+  '0005_local_passwords': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('accounts').addColumn('password_hash', 'text').execute();
+
+      await db.schema
+        .createTable('password_codes')
+        .addColumn('code_hash', 'text', (column) => column.primaryKey())
+        .addColumn('subject', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('expires_at', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema.createIndex('password_codes_subject').on('password_codes').column('subject').execute();
+
+      await db.schema
+        .createTable('sign_in_failures')
+        .addColumn('subject', 'text', (column) => column.primaryKey())
+        .addColumn('count', 'integer', (column) => column.notNull())
+        .addColumn('first_at', 'text', (column) => column.notNull())
+        .execute();
+
+      // Addresses were kept lower-cased but not composed, so "josé" typed two ways made two
+      // accounts. Where composing one would collide with another local account, it is left as it
+      // was: both users keep their data, and the administrator can tell them apart by uid.
+      const accounts = db as unknown as Kysely<{
+        accounts: { provider: string; subject: string; email: string };
+      }>;
+      const rows = await accounts.selectFrom('accounts').select(['provider', 'subject', 'email']).execute();
+      const localSubjects = new Set(rows.filter((row) => row.provider === 'local').map((row) => row.subject));
+      for (const row of rows) {
+        const email = normalisedEmail(row.email);
+        let subject = row.subject;
+        if (row.provider === 'local') {
+          const composed = normalisedEmail(row.subject);
+          if (composed !== subject && !localSubjects.has(composed)) {
+            localSubjects.delete(subject);
+            localSubjects.add(composed);
+            subject = composed;
+          }
+        }
+        if (email === row.email && subject === row.subject) continue;
+        await accounts
+          .updateTable('accounts')
+          .set({ email, subject })
+          .where('provider', '=', row.provider)
+          .where('subject', '=', row.subject)
+          .execute();
+      }
     },
   },
 };

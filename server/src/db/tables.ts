@@ -26,6 +26,27 @@ export interface AccountsTable {
   photo_url: string;
   created_at: string;
   signed_in_at: string;
+  /**
+   * The local provider's password hash (`scrypt$N$r$p$salt$key`); null for other providers and
+   * for a local account whose password has not been set yet, which only a code can set.
+   */
+  password_hash: string | null;
+}
+
+/** One-time codes that set a local account's password; only their SHA-256 is kept. */
+export interface PasswordCodesTable {
+  code_hash: string;
+  /** The local account's subject (its normalised e-mail address). */
+  subject: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Failed local sign-ins per address, counted over a window that starts at the first failure. */
+export interface SignInFailuresTable {
+  subject: string;
+  count: number;
+  first_at: string;
 }
 
 export interface SessionsTable {
@@ -96,6 +117,8 @@ export interface Tables {
   playlist_creations: PlaylistCreationsTable;
   documents: DocumentsTable;
   accounts: AccountsTable;
+  password_codes: PasswordCodesTable;
+  sign_in_failures: SignInFailuresTable;
   sessions: SessionsTable;
   analytics_events: AnalyticsEventsTable;
   crash_reports: CrashReportsTable;

@@ -4,6 +4,7 @@
  *     const server = await build();            // in-process, for `server.inject(...)`
  *     const live = await build({ listen: true }); // also on a real socket at `live.url`
  *     const alice = await server.signIn('alice@example.com');   // { uid, token, headers }
+ *     // (the first time makes the local account, with TEST_PASSWORD; later times sign in)
  *     await server.grant(alice.uid, 'isAdmin');
  *     ...
  *     await server.close();                    // closes the server and removes its database
@@ -20,6 +21,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../../src/app.js';
+import { normaliseEmail } from '../../src/auth/emails.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
 export interface SignedIn {
@@ -37,7 +39,10 @@ export interface TestServer {
   /** Which database this run is on, for test names. */
   dialect: 'sqlite' | 'postgres';
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
-  /** Signs in with the local provider. */
+  /**
+   * Signs in with the local provider: the first time for an address makes its account with
+   * `TEST_PASSWORD` and the given name, later times sign in with that password.
+   */
   signIn(email: string, name?: string): Promise<SignedIn>;
   /** Gives a user a role the way the command line does, straight into their record. */
   grant(uid: string, role: 'isAdmin' | 'isSuperUser'): Promise<void>;
@@ -54,6 +59,9 @@ export interface BuildOptions {
   /** Receives the server's log lines. */
   logStream?: { write(line: string): void };
 }
+
+/** The password of every account that `signIn` makes. */
+export const TEST_PASSWORD = 'correct horse battery';
 
 export const onPostgres = Boolean(process.env.DATABASE_URL);
 /** For test names: which database the suite runs on. */
@@ -120,6 +128,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     await app.ready();
   }
 
+  const madeAccounts = new Set<string>();
   const server: TestServer = {
     app,
     settings,
@@ -127,7 +136,18 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     dialect: settings.databaseUrl ? 'postgres' : 'sqlite',
     inject: (request) => app.inject(request),
     async signIn(email, name = email.split('@')[0] ?? '') {
-      const response = await app.inject({ method: 'POST', url: '/api/auth/local', payload: { email, name } });
+      const signInAgain = () =>
+        app.inject({ method: 'POST', url: '/api/auth/local', payload: { email, password: TEST_PASSWORD } });
+      let response = madeAccounts.has(normaliseEmail(email))
+        ? await signInAgain()
+        : await app.inject({
+            method: 'POST',
+            url: '/api/auth/local/sign-up',
+            payload: { email, password: TEST_PASSWORD, name },
+          });
+      // Made by another server on the same database.
+      if (response.statusCode === 409) response = await signInAgain();
+      madeAccounts.add(normaliseEmail(email));
       if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
       const { token, user } = response.json() as { token: string; user: { uid: string } };
       return { uid: user.uid, token, headers: { authorization: `Bearer ${token}` } };
