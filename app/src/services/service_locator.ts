@@ -1,5 +1,6 @@
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { type BearerSession, PlaylistServiceImpl } from '../features/playlist/playlist_service';
+import { SongEditManager } from '../features/song_edit/song_edit_manager';
 import { SettingsManager } from '../managers/settings_manager';
 import { SongManager } from '../managers/song_manager';
 import type { Analytics } from '../platform/analytics';
@@ -170,6 +171,9 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
   locator.registerSingleton(PlaylistServiceImpl, playlistService);
   locator.registerLazySingleton(SettingsManager, () => new SettingsManager(locator));
   locator.registerLazySingleton(SongManager, () => new SongManager(locator));
+  locator.registerLazySingleton(SongEditManager, () => new SongEditManager(locator), {
+    dispose: (editor) => editor.dispose(),
+  });
 
   // Added by the work that builds each of them, in this order:
   //   ConfigService        eager  — both update flags false, no server stamps
