@@ -124,6 +124,9 @@ export function HomeScreen() {
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
+        // Its own layer, so that its floating button stays under a page pushed on top of it.
+        position: 'relative',
+        isolation: 'isolate',
         bgcolor: kBackgroundColor,
         pt: 'env(safe-area-inset-top)',
         pb: 'env(safe-area-inset-bottom)',
@@ -168,7 +171,7 @@ export function HomeScreen() {
             data-key="New Song"
             onClick={() => navigation.push(kNewSongPath)}
             sx={{
-              position: 'fixed',
+              position: 'absolute',
               right: 16,
               bottom: 'calc(16px + env(safe-area-inset-bottom))',
               bgcolor: '#FFFFFF',

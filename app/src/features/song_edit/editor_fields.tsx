@@ -22,10 +22,13 @@ export function EditorForm({ handle, children }: { handle: FormHandle; children:
 
 /**
  * Registers a field's check with the enclosing form while the field is on screen. The message is
- * shown only once the form is validated, and stays until the next validation, as the form checks
- * only when asked.
+ * shown once the form is validated; from then on the field checks itself again as it changes,
+ * so that a corrected field does not go on showing its message.
  */
-export function useFieldCheck(problem: (() => string | undefined) | undefined): string | undefined {
+export function useFieldCheck(problem: (() => string | undefined) | undefined): {
+  message: string | undefined;
+  recheck: () => void;
+} {
   const form = useContext(FormContext);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const latest = useRef(problem);
@@ -39,7 +42,10 @@ export function useFieldCheck(problem: (() => string | undefined) | undefined): 
       return found === undefined;
     });
   }, [form, checked]);
-  return message;
+  const recheck = () => {
+    if (message !== undefined) setMessage(latest.current?.());
+  };
+  return { message, recheck };
 }
 
 export type EditorTextFieldProps = Omit<TextFieldProps, 'value' | 'defaultValue' | 'onChange' | 'error'> & {
@@ -60,7 +66,7 @@ export function EditorTextField({ initialText, onText, check, filter, helperText
   const [text, setText] = useState(initialText);
   const current = useRef(text);
   current.current = text;
-  const message = useFieldCheck(check ? () => check(current.current) : undefined);
+  const { message, recheck } = useFieldCheck(check ? () => check(current.current) : undefined);
   return (
     <TextField
       variant="filled"
@@ -74,6 +80,7 @@ export function EditorTextField({ initialText, onText, check, filter, helperText
         current.current = next;
         setText(next);
         onText(next);
+        recheck();
       }}
     />
   );

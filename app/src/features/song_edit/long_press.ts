@@ -19,21 +19,50 @@ export interface LongPressHandlers {
   onPointerUp(): void;
   onPointerCancel(): void;
   onPointerLeave(): void;
-  onClickCapture(event: SyntheticEvent): void;
   onContextMenu(event: SyntheticEvent): void;
 }
 
+const kReleaseEvents = ['click', 'mousedown', 'mouseup', 'touchend', 'contextmenu'] as const;
+/** How long after the finger or the button goes up its release's own events may still arrive. */
+const kReleaseMs = 400;
+
 /**
- * Press-and-hold on touch and with the mouse. A press held long enough calls `onLongPress` and
- * swallows the click that its release would make, so that the element's own tap does not run
- * as well; a press that moves (a scroll) or ends early stays an ordinary tap. Without a handler
- * the element gets no handlers at all.
+ * Swallows the events of the release that ends a long press, wherever they land: the press has
+ * already done its work (a new screen may now be under the finger), so the release must not
+ * also tap the element under it, nor the one it started on. It ends at the next press, or soon
+ * after the release; the release itself may never be seen, as the element it belongs to can
+ * have gone inert under the new screen.
+ */
+function swallowRelease(): void {
+  const swallow = (event: Event) => {
+    if (event.cancelable) event.preventDefault();
+    event.stopPropagation();
+  };
+  const options = { capture: true, passive: false } as const;
+  for (const type of kReleaseEvents) window.addEventListener(type, swallow, options);
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    for (const type of kReleaseEvents) window.removeEventListener(type, swallow, options);
+    window.removeEventListener('pointerdown', stop, options);
+    window.removeEventListener('pointerup', released, options);
+  };
+  const released = () => setTimeout(stop, kReleaseMs);
+  window.addEventListener('pointerdown', stop, options);
+  window.addEventListener('pointerup', released, options);
+  setTimeout(stop, 5000);
+}
+
+/**
+ * Press-and-hold on touch and with the mouse. A press held long enough calls `onLongPress`, and
+ * its release taps nothing; a press that moves (a scroll, a pull) or ends early stays an
+ * ordinary tap. Without a handler the element gets no handlers at all.
  */
 export function useLongPress(onLongPress: (() => void) | undefined): Partial<LongPressHandlers> {
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
-  const fired = useRef(false);
   const enabled = onLongPress !== undefined;
 
   return useMemo(() => {
@@ -46,10 +75,9 @@ export function useLongPress(onLongPress: (() => void) | undefined): Partial<Lon
       onPointerDown(event) {
         if (event.pointerType === 'mouse' && event.button !== 0) return;
         cancel();
-        fired.current = false;
         const timer = setTimeout(() => {
           press.current = undefined;
-          fired.current = true;
+          swallowRelease();
           latest.current?.();
         }, kLongPressMs);
         press.current = { timer, x: event.clientX, y: event.clientY };
@@ -62,15 +90,9 @@ export function useLongPress(onLongPress: (() => void) | undefined): Partial<Lon
       onPointerUp: cancel,
       onPointerCancel: cancel,
       onPointerLeave: cancel,
-      onClickCapture(event) {
-        if (!fired.current) return;
-        fired.current = false;
-        event.preventDefault();
-        event.stopPropagation();
-      },
       onContextMenu(event) {
         // A held finger opens the browser's own menu at about the same moment.
-        if (press.current !== undefined || fired.current) event.preventDefault();
+        if (press.current !== undefined) event.preventDefault();
       },
     };
   }, [enabled]);
