@@ -23,11 +23,12 @@ export type TranslitSource = 'server' | 'device';
 export type Transliterator = (title: string, lyrics: string) => Promise<string>;
 
 /**
- * A request that got no answer at all fails with a TypeError (fetch's "Failed to fetch"); an
- * answer that refuses carries the server's message in a plain Error.
+ * A request that got no answer at all fails as fetch fails: a TypeError ("Failed to fetch") in
+ * browsers, a DOMException named NetworkError in some others. An answer that refuses carries the
+ * server's message in a plain Error.
  */
 function isUnreachable(error: unknown): boolean {
-  return error instanceof TypeError;
+  return error instanceof TypeError || (error instanceof Error && error.name === 'NetworkError');
 }
 
 /**
