@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { green } from '@mui/material/colors';
-import TextField from '@mui/material/TextField';
+import FilledInput from '@mui/material/FilledInput';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { kBackgroundColor } from '../../utilities/constants';
 import { robotoFontFamily, Styles, type TextStyle } from '../../utilities/styles';
 
@@ -25,7 +25,6 @@ export function lyricsFieldStyle(title: string): TextStyle {
  * start, as a song is read and corrected from the top.
  */
 export function LyricsField({ initialText, onText, title }: LyricsFieldProps) {
-  const [text, setText] = useState(initialText);
   const input = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     const area = input.current;
@@ -40,39 +39,31 @@ export function LyricsField({ initialText, onText, title }: LyricsFieldProps) {
       <Typography component="h2" sx={{ color: green[500], fontSize: 18, mb: 1 }}>
         {title}
       </Typography>
-      <TextField
-        multiline
-        rows={1}
+      {/* A plain text area, not the self-sizing one: measuring a whole song on each keystroke costs a frame. */}
+      <FilledInput
+        inputComponent="textarea"
         size="small"
-        variant="filled"
         inputRef={input}
-        value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          onText(event.target.value);
-        }}
-        slotProps={{
-          htmlInput: {
-            'aria-label': title,
-            spellCheck: false,
-            autoCapitalize: 'none',
-            enterKeyHint: 'enter',
-            style: {
-              fontFamily: style.fontFamily,
-              fontSize: style.fontSize,
-              letterSpacing: `${style.letterSpacing ?? 0}px`,
-              lineHeight: style.lineHeight,
-              color: style.color,
-            },
+        // Left to the browser after it is made: a song is long, and a keystroke need not draw it again.
+        defaultValue={initialText}
+        onChange={(event) => onText(event.target.value)}
+        inputProps={{
+          'aria-label': title,
+          spellCheck: false,
+          autoCapitalize: 'none',
+          enterKeyHint: 'enter',
+          style: {
+            height: '100%',
+            resize: 'none',
+            overflowY: 'auto',
+            fontFamily: style.fontFamily,
+            fontSize: style.fontSize,
+            letterSpacing: `${style.letterSpacing ?? 0}px`,
+            lineHeight: style.lineHeight,
+            color: style.color,
           },
         }}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          mb: 12,
-          '& .MuiInputBase-root': { height: '100%', alignItems: 'stretch', bgcolor: kBackgroundColor, py: 1 },
-          '& textarea': { height: '100% !important', overflowY: 'auto !important' },
-        }}
+        sx={{ flex: 1, minHeight: 0, mb: 12, alignItems: 'stretch', bgcolor: kBackgroundColor, py: 1 }}
       />
     </Box>
   );
