@@ -132,6 +132,19 @@ export class SongManager {
    */
   saveSong(song: SongModel): void {
     startUnawaited(this._locator, () => this._songs.saveSong(song), 'saving a song to the cloud database');
+    this._putSong(song);
+  }
+
+  /**
+   * As `saveSong`, for a caller that must know how the write went: completes once the cloud
+   * database has the song and fails as the write fails; the catalogue shows it only then.
+   */
+  async storeSong(song: SongModel): Promise<void> {
+    await this._songs.saveSong(song);
+    this._putSong(song);
+  }
+
+  private _putSong(song: SongModel): void {
     const at = this._allSongs.findIndex((other) => other.id === song.id);
     this._setAllSongs(
       at < 0 ? [...this._allSongs, song] : this._allSongs.map((other, index) => (index === at ? song : other)),

@@ -4,11 +4,13 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ForwardedRef, forwardRef, useCallback, useEffect, useMemo, useRef } from 'react';
 import { type Components, Virtuoso } from 'react-virtuoso';
+import { songEditPath } from '../features/song_edit/long_press';
 import { SongManager } from '../managers/song_manager';
 import { ArtistProvider } from '../providers/artist_provider';
 import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
 import { ConfigService } from '../services/config_service';
+import { useRouteNavigation } from '../services/navigation';
 import { CrashReportsPort, type ServiceLocator, sl } from '../services/service_locator';
 import { startUnawaited } from '../services/unawaited';
 import { capitalize } from '../utilities/extensions';
@@ -115,6 +117,11 @@ export function HomeContent({ initialItemCount, onShown }: HomeContentProps) {
   const songs = useMemo(() => songsOfCollection(visibleSongs, selectedSongType), [visibleSongs, selectedSongType]);
   const scroller = useRef<HTMLElement | null>(null);
   const isAdmin = userProvider.user?.isAdmin === true;
+  const navigation = useRouteNavigation();
+  const pushRef = useRef(navigation.push);
+  pushRef.current = navigation.push;
+  // Stable, so that the rows are not all drawn again on every navigation.
+  const editSong = useCallback((song: SongModel) => pushRef.current(songEditPath(song.id)), []);
 
   const onRefresh = useCallback(
     () =>
@@ -141,7 +148,13 @@ export function HomeContent({ initialItemCount, onShown }: HomeContentProps) {
           <Virtuoso
             data={songs}
             computeItemKey={(_index, song) => song.id}
-            itemContent={(_index, song) => <SongList song={song} artist={artistProvider.getArtistById(song.artist)} />}
+            itemContent={(_index, song) => (
+              <SongList
+                song={song}
+                artist={artistProvider.getArtistById(song.artist)}
+                onLongPress={isAdmin ? editSong : undefined}
+              />
+            )}
             scrollerRef={(element) => {
               scroller.current = element instanceof HTMLElement ? element : null;
             }}

@@ -1,12 +1,16 @@
+import AddIcon from '@mui/icons-material/Add';
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
+import { kNewSongPath } from '../features/song_edit/long_press';
 import { SongManager } from '../managers/song_manager';
 import { ArtistProvider } from '../providers/artist_provider';
 import { useRootObject } from '../providers/root_objects';
@@ -119,6 +123,9 @@ export function HomeScreen() {
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
+        // Its own layer, so that its floating button stays under a page pushed on top of it.
+        position: 'relative',
+        isolation: 'isolate',
         bgcolor: kBackgroundColor,
         pt: 'env(safe-area-inset-top)',
         pb: 'env(safe-area-inset-bottom)',
@@ -156,6 +163,25 @@ export function HomeScreen() {
         )}
         {load.state === 'ready' && <HomeContent onShown={listPainted.resolve} />}
       </Box>
+      {load.state === 'ready' && userProvider.user?.isAdmin === true && (
+        <Tooltip title="Add new song">
+          <Fab
+            aria-label="Add new song"
+            data-key="New Song"
+            onClick={() => navigation.push(kNewSongPath)}
+            sx={{
+              position: 'absolute',
+              right: 16,
+              bottom: 'calc(16px + env(safe-area-inset-bottom))',
+              bgcolor: '#FFFFFF',
+              color: kBackgroundColor,
+              '&:hover': { bgcolor: '#E0E0E0' },
+            }}
+          >
+            <AddIcon sx={{ fontSize: 30 }} />
+          </Fab>
+        </Tooltip>
+      )}
       <DrawerWidget open={drawerOpen} onClose={() => setDrawerOpen(false)} />
       <UpdatePrompt />
       <AwesomeSnackbarHost />

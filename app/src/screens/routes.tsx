@@ -1,8 +1,10 @@
+import { SongState } from '@halvenor/core';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { createBrowserRouter, type RouteObject, useOutlet, useParams, useResolvedPath } from 'react-router';
 import { PlaylistScreen } from '../features/playlist/playlist_screen';
 import { PlaylistsScreen } from '../features/playlist/playlists_screen';
+import { LyricsEditScreen } from '../features/song_edit/lyrics_edit_screen';
 import type { PageHandle } from '../services/navigation';
 import { AuthGuardWeb } from '../widgets/auth/auth_guard_web';
 import { HomeScreen } from './home_screen';
@@ -131,6 +133,12 @@ export const routeTable: RouteObject[] = [
           page<'songId'>('songs/:songId', ({ songId }) => <LyricsDisplayScreen songId={songId} />, {
             params: { songId: 'Invalid entity id' },
           }),
+          page('songs/new', () => <LyricsEditScreen songState={SongState.adding} />),
+          page<'songId'>(
+            'songs/:songId/edit',
+            ({ songId }) => <LyricsEditScreen songState={SongState.editing} songId={songId} />,
+            { params: { songId: 'Invalid song id' } },
+          ),
         ],
       },
     ),

@@ -1,6 +1,7 @@
 import { DevicePlaylistKey } from '../features/playlist/playlist_key';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { PlaylistServiceImpl } from '../features/playlist/playlist_service';
+import { SongEditManager } from '../features/song_edit/song_edit_manager';
 import { SettingsManager } from '../managers/settings_manager';
 import { SongManager } from '../managers/song_manager';
 import { ServiceWorkerUpdates } from '../platform/app_update';
@@ -83,6 +84,9 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
   locator.registerSingleton(PlaylistServiceImpl, playlistService);
   locator.registerLazySingleton(SettingsManager, () => new SettingsManager(locator));
   locator.registerLazySingleton(SongManager, () => new SongManager(locator));
+  locator.registerLazySingleton(SongEditManager, () => new SongEditManager(locator), {
+    dispose: (editor) => editor.dispose(),
+  });
 }
 
 /** The device's own facilities: the browser's, unless start-up (or a test) chose others. */

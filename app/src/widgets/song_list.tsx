@@ -4,6 +4,7 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { green, grey } from '@mui/material/colors';
 import { styled } from '@mui/material/styles';
 import { memo } from 'react';
+import { useLongPress } from '../features/song_edit/long_press';
 import { useRouteNavigation } from '../services/navigation';
 import { poppinsFontFamily } from '../utilities/styles';
 import { ArtistAvatar } from './artist_avatar';
@@ -51,6 +52,11 @@ export interface SongRowProps {
   artist?: ArtistModel | null;
 }
 
+export interface SongListProps extends SongRowProps {
+  /** What a press held on the row does (administrators edit the song); nothing when not given. */
+  onLongPress?: (song: SongModel) => void;
+}
+
 /** A row's second line: the label, then a camera when the song has a video and a note when it has a recording. */
 // Styled once: rows are made and remade on every keystroke of a search, so they carry no
 // per-render style objects.
@@ -81,6 +87,9 @@ const Row = styled('button')({
   textAlign: 'left',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
+  // A held press is the editor's long press, not a text selection or the browser's callout.
+  userSelect: 'none',
+  WebkitTouchCallout: 'none',
   transition: 'background-color 150ms',
   '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.06)' } },
   '&:active': { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
@@ -120,12 +129,14 @@ export function SongSubtitle({ song, artist }: SongRowProps) {
 SongSubtitle.artistName = artistName;
 
 /** One row of a song list: the avatar, the name over the subtitle, the main chords; a tap opens the lyrics. */
-export const SongList = memo(function SongList({ song, artist }: SongRowProps) {
+export const SongList = memo(function SongList({ song, artist, onLongPress }: SongListProps) {
   const navigation = useRouteNavigation();
   const tag = avatarHeroTag(song.artist, song.id);
+  const longPress = useLongPress(onLongPress && (() => onLongPress(song)));
   return (
     <Row
       type="button"
+      {...longPress}
       onClick={() => {
         unfocus();
         navigation.go(songPath(song.id), { viewTransition: true });

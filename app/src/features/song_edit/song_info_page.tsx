@@ -1,0 +1,91 @@
+import { SongLanguageEnum, SongTypeEnum } from '@halvenor/core';
+import Box from '@mui/material/Box';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import { useId } from 'react';
+import { sl } from '../../services/service_locator';
+import { capitalize } from '../../utilities/extensions';
+import { useObservable } from '../../utilities/use_observable';
+import { EditorTextField, kNoAutocorrect } from './editor_fields';
+import { SongEditManager } from './song_edit_manager';
+
+function Choice<T extends string>({
+  label,
+  value,
+  values,
+  onChoose,
+}: {
+  label: string;
+  value: T;
+  values: readonly T[];
+  onChoose: (value: T) => void;
+}) {
+  const id = useId();
+  return (
+    <FormControl variant="filled" fullWidth>
+      <InputLabel id={id}>{label}</InputLabel>
+      <Select labelId={id} value={value} label={label} onChange={(event) => onChoose(event.target.value as T)}>
+        {values.map((member) => (
+          <MenuItem key={member} value={member}>
+            {capitalize(member)}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
+
+export const kSongNameMessage = 'Please enter song name';
+
+/** Page 0: the song's name, chords, beat, collection, language and media addresses. */
+export function SongInfo() {
+  const editor = sl.get(SongEditManager);
+  const song = useObservable(editor.song);
+  if (song === undefined) return null;
+  return (
+    <Box
+      sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      <EditorTextField
+        label="Name"
+        placeholder="Name of song in roman"
+        initialText={song.name}
+        onText={(text) => editor.setName(text)}
+        check={(text) => (text === '' ? kSongNameMessage : undefined)}
+        slotProps={{ htmlInput: kNoAutocorrect }}
+      />
+      <EditorTextField
+        label="Main Chords"
+        initialText={song.mainChords ?? ''}
+        onText={(text) => editor.setMainChords(text)}
+      />
+      <EditorTextField label="Beat" initialText={song.beat ?? ''} onText={(text) => editor.setBeat(text)} />
+      <Choice
+        label="Song Type"
+        value={song.songType}
+        values={SongTypeEnum.values}
+        onChoose={(type) => editor.setSongType(type)}
+      />
+      <Choice
+        label="Song Language"
+        value={song.songLanguage}
+        values={SongLanguageEnum.values}
+        onChoose={(language) => editor.setSongLanguage(language)}
+      />
+      <EditorTextField
+        label="Audio URL"
+        type="url"
+        initialText={song.audioUrl ?? ''}
+        onText={(text) => editor.setAudioUrl(text)}
+      />
+      <EditorTextField
+        label="Video URL"
+        type="url"
+        initialText={song.videoUrl ?? ''}
+        onText={(text) => editor.setVideoUrl(text)}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,69 @@
+import { type ArtistModel, type SongModel, SongType } from '@halvenor/core';
+import type { SongManager } from '../../managers/song_manager';
+import type { ArtistProvider } from '../../providers/artist_provider';
+import { type ServiceLocator, sl } from '../../services/service_locator';
+import { startUnawaited } from '../../services/unawaited';
+import type { SongEditManager } from './song_edit_manager';
+
+export interface SaveInput {
+  readonly editor: SongEditManager;
+  readonly songManager: Pick<SongManager, 'storeSong'>;
+  readonly artistProvider: Pick<ArtistProvider, 'saveArtistAndImage' | 'updateArtistSong' | 'getArtists'>;
+  /** The photo picked for a new artist, if any. */
+  readonly photo?: Blob;
+  readonly locator?: ServiceLocator;
+}
+
+/**
+ * Stores the song being edited and, for the others' collection, links it to its artist: the
+ * picked one (taking it from the artist it had), or the new one typed in, stored with this song
+ * as its only song. Fails as soon as a write fails, so that the editor can say so; what was
+ * typed stays in the editor either way.
+ */
+export async function saveEditedSong(input: SaveInput): Promise<void> {
+  const { editor, songManager, artistProvider } = input;
+  const song = editor.song.value;
+  if (song === undefined) throw new TypeError('There is no song to save');
+  if (song.songType !== SongType.others) {
+    await songManager.storeSong(song);
+    return;
+  }
+  const artist = editor.artist.value;
+  if (artist === undefined) return;
+  const previousArtistId = song.artist;
+  const selected = editor.selectedArtist.value;
+  if (selected === undefined) {
+    const stored = song.copyWith({ artist: artist.id });
+    await songManager.storeSong(stored);
+    await artistProvider.saveArtistAndImage(input.photo, artist.copyWith({ songs: [stored.id] }), {
+      previousArtistId,
+    });
+    // The new artist is read back at once, so that the list shows its name under the song and
+    // the next opening of this song finds it instead of preparing yet another new artist.
+    startUnawaited(input.locator ?? sl, () => artistProvider.getArtists({ forced: true }), 'reloading the artists');
+    return;
+  }
+  const stored = song.copyWith({ artist: selected });
+  await songManager.storeSong(stored);
+  await artistProvider.updateArtistSong(selected, stored.id, previousArtistId);
+}
+
+/**
+ * Deletes the song (and takes it from its artist), then reloads the catalogue and, when the song
+ * had an artist, the artists, without waiting for either.
+ */
+export async function deleteEditedSong(input: {
+  song: SongModel;
+  songManager: Pick<SongManager, 'deleteSong' | 'getSongs'>;
+  artistProvider: Pick<ArtistProvider, 'getArtistById' | 'getArtists'>;
+  locator?: ServiceLocator;
+}): Promise<void> {
+  const { song, songManager, artistProvider } = input;
+  const locator = input.locator ?? sl;
+  const artist: ArtistModel | undefined = artistProvider.getArtistById(song.artist);
+  await songManager.deleteSong(song, artist);
+  startUnawaited(locator, () => songManager.getSongs({ forced: true }), 'reloading the songs');
+  if (artist !== undefined) {
+    startUnawaited(locator, () => artistProvider.getArtists({ forced: true }), 'reloading the artists');
+  }
+}

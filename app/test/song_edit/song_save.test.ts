@@ -1,0 +1,251 @@
+import { type ArtistModel, type SongModel, SongType, Timestamp } from '@halvenor/core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { newArtist, newSong, SongEditManager } from '../../src/features/song_edit/song_edit_manager';
+import { deleteEditedSong, saveEditedSong } from '../../src/features/song_edit/song_save';
+import { SongManager } from '../../src/managers/song_manager';
+import { ArtistProvider } from '../../src/providers/artist_provider';
+import { DocumentDatabasePort } from '../../src/services/service_locator';
+import { setDebugLogToConsole } from '../../src/utilities/debug_log';
+import {
+  type CatalogueServer,
+  type Device,
+  openDevice,
+  settle,
+  signInAsAdmin,
+  startCatalogueServer,
+} from '../catalogue/catalogue_support';
+import { signInLocally } from '../local_account';
+
+// Every save and delete of the editor, through the real server's document database, storage
+// and catalogue files.
+
+let live: CatalogueServer;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  setDebugLogToConsole(false);
+  live = await startCatalogueServer();
+});
+afterAll(async () => {
+  await live?.close();
+  setDebugLogToConsole(true);
+});
+afterEach(async () => {
+  await settle();
+  for (const device of devices.splice(0)) device.box.close();
+});
+
+interface Admin {
+  device: Device;
+  editor: SongEditManager;
+  songs: SongManager;
+  artists: ArtistProvider;
+  uid: string;
+}
+
+/** A device signed in as an administrator (a super user too unless told), with the catalogue loaded. */
+async function adminDevice(options: { superUser?: boolean; admin?: boolean } = {}): Promise<Admin> {
+  const device = await openDevice();
+  devices.push(device);
+  let uid: string;
+  if (options.admin === false || options.superUser === false) {
+    const user = await signInLocally(device.platform.signIn, `user-${crypto.randomUUID()}@example.com`, 'User');
+    uid = user.uid;
+    if (options.admin !== false) await live.server.grant(uid, 'isAdmin');
+  } else {
+    uid = await signInAsAdmin(device, live.server, `admin-${crypto.randomUUID()}@example.com`);
+  }
+  const songs = device.locator.get(SongManager);
+  const artists = new ArtistProvider(device.locator);
+  await songs.getCachedSongs();
+  await artists.getArtists({ forced: true });
+  return { device, editor: device.locator.get(SongEditManager), songs, artists, uid };
+}
+
+async function cloud(device: Device, collection: string, id: string) {
+  return (await device.locator.get(DocumentDatabasePort).collection(collection).doc(id).get()).data;
+}
+
+async function waitFor<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const served = async (file: string) => (await (await fetch(`/${file}`)).json()) as Array<{ id: string }>;
+
+/** The editor as it is on opening a new song, with the given fields typed in. */
+function typeNewSong(admin: Admin, fields: { name: string; type?: SongType; number?: string; artist?: string }) {
+  const now = Timestamp.now();
+  admin.editor.setSong(newSong(admin.uid, now));
+  admin.editor.setArtist(newArtist(now));
+  admin.editor.setName(fields.name);
+  admin.editor.setNepaliLyrics('[G]नयाँ [C]गीत');
+  if (fields.type) admin.editor.setSongType(fields.type);
+  if (fields.number) admin.editor.setSongNumber(fields.number);
+  if (fields.artist) admin.editor.setArtistName(fields.artist);
+  return admin.editor.song.value as SongModel;
+}
+
+/** The editor as it is on opening a song of the catalogue for editing. */
+function openForEditing(admin: Admin, song: SongModel) {
+  admin.editor.setSong(song);
+  admin.editor.setArtist(admin.artists.getArtistById(song.artist) ?? newArtist());
+}
+
+/** A tiny JPEG: the server knows an image by its first bytes. */
+const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1])], {
+  type: 'image/jpeg',
+});
+
+describe('saving from the editor', () => {
+  it('stores a numbered song in its collection, which the rebuilt file then serves, and touches no artist', async () => {
+    const admin = await adminDevice();
+    const typed = typeNewSong(admin, { name: 'Editor Bhajan', type: SongType.bhajan, number: '901' });
+    const artistsBefore = (await admin.device.locator.get(DocumentDatabasePort).collection('artists').get()).length;
+
+    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+
+    expect(admin.songs.getSongById(typed.id)?.songNumber).toBe(901);
+    expect(await cloud(admin.device, 'bhajan', typed.id)).toMatchObject({ name: 'Editor Bhajan', songNumber: 901 });
+    await waitFor(
+      'the song in /bhajan.json',
+      () => served('bhajan.json'),
+      (file) => file.some((s) => s.id === typed.id),
+    );
+    expect((await admin.device.locator.get(DocumentDatabasePort).collection('artists').get()).length).toBe(
+      artistsBefore,
+    );
+  });
+
+  it('stores a new artist with its photo under "artistPhotos/" and this song as its only song', async () => {
+    const admin = await adminDevice();
+    const typed = typeNewSong(admin, { name: 'Editor Song With Artist', artist: 'New Choir' });
+    const artistId = admin.editor.artist.value?.id as string;
+
+    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists, photo });
+
+    expect(await cloud(admin.device, 'songs', typed.id)).toMatchObject({ artist: artistId });
+    const stored = await cloud(admin.device, 'artists', artistId);
+    expect(stored).toMatchObject({ name: 'New Choir', songs: [typed.id] });
+    const photoUrl = new URL(String(stored?.photoUrl));
+    expect(photoUrl.pathname).toMatch(/^\/api\/storage\/artistPhotos\/[\w-]+$/);
+    const download = await fetch(photoUrl.pathname);
+    expect(download.headers.get('content-type')).toBe('image/jpeg');
+    // Read back at once, so that the list shows the artist's name under the song.
+    await waitFor('the new artist in memory', async () => admin.artists.getArtistById(artistId), Boolean);
+    await waitFor(
+      'the song in /songs.json',
+      () => served('songs.json'),
+      (file) => file.some((s) => s.id === typed.id),
+    );
+  });
+
+  it("moves a song between existing artists, and both artists' song lists follow", async () => {
+    const admin = await adminDevice();
+    const first = typeNewSong(admin, { name: 'Moving Song', artist: 'First Choir' });
+    const firstArtist = admin.editor.artist.value as ArtistModel;
+    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    typeNewSong(admin, { name: 'Other Song', artist: 'Second Choir' });
+    const secondArtist = admin.editor.artist.value as ArtistModel;
+    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    await admin.artists.getArtists({ forced: true });
+
+    // Edited: the song keeps its first artist, picked from the list, then another one is picked.
+    openForEditing(admin, admin.songs.getSongById(first.id) as SongModel);
+    expect(admin.editor.selectedArtist.value).toBe(firstArtist.id);
+    const picked = admin.artists.getArtistById(secondArtist.id) as ArtistModel;
+    admin.editor.setSelectedArtist(picked.id);
+    admin.editor.setArtist(picked);
+    admin.editor.setBeat('6/8');
+    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+
+    expect(await cloud(admin.device, 'songs', first.id)).toMatchObject({ artist: secondArtist.id, beat: '6/8' });
+    expect((await cloud(admin.device, 'artists', secondArtist.id))?.songs).toEqual(expect.arrayContaining([first.id]));
+    expect((await cloud(admin.device, 'artists', firstArtist.id))?.songs).not.toContain(first.id);
+    expect(admin.artists.getArtistById(secondArtist.id)?.songs).toContain(first.id);
+
+    // And saved again with the artist it has, nothing moves.
+    openForEditing(admin, admin.songs.getSongById(first.id) as SongModel);
+    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    expect((await cloud(admin.device, 'artists', secondArtist.id))?.songs).toEqual(expect.arrayContaining([first.id]));
+  });
+
+  it('takes a song from its old artist when it is given a new one', async () => {
+    const admin = await adminDevice();
+    const song = typeNewSong(admin, { name: 'Changing Hands', artist: 'Old Choir' });
+    const oldArtist = admin.editor.artist.value as ArtistModel;
+    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    await admin.artists.getArtists({ forced: true });
+
+    openForEditing(admin, admin.songs.getSongById(song.id) as SongModel);
+    admin.editor.setSelectedArtist(undefined);
+    const fresh = newArtist();
+    admin.editor.setArtist(fresh);
+    admin.editor.setArtistName('Young Choir');
+    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+
+    expect((await cloud(admin.device, 'artists', fresh.id))?.songs).toEqual([song.id]);
+    expect((await cloud(admin.device, 'artists', oldArtist.id))?.songs).toEqual([]);
+  });
+
+  it('fails, storing nothing, when the server refuses the song; the typed song stays in the editor', async () => {
+    const user = await adminDevice({ admin: false });
+    const typed = typeNewSong(user, { name: 'Not Allowed', artist: 'Nobody' });
+
+    await expect(
+      saveEditedSong({ editor: user.editor, songManager: user.songs, artistProvider: user.artists }),
+    ).rejects.toThrow(/administrators/i);
+    expect(user.songs.getSongById(typed.id)).toBeUndefined();
+    expect(user.editor.song.value).toBe(typed);
+    expect(await cloud(user.device, 'songs', typed.id)).toBeUndefined();
+  });
+});
+
+describe('deleting from the editor', () => {
+  it('deletes as a super user: the song leaves the cloud, its artist and the catalogue', async () => {
+    const admin = await adminDevice();
+    const song = typeNewSong(admin, { name: 'To Be Deleted', artist: 'Deleting Choir' });
+    const artist = admin.editor.artist.value as ArtistModel;
+    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    await admin.artists.getArtists({ forced: true });
+
+    await deleteEditedSong({
+      song: admin.songs.getSongById(song.id) as SongModel,
+      songManager: admin.songs,
+      artistProvider: admin.artists,
+      locator: admin.device.locator,
+    });
+
+    expect(await cloud(admin.device, 'songs', song.id)).toBeUndefined();
+    expect((await cloud(admin.device, 'artists', artist.id))?.songs).toEqual([]);
+    expect(admin.songs.getSongById(song.id)).toBeUndefined();
+    await waitFor(
+      'the song gone from /songs.json',
+      () => served('songs.json'),
+      (file) => file.every((s) => s.id !== song.id),
+    );
+  });
+
+  it('is refused by the server for an administrator who is not a super user: the song stays', async () => {
+    const owner = await adminDevice();
+    const song = typeNewSong(owner, { name: 'Kept Song', type: SongType.chorus, number: '902' });
+    await saveEditedSong({ editor: owner.editor, songManager: owner.songs, artistProvider: owner.artists });
+
+    const admin = await adminDevice({ superUser: false });
+    await admin.songs.getSongs({ forced: true });
+    const refusal = admin.device.locator.get(DocumentDatabasePort).collection('chorus').doc(song.id).delete();
+    await expect(refusal).rejects.toThrow(/super users/i);
+    await deleteEditedSong({
+      song: admin.songs.getSongById(song.id) as SongModel,
+      songManager: admin.songs,
+      artistProvider: admin.artists,
+      locator: admin.device.locator,
+    });
+    expect(await cloud(admin.device, 'chorus', song.id)).toMatchObject({ name: 'Kept Song' });
+  });
+});

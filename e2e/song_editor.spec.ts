@@ -1,0 +1,218 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { expect, type Page, test } from '@playwright/test';
+import { createAccount } from './support/local_account';
+
+// The administrators' song editor in Chromium at a phone's size, against the built app and the
+// real server: adding a song end to end, the long press that opens it, and leaving it.
+
+const run = promisify(execFile);
+
+async function admin(command: string, email: string): Promise<void> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('needs the data folder of the server the browser tests started');
+  await run(process.execPath, ['server/dist/admin.js', command, email], {
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
+  });
+}
+
+/** Signs a new account in, makes it an administrator, and reloads so that the app reads the role. */
+async function signInAsAdmin(page: Page): Promise<void> {
+  const email = `editor-${crypto.randomUUID()}@example.com`;
+  await page.goto('/signin');
+  await createAccount(page, email, 'Song Editor');
+  await expect(page).toHaveURL(/\/$/);
+  await admin('grant-admin', email);
+  await page.reload();
+  await expect(page.getByLabel('Signed-in user')).toContainText('Administrator');
+}
+
+const rows = (page: Page) => page.getByRole('list', { name: 'Songs' }).getByRole('button');
+const nextPage = (page: Page) => page.getByRole('button', { name: 'Next page' });
+
+/** Where each chord's left edge stands, and where the first character after its mark starts. */
+function chordPlaces(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-lyrics-line]')].map((line) => {
+      const lyricsLeft = line.querySelector('[data-lyrics]')?.getBoundingClientRect().left ?? 0;
+      return [...line.querySelectorAll<HTMLElement>('[data-chord]')].map((chord) => ({
+        name: chord.textContent ?? '',
+        left: chord.getBoundingClientRect().left - lyricsLeft,
+      }));
+    }),
+  );
+}
+
+/** The x offset, from the line's start, of the character at `offset` of a line's lyrics. */
+function characterLeft(page: Page, lineIndex: number, offset: number) {
+  return page.evaluate(
+    ({ lineIndex, offset }) => {
+      const line = document.querySelectorAll('[data-lyrics-line]')[lineIndex];
+      const lyrics = line?.querySelector('[data-lyrics]');
+      const text = lyrics?.firstChild;
+      if (!lyrics || !text) return Number.NaN;
+      const range = document.createRange();
+      range.setStart(text, offset);
+      range.setEnd(text, offset + 1);
+      return range.getBoundingClientRect().left - lyrics.getBoundingClientRect().left;
+    },
+    { lineIndex, offset },
+  );
+}
+
+test('an administrator adds a song with chords, previews it, fetches its roman lyrics and saves it', async ({
+  page,
+  request,
+}, testInfo) => {
+  await signInAsAdmin(page);
+  await page.getByRole('button', { name: 'Add new song' }).click();
+  await expect(page).toHaveURL(/\/songs\/new$/);
+  await expect(page.getByRole('heading', { name: 'Add Lyrics' })).toBeVisible();
+
+  // The name is required before the next page.
+  await nextPage(page).click();
+  await expect(page.getByText('Please enter song name')).toBeVisible();
+  const name = `Editor Song ${Date.now()}`;
+  await page.getByLabel('Name').fill(name);
+  await page.getByLabel('Main Chords').fill('G C D');
+  await nextPage(page).click();
+
+  const lyrics = '[G]नयाँ गीत [C]गाऔं\n[D]हल्लेलूयाह [G]आमेन';
+  await page.getByRole('textbox', { name: 'Lyrics' }).fill(lyrics);
+  await page.getByRole('button', { name: 'Show the preview' }).click();
+  await expect(page.getByRole('heading', { name: 'Lyrics Preview' })).toBeVisible();
+  await expect(page.locator('[data-lyrics]').first()).toHaveText('नयाँ गीत गाऔं');
+  await page.evaluate(() => document.fonts.ready);
+  const places = await chordPlaces(page);
+  expect(places.map((line) => line.map((chord) => chord.name))).toEqual([
+    ['G', 'C'],
+    ['D', 'G'],
+  ]);
+  // Each chord stands over the first character after its mark: "न" at 0 and "गा" at 8.
+  const expected = [
+    [0, 'नयाँ गीत '.length],
+    [0, 'हल्लेलूयाह '.length],
+  ];
+  for (const [lineIndex, offsets] of expected.entries()) {
+    for (const [chordIndex, offset] of offsets.entries()) {
+      const left = places[lineIndex]?.[chordIndex]?.left ?? Number.NaN;
+      expect(Math.abs(left - (await characterLeft(page, lineIndex, offset)))).toBeLessThan(1.5);
+    }
+  }
+  await page.screenshot({ path: testInfo.outputPath('lyrics-preview.png') });
+  await nextPage(page).click();
+
+  // The roman lyrics come from the server, chords in place.
+  await page.getByRole('button', { name: 'Fetch Translit Lyrics' }).click();
+  const roman = page.getByRole('textbox', { name: 'Roman Lyrics' });
+  await expect(roman).toHaveValue(/^\[G\].+\[C\].+\n\[D\].+\[G\]/);
+  await nextPage(page).click();
+  await page.getByRole('textbox', { name: 'Song search terms' }).fill('naya geet editor');
+  await nextPage(page).click();
+
+  await expect(page.getByRole('heading', { name: 'Select Artist' })).toBeVisible();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Please enter artist name or select one from above')).toBeVisible();
+  const artistName = page.getByLabel('Artist Name');
+  await artistName.pressSequentially('Choir-Group 2!');
+  await expect(artistName).toHaveValue('ChoirGroup 2');
+  await page.getByLabel('Artist Detail').fill('A choir made in a browser test');
+  await page.screenshot({ path: testInfo.outputPath('artist-page.png') });
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Song added successfully')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
+
+  const row = rows(page).filter({ hasText: name });
+  await page.getByRole('textbox', { name: 'Search' }).fill(name);
+  await expect(row).toBeVisible();
+  await expect(row).toContainText('ChoirGroup 2');
+  await expect
+    .poll(async () => {
+      const file = (await (await request.get('/songs.json')).json()) as Array<{ name: string; artist: string }>;
+      return file.find((entry) => entry.name === name)?.artist ?? null;
+    })
+    .not.toBeNull();
+});
+
+/** Holds a finger on the element for a while, through the DevTools protocol's touch events. */
+async function holdFinger(page: Page, x: number, y: number, milliseconds: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(milliseconds);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+test('a long press on a row opens the editor, on touch and with the mouse, never the song', async ({ page }) => {
+  await signInAsAdmin(page);
+  const row = rows(page).nth(1);
+  const title = (await row.locator('span').nth(2).textContent()) ?? '';
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the second row is on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+
+  await holdFinger(page, x, y, 800);
+  await expect(page).toHaveURL(/\/songs\/[^/]+\/edit$/);
+  await expect(page.getByRole('heading', { name: 'Editor page' })).toBeVisible();
+  await expect(page.getByLabel('Name')).toHaveValue(title);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await expect(page).toHaveURL(/\/$/);
+
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await expect(page).toHaveURL(/\/songs\/[^/]+\/edit$/);
+  await expect(page.getByLabel('Name')).toHaveValue(title);
+  // The release that ended the press did not open the song as well.
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/edit$/);
+
+  // A short press is still a tap that opens the lyrics.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await row.click();
+  await expect(page).toHaveURL(/\/songs\/[^/]+$/);
+});
+
+test('leaving asks first, by the top bar and by the browser; a reload offers the draft again', async ({ page }) => {
+  await signInAsAdmin(page);
+  await page.getByRole('button', { name: 'Add new song' }).click();
+  await page.getByLabel('Name').fill('Half typed');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Exit without saving?' });
+  await expect(sheet).toContainText('Are you sure you want to exit without saving?');
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByLabel('Name')).toHaveValue('Half typed');
+
+  await page.goBack();
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page).toHaveURL(/\/songs\/new$/);
+  await expect(page.getByLabel('Name')).toHaveValue('Half typed');
+
+  // Kept on the device once typing rests: a reload offers it back.
+  await page.waitForTimeout(800);
+  await page.reload();
+  await page.getByRole('button', { name: 'Restore' }).click();
+  await expect(page.getByLabel('Name')).toHaveValue('Half typed');
+
+  await page.goBack();
+  await sheet.getByRole('button', { name: 'Exit' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await page.goto('/songs/new');
+  await expect(page.getByLabel('Name')).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Restore' })).toHaveCount(0);
+});
+
+test('the editor is closed with a notice for someone who is not an administrator', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Add new song' })).toHaveCount(0);
+  await page.goto('/songs/new');
+  await expect(page.getByText('Only administrators can add or edit songs', { exact: false })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+});
