@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { FAVORITES_PLAYLIST_NAME, type UserModel } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRole } from '../../server/src/auth/roles';
+import { MemorySessionStorage } from '../../test-support/memory_stores';
 import { PlaylistManager } from '../src/features/playlist/playlist_manager';
 import { ConsoleAnalytics } from '../src/platform/analytics';
 import { openIndexedDbStore } from '../src/platform/indexed_db_store';
@@ -9,7 +10,7 @@ import { type SignedInPlaylists, UserProvider } from '../src/providers/user_prov
 import { AuthService, IdentityProvidersPort } from '../src/services/auth_service';
 import { setupServiceLocator, sl } from '../src/services/service_locator';
 import { UserService, userToUserModel } from '../src/services/user_service';
-import { type AccountsWorld, MemoryStorage, startAccountsWorld, until } from './auth_support';
+import { type AccountsWorld, startAccountsWorld, until } from './auth_support';
 
 let world: AccountsWorld;
 beforeAll(async () => {
@@ -23,7 +24,7 @@ let storeNumber = 0;
  * The app as start-up builds it, on a fresh device store (IndexedDB) and our server's clients
  * kept in `storage`, so that a second call with the same storage is the same device reloaded.
  */
-async function startApp(storage = new MemoryStorage()) {
+async function startApp(storage = new MemorySessionStorage()) {
   const platform = world.platform(storage);
   const { crashReports, providers } = world.register(platform);
   sl.reset();
@@ -142,7 +143,7 @@ describe('UserProvider’s sign-in state listener', () => {
   it('signs out when the kept session has been ended on the server, instead of keeping the user', async () => {
     const first = await startApp();
     await AuthService.signInWithEmail('ended@example.com', 'Ended');
-    const copy = new MemoryStorage();
+    const copy = new MemorySessionStorage();
     for (const [key, value] of first.storage.items) copy.setItem(key, value);
     await first.platform.signIn.signOut();
 
