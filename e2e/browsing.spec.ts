@@ -1,10 +1,7 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
+import { type ServerProcess, startServerProcess } from '../test-support/server_process';
 import { apiSession } from './support/local_account';
 
 const run = promisify(execFile);
@@ -187,55 +184,11 @@ test.describe('browsing the songs', () => {
   });
 });
 
-/** A server of its own on a data folder of its own, so that a changed catalogue is seen by this test alone. */
-async function startOwnServer(): Promise<{ url: string; dataDir: string; stop: () => Promise<void> }> {
-  const port = await new Promise<number>((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvenor-browsing-'));
-  const server: ChildProcess = spawn(process.execPath, ['server/dist/server.js'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_OFF: '1',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (server.exitCode !== null) throw new Error(`the server exited with code ${server.exitCode}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the server did not answer at ${url}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return {
-    url,
-    dataDir,
-    stop: async () => {
-      server.kill('SIGTERM');
-      await new Promise((resolve) => server.once('exit', resolve));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 test.describe('a catalogue that changed on the server', () => {
-  let own: Awaited<ReturnType<typeof startOwnServer>>;
+  // A server of its own on a data folder of its own, so that a changed catalogue is seen by this test alone.
+  let own: ServerProcess;
   test.beforeAll(async () => {
-    own = await startOwnServer();
+    own = await startServerProcess({ args: ['server/dist/server.js'], startTimeoutMs: 30_000 });
   });
   test.afterAll(async () => {
     await own?.stop();

@@ -6,7 +6,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { CATALOGUE_FILE_NAMES, catalogueFileTexts, generateCatalogue, MAX_SONGS } from './catalogue_generator.js';
+import {
+  CATALOGUE_FILE_NAMES,
+  catalogueFileTexts,
+  generateCatalogue,
+  MAX_SONGS,
+} from '../test-support/catalogue_generator.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const usage = 'usage: npm run catalogue:generate -- N [--out DIR] [--seed SEED] [--pretty]';

@@ -5,7 +5,7 @@
 //   npm run translit:score -- --misses           also every word and line it gets wrong
 //   npm run translit:score -- --update-known-good  rewrite the lists the tests keep right
 import { readFileSync, writeFileSync } from 'node:fs';
-import sanscriptModule from '@indic-transliteration/sanscript';
+import Sanscript from '@indic-transliteration/sanscript';
 import { transliterate } from '../packages/core/src/translit/index.js';
 import {
   acceptsLine,
@@ -16,10 +16,6 @@ import {
   type ReferenceWord,
   referenceLength,
 } from '../packages/core/src/translit/reference_list.js';
-
-// The package is CommonJS and its types declare an ES default export: at run time the default
-// import is the library itself.
-const Sanscript = sanscriptModule as unknown as typeof sanscriptModule.default;
 
 const folder = new URL('../data/transliteration/', import.meta.url);
 const words = parseReferenceWords(readFileSync(new URL('words.tsv', folder), 'utf8'));

@@ -2,11 +2,12 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MemorySessionStorage } from '../../test-support/memory_stores';
 import { RootObjectsProvider, rootObject } from '../src/providers/root_objects';
 import { UserProvider } from '../src/providers/user_provider';
 import { AuthService } from '../src/services/auth_service';
 import { AuthGuardWeb, kAdminsOnlyText } from '../src/widgets/auth/auth_guard_web';
-import { type AccountsWorld, grantRole, MemoryStorage, startAccountsWorld } from './auth_support';
+import { type AccountsWorld, grantRole, startAccountsWorld } from './auth_support';
 import { TEST_PASSWORD } from './local_account';
 
 let world: AccountsWorld;
@@ -18,7 +19,7 @@ afterEach(cleanup);
 
 /** Signs in on one device, then "reloads": the guard meets a kept session, its record unread. */
 async function reloadedAfterSignIn(email?: string, role?: 'isAdmin' | 'isSuperUser'): Promise<void> {
-  const storage = new MemoryStorage();
+  const storage = new MemorySessionStorage();
   if (email) {
     world.register(world.platform(storage));
     await AuthService.signUpWithEmail(email, TEST_PASSWORD, email.split('@')[0] ?? '');

@@ -13,6 +13,7 @@ import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
 import { chooseAccount, setRole } from '../../server/src/auth/roles';
 import type { Settings } from '../../server/src/settings';
 import { build, type TestServer } from '../../server/test/helpers/build';
+import { MemorySessionStorage } from '../../test-support/memory_stores';
 import type { CrashReports } from '../src/platform/crash_reports';
 import { createServerPlatform, type ServerPlatform } from '../src/platform/server_platform';
 import type { SessionStorage } from '../src/platform/session_holder';
@@ -21,19 +22,6 @@ import { CrashReportsPort, ServerPlatformPort, sl } from '../src/services/servic
 
 export const GOOGLE_CLIENT = 'halvenor-web.apps.googleusercontent.com';
 export const APPLE_SERVICE = 'org.halvenor.web';
-
-export class MemoryStorage implements SessionStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
 
 /** A crash-report sink that keeps what it is told, so a test can read the user identifier back. */
 export class RememberingCrashReports implements CrashReports {
@@ -152,7 +140,7 @@ export async function startAccountsWorld(
 
   return {
     server,
-    platform: (storage = new MemoryStorage()) =>
+    platform: (storage = new MemorySessionStorage()) =>
       createServerPlatform({ baseUrl: server.url, appVersion: 'test', storage }),
     register(platform) {
       sl.reset();

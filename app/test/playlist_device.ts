@@ -2,31 +2,18 @@ import 'fake-indexeddb/auto';
 import { Playlist, type PlaylistInit, PlaylistSong, playlistsToString, Timestamp } from '@halvenor/core';
 import { vi } from 'vitest';
 import type { TestServer } from '../../server/test/helpers/build';
+import { MemorySessionStorage } from '../../test-support/memory_stores';
 import { DevicePlaylistKey } from '../src/features/playlist/playlist_key';
 import { PlaylistManager } from '../src/features/playlist/playlist_manager';
 import { PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
 import type { ShareOutcome } from '../src/features/playlist/share_link';
 import { IndexedDbKeyValueStore } from '../src/platform/indexed_db_store';
 import { createServerPlatform, type ServerPlatform } from '../src/platform/server_platform';
-import type { SessionStorage } from '../src/platform/session_holder';
 import { AnalyticsService } from '../src/services/analytics_service';
 import { AnalyticsPort, ServiceLocator } from '../src/services/service_locator';
 import { StoreService } from '../src/services/store_service';
 import { StoreKey } from '../src/utilities/constants';
 import { signInLocally } from './local_account';
-
-class MemoryStorage implements SessionStorage {
-  private readonly values = new Map<string, string>();
-  getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  removeItem(key: string) {
-    this.values.delete(key);
-  }
-}
 
 /** A clock the test moves by hand, so that "a second newer" means exactly that. */
 export class TestClock {
@@ -70,7 +57,11 @@ export class Device {
     readonly clock: TestClock,
     baseUrl: string,
   ) {
-    this.platform = createServerPlatform({ baseUrl: server.url, appVersion: 'test', storage: new MemoryStorage() });
+    this.platform = createServerPlatform({
+      baseUrl: server.url,
+      appVersion: 'test',
+      storage: new MemorySessionStorage(),
+    });
     this.service = new PlaylistServiceImpl({
       baseUrl,
       session: this.platform.session,

@@ -19,6 +19,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { build, type TestServer } from '../../server/test/helpers/build';
+import { MemorySessionStorage } from '../../test-support/memory_stores';
 import { SongManager } from '../src/managers/song_manager';
 import { IndexedDbKeyValueStore } from '../src/platform/indexed_db_store';
 import { createServerPlatform, type ServerPlatform } from '../src/platform/server_platform';
@@ -30,7 +31,7 @@ import { sl } from '../src/services/service_locator';
 import { setupServiceLocator } from '../src/services/setup_service_locator';
 import { StoreKey } from '../src/utilities/constants';
 import { appTheme } from '../src/utilities/theme';
-import { MemoryStorage, RememberingCrashReports } from './auth_support';
+import { RememberingCrashReports } from './auth_support';
 
 export const artist = new ArtistModel({ id: 'artist-1', name: 'Ramesh Gurung', songs: ['song-1'] });
 
@@ -70,7 +71,11 @@ export async function openDevice(location: string, playlists: Playlist[] = []): 
   await box.put(StoreKey.songs, songModelsToString(songs));
   await box.put(StoreKey.artists, artistModelsToString([artist]));
   if (playlists.length > 0) await box.put(StoreKey.playlists, playlistsToString(playlists));
-  const platform = createServerPlatform({ baseUrl: server.url, appVersion: 'test', storage: new MemoryStorage() });
+  const platform = createServerPlatform({
+    baseUrl: server.url,
+    appVersion: 'test',
+    storage: new MemorySessionStorage(),
+  });
   const crashes = new RememberingCrashReports();
   setupServiceLocator(box, { crashReports: crashes, analytics: platform.analytics, server: platform });
   await sl.get(SongManager).getCachedSongs();

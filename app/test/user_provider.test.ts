@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { FAVORITES_PLAYLIST_NAME, type UserModel } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemorySessionStorage } from '../../test-support/memory_stores';
 import { PlaylistManager } from '../src/features/playlist/playlist_manager';
 import { ConsoleAnalytics } from '../src/platform/analytics';
 import { openIndexedDbStore } from '../src/platform/indexed_db_store';
@@ -9,7 +10,7 @@ import { AuthService, IdentityProvidersPort } from '../src/services/auth_service
 import { sl } from '../src/services/service_locator';
 import { setupServiceLocator } from '../src/services/setup_service_locator';
 import { UserService, userToUserModel } from '../src/services/user_service';
-import { type AccountsWorld, grantRole, MemoryStorage, startAccountsWorld, until } from './auth_support';
+import { type AccountsWorld, grantRole, startAccountsWorld, until } from './auth_support';
 import { TEST_PASSWORD } from './local_account';
 
 let world: AccountsWorld;
@@ -24,7 +25,7 @@ let storeNumber = 0;
  * The app as start-up builds it, on a fresh device store (IndexedDB) and our server's clients
  * kept in `storage`, so that a second call with the same storage is the same device reloaded.
  */
-async function startApp(storage = new MemoryStorage()) {
+async function startApp(storage = new MemorySessionStorage()) {
   const platform = world.platform(storage);
   const { crashReports, providers } = world.register(platform);
   sl.reset();
@@ -143,7 +144,7 @@ describe('UserProvider’s sign-in state listener', () => {
   it('signs out when the kept session has been ended on the server, instead of keeping the user', async () => {
     const first = await startApp();
     await AuthService.signUpWithEmail('ended@example.com', TEST_PASSWORD, 'Ended');
-    const copy = new MemoryStorage();
+    const copy = new MemorySessionStorage();
     for (const [key, value] of first.storage.items) copy.setItem(key, value);
     await first.platform.signIn.signOut();
 

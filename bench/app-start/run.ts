@@ -10,75 +10,28 @@
 // catalogue of the app. Figures only: nothing here fails on a time.
 //
 //   npm run bench:app-start            (BENCH_ROUNDS=10 BENCH_SONGS=10000 to change)
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium.js';
-import { CATALOGUE_FILE_NAMES, catalogueFileTexts, generateCatalogue } from '../../scripts/catalogue_generator.js';
+import { CATALOGUE_FILE_NAMES, catalogueFileTexts, generateCatalogue } from '../../test-support/catalogue_generator.js';
+import { repoRoot as root, type ServerProcess, startServerProcess } from '../../test-support/server_process.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 // Letters that narrow the list without emptying it or leaving it whole; each is followed by a
 // Backspace, which shows the whole list again, so that every keystroke changes the list.
 const KEYSTROKES = ['k', 'w', 'j', 'v', 'f', 'x'];
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
-
-interface Server {
-  url: string;
-  stop(): Promise<void>;
-}
-
 /** The built server on a data folder of its own, seeded from `catalogueDir`. */
-async function startServer(appDir: string, catalogueDir?: string): Promise<Server> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-app-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['server/dist/server.js'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_OFF: '1',
-      APP_DIR: appDir,
-      ...(catalogueDir ? { CATALOGUE_DIR: catalogueDir } : {}),
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
+function startServer(appDir: string, catalogueDir?: string): Promise<ServerProcess> {
+  return startServerProcess({
+    args: ['server/dist/server.js'],
+    env: { APP_DIR: appDir, ...(catalogueDir ? { CATALOGUE_DIR: catalogueDir } : {}) },
+    startTimeoutMs: 120_000,
   });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the server did not answer at ${url}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /**

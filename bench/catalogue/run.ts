@@ -14,9 +14,9 @@ import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { CATALOGUE_FILE_NAMES, catalogueFileTexts, generateCatalogue } from '../../scripts/catalogue_generator.js';
 import { buildApp } from '../../server/src/app.js';
 import { loadSettings } from '../../server/src/settings.js';
+import { CATALOGUE_FILE_NAMES, catalogueFileTexts, generateCatalogue } from '../../test-support/catalogue_generator.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
@@ -114,10 +114,10 @@ try {
   if (served.length !== SONGS) throw new Error(`"/songs.json" holds ${served.length} songs, not ${SONGS}`);
 
   // The time an administrator's updateSongs takes for this collection.
-  const signIn = await fetch(`${catalogueUrl}/api/auth/local`, {
+  const signIn = await fetch(`${catalogueUrl}/api/auth/local/sign-up`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'bench@example.com', name: 'Bench' }),
+    body: JSON.stringify({ email: 'bench@example.com', password: 'bench password', name: 'Bench' }),
   });
   const { token, user } = (await signIn.json()) as { token: string; user: { uid: string } };
   await catalogueApp.platform.documents.write('users', user.uid, 'merge', { isAdmin: true });

@@ -5,7 +5,7 @@
 import { ChordProParser, TextFormatter } from 'chordsheetjs';
 import { layoutByTheLetter } from '../../packages/core/src/chords/reference_layout.js';
 import { ChordProcessor, type TextMeasurer, type TextStyle } from '../../packages/core/src/index.js';
-import { generateCatalogue } from '../../scripts/catalogue_generator.js';
+import { generateCatalogue } from '../../test-support/catalogue_generator.js';
 
 const SONGS = 200;
 const LINES = 40;

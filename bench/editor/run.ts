@@ -4,14 +4,14 @@
 // keystroke in a plain text area holding the same text, which only the browser handles.
 // Figures only: nothing here fails on a time. Needs `npm run build` first. BENCH_RUNS changes
 // the number of keystrokes measured.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium.js';
+import { createAccount } from '../../e2e/support/local_account.js';
+import { startServerProcess } from '../../test-support/server_process.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 5;
@@ -28,14 +28,6 @@ const sampleLines = (JSON.parse(readFileSync(path.join(root, 'data/catalogue/son
   .flatMap((song) => song.nepaliLyrics.split('\n'))
   .filter((line) => line.includes('[') && /[\u0900-\u097F]/.test(line));
 const lyrics = Array.from({ length: LINES }, (_, line) => sampleLines[line % sampleLines.length]?.trim()).join('\n');
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 interface Timing {
   /** From the keystroke to the event's handlers being done (scripting). */
@@ -105,32 +97,23 @@ const p95 = (values: number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? Number.NaN;
 };
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-editor-'));
-const port = await freePort();
-const env = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' };
-delete env.DATABASE_URL;
-env.RATE_LIMIT_OFF = '1';
-const server = spawn(process.execPath, ['server/dist/server.js'], { cwd: root, env, stdio: 'inherit' });
-const base = `http://127.0.0.1:${port}`;
+const server = await startServerProcess({ args: ['server/dist/server.js'] });
+const base = server.url;
+const adminEnv = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' };
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 try {
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break;
-    } catch {}
-    if (tries > 300) throw new Error('the server did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
   const page = await browser.newPage({ baseURL: base, viewport: { width: 400, height: 800 }, deviceScaleFactor: 2 });
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript({ content: 'window.__name = (target) => target;' });
   const email = 'bench.editor@example.com';
   await page.goto('/signin');
-  await page.getByLabel('E-mail', { exact: true }).fill(email);
-  await page.getByLabel('Name', { exact: true }).fill('Bench Editor');
-  await page.getByRole('button', { name: 'Sign in with e-mail' }).click();
+  await createAccount(page, email, 'Bench Editor');
   await page.waitForURL(/\/$/);
-  execFileSync(process.execPath, ['server/dist/admin.js', 'grant-admin', email], { cwd: root, env, stdio: 'ignore' });
+  execFileSync(process.execPath, ['server/dist/admin.js', 'grant-admin', email], {
+    cwd: root,
+    env: adminEnv,
+    stdio: 'ignore',
+  });
   await page.reload();
   await page.getByRole('button', { name: 'Add new song' }).click();
   await page.getByLabel('Name').fill('Bench song');
@@ -199,7 +182,5 @@ try {
   );
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

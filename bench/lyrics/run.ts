@@ -4,21 +4,18 @@
 // the same page, is the browser laying out the same 120 lines as plain text. Every song has
 // lines of its own, so no width measured for one song serves the next. Figures only: nothing
 // here fails on a time. Needs `npm run build` first. BENCH_RUNS changes the number of songs.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium.js';
+import { repoRoot as root, startServerProcess } from '../../test-support/server_process.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 /** BENCH_PROFILE=1 also prints where the scripting of one transposition step goes. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const WARMUP = 2;
 const LINES = 120;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 if (!existsSync(path.join(root, 'server/dist/server.js')) || !existsSync(path.join(root, 'app/dist/index.html'))) {
   console.error('Build first: npm run build');
@@ -52,41 +49,6 @@ function benchSong(index: number): SongMap {
     nepaliLyrics: lines.join('\n'),
     translitLyrics: null,
   };
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
-
-async function startServer(catalogueDir: string, dataDir: string, port: number): Promise<ChildProcess> {
-  const env = {
-    ...process.env,
-    CATALOGUE_DIR: catalogueDir,
-    DATA_DIR: dataDir,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'warn',
-    RATE_LIMIT_OFF: '1',
-  };
-  delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['server/dist/server.js'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
-    } catch {}
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the server did not start');
 }
 
 interface Timing {
@@ -245,12 +207,15 @@ const songs = Array.from({ length: WARMUP + RUNS }, (_, index) => benchSong(inde
 const packaged = JSON.parse(readFileSync(path.join(catalogueDir, 'songs.json'), 'utf8')) as unknown[];
 writeFileSync(path.join(catalogueDir, 'songs.json'), JSON.stringify([...songs, ...packaged]));
 
-const port = await freePort();
-const server = await startServer(catalogueDir, path.join(work, 'data'), port);
+const server = await startServerProcess({
+  args: ['server/dist/server.js'],
+  env: { CATALOGUE_DIR: catalogueDir },
+  dataDir: path.join(work, 'data'),
+});
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage({
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: server.url,
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -319,7 +284,6 @@ try {
   row('anchor: the same lines as plain text', plain);
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
+  await server.stop();
   rmSync(work, { recursive: true, force: true });
 }

@@ -3,22 +3,9 @@
 // all in one run on one server process. Prints requests per second, p99 latency and the ratio
 // of each to the bare route. Figures only: nothing here fails on a time. BENCH_SECONDS and
 // BENCH_CONNECTIONS change the load; the server runs on SQLite in a temporary folder.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-
-interface Result {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Run = (options: Record<string, unknown>) => Promise<Result>;
+import autocannon, { type Result } from 'autocannon';
+import { startServerProcess } from '../../test-support/server_process.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -26,35 +13,6 @@ const PLAYLISTS = 50;
 const SONGS_PER_PLAYLIST = 20;
 const SCRIPT = '/songs/php/Playlists/playlist.php';
 const JSON_TYPE = 'application/json; charset=UTF-8';
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
-
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const env = { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'warn', RATE_LIMIT_OFF: '1' };
-  // SQLite, whatever the shell says.
-  delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'bench/playlists/bench_server.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
-    } catch {}
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the server did not start');
-}
 
 /** A playlist map as the app sends it. */
 function playlist(ownerId: string, index: number) {
@@ -75,17 +33,16 @@ function playlist(ownerId: string, index: number) {
   };
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-playlists-'));
-const port = await freePort();
-const server = await startServer(dataDir, port);
-const base = `http://127.0.0.1:${port}`;
-const run = autocannon as unknown as Run;
+const server = await startServerProcess({
+  args: ['--conditions=source', '--import', 'tsx', 'bench/playlists/bench_server.ts'],
+});
+const base = server.url;
 
 try {
-  const signIn = await fetch(`${base}/api/auth/local`, {
+  const signIn = await fetch(`${base}/api/auth/local/sign-up`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'bench@example.com', name: 'Bench' }),
+    body: JSON.stringify({ email: 'bench@example.com', password: 'bench password', name: 'Bench' }),
   });
   const { token, user } = (await signIn.json()) as { token: string; user: { uid: string } };
   const headers = { 'content-type': JSON_TYPE, authorization: `Bearer ${token}` };
@@ -112,12 +69,12 @@ try {
   ];
 
   // A short warm-up so that the first figures are not the compiler's.
-  for (const target of targets) await run({ ...target.options, connections: 8, duration: 2 });
+  for (const target of targets) await autocannon({ ...target.options, connections: 8, duration: 2 });
   const results: Array<{ name: string; result: Result }> = [];
   for (const target of targets) {
     results.push({
       name: target.name,
-      result: await run({ ...target.options, connections: CONNECTIONS, duration: SECONDS }),
+      result: await autocannon({ ...target.options, connections: CONNECTIONS, duration: SECONDS }),
     });
   }
 
@@ -132,7 +89,5 @@ try {
     );
   }
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.once('exit', resolve));
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

@@ -14,17 +14,11 @@ import MiniSearch from 'minisearch';
 import { SongManager } from '../../app/src/managers/song_manager.js';
 import { ConsoleAnalytics } from '../../app/src/platform/analytics.js';
 import { ConsoleCrashReports } from '../../app/src/platform/crash_reports.js';
-import {
-  type KeyValueStore,
-  ownCopy,
-  readCopy,
-  type StoreValue,
-  storeValueProblem,
-} from '../../app/src/platform/key_value_store.js';
 import { ServiceLocator } from '../../app/src/services/service_locator.js';
 import { setupServiceLocator } from '../../app/src/services/setup_service_locator.js';
 import { setDebugLogToConsole } from '../../app/src/utilities/debug_log.js';
-import { catalogueFileTexts, generateCatalogue, SONG_FILES } from '../../scripts/catalogue_generator.js';
+import { catalogueFileTexts, generateCatalogue, SONG_FILES } from '../../test-support/catalogue_generator.js';
+import { MemoryKeyValueStore } from '../../test-support/memory_stores.js';
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
 /** Keystrokes given to Fuse.js and MiniSearch, whose queries over whole lyrics take far longer. */
@@ -85,22 +79,6 @@ const QUERIES = [
   'zebra',
 ];
 
-/** The local store in memory: the manager loads its catalogue through it as from IndexedDB. */
-class MemoryStore implements KeyValueStore {
-  private readonly _values = new Map<string, unknown>();
-  get(key: string, defaultValue?: StoreValue): unknown {
-    return readCopy(this._values.has(key) ? this._values.get(key) : defaultValue);
-  }
-  containsKey(key: string): boolean {
-    return this._values.has(key);
-  }
-  async put(key: string, value: StoreValue): Promise<void> {
-    const problem = storeValueProblem(value);
-    if (problem !== undefined) throw new TypeError(problem);
-    this._values.set(key, ownCopy(value));
-  }
-}
-
 const gc = (globalThis as { gc?: () => void }).gc;
 function heap(): number {
   if (gc) for (let i = 0; i < 3; i++) gc();
@@ -133,7 +111,7 @@ let songs: SongModel[] | undefined = collectionTexts.flatMap((text) =>
 const afterLoad = heap();
 
 // The manager, filled as the app fills it, with its catalogue loaded from the local store.
-const box = new MemoryStore();
+const box = new MemoryKeyValueStore();
 const locator = new ServiceLocator();
 setupServiceLocator(box, { crashReports: new ConsoleCrashReports(), analytics: new ConsoleAnalytics() }, locator);
 await box.put('songs', JSON.stringify(songs.map((song) => song.toJson())));

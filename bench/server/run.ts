@@ -3,35 +3,15 @@
 // p99 latency, the ratio of each to the bare route, and the server's peak resident memory.
 // Figures only: nothing here fails on a time. BENCH_SECONDS and BENCH_CONNECTIONS change the
 // load; with DATABASE_URL set the server runs on that PostgreSQL database instead of SQLite.
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import pg from 'pg';
-
-interface Result {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Run = (options: Record<string, unknown>) => Promise<Result>;
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import autocannon, { type Result } from 'autocannon';
+import { freshPostgresSchema } from '../../test-support/postgres_schema.js';
+import { repoRoot, startServerProcess } from '../../test-support/server_process.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const ROUNDS = 3;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 /** Resident memory of a process from /proc: now, and the highest it has been. */
 function memory(pid: number): { rss: number; peak: number } {
@@ -40,56 +20,16 @@ function memory(pid: number): { rss: number; peak: number } {
   return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
 }
 
-/** On PostgreSQL the run gets a schema of its own, dropped afterwards, so it starts empty. */
-async function benchSchema(): Promise<{ databaseUrl: string; drop(): Promise<void> } | undefined> {
-  const base = process.env.DATABASE_URL;
-  if (!base) return undefined;
-  const schema = `bench_${process.pid}`;
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    await client.query(text);
-    await client.end();
-  };
-  await run(`create schema "${schema}"`);
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { databaseUrl: url.toString(), drop: () => run(`drop schema "${schema}" cascade`) };
-}
-
-async function startServer(dataDir: string, port: number, databaseUrl: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['bench/server/bench_server.mjs'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_OFF: '1',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
-    } catch {}
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the server did not start');
-}
-
 // The built server is what runs in production, and what the memory figure is about.
-execSync('npx tsc -b server', { cwd: root, stdio: 'inherit' });
-const dataDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-server-'));
-const port = await freePort();
-const schema = await benchSchema();
-const server = await startServer(dataDir, port, schema?.databaseUrl ?? '');
-const pid = server.pid as number;
-const base = `http://127.0.0.1:${port}`;
-const run = autocannon as unknown as Run;
+execSync('npx tsc -b server', { cwd: repoRoot, stdio: 'inherit' });
+// On PostgreSQL the run gets a schema of its own, dropped afterwards, so it starts empty.
+const schema = process.env.DATABASE_URL ? await freshPostgresSchema('bench') : undefined;
+const server = await startServerProcess({
+  args: ['bench/server/bench_server.mjs'],
+  env: { DATABASE_URL: schema?.databaseUrl ?? '' },
+});
+const pid = server.child.pid as number;
+const base = server.url;
 
 let highest = 0;
 const sampler = setInterval(() => {
@@ -113,15 +53,15 @@ const targets = [
 try {
   const startMemory = memory(pid);
   // A short warm-up so that the first figures are not the compiler's.
-  await run({ url: `${base}/api/documents/analytics/chordAccess`, connections: 8, duration: 2 });
-  await run({ url: `${base}/bench/bare`, connections: 8, duration: 2 });
+  await autocannon({ url: `${base}/api/documents/analytics/chordAccess`, connections: 8, duration: 2 });
+  await autocannon({ url: `${base}/bench/bare`, connections: 8, duration: 2 });
   // The reads take turns with the bare route over several rounds, so that a passing load on the
   // machine weighs on both alike; each figure is the median round.
   const rounds: Result[][] = targets.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
     for (const [index, target] of targets.entries()) {
       const duration = SECONDS / ROUNDS;
-      rounds[index]?.push(await run({ ...target.options, connections: CONNECTIONS, duration }));
+      rounds[index]?.push(await autocannon({ ...target.options, connections: CONNECTIONS, duration }));
     }
   }
   const median = (list: Result[]) =>
@@ -150,8 +90,6 @@ try {
   );
 } finally {
   clearInterval(sampler);
-  server.kill('SIGTERM');
-  if (server.exitCode === null) await new Promise((resolve) => server.once('exit', resolve));
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
   await schema?.drop();
 }

@@ -1,13 +1,9 @@
 // Transliterating the Devanagari lyrics of a 10,000-song generated catalogue, song by song as
 // the server's transliterate function does, against Sanscript's Devanagari-to-IAST on the same
 // texts in the same run. Figures only: nothing here fails on a time.
-import sanscriptModule from '@indic-transliteration/sanscript';
+import Sanscript from '@indic-transliteration/sanscript';
 import { transliterate } from '../../packages/core/src/index.js';
-import { generateCatalogue } from '../../scripts/catalogue_generator.js';
-
-// The package is CommonJS and its types declare an ES default export: at run time the default
-// import is the library itself.
-const Sanscript = sanscriptModule as unknown as typeof sanscriptModule.default;
+import { generateCatalogue } from '../../test-support/catalogue_generator.js';
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
 const WARMUP = 2;

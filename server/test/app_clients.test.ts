@@ -8,26 +8,14 @@ import {
   runTransaction,
 } from '../../app/src/platform/document_database.js';
 import { createServerPlatform, type ServerPlatform } from '../../app/src/platform/server_platform.js';
-import { SESSION_KEY, type SessionStorage } from '../../app/src/platform/session_holder.js';
+import { SESSION_KEY } from '../../app/src/platform/session_holder.js';
+import { MemorySessionStorage } from '../../test-support/memory_stores.js';
 import { build, TEST_PASSWORD, type TestServer } from './helpers/build.js';
 
 /** The app's own clients of the server, run against the real server over a real socket. */
 let server: TestServer;
 
-class MemoryStorage implements SessionStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
-
-function platform(storage = new MemoryStorage()): ServerPlatform & { storage: ServerPlatform['storage'] } {
+function platform(storage = new MemorySessionStorage()): ServerPlatform & { storage: ServerPlatform['storage'] } {
   return createServerPlatform({ baseUrl: server.url, appVersion: '1.2.3', storage });
 }
 
@@ -46,7 +34,7 @@ afterAll(() => server.close());
 
 describe('the app’s session', () => {
   test('is kept where a reload finds it, sent as a bearer token, and ended by signing out', async () => {
-    const storage = new MemoryStorage();
+    const storage = new MemorySessionStorage();
     const app = platform(storage);
     const states: Array<string | undefined> = [];
     app.session.subscribe((session) => states.push(session?.user.email));

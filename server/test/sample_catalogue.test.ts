@@ -9,7 +9,7 @@ import {
   catalogueFileTexts,
   generateCatalogue,
   SONG_FILES,
-} from '../../scripts/catalogue_generator.js';
+} from '../../test-support/catalogue_generator.js';
 
 const sampleDir = fileURLToPath(new URL('../../data/catalogue/', import.meta.url));
 const readSample = (name: CatalogueFileName) => readFileSync(path.join(sampleDir, name), 'utf8');

@@ -14,11 +14,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type TestServer } from '../../../server/test/helpers/build';
+import { MemorySessionStorage } from '../../../test-support/memory_stores';
 import type { Analytics, AnalyticsParameters } from '../../src/platform/analytics';
 import type { CrashReports } from '../../src/platform/crash_reports';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
 import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
-import type { SessionStorage } from '../../src/platform/session_holder';
 import { ServiceLocator } from '../../src/services/service_locator';
 import { setupServiceLocator } from '../../src/services/setup_service_locator';
 import { signInLocally } from '../local_account';
@@ -145,15 +145,6 @@ export class RecordingCrashReports implements CrashReports {
   async setUserIdentifier(): Promise<void> {}
 }
 
-function memoryStorage(): SessionStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
-  };
-}
-
 export interface Device {
   locator: ServiceLocator;
   box: IndexedDbKeyValueStore;
@@ -169,7 +160,7 @@ export interface Device {
  */
 export async function openDevice(storeName = `device-${crypto.randomUUID()}`): Promise<Device> {
   const box = await IndexedDbKeyValueStore.open(storeName);
-  const platform = createServerPlatform({ appVersion: 'test', storage: memoryStorage() });
+  const platform = createServerPlatform({ appVersion: 'test', storage: new MemorySessionStorage() });
   const analytics = new RecordingAnalytics();
   const crashes = new RecordingCrashReports();
   const locator = new ServiceLocator();

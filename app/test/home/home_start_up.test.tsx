@@ -1,9 +1,9 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemorySessionStorage } from '../../../test-support/memory_stores';
 import { SongManager } from '../../src/managers/song_manager';
 import type { IncomingLinks } from '../../src/platform/incoming_links';
 import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
-import type { SessionStorage } from '../../src/platform/session_holder';
 import { ArtistProvider } from '../../src/providers/artist_provider';
 import { UserProvider } from '../../src/providers/user_provider';
 import { refreshCatalogue } from '../../src/screens/home_content';
@@ -43,15 +43,6 @@ class TestLinks implements IncomingLinks {
   }
 }
 
-function memoryStorage(): SessionStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
-  };
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const appOpens = (registry: TestRegistry) => registry.analytics.events.filter((event) => event.name === 'app_open');
 
@@ -70,7 +61,7 @@ afterAll(async () => {
 beforeEach(async () => {
   live.proxy.requests.length = 0;
   live.proxy.delays.clear();
-  platform = createServerPlatform({ appVersion: 'test', storage: memoryStorage() });
+  platform = createServerPlatform({ appVersion: 'test', storage: new MemorySessionStorage() });
   registry = await fillRegistry({ server: platform });
   clearDebugLog();
 });

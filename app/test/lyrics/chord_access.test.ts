@@ -2,20 +2,11 @@
 // The real server on a socket; Node's fetch, as a phone's app talks to the server across origins.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, databaseName, type TestServer } from '../../../server/test/helpers/build';
+import { MemorySessionStorage } from '../../../test-support/memory_stores';
 import type { DocumentDatabase } from '../../src/platform/document_database';
 import { createServerPlatform } from '../../src/platform/server_platform';
-import type { SessionStorage } from '../../src/platform/session_holder';
 import { AnalyticsService } from '../../src/services/analytics_service';
 import { DocumentDatabasePort, ServiceLocator } from '../../src/services/service_locator';
-
-function memoryStorage(): SessionStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
-  };
-}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -37,7 +28,8 @@ describe(`AnalyticsService.logChordAccess against the server (${databaseName})`,
   it('counts a counted chord, by one per look-up, also from two devices at once', async () => {
     const phones = [1, 2].map(() =>
       analyticsOn(
-        createServerPlatform({ baseUrl: server.url, appVersion: 'test', storage: memoryStorage() }).documents,
+        createServerPlatform({ baseUrl: server.url, appVersion: 'test', storage: new MemorySessionStorage() })
+          .documents,
       ),
     );
     const before = (await stored('chordAccess')).Am as number;
@@ -49,7 +41,7 @@ describe(`AnalyticsService.logChordAccess against the server (${databaseName})`,
 
   it('adds a chord it does not count to the missing ones, once', async () => {
     const phone = analyticsOn(
-      createServerPlatform({ baseUrl: server.url, appVersion: 'test', storage: memoryStorage() }).documents,
+      createServerPlatform({ baseUrl: server.url, appVersion: 'test', storage: new MemorySessionStorage() }).documents,
     );
     await phone.logChordAccess('G/B');
     await phone.logChordAccess('G/B');
@@ -59,7 +51,8 @@ describe(`AnalyticsService.logChordAccess against the server (${databaseName})`,
 
   it('returns without an error when the server cannot be reached', async () => {
     const phone = analyticsOn(
-      createServerPlatform({ baseUrl: 'http://127.0.0.1:9', appVersion: 'test', storage: memoryStorage() }).documents,
+      createServerPlatform({ baseUrl: 'http://127.0.0.1:9', appVersion: 'test', storage: new MemorySessionStorage() })
+        .documents,
     );
     await expect(phone.logChordAccess('Am')).resolves.toBeUndefined();
     await expect(new AnalyticsService(new ServiceLocator()).logChordAccess('Am')).resolves.toBeUndefined();

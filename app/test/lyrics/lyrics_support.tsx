@@ -13,11 +13,11 @@ import {
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
+import { MemorySessionStorage } from '../../../test-support/memory_stores';
 import type { Analytics, AnalyticsParameters } from '../../src/platform/analytics';
 import type { CrashReports } from '../../src/platform/crash_reports';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
 import { createServerPlatform } from '../../src/platform/server_platform';
-import type { SessionStorage } from '../../src/platform/session_holder';
 import type { ScreenWakeLock } from '../../src/platform/wake_lock';
 import { ArtistProvider } from '../../src/providers/artist_provider';
 import { RootObjectsProvider, rootObject } from '../../src/providers/root_objects';
@@ -62,15 +62,6 @@ export class RecordingWakeLock implements ScreenWakeLock {
       released = true;
     };
   }
-}
-
-function memoryStorage(): SessionStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
-  };
 }
 
 /** One unit per character, times the font size: layouts a test can count by hand. */
@@ -134,7 +125,7 @@ export async function openLyricsDevice(
   if (options.fontSize !== undefined) await box.put(StoreKey.fontSize, options.fontSize);
   const analytics = new RecordingAnalytics();
   const crashes = new RecordingCrashReports();
-  const platform = createServerPlatform({ appVersion: 'test', storage: memoryStorage() });
+  const platform = createServerPlatform({ appVersion: 'test', storage: new MemorySessionStorage() });
   const wakeLock = new RecordingWakeLock();
   setupServiceLocator(box, { crashReports: crashes, analytics, server: platform, wakeLock });
   return { box, analytics, crashes, wakeLock };

@@ -14,15 +14,16 @@
  * each other's data. `build({ sameDatabaseAs: other })` starts a second server on the first one's
  * database, as two instances behind a load balancer would be.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
+import { freshPostgresSchema } from '../../../test-support/postgres_schema.js';
 import { buildApp } from '../../src/app.js';
 import { normaliseEmail } from '../../src/auth/emails.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
+
+export { freshPostgresSchema };
 
 export interface SignedIn {
   uid: string;
@@ -66,27 +67,6 @@ export const TEST_PASSWORD = 'correct horse battery';
 export const onPostgres = Boolean(process.env.DATABASE_URL);
 /** For test names: which database the suite runs on. */
 export const databaseName = onPostgres ? 'PostgreSQL' : 'SQLite';
-
-/** A fresh schema of the test database; the returned address makes it every connection's own. */
-export async function freshPostgresSchema(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
-  const base = process.env.DATABASE_URL as string;
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create schema "${schema}"`);
-  await admin.end();
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    databaseUrl: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: base });
-      await client.connect();
-      await client.query(`drop schema if exists "${schema}" cascade`);
-      await client.end();
-    },
-  };
-}
 
 /** The settings a test server runs with: quiet, unthrottled, on a folder of its own. */
 export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {

@@ -1,0 +1,21 @@
+// The part of autocannon's programmatic interface that the benchmarks use; the package ships no
+// types of its own.
+declare module 'autocannon' {
+  export interface Options {
+    url: string;
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    connections?: number;
+    duration?: number;
+  }
+
+  export interface Result {
+    requests: { average: number };
+    latency: { p50: number; p99: number };
+    non2xx: number;
+    errors: number;
+  }
+
+  export default function autocannon(options: Options): Promise<Result>;
+}
