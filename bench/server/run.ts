@@ -1,9 +1,11 @@
-// Loopback load on the server: a document read and an atomic increment against a bare route
-// returning a constant, all in one run on the same server process. Prints requests per second,
-// p99 latency, the ratio of each to the bare route, and the server's peak resident memory.
-// Figures only: nothing here fails on a time. BENCH_SECONDS and BENCH_CONNECTIONS change the
-// load; with DATABASE_URL set the server runs on that PostgreSQL database instead of SQLite.
-import { execSync } from 'node:child_process';
+// Loopback load on the server: a document read (with the write limits off and on), an atomic
+// increment and a local sign-in, against Fastify alone answering a constant in a process of its
+// own; the sign-in also against node:crypto's scrypt alone at the same cost, since hashing the
+// password is what a sign-in mostly is. Prints requests per second, p50 and p99 latency, the
+// ratio to its anchor, and the server's peak resident memory. Figures only: nothing here fails
+// on a time. BENCH_SECONDS and BENCH_CONNECTIONS change the load; with DATABASE_URL set the
+// server runs on that PostgreSQL database instead of SQLite.
+import { execFileSync, execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import autocannon, { type Result } from 'autocannon';
 import { freshPostgresSchema } from '../../test-support/postgres_schema.js';
@@ -12,6 +14,8 @@ import { repoRoot, startServerProcess } from '../../test-support/server_process.
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const ROUNDS = 3;
+const EMAIL = 'bench@example.com';
+const PASSWORD = 'bench password';
 
 /** Resident memory of a process from /proc: now, and the highest it has been. */
 function memory(pid: number): { rss: number; peak: number } {
@@ -24,9 +28,13 @@ function memory(pid: number): { rss: number; peak: number } {
 execSync('npx tsc -b server', { cwd: repoRoot, stdio: 'inherit' });
 // On PostgreSQL the run gets a schema of its own, dropped afterwards, so it starts empty.
 const schema = process.env.DATABASE_URL ? await freshPostgresSchema('bench') : undefined;
-const server = await startServerProcess({
-  args: ['bench/server/bench_server.mjs'],
-  env: { DATABASE_URL: schema?.databaseUrl ?? '' },
+const databaseUrl = schema?.databaseUrl ?? '';
+const bare = await startServerProcess({ args: ['bench/server/bare_fastify.mjs'] });
+const server = await startServerProcess({ args: ['server/dist/server.js'], env: { DATABASE_URL: databaseUrl } });
+// The same server with its write limits on, as it runs in production; reads are never limited.
+const limited = await startServerProcess({
+  args: ['server/dist/server.js'],
+  env: { DATABASE_URL: databaseUrl, RATE_LIMIT_OFF: '' },
 });
 const pid = server.child.pid as number;
 const base = server.url;
@@ -36,9 +44,17 @@ const sampler = setInterval(() => {
   highest = Math.max(highest, memory(pid).rss);
 }, 100);
 
+const signUp = await fetch(`${base}/api/auth/local/sign-up`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ email: EMAIL, password: PASSWORD, name: 'Bench' }),
+});
+if (!signUp.ok) throw new Error(`the sign-up answered ${signUp.status}: ${await signUp.text()}`);
+
 const targets = [
-  { name: 'bare route (constant)', options: { url: `${base}/bench/bare` } },
+  { name: 'bare Fastify (constant)', options: { url: `${bare.url}/bare` } },
   { name: 'document read', options: { url: `${base}/api/documents/analytics/chordAccess` } },
+  { name: 'document read, limits on', options: { url: `${limited.url}/api/documents/analytics/chordAccess` } },
   {
     name: 'increment (atomic, durable)',
     options: {
@@ -48,25 +64,45 @@ const targets = [
       body: JSON.stringify({ data: { Am: { __increment: 1 } } }),
     },
   },
+  {
+    name: 'local sign-in',
+    options: {
+      url: `${base}/api/auth/local`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+    },
+  },
 ];
+
+/** scrypt alone at the server's cost, as many in flight as the benchmark's connections. */
+function bareScrypt(seconds: number): number {
+  const out = execFileSync(process.execPath, ['bench/server/bare_scrypt.mjs'], {
+    cwd: repoRoot,
+    env: { ...process.env, SECONDS: String(seconds), CONCURRENCY: String(CONNECTIONS) },
+  });
+  return (JSON.parse(out.toString()) as { perSecond: number }).perSecond;
+}
 
 try {
   const startMemory = memory(pid);
   // A short warm-up so that the first figures are not the compiler's.
-  await autocannon({ url: `${base}/api/documents/analytics/chordAccess`, connections: 8, duration: 2 });
-  await autocannon({ url: `${base}/bench/bare`, connections: 8, duration: 2 });
-  // The reads take turns with the bare route over several rounds, so that a passing load on the
-  // machine weighs on both alike; each figure is the median round.
+  for (const target of targets.slice(0, 3)) await autocannon({ ...target.options, connections: 8, duration: 2 });
+  // Every target takes turns with the anchors over several rounds, so that a passing load on the
+  // machine weighs on all alike; each figure is the median round.
   const rounds: Result[][] = targets.map(() => []);
+  const scryptRounds: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const [index, target] of targets.entries()) {
       const duration = SECONDS / ROUNDS;
       rounds[index]?.push(await autocannon({ ...target.options, connections: CONNECTIONS, duration }));
     }
+    scryptRounds.push(bareScrypt(SECONDS / ROUNDS));
   }
   const median = (list: Result[]) =>
     [...list].sort((a, b) => a.requests.average - b.requests.average)[Math.floor(list.length / 2)] as Result;
   const results = targets.map((target, index) => ({ name: target.name, result: median(rounds[index] ?? []) }));
+  const scryptRate = [...scryptRounds].sort((a, b) => a - b)[Math.floor(scryptRounds.length / 2)] ?? 1;
   clearInterval(sampler);
   const end = memory(pid);
   const counted = (await (await fetch(`${base}/api/documents/analytics/chordAccess`)).json()) as {
@@ -77,19 +113,23 @@ try {
   console.log(
     `Server benchmark on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}: ${CONNECTIONS} connections, ${SECONDS} s per target in ${ROUNDS} rounds, loopback`,
   );
-  console.log('target                         req/s     p50 ms   p99 ms   vs bare   failures');
+  console.log('target                          req/s     p50 ms   p99 ms   vs bare   failures');
   for (const { name, result } of results) {
     const ratio = `${((result.requests.average / anchor) * 100).toFixed(0)} %`;
     console.log(
-      `${name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(8)} ${String(result.latency.p50).padStart(9)} ${String(result.latency.p99).padStart(8)} ${ratio.padStart(9)} ${String(result.non2xx + result.errors).padStart(10)}`,
+      `${name.padEnd(29)} ${result.requests.average.toFixed(0).padStart(8)} ${String(result.latency.p50).padStart(9)} ${String(result.latency.p99).padStart(8)} ${ratio.padStart(9)} ${String(result.non2xx + result.errors).padStart(10)}`,
     );
   }
+  const signIns = results.at(-1)?.result.requests.average ?? 0;
+  console.log(
+    `scrypt alone at the same cost: ${scryptRate.toFixed(0)} hashes/s; local sign-ins reach ${((signIns / scryptRate) * 100).toFixed(0)} % of it`,
+  );
   console.log(`increments counted by the database: ${counted.data.Am}`);
   console.log(
     `server memory: ${startMemory.rss.toFixed(0)} MB at start, peak ${Math.max(highest, end.peak).toFixed(0)} MB resident during the run`,
   );
 } finally {
   clearInterval(sampler);
-  await server.stop();
+  await Promise.all([server.stop(), limited.stop(), bare.stop()]);
   await schema?.drop();
 }
