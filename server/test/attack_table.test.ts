@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, databaseName, type SignedIn, TEST_PASSWORD, type TestServer } from './helpers/build.js';
 
-type Actor = 'stranger' | 'member' | 'admin';
+type Actor = 'stranger' | 'member' | 'admin' | 'blocked';
 
 interface Scene {
   admin: SignedIn & { email: string };
@@ -23,6 +23,10 @@ interface Scene {
   legacy: { uid: string; email: string };
   /** A session token for the administrator's uid, signed with a key that is not the server's. */
   forgedAdminToken: string;
+  /** A member whose record says they are blocked. */
+  blocked: SignedIn;
+  /** A playlist made while signed out, as its share data shows it to anyone with the short id. */
+  shared: Record<string, unknown> & { id: string; shortId: string };
 }
 
 interface Attack {
@@ -37,6 +41,20 @@ const signIn = (payload: unknown) => post('/api/auth/local', payload);
 const signUp = (payload: unknown) => post('/api/auth/local/sign-up', payload);
 const useCode = (payload: unknown) => post('/api/auth/local/code', payload);
 const decomposed = (email: string) => email.normalize('NFD');
+const PLAYLISTS = '/songs/php/Playlists/playlist.php';
+const MAKER_KEY = 'the-makers-own-device-key-0123456789';
+const playlistWrite = (
+  method: 'PUT' | 'DELETE',
+  shared: Scene['shared'],
+  body?: unknown,
+  key?: string,
+): InjectOptions => ({
+  method,
+  url: `${PLAYLISTS}/${shared.id}`,
+  headers: { 'content-type': 'application/json', ...(key ? { 'x-playlist-key': key } : {}) },
+  ...(body === undefined ? {} : { payload: body as object }),
+});
+const later = () => new Date(Date.now() + 1000).toISOString();
 
 const attacks: Attack[] = [
   // Taking an administrator over by knowing their e-mail address.
@@ -177,6 +195,60 @@ const attacks: Attack[] = [
     request: () => ({ method: 'GET', url: '/.netlify/functions/updateSongs?type=others' }),
     status: 403,
   },
+  // A share link is read-only: its data names the playlist, but changing it takes the maker's key.
+  {
+    actor: 'stranger',
+    does: 'renames a playlist made while signed out, by the id its share data shows',
+    request: ({ shared }) => playlistWrite('PUT', shared, { ...shared, name: 'Mallory', modifiedAt: later() }),
+    status: 403,
+  },
+  {
+    actor: 'stranger',
+    does: "deletes that playlist with a key of the stranger's own device",
+    request: ({ shared }) => playlistWrite('DELETE', shared, undefined, 'a-key-of-the-strangers-own-device-000'),
+    status: 403,
+  },
+  {
+    actor: 'member',
+    does: 'claims that playlist by naming themselves its owner',
+    request: ({ shared, member }) =>
+      playlistWrite('PUT', shared, { ...shared, ownerId: member.uid, modifiedAt: later() }),
+    status: 403,
+  },
+  // Blocked members read, and write nothing.
+  {
+    actor: 'blocked',
+    does: 'sends feedback',
+    request: () => ({
+      method: 'PUT',
+      url: '/api/documents/feedbacks/from-blocked',
+      payload: { data: { name: '', email: '', message: 'spam', checked: false } },
+    }),
+    status: 403,
+  },
+  // Anonymous input that once reached the database or the disk unchecked.
+  {
+    actor: 'stranger',
+    does: 'asks for a playlist by a short id holding U+0000',
+    request: () => ({ method: 'GET', url: `${PLAYLISTS}/a%00b` }),
+    status: 400,
+  },
+  {
+    actor: 'stranger',
+    does: 'sends an analytics event of 100 KB',
+    request: () => post('/api/events/analytics', { name: 'search', parameters: { text: 'x'.repeat(100_000) } }),
+    status: 413,
+  },
+  {
+    actor: 'stranger',
+    does: 'adds a name that is no chord to the missing chords',
+    request: () => ({
+      method: 'PATCH',
+      url: '/api/documents/analytics/chordMissing',
+      payload: { data: { chords: { __arrayUnion: ['<script>'] } } },
+    }),
+    status: 400,
+  },
 ];
 
 /** Tables whose rows a refused request may change by design. */
@@ -255,7 +327,27 @@ beforeAll(async () => {
     .setIssuedAt()
     .setExpirationTime('1h')
     .sign(new TextEncoder().encode('k'.repeat(48)));
-  scene = { admin, member, legacy, forgedAdminToken };
+  const blocked = await server.signIn('blocked.member@example.com', 'Blocked');
+  await server.app.platform.documents.write('users', blocked.uid, 'merge', { id: blocked.uid, isBlocked: true });
+  const made = new Date(Date.now() - 3_600_000).toISOString();
+  const id = crypto.randomUUID();
+  const created = await server.inject({
+    ...playlistWrite('PUT', { id, shortId: '' }, undefined, MAKER_KEY),
+    method: 'POST',
+    payload: {
+      id,
+      name: 'Sunday',
+      createdAt: made,
+      songs: [],
+      ownerId: null,
+      shortId: null,
+      modifiedAt: made,
+      sharedTo: [],
+    },
+  });
+  const shortId = created.json().data.shortID as string;
+  const shared = (await server.inject({ method: 'GET', url: `${PLAYLISTS}/${shortId}` })).json().data;
+  scene = { admin, member, legacy, forgedAdminToken, blocked, shared };
 });
 afterAll(() => server.close());
 
