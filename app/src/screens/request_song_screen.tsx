@@ -17,7 +17,7 @@ import { sl } from '../services/service_locator';
 import { startUnawaited } from '../services/unawaited';
 import { useChangeNotifier } from '../utilities/use_observable';
 import { PageScaffold } from '../widgets/page_scaffold';
-import { showSnackBar } from '../widgets/snack_bar';
+import { kSnackBarLift, showSnackBar, useSnackBarShown } from '../widgets/snack_bar';
 import { DeleteRequestSheet, RequestSongSheet } from './request_song_sheets';
 
 /** A vote count as the list shows it: at least two digits. */
@@ -63,6 +63,7 @@ export function RequestSongScreen() {
   const writes = useRef<Promise<unknown>>(Promise.resolve());
   const shown = useRef(true);
   const user = userProvider.user;
+  const lifted = useSnackBarShown();
 
   useEffect(() => {
     shown.current = true;
@@ -205,7 +206,8 @@ export function RequestSongScreen() {
         sx={{
           position: 'fixed',
           right: 'calc(16px + env(safe-area-inset-right))',
-          bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          bottom: `calc(${lifted ? 16 + kSnackBarLift : 16}px + env(safe-area-inset-bottom))`,
+          transition: 'bottom 150ms',
           bgcolor: green[500],
           color: '#FFFFFF',
           '&:hover': { bgcolor: green[700] },

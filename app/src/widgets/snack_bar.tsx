@@ -52,3 +52,11 @@ export function showSnackBar(message: string, options: { durationMs?: number } =
     </ThemeProvider>,
   );
 }
+
+/** How far a floating button lifts while a notification is shown, so that the two never overlap. */
+export const kSnackBarLift = 72;
+
+/** Whether a notification is on show now; a floating button moves up out of its way meanwhile. */
+export function useSnackBarShown(): boolean {
+  return useObservable(current) !== undefined;
+}

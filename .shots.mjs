@@ -1,0 +1,36 @@
+import { chromium } from '@playwright/test';
+const base = 'http://127.0.0.1:8272';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const ctx = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+const page = await ctx.newPage();
+page.on('pageerror', (e) => console.log('pageerror', e.message));
+await page.goto(base + '/request-song');
+await page.waitForTimeout(1500);
+await page.screenshot({ path: '/tmp/shots/1_empty.png' });
+await page.getByRole('button', { name: 'Request a song' }).click();
+await page.waitForTimeout(700);
+await page.screenshot({ path: '/tmp/shots/2_prompt.png' });
+await page.getByLabel('E-mail', { exact: true }).fill('a@example.com');
+await page.getByLabel('Name', { exact: true }).fill('Asha');
+await page.getByRole('button', { name: 'Sign in with e-mail' }).click();
+await page.waitForURL(/request-song$/);
+await page.getByRole('button', { name: 'Request a song' }).click();
+await page.getByRole('button', { name: 'Submit' }).click();
+await page.screenshot({ path: '/tmp/shots/3_sheet_error.png' });
+await page.getByLabel('Song Title').fill('येशु मेरो प्यारो');
+await page.getByLabel('Artist Name - Leave blank if unknown').fill('   ');
+await page.getByLabel('Youtube video link - Leave blank if unknown').fill('https://www.youtube.com/watch?v=abc');
+await page.getByRole('button', { name: 'Submit' }).click();
+await page.waitForTimeout(800);
+await page.screenshot({ path: '/tmp/shots/4_list.png' });
+await page.getByRole('button', { name: /Vote for|Remove vote/ }).first().click();
+await page.waitForTimeout(300);
+await page.screenshot({ path: '/tmp/shots/5_voted.png' });
+for (const [p, n] of [['/feedback','6_feedback'],['/about','7_about'],['/resources','8_resources']]) {
+  await page.goto(base + p); await page.waitForTimeout(1000); await page.screenshot({ path: `/tmp/shots/${n}.png`, fullPage: true });
+}
+await page.goto(base + '/'); await page.waitForTimeout(1500);
+await page.getByRole('button', { name: /menu/i }).first().click().catch(e=>console.log('no menu', e.message));
+await page.waitForTimeout(700);
+await page.screenshot({ path: '/tmp/shots/9_drawer.png' });
+await browser.close();
