@@ -83,7 +83,13 @@ export function FeedbackScreen() {
           You can request new song, give suggestion to fix song Lyrics/Chords, or report any bugs.
         </Typography>
         <TextField label="Name" value={name} onChange={(event) => setName(event.target.value)} />
-        <TextField label="Email" type="email" value={email} onChange={(event) => setEmail(event.target.value)} />
+        <TextField
+          label="Email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          // Not an e-mail field: the browser would trim it, and it is stored exactly as typed.
+          slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email', spellCheck: false } }}
+        />
         <TextField
           label="Feedback, Suggestion or Feature request"
           value={message}
