@@ -186,7 +186,9 @@ export function RequestSongScreen() {
             <Typography sx={{ textAlign: 'center' }}>Add new song by pressing add button.</Typography>
           </Box>
         ) : (
-          <Box component="ul" aria-label="Requested songs" sx={{ listStyle: 'none', m: 0, p: 0, pb: '60px' }}>
+          // Room below the last entry for the floating button (56 high, 16 above the bottom), so
+          // that it never covers the last arrow.
+          <Box component="ul" aria-label="Requested songs" sx={{ listStyle: 'none', m: 0, p: 0, pb: '88px' }}>
             {withKeys(listed.requests).map(({ entry, key }) => (
               <RequestEntry
                 key={key}
