@@ -27,7 +27,7 @@ export default defineConfig({
             'virtual:pwa-register': new URL('./app/test/support/pwa_register_in_tests.ts', import.meta.url).pathname,
           },
         },
-        define: { __APP_VERSION__: JSON.stringify('test') },
+        define: { __APP_VERSION__: JSON.stringify('test'), __APP_BUILD_NUMBER__: JSON.stringify('1') },
         test: {
           name: 'app',
           include: ['app/{src,test}/**/*.test.{ts,tsx}'],

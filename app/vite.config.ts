@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -64,10 +65,25 @@ function packagedCatalogue(): Plugin {
 
 const APP_VERSION: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
 
+/**
+ * `APP_BUILD_NUMBER` when the build is given one, else the number of commits, which grows with
+ * every change; "0" outside a repository.
+ */
+function buildNumber(): string {
+  const given = process.env.APP_BUILD_NUMBER?.trim();
+  if (given) return given;
+  try {
+    return execFileSync('git', ['rev-list', '--count', 'HEAD'], { encoding: 'utf8', stdio: 'pipe' }).trim() || '0';
+  } catch {
+    return '0';
+  }
+}
+
 export default defineConfig({
   define: {
     // Crash reports name the version they came from.
     __APP_VERSION__: JSON.stringify(APP_VERSION),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
   resolve: {
     // Build @halvenor/core from its sources, so that the app never waits for a separate build.

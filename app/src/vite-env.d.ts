@@ -11,3 +11,6 @@ interface ImportMeta {
 
 /** The app's version, from its package.json, set at build time. */
 declare const __APP_VERSION__: string;
+
+/** The build's number, counted up with every build of a release; set at build time. */
+declare const __APP_BUILD_NUMBER__: string;

@@ -7,6 +7,7 @@ import type { DocumentDatabase } from './document_database';
 import type { FileStorage } from './file_storage';
 import type { Authorization, Http } from './http';
 import { type IncomingLinks, WebIncomingLinks } from './incoming_links';
+import type { PackageInfo } from './package_info';
 import { createServerPlatform, type ServerPlatform } from './server_platform';
 import type { ScreenWakeLock } from './wake_lock';
 
@@ -40,6 +41,8 @@ export interface PlatformPorts {
   readonly links?: IncomingLinks;
   /** New versions of the app; without them none is ever offered. */
   readonly appUpdates?: AppUpdates;
+  /** The installed version; the build's own numbers when not given. */
+  readonly packageInfo?: PackageInfo;
 }
 
 /** The adapters this build reports to. The one place where a deployment chooses its sinks. */

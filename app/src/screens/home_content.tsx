@@ -60,10 +60,8 @@ function report(error: unknown, reason: string): void {
       .catch(() => {});
 }
 
-/** The song-request screen's location; its button stays disabled until that screen is in the route table. */
-const kRequestSongLocation: string | undefined = undefined;
-
 function NotFound({ selected, onSearchAll }: { selected: SongTypeAll; onSearchAll: () => void }) {
+  const navigation = useRouteNavigation();
   return (
     <Box
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3 }}
@@ -72,7 +70,7 @@ function NotFound({ selected, onSearchAll }: { selected: SongTypeAll; onSearchAl
         {notFoundText(selected)}
       </Typography>
       {selected === SongTypeAll.all ? (
-        <Button variant="contained" fullWidth disabled={kRequestSongLocation === undefined} sx={{ height: 50 }}>
+        <Button variant="contained" fullWidth onClick={() => navigation.push('/request-song')} sx={{ height: 50 }}>
           Request Song
         </Button>
       ) : (

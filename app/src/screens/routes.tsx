@@ -7,8 +7,12 @@ import { PlaylistsScreen } from '../features/playlist/playlists_screen';
 import { LyricsEditScreen } from '../features/song_edit/lyrics_edit_screen';
 import type { PageHandle } from '../services/navigation';
 import { AuthGuardWeb } from '../widgets/auth/auth_guard_web';
+import { AboutScreen } from './about_screen';
+import { FeedbackScreen } from './feedback_screen';
 import { HomeScreen } from './home_screen';
 import { LyricsDisplayScreen } from './lyrics_display_screen';
+import { RequestSongScreen } from './request_song_screen';
+import { ResourcesScreen } from './resources_screen';
 import { RouteErrorScreen } from './route_error_screen';
 import { SignInScreen } from './sign_in_screen';
 
@@ -113,6 +117,17 @@ export const playlistPages: RouteObject[] = [
 ];
 
 /**
+ * The song requests, feedback, resources and about pages. The request page pushes the sign-in
+ * screen over itself, so that it is there again when the user comes back signed in.
+ */
+export const communityPages: RouteObject[] = [
+  page('request-song', () => <RequestSongScreen />, { children: [page('signin', () => <SignInScreen />)] }),
+  page('feedback', () => <FeedbackScreen />),
+  page('resources', () => <ResourcesScreen />),
+  page('about', () => <AboutScreen />),
+];
+
+/**
  * Every location of the app. "/" is the home screen; every other page is pushed on top of its
  * parent. A location that matches nothing, or a page whose build fails (a missing parameter),
  * shows the error page with the way back home.
@@ -130,6 +145,7 @@ export const routeTable: RouteObject[] = [
         children: [
           page('signin', () => <SignInScreen />),
           ...playlistPages,
+          ...communityPages,
           page<'songId'>('songs/:songId', ({ songId }) => <LyricsDisplayScreen songId={songId} />, {
             params: { songId: 'Invalid entity id' },
           }),

@@ -10,6 +10,7 @@ import { HtmlAudioPlayer } from '../platform/audio_player';
 import { FetchHttp } from '../platform/http';
 import { WebIncomingLinks } from '../platform/incoming_links';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { BuildPackageInfo } from '../platform/package_info';
 import type { PlatformPorts } from '../platform/platform_ports';
 import { createServerPlatform } from '../platform/server_platform';
 import { BrowserWakeLock } from '../platform/wake_lock';
@@ -21,6 +22,8 @@ import { AnalyticsService } from './analytics_service';
 import { ConfigService } from './config_service';
 import { guardedReporter } from './error_reporting';
 import { FavoriteProvider } from './favorite_service';
+import { FeedbackService } from './feedback_service';
+import { RequestedSongsService } from './requested_songs_service';
 import {
   AnalyticsPort,
   AppUpdatesPort,
@@ -31,6 +34,7 @@ import {
   FileStoragePort,
   HttpPort,
   IncomingLinksPort,
+  PackageInfoPort,
   ServerPlatformPort,
   type ServiceLocator,
   SessionPort,
@@ -87,17 +91,20 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
   locator.registerLazySingleton(SongEditManager, () => new SongEditManager(locator), {
     dispose: (editor) => editor.dispose(),
   });
+  locator.registerLazySingleton(RequestedSongsService, () => new RequestedSongsService(locator));
+  locator.registerLazySingleton(FeedbackService, () => new FeedbackService(locator));
 }
 
 /** The device's own facilities: the browser's, unless start-up (or a test) chose others. */
 function registerDevicePorts(ports: PlatformPorts, locator: ServiceLocator): void {
-  const { wakeLock, audioPlayer, links, appUpdates } = ports;
+  const { wakeLock, audioPlayer, links, appUpdates, packageInfo } = ports;
   if (wakeLock) locator.registerSingleton(WakeLockPort, wakeLock);
   else locator.registerLazySingleton(WakeLockPort, () => new BrowserWakeLock());
   locator.registerSingleton(AudioPlayerFactoryPort, audioPlayer ?? (() => new HtmlAudioPlayer()));
   if (links) locator.registerSingleton(IncomingLinksPort, links);
   else locator.registerLazySingleton(IncomingLinksPort, () => new WebIncomingLinks());
   locator.registerSingleton(AppUpdatesPort, appUpdates ?? new ServiceWorkerUpdates());
+  locator.registerSingleton(PackageInfoPort, packageInfo ?? new BuildPackageInfo());
 }
 
 /** The shared objects the application root offers to every screen below it. */

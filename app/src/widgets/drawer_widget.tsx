@@ -35,9 +35,17 @@ export function DrawerButton(props: { text: string; onPressed: () => void; color
   );
 }
 
+/** The drawer's entries that put a screen on top of the home screen. */
+const kPushedEntries = [
+  { text: 'Request Song', location: '/request-song' },
+  { text: 'Feedback', location: '/feedback' },
+  { text: 'Resources', location: '/resources' },
+  { text: 'About', location: '/about' },
+] as const;
+
 /**
- * The home screen's navigation drawer. It lists only the screens the app has: the artists,
- * request, feedback, resources and about screens join it when they are built.
+ * The home screen's navigation drawer. It lists only the screens the app has: the artists
+ * screen joins it when it is built.
  */
 export function DrawerWidget(props: { open: boolean; onClose: () => void }) {
   const { open, onClose } = props;
@@ -95,6 +103,16 @@ export function DrawerWidget(props: { open: boolean; onClose: () => void }) {
               navigation.go('/playlists');
             }}
           />
+          {kPushedEntries.map(({ text, location }) => (
+            <DrawerButton
+              key={location}
+              text={text}
+              onPressed={() => {
+                onClose();
+                navigation.push(location);
+              }}
+            />
+          ))}
         </Box>
         {userProvider.user ? (
           <DrawerButton text="Logout" onPressed={signOut} color="primary.main" size={16} />

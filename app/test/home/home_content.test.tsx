@@ -116,14 +116,15 @@ describe('the home screen over the packaged catalogue', () => {
     expect(await screen.findByText(onlyBhajan.name)).toBeTruthy();
   });
 
-  it('a search with no match in all the songs offers "Request Song", off until the request screen exists', async () => {
-    renderApp('/');
+  it('a search with no match in all the songs offers "Request Song", which opens the request screen', async () => {
+    const { router } = renderApp('/');
     await screen.findByText(firstAlphabetical().name);
     await startedUp();
     act(() => sl.get(SongManager).filterSongs('no song is called this'));
     expect(await screen.findByText('All not found')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Request Song' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByTestId('song-count').textContent).toBe('0');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Request Song' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/request-song'));
   });
 
   it('the count next to "Songs" counts every collection while one is chosen', async () => {

@@ -1,0 +1,110 @@
+/**
+ * What the request, feedback and information screen tests share: the real server on a
+ * temporary database and a real port, and per test a device: its own local store, the
+ * registry filled as start-up fills it, and the community pages over a stand-in home page.
+ */
+import 'fake-indexeddb/auto';
+import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { build, type TestServer } from '../../../server/test/helpers/build';
+import { MemorySessionStorage } from '../../../test-support/memory_stores';
+import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
+import type { PlatformPorts } from '../../src/platform/platform_ports';
+import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
+import { RootObjectsProvider, rootObject } from '../../src/providers/root_objects';
+import { UserProvider } from '../../src/providers/user_provider';
+import { communityPages, page } from '../../src/screens/routes';
+import { sl } from '../../src/services/service_locator';
+import { setupServiceLocator } from '../../src/services/setup_service_locator';
+import { appTheme } from '../../src/utilities/theme';
+import { RememberingCrashReports, until } from '../auth_support';
+import { signInLocally } from '../local_account';
+
+export interface Device {
+  server: TestServer;
+  platform: ServerPlatform;
+  crashes: RememberingCrashReports;
+  user: UserProvider;
+  router: ReturnType<typeof createMemoryRouter>;
+}
+
+let server: TestServer | undefined;
+
+/** The one server of a test file; its page origin is the app's. */
+export async function startServer(): Promise<TestServer> {
+  server = await build({ listen: true });
+  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/`);
+  return server;
+}
+
+export async function stopServer(): Promise<void> {
+  sl.reset();
+  await server?.close();
+}
+
+export interface DeviceOptions {
+  /** Signs in with the local provider first, as this e-mail; an administrator when `admin`. */
+  signedInAs?: string;
+  admin?: boolean;
+  /** The server's address, when the device is to talk to another one (one that is not there). */
+  baseUrl?: string;
+  ports?: Partial<PlatformPorts>;
+  /** Leaves the cloud database out of the registry, as a build without one would. */
+  withoutDatabase?: boolean;
+}
+
+/** A device at `location` over the home page, with the route table's community pages. */
+export async function openDevice(location: string, options: DeviceOptions = {}): Promise<Device> {
+  if (!server) throw new Error('startServer() first');
+  sl.reset();
+  const box = await IndexedDbKeyValueStore.open(`community-${crypto.randomUUID()}`);
+  const platform = createServerPlatform({
+    baseUrl: options.baseUrl ?? server.url,
+    appVersion: 'test',
+    storage: new MemorySessionStorage(),
+  });
+  if (options.signedInAs) {
+    await signInLocally(platform.signIn, options.signedInAs, options.signedInAs.split('@')[0] ?? '');
+  }
+  const crashes = new RememberingCrashReports();
+  const server_ = options.withoutDatabase ? { ...platform, documents: undefined as never } : platform;
+  setupServiceLocator(box, { crashReports: crashes, analytics: platform.analytics, server: server_, ...options.ports });
+  let user = new UserProvider();
+  user.initUser();
+  if (options.signedInAs) await until(() => user.user !== undefined, 'the signed-in user record');
+  if (options.admin && user.user) {
+    // Roles are read at sign-in, and granted to a record that exists: the app makes it at the first.
+    const id = user.user.id;
+    const documents = server.app.platform.documents;
+    await until(async () => (await documents.get('users', id)).exists, 'the first user record');
+    await server.grant(id, 'isAdmin');
+    user = new UserProvider();
+    user.initUser();
+    const next = user;
+    await until(() => next.user?.isAdmin === true, 'the administrator record');
+  }
+  const router = createMemoryRouter([page('/', () => <p>The home screen</p>, { children: communityPages })], {
+    initialEntries: ['/', location],
+    initialIndex: 1,
+  });
+  render(
+    <ThemeProvider theme={appTheme}>
+      <RootObjectsProvider entries={[rootObject(UserProvider, () => user)]}>
+        <RouterProvider router={router} />
+      </RootObjectsProvider>
+    </ThemeProvider>,
+  );
+  return { server, platform, crashes, user, router };
+}
+
+/** Replaces the requests document's list, as another device (or an administrator's tool) would. */
+export async function setRequests(testServer: TestServer, songs: unknown[]): Promise<void> {
+  const documents = testServer.app.platform.documents;
+  const current = await documents.get('analytics', 'requestedSongs');
+  await documents.write('analytics', 'requestedSongs', 'set', { songs } as never, { ifVersion: current.version });
+}
+
+export async function storedRequests(testServer: TestServer): Promise<unknown> {
+  return (await testServer.app.platform.documents.get('analytics', 'requestedSongs')).data?.songs;
+}
