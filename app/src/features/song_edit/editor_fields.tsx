@@ -31,19 +31,23 @@ export function useFieldCheck(problem: (() => string | undefined) | undefined): 
 } {
   const form = useContext(FormContext);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  // Set by the form's first check, not by the message: a field put right and then emptied
+  // again must show its message again.
+  const validated = useRef(false);
   const latest = useRef(problem);
   latest.current = problem;
   const checked = problem !== undefined;
   useEffect(() => {
     if (form === null || !checked) return;
     return form.register(() => {
+      validated.current = true;
       const found = latest.current?.();
       setMessage(found);
       return found === undefined;
     });
   }, [form, checked]);
   const recheck = () => {
-    if (message !== undefined) setMessage(latest.current?.());
+    if (validated.current) setMessage(latest.current?.());
   };
   return { message, recheck };
 }
