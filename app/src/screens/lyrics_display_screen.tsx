@@ -4,7 +4,7 @@ import {
   type Playlist,
   SongLanguage,
   type SongModel,
-  transposeChord,
+  transposeKeyLine,
 } from '@halvenor/core';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
@@ -447,10 +447,10 @@ const LyricsHeader = memo(function LyricsHeader({
             component="button"
             type="button"
             onClick={onKeyTap}
-            aria-label={`Scale ${transposeChord(song.mainChords, transpose)}`}
+            aria-label={`Scale ${transposeKeyLine(song.mainChords, transpose)}`}
             sx={{ background: 'none', border: 0, p: 0, textAlign: 'left', cursor: 'pointer', font: 'inherit' }}
           >
-            <HeaderValue value={transposeChord(song.mainChords, transpose)} label="Scale" />
+            <HeaderValue value={transposeKeyLine(song.mainChords, transpose)} label="Scale" />
           </Box>
         ) : null}
         <Box sx={{ flex: 1 }} />
