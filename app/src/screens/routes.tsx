@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { createBrowserRouter, type RouteObject, useOutlet, useParams, useResolvedPath } from 'react-router';
 import { PlaylistScreen } from '../features/playlist/playlist_screen';
 import { PlaylistsScreen } from '../features/playlist/playlists_screen';
-import type { PageHandle } from '../services/navigation';
+import { PageCoveredContext, type PageHandle } from '../services/navigation';
 import { AuthGuardWeb } from '../widgets/auth/auth_guard_web';
 import { HomeScreen } from './home_screen';
 import { LyricsDisplayScreen } from './lyrics_display_screen';
@@ -51,7 +51,7 @@ function StackedPage({
         // A covered page gives up its shared-element names, which the page on top now carries.
         sx={covered ? { '& *': { viewTransitionName: 'none !important' } } : undefined}
       >
-        {build(values)}
+        <PageCoveredContext value={covered}>{build(values)}</PageCoveredContext>
       </Box>
       {covered && (
         <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>

@@ -56,6 +56,9 @@ const isPushed = (playlist: Playlist, userId: string | undefined) =>
 
 const samePlaylist = (id: string) => (playlist: Playlist) => playlist.id === id;
 
+const sameIds = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
+  a.size === b.size && [...a].every((id) => b.has(id));
+
 const isFavorites = (playlist: Playlist) => playlist.name === FAVORITES_PLAYLIST_NAME;
 
 /** The favourites made first (then by id): two devices that compare the same list keep the same one. */
@@ -103,6 +106,11 @@ export class PlaylistManager {
   readonly playlists = new Observable<readonly Playlist[]>([], listEquals);
   /** The signed-in user's id; undefined when nobody is signed in. */
   userId: string | undefined;
+  /**
+   * The playlists whose latest change has reached only the device: a push failed (no network)
+   * or is still on its way. Kept in the store, so that a restart still knows.
+   */
+  readonly unsynced = new Observable<ReadonlySet<string>>(new Set(), sameIds);
 
   private readonly _store: StoreService;
   private readonly _service: PlaylistService;
@@ -167,6 +175,36 @@ export class PlaylistManager {
     return this._service.getPlaylistByShortId(shortId);
   }
 
+  /**
+   * Whether the device holds playlist changes the server does not have yet: changes whose push
+   * has not been confirmed, and playlists to be pushed that never reached the server.
+   */
+  get hasUnsyncedChanges(): boolean {
+    const ids = this.unsynced.value;
+    return this.playlists.value.some(
+      (playlist) => isPushed(playlist, this.userId) && (ids.has(playlist.id) || playlist.shortId === undefined),
+    );
+  }
+
+  /**
+   * Sends what has reached only the device, once the network is back: for a signed-in user the
+   * rebase does (it pushes every device copy newer than the server's); without one, each
+   * unconfirmed playlist is pushed again.
+   */
+  async syncPending(): Promise<void> {
+    if (this.userId !== undefined) {
+      await this.getPlayLists();
+      await this.whenRebased();
+      return;
+    }
+    const ids = this.unsynced.value;
+    for (const playlist of [...this.playlists.value]) {
+      if (!isPushed(playlist, undefined)) continue;
+      if (!ids.has(playlist.id) && playlist.shortId !== undefined) continue;
+      await this.managePlaylist(playlist);
+    }
+  }
+
   /** The rebase started last, settled once it has ended (its failure is reported, not raised). */
   whenRebased(): Promise<void> {
     return this._rebasing;
@@ -188,6 +226,7 @@ export class PlaylistManager {
     const stored = sortNewestFirst(playlistsFromString(this._store.playlists));
     this._log(`user id is ${this.userId ?? null}`);
     this.playlists.value = stored;
+    this.unsynced.value = new Set(this._storedUnsynced().filter((id) => stored.some(samePlaylist(id))));
     if (this.userId === undefined && stored.length === 0) {
       const now = this._now();
       const favorites = new Playlist({
@@ -325,10 +364,14 @@ export class PlaylistManager {
     try {
       const cached = this.playlists.value.find(samePlaylist(playlist.id));
       if (cached === undefined) throw new Error(`There is no playlist ${playlist.id} on this device to send`);
+      await this._markUnsynced(playlist.id, true);
       const saved = await this.updateOrCreatePlaylist(cached);
       this._log(`updated playlist is ${saved}`);
       this._confirmed.set(saved.id, saved);
       await this._cachePlaylist(saved);
+      // A later change made while this push was on its way has marked the playlist again.
+      const now = this.playlists.value.find(samePlaylist(playlist.id));
+      if (now === saved || now?.equals(saved)) await this._markUnsynced(playlist.id, false);
     } catch (error) {
       if (error instanceof PlaylistConflictException) {
         await this._mergeWithServer(playlist.id);
@@ -387,6 +430,7 @@ export class PlaylistManager {
         this._log(`merged playlist is ${saved}`);
         this._confirmed.set(id, saved);
         await this._cachePlaylist(saved);
+        await this._markUnsynced(id, false);
       } catch (error) {
         if (error instanceof PlaylistConflictException) continue;
         if (!(error instanceof OrphanException)) throw error;
@@ -539,5 +583,20 @@ export class PlaylistManager {
     this._log(`removing from cache: ${playlist.name}`);
     this.playlists.value = this.playlists.value.filter((held) => held.id !== playlist.id);
     await this._savePlaylist();
+    await this._markUnsynced(playlist.id, false);
+  }
+
+  private _storedUnsynced(): string[] {
+    const value = this._store.box.get(StoreKey.unsyncedPlaylists);
+    return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+  }
+
+  private async _markUnsynced(id: string, unsynced: boolean): Promise<void> {
+    const ids = new Set(this.unsynced.value);
+    if (ids.has(id) === unsynced) return;
+    if (unsynced) ids.add(id);
+    else ids.delete(id);
+    this.unsynced.value = ids;
+    await this._store.box.put(StoreKey.unsyncedPlaylists, [...ids]);
   }
 }

@@ -50,6 +50,8 @@ export interface LyricsRendererProps {
   horizontalAlignment?: 'start' | 'center' | 'end';
   /** The screen width the lines are broken to; the window's width when not given. */
   screenWidth?: number;
+  /** The language of the lyrics (BCP 47), so that a screen reader reads them with the right voice. */
+  lang?: string;
 }
 
 /**
@@ -151,11 +153,17 @@ export function LyricsRenderer(props: LyricsRendererProps) {
           <div style={block && { ...block, width: Math.max(block.width, kMinHeaderWidth) }}>{leadingWidget}</div>
         )}
         {columns.count > 1 ? (
-          <div className="lyrics-columns" style={{ ...block, columnCount: columns.count, columnGap: kColumnGap }}>
+          <div
+            lang={props.lang}
+            className="lyrics-columns"
+            style={{ ...block, columnCount: columns.count, columnGap: kColumnGap }}
+          >
             {shownLines}
           </div>
         ) : (
-          <div style={block}>{shownLines}</div>
+          <div lang={props.lang} style={block}>
+            {shownLines}
+          </div>
         )}
         {trailingWidget}
       </div>
@@ -332,7 +340,8 @@ const LyricsLine = memo(
     return (
       <div className={withChords ? 'lyrics-line with-chords' : 'lyrics-line'} data-lyrics-line="">
         {withChords && (
-          <div className="lyrics-chords" data-chord-row="">
+          // Chord names are letters of the musical alphabet, read the same in every language.
+          <div className="lyrics-chords" data-chord-row="" lang="en">
             {chords.map((chord, index) =>
               chord.text === '' ? null : (
                 <button
