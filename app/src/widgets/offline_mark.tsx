@@ -12,11 +12,13 @@ export function OfflineMark() {
   return (
     <Box
       role="status"
+      title="Offline: changes are kept on this device"
       sx={{
+        position: 'relative',
         display: 'inline-flex',
         alignItems: 'center',
         gap: 0.5,
-        px: 1,
+        px: { xs: 0.5, sm: 1 },
         py: 0.25,
         borderRadius: 2,
         border: 1,
@@ -28,7 +30,20 @@ export function OfflineMark() {
       }}
     >
       <CloudOffIcon sx={{ fontSize: 16 }} aria-hidden />
-      Offline
+      {/* On a phone the top bar has room for the icon alone; the word is still read out. */}
+      <Box
+        component="span"
+        sx={{
+          display: { xs: 'inline-block', sm: 'inline' },
+          width: { xs: '1px', sm: 'auto' },
+          height: { xs: '1px', sm: 'auto' },
+          overflow: 'hidden',
+          clipPath: { xs: 'inset(50%)', sm: 'none' },
+          position: { xs: 'absolute', sm: 'static' },
+        }}
+      >
+        Offline
+      </Box>
     </Box>
   );
 }

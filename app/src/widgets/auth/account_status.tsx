@@ -36,7 +36,7 @@ export function AccountStatus() {
   }
   const role = roleText(user);
   return (
-    <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', minWidth: 0, maxWidth: '40%' }}>
+    <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', minWidth: 0, maxWidth: '36%' }}>
       <Stack sx={{ minWidth: 0, textAlign: 'right' }} aria-label="Signed-in user">
         <Typography variant="body2" noWrap>
           {user.name || user.email}

@@ -217,7 +217,7 @@ function useLyricsColumns(
     // The lyrics sit inside the screen's margins, below the top bar and their header.
     return lyricsColumns({
       availableWidth: screenWidth - 24,
-      availableHeight: viewportHeight - 200,
+      availableHeight: viewportHeight - 150,
       widestLine: widest,
       totalHeight: height,
     });
@@ -279,7 +279,12 @@ const kLyricsSheet = `
 .lyrics-line { content-visibility: auto; contain-intrinsic-size: auto var(--lyrics-line-px); }
 .lyrics-line.with-chords { contain-intrinsic-size: auto calc(var(--lyrics-line-px) + var(--chord-line-px)); }
 .lyrics-line + .lyrics-line { margin-top: var(--lyrics-line-spacing); }
-.lyrics-text { ${fontOf('lyrics')} white-space: pre-wrap; overflow-wrap: anywhere; min-height: var(--lyrics-line-px); }
+/* The language mark is for screen readers: the glyph forms a face keeps for one language (its
+   "locl" feature) would change widths that the canvas measured without it. */
+.lyrics-text {
+  ${fontOf('lyrics')} white-space: pre-wrap; overflow-wrap: anywhere; min-height: var(--lyrics-line-px);
+  font-feature-settings: "locl" 0;
+}
 .lyrics-chords {
   ${fontOf('chord')} white-space: pre; position: relative; height: var(--chord-line-px); overflow: hidden;
   contain: strict;
