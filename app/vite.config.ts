@@ -131,5 +131,5 @@ export default defineConfig({
       ].map((prefix) => [prefix, 'http://localhost:8080']),
     ),
   },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: false },
 });

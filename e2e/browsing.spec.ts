@@ -120,7 +120,8 @@ test.describe('browsing the songs', () => {
 
   test('an unknown location shows the error page, and "Go to Home page" goes home', async ({ page }) => {
     await page.goto('/no/such/place');
-    await expect(page.getByText('No route matches URL "/no/such/place"')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+    await expect(page.getByText(/There is no page at \/no\/such\/place/)).toBeVisible();
     await page.getByRole('button', { name: 'Go to Home page' }).click();
     await expect(page).toHaveURL(/\/$/);
     await expect(rows(page).first()).toBeVisible();

@@ -74,6 +74,15 @@ function misplacedChords(page: Page, marks: Array<Array<{ name: string; offset: 
     if (lines.length !== marks.length) throw new Error(`${lines.length} lines shown for ${marks.length} written`);
     const problems: string[] = [];
     let checked = 0;
+    const space = (chord: Element) => {
+      const probe = document.createElement('span');
+      probe.textContent = ' ';
+      probe.style.whiteSpace = 'pre';
+      chord.appendChild(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      return width;
+    };
     lines.forEach((line, index) => {
       const chords = [...line.querySelectorAll<HTMLElement>('[data-chord]')];
       const expected = marks[index] ?? [];
@@ -93,8 +102,11 @@ function misplacedChords(page: Page, marks: Array<Array<{ name: string; offset: 
         const syllable = range.getBoundingClientRect();
         const box = chord.getBoundingClientRect();
         const syllableLeft = offset < text.length ? syllable.left : syllable.right;
+        // A chord pushed by the one before it keeps a space's width from it.
         const target =
-          at === 0 ? syllableLeft : Math.max(previousLeft + syllableLeft - previousSyllable, previousRight);
+          at === 0
+            ? syllableLeft
+            : Math.max(previousLeft + syllableLeft - previousSyllable, previousRight + space(chord));
         if (Math.abs(box.left - target) > 1) {
           problems.push(`line ${index} ${mark.name}: at ${box.left.toFixed(2)}, belongs at ${target.toFixed(2)}`);
         }

@@ -10,7 +10,8 @@ test('the app loads at the root with its title and the dark background', async (
 
 test('a location that matches nothing shows the error page, and "Go to Home page" goes home', async ({ page }) => {
   await page.goto('/some/deep/route');
-  await expect(page.getByText('No route matches URL "/some/deep/route"')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+  await expect(page.getByText(/There is no page at \/some\/deep\/route/)).toBeVisible();
   await page.getByRole('button', { name: 'Go to Home page' }).click();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('heading', { name: 'Halvenor Lyrics & Chords' })).toBeVisible();

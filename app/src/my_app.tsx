@@ -6,6 +6,7 @@ import { type AppRouter, routes } from './screens/routes';
 import { rootObjectEntries } from './services/setup_service_locator';
 import { kAppTitle } from './utilities/constants';
 import { appTheme } from './utilities/theme';
+import { PendingPlaylistSync } from './widgets/pending_playlist_sync';
 
 const rootEntries = rootObjectEntries();
 
@@ -16,6 +17,7 @@ export function MyApp({ router = routes() }: { router?: AppRouter }) {
       <CssBaseline />
       <title>{kAppTitle}</title>
       <RootObjectsProvider entries={rootEntries}>
+        <PendingPlaylistSync />
         <RouterProvider router={router} />
       </RootObjectsProvider>
     </ThemeProvider>

@@ -351,3 +351,35 @@ describe('sharing and accepting', () => {
     expect(device.manager.playlists.value).toBe(before);
   });
 });
+
+describe('changes that reached only the device', () => {
+  test('are known to be unsent, survive a restart, and are sent when the network is back', async () => {
+    const device = await Device.open(server);
+    await device.manager.getPlayLists();
+    const favorites = device.manager.playlists.value[0] as Playlist;
+    expect(device.manager.hasUnsyncedChanges).toBe(false);
+
+    device.offline = true;
+    await expect(device.manager.addSong(favorites.id, entry('a'))).rejects.toThrow();
+    expect(device.manager.hasUnsyncedChanges).toBe(true);
+    // A restart of the app on the same device still knows.
+    await device.manager.getPlayLists();
+    expect(device.manager.unsynced.value).toEqual(new Set([favorites.id]));
+
+    device.offline = false;
+    await device.manager.syncPending();
+    expect(device.manager.hasUnsyncedChanges).toBe(false);
+    expect((await onServer(favorites.shortId))?.songs.map((song) => song.id)).toEqual(['a']);
+  });
+
+  test('a playlist deleted while unsent leaves nothing to send', async () => {
+    const device = await Device.open(server);
+    await device.manager.getPlayLists();
+    device.offline = true;
+    await device.manager.addNewPlaylist('Offline only').catch(() => {});
+    expect(device.manager.hasUnsyncedChanges).toBe(true);
+    const made = device.manager.playlists.value.find((p) => p.name === 'Offline only') as Playlist;
+    await device.manager.deletePlaylist(made).catch(() => {});
+    expect(device.manager.hasUnsyncedChanges).toBe(false);
+  });
+});

@@ -165,50 +165,78 @@ describe('the rebase after sign-in', () => {
     expect(await eventsSince(server, events, 1)).toEqual(['rebase_playlist {"playlist_count":3}']);
   });
 
-  test('an empty server list and two device favourites: nothing is deleted, both go up under the user', async () => {
+  test('an empty server list and two device favourites: the first made is kept with the songs of both, and only it goes up', async () => {
     const user = await aUser();
     const device = await Device.open(server);
-    const one = aPlaylist({ name: FAVORITES_PLAYLIST_NAME }, device.clock);
-    const two = aPlaylist({ name: FAVORITES_PLAYLIST_NAME, modifiedAt: device.clock.at(-5000) });
-    await device.stored([one, two]);
+    const first = aPlaylist({ name: FAVORITES_PLAYLIST_NAME, songs: [entry('a')], createdAt: device.clock.at(-9000) });
+    const later = aPlaylist({ name: FAVORITES_PLAYLIST_NAME, songs: [entry('a'), entry('b', 3)] }, device.clock);
+    await device.stored([later, first]);
     await device.signIn(user.email);
-    expect(device.names).toEqual([FAVORITES_PLAYLIST_NAME, FAVORITES_PLAYLIST_NAME]);
-    expect(pushes(device, 0).sort()).toEqual([`POST ${S}/${one.id}`, `POST ${S}/${two.id}`].sort());
-    expect((await user.elsewhere.getPlaylistsByUserId(user.uid)).length).toBe(2);
-    expect(device.lines).not.toContain('!!!!deleting empty favorite playlist');
+    expect(device.reports).toEqual([]);
+    expect(device.names).toEqual([FAVORITES_PLAYLIST_NAME]);
+    expect(device.find(first.id)?.songs.map((song) => `${song.id}/${song.transpose}`)).toEqual(['a/0', 'b/3']);
+    expect(pushes(device, 0)).toEqual([`POST ${S}/${first.id}`]);
+    const list = await user.elsewhere.getPlaylistsByUserId(user.uid);
+    expect(list.map((p) => [p.id, p.songs.length])).toEqual([[first.id, 2]]);
   });
 
-  test('a non-empty server list: the empty duplicate favourites go, on the device and on the server', async () => {
+  test("a server list with the user's favourites: the device's own are folded into them, on the device and on the server", async () => {
     const clock = new TestClock();
     const user = await aUser();
     await user.elsewhere.createPlaylist(aPlaylist({ name: 'Evening', ownerId: user.uid, modifiedAt: clock.at(-9000) }));
-    const emptyOwn = await user.elsewhere.createPlaylist(
-      aPlaylist({ name: FAVORITES_PLAYLIST_NAME, ownerId: user.uid, modifiedAt: clock.at(-8000) }),
+    const onServer = await user.elsewhere.createPlaylist(
+      aPlaylist({ name: FAVORITES_PLAYLIST_NAME, ownerId: user.uid, songs: [entry('s')], modifiedAt: clock.at(-8000) }),
     );
-    const full = aPlaylist({ name: FAVORITES_PLAYLIST_NAME, songs: [entry('a'), entry('b'), entry('c')] }, clock);
+    const full = aPlaylist({ name: FAVORITES_PLAYLIST_NAME, songs: [entry('a'), entry('b'), entry('s')] }, clock);
     const device = await Device.open(server, { clock });
-    await device.stored([full, emptyOwn]);
+    await device.stored([full]);
 
     await device.signIn(user.email);
     expect(device.reports).toEqual([]);
-    expect(device.lines.filter((line) => line === '!!!!deleting empty favorite playlist')).toHaveLength(1);
-    expect(device.since(0)).toContain(`DELETE ${S}/${emptyOwn.id}`);
-    // Deleted, it stays deleted: the list read before the deletion does not bring it back.
-    expect(device.find(emptyOwn.id)).toBeUndefined();
     expect(device.names.sort()).toEqual(['Evening', FAVORITES_PLAYLIST_NAME]);
-    expect(device.find(full.id)?.songs).toHaveLength(3);
+    expect(device.find(full.id)).toBeUndefined();
+    expect(device.find(onServer.id)?.songs.map((song) => song.id)).toEqual(['s', 'a', 'b']);
     const list = await user.elsewhere.getPlaylistsByUserId(user.uid);
-    expect(list.map((p) => p.id)).not.toContain(emptyOwn.id);
-    expect(list.map((p) => p.id)).toContain(full.id);
+    expect(list.filter((p) => p.name === FAVORITES_PLAYLIST_NAME).map((p) => [p.id, p.songs.length])).toEqual([
+      [onServer.id, 3],
+    ]);
   });
 
-  test('when every duplicate favourite is empty, all of them go', async () => {
+  test('several favourites on the server and on the device, all empty: exactly one stays everywhere', async () => {
+    const clock = new TestClock();
     const user = await aUser();
-    await user.elsewhere.createPlaylist(aPlaylist({ name: 'Evening', ownerId: user.uid }));
-    const device = await Device.open(server);
-    await device.stored([aPlaylist({ name: FAVORITES_PLAYLIST_NAME }), aPlaylist({ name: FAVORITES_PLAYLIST_NAME })]);
+    const oldest = await user.elsewhere.createPlaylist(
+      aPlaylist({ name: FAVORITES_PLAYLIST_NAME, ownerId: user.uid, createdAt: clock.at(-60_000) }),
+    );
+    const duplicate = await user.elsewhere.createPlaylist(
+      aPlaylist({ name: FAVORITES_PLAYLIST_NAME, ownerId: user.uid, createdAt: clock.at(-30_000) }),
+    );
+    const device = await Device.open(server, { clock });
+    await device.stored([
+      aPlaylist({ name: FAVORITES_PLAYLIST_NAME }, clock),
+      aPlaylist({ name: FAVORITES_PLAYLIST_NAME }, clock),
+    ]);
     await device.signIn(user.email);
-    expect(device.names).toEqual(['Evening']);
+    expect(device.reports).toEqual([]);
+    expect(device.manager.playlists.value.map((p) => p.id)).toEqual([oldest.id]);
+    expect(device.since(0)).toContain(`DELETE ${S}/${duplicate.id}`);
+    expect((await user.elsewhere.getPlaylistsByUserId(user.uid)).map((p) => p.id)).toEqual([oldest.id]);
+  });
+
+  test("another user's playlist named Favorites, accepted on the device, is not taken for the user's own", async () => {
+    const user = await aUser();
+    const other = await aUser();
+    const theirs = await other.elsewhere.createPlaylist(
+      aPlaylist({ name: FAVORITES_PLAYLIST_NAME, ownerId: other.uid }),
+    );
+    const device = await Device.open(server);
+    await device.manager.getPlayLists();
+    await device.manager.acceptPlaylist(theirs.shortId as string);
+    await device.signIn(user.email);
+    expect(device.reports).toEqual([]);
+    expect(device.manager.playlists.value.filter((p) => p.name === FAVORITES_PLAYLIST_NAME)).toHaveLength(2);
+    expect(device.find(theirs.id)?.ownerId).toBe(other.uid);
+    expect(device.manager.ownPlaylists.map((p) => p.name)).toEqual([FAVORITES_PLAYLIST_NAME]);
   });
 
   test('a playlist the server no longer has is deleted from the device', async () => {
@@ -232,11 +260,31 @@ describe('the rebase after sign-in', () => {
     const made = device.manager.playlists.value[0] as Playlist;
     await user.elsewhere.deletePlaylist(made.id);
 
-    const failure = await device.manager.addSong(made.id, entry('a')).catch((error) => error);
+    await device.manager.addSong(made.id, entry('a'));
     expect(device.find(made.id)).toBeUndefined();
-    // The device then asks the server to delete it as well; the server has nothing to delete.
-    expect(failure).toBeInstanceOf(ServerException);
+    // The device then asks the server to delete it as well; that it has nothing to delete is no failure.
     expect(device.since(0).slice(-2)).toEqual([`PUT ${S}/${made.id}`, `DELETE ${S}/${made.id}`]);
+  });
+
+  test('a song added to favourites that another device folded away lands in the favourites the server keeps', async () => {
+    const user = await aUser();
+    const device = await Device.open(server);
+    await device.manager.getPlayLists();
+    await device.signIn(user.email);
+    const mine = device.manager.playlists.value[0] as Playlist;
+    // The other device kept favourites of its own and deleted these.
+    const kept = await user.elsewhere.createPlaylist(
+      aPlaylist({ name: FAVORITES_PLAYLIST_NAME, ownerId: user.uid, songs: [entry('k')] }),
+    );
+    await user.elsewhere.deletePlaylist(mine.id);
+
+    await device.manager.addSong(mine.id, entry('a'));
+    expect(device.reports).toEqual([]);
+    expect(device.manager.playlists.value.map((p) => [p.id, p.songs.map((song) => song.id)])).toEqual([
+      [kept.id, ['k', 'a']],
+    ]);
+    const list = await user.elsewhere.getPlaylistsByUserId(user.uid);
+    expect(list.map((p) => [p.id, p.songs.map((song) => song.id)])).toEqual([[kept.id, ['k', 'a']]]);
   });
 
   test('without a network the rebase stops at its first step and changes nothing', async () => {

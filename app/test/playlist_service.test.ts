@@ -87,13 +87,13 @@ describe('PlaylistServiceImpl against the playlist server', () => {
     expect([...accepted.sharedTo]).toEqual([]);
   });
 
-  test('a deleted playlist is gone; reading it again is a server error carrying the reply body', async () => {
+  test('a deleted playlist is gone; reading it again is a server error carrying the reply body, deleting it again is no error', async () => {
     const created = await signedOut.createPlaylist(aPlaylist());
     await signedOut.deletePlaylist(created.id);
     const failure = await signedOut.getPlaylistByShortId(created.shortId as string).catch((error) => error);
     expect(failure).toBeInstanceOf(ServerException);
     expect(JSON.parse(failure.message)).toMatchObject({ statusCode: '404' });
-    await expect(signedOut.deletePlaylist(created.id)).rejects.toThrow(ServerException);
+    await expect(signedOut.deletePlaylist(created.id)).resolves.toBeUndefined();
   });
 });
 

@@ -1,5 +1,7 @@
 // @vitest-environment node
 // Two devices of one user, their clocks apart, against the real server.
+
+import { FAVORITES_PLAYLIST_NAME } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, type TestServer } from '../../server/test/helpers/build';
 import { Device, entry, TestClock } from './playlist_device';
@@ -117,5 +119,73 @@ describe('a playlist made while nobody was signed in', () => {
       'a',
       'b',
     ]);
+  });
+});
+
+describe('the favourites of a new user on two fresh devices', () => {
+  /** Two fresh devices, each with the favourites every first start makes before anyone signs in. */
+  async function twoFreshDevices() {
+    const email = `user-${crypto.randomUUID()}@example.com`;
+    const phone = await Device.open(server);
+    const tablet = await Device.open(server);
+    await phone.manager.getPlayLists();
+    tablet.clock.advance(1000);
+    await tablet.manager.getPlayLists();
+    return { email, phone, tablet };
+  }
+
+  const favoritesOf = (device: Device) =>
+    device.manager.playlists.value.filter((playlist) => playlist.name === FAVORITES_PLAYLIST_NAME);
+
+  async function expectOneFavoritesEverywhere(email: string, ...devices: Device[]) {
+    const [first] = devices;
+    if (first === undefined) throw new Error('no device');
+    for (const device of devices) await resync(device);
+    const ids = devices.map((device) => favoritesOf(device).map((playlist) => playlist.id));
+    for (const held of ids) expect(held).toHaveLength(1);
+    expect(new Set(ids.flat()).size).toBe(1);
+    const uid = (await server.signIn(email)).uid;
+    const onServer = (await first.service.getPlaylistsByUserId(uid)).filter((p) => p.name === FAVORITES_PLAYLIST_NAME);
+    expect(onServer.map((playlist) => playlist.id)).toEqual(ids[0]);
+    expect(devices.flatMap((device) => device.reports)).toEqual([]);
+  }
+
+  test.each(['phone first', 'tablet first'])(
+    'signing in one after the other (%s) leaves exactly one, the same on both',
+    async (order) => {
+      const { email, phone, tablet } = await twoFreshDevices();
+      const [first, second] = order === 'phone first' ? [phone, tablet] : [tablet, phone];
+      await first.signIn(email);
+      await second.signIn(email);
+      await expectOneFavoritesEverywhere(email, phone, tablet);
+    },
+  );
+
+  test('signing in on both at the same time leaves exactly one, the same on both', async () => {
+    const { email, phone, tablet } = await twoFreshDevices();
+    await Promise.all([phone.signIn(email), tablet.signIn(email)]);
+    await expectOneFavoritesEverywhere(email, phone, tablet);
+  });
+
+  test('a song added to the favourites on one device is in them on the other', async () => {
+    const { email, phone, tablet } = await twoFreshDevices();
+    await phone.signIn(email);
+    await tablet.signIn(email);
+    const [favorites] = favoritesOf(tablet);
+    await tablet.manager.addSong(favorites?.id as string, entry('a'));
+    await resync(phone);
+    expect(favoritesOf(phone).map((playlist) => playlist.songs.map((song) => song.id))).toEqual([['a']]);
+  });
+
+  test('signing out and in again does not add favourites of its own', async () => {
+    const { email, phone, tablet } = await twoFreshDevices();
+    await phone.signIn(email);
+    await tablet.signIn(email);
+    for (let round = 0; round < 2; round++) {
+      await phone.manager.removeCachedPlaylists();
+      await phone.manager.setUser(undefined);
+      await phone.signIn(email);
+    }
+    await expectOneFavoritesEverywhere(email, phone, tablet);
   });
 });

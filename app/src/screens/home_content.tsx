@@ -155,6 +155,8 @@ export function HomeContent({ initialItemCount, onShown }: HomeContentProps) {
             )}
             scrollerRef={(element) => {
               scroller.current = element instanceof HTMLElement ? element : null;
+              // Every row is a button of its own: the scroller itself needs no tab stop before the first.
+              if (element instanceof HTMLElement) element.tabIndex = -1;
             }}
             increaseViewportBy={{ top: 0, bottom: 240 }}
             initialItemCount={initialItemCount}

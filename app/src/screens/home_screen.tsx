@@ -17,7 +17,7 @@ import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
 import { AnalyticsService } from '../services/analytics_service';
 import { ConfigService } from '../services/config_service';
-import { useRouteNavigation } from '../services/navigation';
+import { useMainRole, useRouteNavigation } from '../services/navigation';
 import { CrashReportsPort, IncomingLinksPort, sl } from '../services/service_locator';
 import { StoreService } from '../services/store_service';
 import { kAppTitle, kBackgroundColor } from '../utilities/constants';
@@ -25,6 +25,7 @@ import { AccountStatus } from '../widgets/auth/account_status';
 import { AwesomeSnackbarHost } from '../widgets/awesome_snackbar';
 import { DrawerWidget } from '../widgets/drawer_widget';
 import { LoadingIndicator } from '../widgets/loading_indicator';
+import { OfflineMark } from '../widgets/offline_mark';
 import { tourAnchor } from '../widgets/tour_anchors';
 import { UpdatePrompt } from '../widgets/update_prompt';
 import { HomeContent } from './home_content';
@@ -69,12 +70,12 @@ function CatalogueUnreadable({ load, onReload }: { load: HomeLoad & { state: 'fa
  * starts the app's data loading once it is shown (see `HomeScreenState`).
  */
 export function HomeScreen() {
+  const mainRole = useMainRole();
   const userProvider = useRootObject(UserProvider);
   const artistProvider = useRootObject(ArtistProvider);
   const navigation = useRouteNavigation();
   const location = useLocation();
   const [load, setLoad] = useState<HomeLoad>({ state: 'loading' });
-  const signedIn = userProvider.user !== undefined;
   // Resolved by the list once it has been painted; the start-up goes on after that.
   const [listPainted] = useState(() => {
     let resolve = () => {};
@@ -147,16 +148,11 @@ export function HomeScreen() {
           <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 500, flex: 1, minWidth: 0 }}>
             {kAppTitle}
           </Typography>
-          {!signedIn && <AccountStatus />}
+          <OfflineMark />
+          <AccountStatus />
         </Toolbar>
-        {signedIn && (
-          // Who is signed in gets a line of its own, so that neither the title nor the name is cut short.
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 0.5, minWidth: 0 }}>
-            <AccountStatus />
-          </Box>
-        )}
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+      <Box role={mainRole} sx={{ flex: 1, minHeight: 0 }}>
         {load.state === 'loading' && <LoadingIndicator label="Loading songs" />}
         {load.state === 'failed' && (
           <CatalogueUnreadable load={load} onReload={() => void state.reloadPackagedCatalogue()} />

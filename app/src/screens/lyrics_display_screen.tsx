@@ -4,7 +4,7 @@ import {
   type Playlist,
   SongLanguage,
   type SongModel,
-  transposeChord,
+  transposeKeyLine,
 } from '@halvenor/core';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
@@ -23,12 +23,15 @@ import { ArtistProvider } from '../providers/artist_provider';
 import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
 import { AnalyticsService } from '../services/analytics_service';
-import { useRouteNavigation } from '../services/navigation';
+import { useMainRole, useRouteNavigation } from '../services/navigation';
 import { sl, WakeLockPort } from '../services/service_locator';
 import { startUnawaited } from '../services/unawaited';
 import { kBackgroundColor } from '../utilities/constants';
+import { songTextLang } from '../utilities/song_language';
 import { useObservable } from '../utilities/use_observable';
+import { isOnline } from '../utilities/use_online';
 import { ArtistAvatar } from '../widgets/artist_avatar';
+import { DeadEndPage } from '../widgets/dead_end_page';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { AddToPlaylistSheet } from '../widgets/lyrics/add_to_playlist_sheet';
 import { AnimatedMenu } from '../widgets/lyrics/animated_menu';
@@ -36,6 +39,7 @@ import { useChordSheet } from '../widgets/lyrics/chord_sheet';
 import { FlippingButton } from '../widgets/lyrics/flipping_button';
 import { LyricsRenderer } from '../widgets/lyrics/lyrics_renderer';
 import { PlaylistPager } from '../widgets/lyrics/playlist_pager';
+import { OfflineMark } from '../widgets/offline_mark';
 import { avatarHeroTag, heroTransitionName, SongSubtitle } from '../widgets/song_list';
 import {
   canTranspose,
@@ -77,6 +81,7 @@ function findPlace(playlists: readonly Playlist[], playlistId: string | undefine
  * song to song of the playlist, each at the transposition stored for it there.
  */
 export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenProps) {
+  const mainRole = useMainRole();
   const songManager = sl.get(SongManager);
   const playlistManager = sl.get(PlaylistManager);
   const settings = sl.get(SettingsManager);
@@ -88,6 +93,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
   const fontSize = useObservable(settings.fontSize);
   const showChords = useObservable(settings.showChords);
   const catalogue = useCatalogue();
+  const homeNavigation = useRouteNavigation();
 
   const [opening] = useState(() => {
     const place = findPlace(playlistManager.playlists.value, playlistId, songId);
@@ -100,7 +106,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
   const [place, setPlace] = useState<PlaylistPlace | undefined>(opening.place);
   const [currentSongId, setCurrentSongId] = useState(songId);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [snack, setSnack] = useState(false);
+  const [snack, setSnack] = useState<false | 'synced' | 'offline'>(false);
   const transposeRef = useRef(transpose);
   transposeRef.current = transpose;
   const placeRef = useRef(place);
@@ -188,9 +194,11 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
   if (song === undefined) {
     if (catalogue === 'loading') return <LoadingIndicator />;
     return (
-      <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography>{kSomethingWentWrong}</Typography>
-      </Box>
+      <DeadEndPage
+        title={kSomethingWentWrong}
+        explanation="This song is not in the catalogue on this device. It may have been removed, or the link is wrong."
+        onHome={() => homeNavigation.go('/')}
+      />
     );
   }
 
@@ -230,7 +238,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}>
       <LyricsTopBar song={song} artist={artist} favorite={favorite} onAdd={openSheet} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+      <Box role={mainRole} sx={{ flex: 1, minHeight: 0 }}>
         {body}
       </Box>
       <AnimatedMenu
@@ -246,13 +254,13 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
         songId={song.id}
         transpose={transpose}
         onClose={() => setSheetOpen(false)}
-        onSaved={() => setSnack(true)}
+        onSaved={() => setSnack(isOnline() ? 'synced' : 'offline')}
       />
       <Snackbar
-        open={snack}
-        autoHideDuration={1000}
+        open={snack !== false}
+        autoHideDuration={snack === 'offline' ? 4000 : 1000}
         onClose={() => setSnack(false)}
-        message="Playlist updated"
+        message={snack === 'offline' ? 'Playlist updated. It will sync when you are online' : 'Playlist updated'}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       />
     </Box>
@@ -282,6 +290,7 @@ const LyricsTopBar = memo(function LyricsTopBar({ song, artist, favorite, onAdd 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           component="h1"
+          lang={songTextLang(song, song.name)}
           sx={{
             fontSize: 14,
             lineHeight: 1.4,
@@ -298,6 +307,7 @@ const LyricsTopBar = memo(function LyricsTopBar({ song, artist, favorite, onAdd 
         </Typography>
         <SongSubtitle song={song} artist={artist} />
       </Box>
+      <OfflineMark />
       <IconButton aria-label="Add to playlist" onClick={onAdd} sx={{ color: favorite ? green[500] : 'common.white' }}>
         {favorite ? (
           <PlaylistAddCheckIcon sx={{ fontSize: 32 }} titleAccess="In your playlists" />
@@ -381,10 +391,12 @@ const LyricsPage = memo(function LyricsPage({
 }: LyricsPageProps) {
   const lyricsStyle = useMemo(() => lyricsStyleFor(showNepali, fontSize), [showNepali, fontSize]);
   const chordStyle = useMemo(() => chordStyleFor(fontSize), [fontSize]);
+  const lyrics = getLyrics(song, showNepali);
   return (
     <Box sx={{ height: '100%', px: '12px', pt: '8px', boxSizing: 'border-box' }}>
       <LyricsRenderer
-        lyrics={getLyrics(song, showNepali)}
+        lyrics={lyrics}
+        lang={songTextLang(song, lyrics)}
         lyricsStyle={lyricsStyle}
         chordStyle={chordStyle}
         showChord={showChords}
@@ -447,10 +459,10 @@ const LyricsHeader = memo(function LyricsHeader({
             component="button"
             type="button"
             onClick={onKeyTap}
-            aria-label={`Scale ${transposeChord(song.mainChords, transpose)}`}
+            aria-label={`Scale ${transposeKeyLine(song.mainChords, transpose)}`}
             sx={{ background: 'none', border: 0, p: 0, textAlign: 'left', cursor: 'pointer', font: 'inherit' }}
           >
-            <HeaderValue value={transposeChord(song.mainChords, transpose)} label="Scale" />
+            <HeaderValue value={transposeKeyLine(song.mainChords, transpose)} label="Scale" />
           </Box>
         ) : null}
         <Box sx={{ flex: 1 }} />

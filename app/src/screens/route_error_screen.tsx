@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { isRouteErrorResponse, useNavigate, useRouteError } from 'react-router';
+import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from 'react-router';
+import { DeadEndPage } from '../widgets/dead_end_page';
 
 /** The text the user sees for a location that matched nothing or a page that failed to build. */
 export function routeErrorText(error: unknown): string {
@@ -13,32 +11,31 @@ export function routeErrorText(error: unknown): string {
   return text.replace(/^(Exception|Error): /, '');
 }
 
-/** A blank page with the error's text and the way back home. */
+/**
+ * What the user reads for a location that matched nothing or a page that failed to build: the
+ * router's own text for an unknown address is a developer's ("No route matches URL …").
+ */
+export function routeErrorPage(error: unknown, pathname: string): { title: string; explanation: string } {
+  if (isRouteErrorResponse(error) && error.status === 404) {
+    return {
+      title: 'Page not found',
+      explanation: `There is no page at ${pathname} in this app. The link may be mistyped or out of date.`,
+    };
+  }
+  return {
+    title: routeErrorText(error),
+    explanation: 'This page could not be shown. The way home is below.',
+  };
+}
+
+/** The error page: the top bar, what happened, and the way back home. */
 export function RouteErrorScreen() {
   const error = useRouteError();
   const navigate = useNavigate();
-  return <ErrorPage text={routeErrorText(error)} onHome={() => navigate('/')} />;
+  const { pathname } = useLocation();
+  return <ErrorPage {...routeErrorPage(error, pathname)} onHome={() => navigate('/')} />;
 }
 
-export function ErrorPage({ text, onHome }: { text: string; onHome: () => void }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      <Typography sx={{ overflowWrap: 'anywhere' }}>{text}</Typography>
-      <Button variant="text" onClick={onHome}>
-        Go to Home page
-      </Button>
-    </Box>
-  );
+export function ErrorPage({ title, explanation, onHome }: { title: string; explanation: string; onHome: () => void }) {
+  return <DeadEndPage title={title} explanation={explanation} onHome={onHome} />;
 }

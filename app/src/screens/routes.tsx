@@ -5,7 +5,7 @@ import { createBrowserRouter, type RouteObject, useOutlet, useParams, useResolve
 import { PlaylistScreen } from '../features/playlist/playlist_screen';
 import { PlaylistsScreen } from '../features/playlist/playlists_screen';
 import { LyricsEditScreen } from '../features/song_edit/lyrics_edit_screen';
-import type { PageHandle } from '../services/navigation';
+import { PageCoveredContext, type PageHandle } from '../services/navigation';
 import { AuthGuardWeb } from '../widgets/auth/auth_guard_web';
 import { AboutScreen } from './about_screen';
 import { FeedbackScreen } from './feedback_screen';
@@ -57,7 +57,7 @@ function StackedPage({
         // A covered page gives up its shared-element names, which the page on top now carries.
         sx={covered ? { '& *': { viewTransitionName: 'none !important' } } : undefined}
       >
-        {build(values)}
+        <PageCoveredContext value={covered}>{build(values)}</PageCoveredContext>
       </Box>
       {covered && (
         <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>

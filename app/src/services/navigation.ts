@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { createContext, useCallback, useContext, useMemo } from 'react';
 import { type Location, type NavigateFunction, type UIMatch, useLocation, useMatches, useNavigate } from 'react-router';
 
 /** What a page route says about itself in its `handle`, so that the back action can find its parent. */
@@ -92,4 +92,16 @@ export function useRouteNavigation(): RouteNavigation {
   const parentPath = parentPagePath(matches);
   const make = useCallback(() => navigation(navigate, location, parentPath), [navigate, location, parentPath]);
   return useMemo(make, [make]);
+}
+
+/** Set for a page that has another page pushed on top of it, which covers it while it stays mounted. */
+export const PageCoveredContext = createContext(false);
+
+/**
+ * The role of a screen's main content: "main" on the page on show, none on a covered one, so
+ * that a screen reader finds one main landmark. A role, not an element: changing the element
+ * would rebuild the covered page and lose its scroll position.
+ */
+export function useMainRole(): 'main' | undefined {
+  return useContext(PageCoveredContext) ? undefined : 'main';
 }

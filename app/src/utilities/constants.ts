@@ -20,6 +20,8 @@ export const StoreKey = {
   favoriteSongs: 'favorite_songs',
   /** The device's secret for the playlists it makes while nobody is signed in (playlist_key.ts). */
   playlistKey: 'playlist_key',
+  /** The ids of the playlists changed on the device whose change the server has not confirmed. */
+  unsyncedPlaylists: 'unsynced_playlists',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

@@ -15,6 +15,12 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, { error
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    return <ErrorPage text={routeErrorText(this.state.error)} onHome={() => window.location.assign('/')} />;
+    return (
+      <ErrorPage
+        title={routeErrorText(this.state.error)}
+        explanation="Something in the app failed. Going home starts it afresh."
+        onHome={() => window.location.assign('/')}
+      />
+    );
   }
 }

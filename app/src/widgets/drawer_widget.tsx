@@ -6,8 +6,8 @@ import { useEffect } from 'react';
 import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
 import { useRouteNavigation } from '../services/navigation';
-import { CrashReportsPort, sl } from '../services/service_locator';
 import { useChangeNotifier } from '../utilities/use_observable';
+import { useSignOut } from './auth/sign_out';
 
 const drawerGreen = '#2B802F';
 
@@ -58,11 +58,7 @@ export function DrawerWidget(props: { open: boolean; onClose: () => void }) {
     if (open && document.activeElement instanceof HTMLElement) document.activeElement.blur();
   }, [open]);
 
-  const signOut = () => {
-    userProvider.signOut().catch((error: unknown) => {
-      if (sl.isRegistered(CrashReportsPort)) void sl.get(CrashReportsPort).recordError(error, { reason: 'sign-out' });
-    });
-  };
+  const { signOut, dialog: signOutDialog } = useSignOut();
 
   return (
     <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 'min(80vw, 320px)' } } }}>
@@ -128,6 +124,7 @@ export function DrawerWidget(props: { open: boolean; onClose: () => void }) {
           />
         )}
       </Box>
+      {signOutDialog}
     </Drawer>
   );
 }

@@ -6,6 +6,7 @@ import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 import { useLongPress } from '../features/song_edit/long_press';
 import { useRouteNavigation } from '../services/navigation';
+import { nameLang, songTextLang } from '../utilities/song_language';
 import { poppinsFontFamily } from '../utilities/styles';
 import { ArtistAvatar } from './artist_avatar';
 
@@ -119,7 +120,9 @@ const Chords = styled('span')({
 export function SongSubtitle({ song, artist }: SongRowProps) {
   return (
     <SubtitleRow>
-      <SubtitleLabel>{SongSubtitle.artistName(song, artist)}</SubtitleLabel>
+      <SubtitleLabel lang={nameLang(SongSubtitle.artistName(song, artist))}>
+        {SongSubtitle.artistName(song, artist)}
+      </SubtitleLabel>
       {song.hasVideo && <VideocamOutlined style={kIconStyle} titleAccess="Has a video" />}
       {song.hasAudio && <MusicNoteOutlined style={kIconStyle} titleAccess="Has a recording" />}
     </SubtitleRow>
@@ -146,7 +149,7 @@ export const SongList = memo(function SongList({ song, artist, onLongPress }: So
         <ArtistAvatar song={song} artist={artist} />
       </Hero>
       <Texts>
-        <Title>{song.name}</Title>
+        <Title lang={songTextLang(song, song.name)}>{song.name}</Title>
         <SongSubtitle song={song} artist={artist} />
       </Texts>
       <Chords>{song.mainChords ?? ''}</Chords>

@@ -218,14 +218,27 @@ describe('AnimatedMenu', () => {
     expect(player.disposed).toBe(true);
   });
 
-  it('keeps its progress mark when the recording cannot be loaded', async () => {
-    load = () => Promise.reject(new Error('offline'));
+  it('says when the recording cannot be loaded, and a retry that loads it shows the play button', async () => {
+    let failing = true;
+    load = () => (failing ? Promise.reject(new Error('offline')) : Promise.resolve(65_000));
     await opened();
     fireEvent.click(screen.getByRole('button', { name: 'Play Audio' }));
-    await act(() => Promise.resolve());
-    expect(screen.getByLabelText('Loading the recording')).toBeTruthy();
+    expect((await screen.findByRole('alert')).textContent).toMatch(/could not be loaded/);
+    expect(screen.queryByLabelText('Loading the recording')).toBeNull();
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await vi.waitFor(() => expect(screen.getByLabelText('Duration').textContent).toBe('01:05'));
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(players.map((player) => player.disposed)).toEqual([true, false]);
+    expect(players[1]?.calls).toEqual(['setUrl https://audio.example.org/s.mp3', 'play']);
+  });
+
+  it('offers the play button for a recording of unknown length (a live stream)', async () => {
+    load = () => Promise.resolve(undefined);
+    await opened();
+    fireEvent.click(screen.getByRole('button', { name: 'Play Audio' }));
+    expect(await screen.findByRole('button', { name: 'Play' })).toBeTruthy();
     expect(screen.getByLabelText('Duration').textContent).toBe('');
-    expect(players[0]?.calls).toEqual(['setUrl https://audio.example.org/s.mp3']);
   });
 });
 

@@ -31,14 +31,14 @@ const lines = () =>
   }));
 
 describe('LyricsRenderer', () => {
-  it('stands each chord over the first character after its mark, pushed right only by the chord before', async () => {
+  it('stands each chord over the first character after its mark, pushed right only to clear the chord before', async () => {
     renderLyrics({ lyrics: '[G]one two [C]three\n[Gmaj7]a[C]b\n\nplain' });
     await waitFor(() => expect(lines()).toHaveLength(4));
     expect(lines()).toEqual([
       // "one two " is 80 wide: C stands at 80.
       { lyrics: 'one two three', chords: ['G@0px', 'C@80px'] },
-      // "a" (10) is narrower than "Gmaj7" (25): C follows it directly.
-      { lyrics: 'ab', chords: ['Gmaj7@0px', 'C@25px'] },
+      // "a" (10) is narrower than "Gmaj7" (25): C follows it a space (5) after its end.
+      { lyrics: 'ab', chords: ['Gmaj7@0px', 'C@30px'] },
       { lyrics: '', chords: [] },
       { lyrics: 'plain', chords: [] },
     ]);

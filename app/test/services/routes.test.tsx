@@ -29,7 +29,11 @@ describe('routes', () => {
   it('shows the error page for a location that matches nothing, and goes home from it', async () => {
     const router = createMemoryRouter(routeTable, { initialEntries: ['/no/such/page'] });
     render(<MyApp router={router} />);
-    expect(await screen.findByText('No route matches URL "/no/such/page"')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeTruthy();
+    expect(screen.getByText(/There is no page at \/no\/such\/page/)).toBeTruthy();
+    expect(screen.queryByText(/No route matches/)).toBeNull();
+    // The top bar stays, with its own way home.
+    expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Go to Home page' }));
     expect(await screen.findByRole('heading', { name: 'Halvenor Lyrics & Chords' })).toBeTruthy();
     expect(router.state.location.pathname).toBe('/');

@@ -56,6 +56,41 @@ const isPushed = (playlist: Playlist, userId: string | undefined) =>
 
 const samePlaylist = (id: string) => (playlist: Playlist) => playlist.id === id;
 
+const sameIds = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
+  a.size === b.size && [...a].every((id) => b.has(id));
+
+const isFavorites = (playlist: Playlist) => playlist.name === FAVORITES_PLAYLIST_NAME;
+
+/** The favourites made first (then by id): two devices that compare the same list keep the same one. */
+function firstMade(playlists: readonly Playlist[]): Playlist | undefined {
+  return [...playlists].sort(
+    (a, b) => a.createdAt.compareTo(b.createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  )[0];
+}
+
+/**
+ * Which favourites a signed-in user keeps, and which are folded into it. Every fresh device
+ * makes a "Favorites" before anyone signs in; each device that signs in would add its own to the
+ * user's list, and deleting the empty ones would leave none. So the user keeps exactly one: the
+ * first made of those the server holds for them, or, when it holds none, the first made of the
+ * device's own. Accepted playlists of other users are never counted, whatever their name.
+ */
+export function favoritesPlan(
+  device: readonly Playlist[],
+  remote: readonly Playlist[],
+  userId: string,
+): { keeper: Playlist | undefined; others: Playlist[] } {
+  const onServer = remote.filter((playlist) => isFavorites(playlist) && playlist.isOwnPlaylist(userId));
+  const onDevice = device.filter((playlist) => isFavorites(playlist) && isPushed(playlist, userId));
+  const keeper = firstMade(onServer) ?? firstMade(onDevice);
+  if (keeper === undefined) return { keeper, others: [] };
+  const others = new Map<string, Playlist>();
+  for (const playlist of [...onServer, ...onDevice]) {
+    if (playlist.id !== keeper.id && !others.has(playlist.id)) others.set(playlist.id, playlist);
+  }
+  return { keeper, others: [...others.values()] };
+}
+
 /**
  * The device's playlists: kept in memory and in the local store, and synchronised with the
  * playlist server. The device is always written first and is what every screen shows; the
@@ -71,6 +106,11 @@ export class PlaylistManager {
   readonly playlists = new Observable<readonly Playlist[]>([], listEquals);
   /** The signed-in user's id; undefined when nobody is signed in. */
   userId: string | undefined;
+  /**
+   * The playlists whose latest change has reached only the device: a push failed (no network)
+   * or is still on its way. Kept in the store, so that a restart still knows.
+   */
+  readonly unsynced = new Observable<ReadonlySet<string>>(new Set(), sameIds);
 
   private readonly _store: StoreService;
   private readonly _service: PlaylistService;
@@ -135,6 +175,36 @@ export class PlaylistManager {
     return this._service.getPlaylistByShortId(shortId);
   }
 
+  /**
+   * Whether the device holds playlist changes the server does not have yet: changes whose push
+   * has not been confirmed, and playlists to be pushed that never reached the server.
+   */
+  get hasUnsyncedChanges(): boolean {
+    const ids = this.unsynced.value;
+    return this.playlists.value.some(
+      (playlist) => isPushed(playlist, this.userId) && (ids.has(playlist.id) || playlist.shortId === undefined),
+    );
+  }
+
+  /**
+   * Sends what has reached only the device, once the network is back: for a signed-in user the
+   * rebase does (it pushes every device copy newer than the server's); without one, each
+   * unconfirmed playlist is pushed again.
+   */
+  async syncPending(): Promise<void> {
+    if (this.userId !== undefined) {
+      await this.getPlayLists();
+      await this.whenRebased();
+      return;
+    }
+    const ids = this.unsynced.value;
+    for (const playlist of [...this.playlists.value]) {
+      if (!isPushed(playlist, undefined)) continue;
+      if (!ids.has(playlist.id) && playlist.shortId !== undefined) continue;
+      await this.managePlaylist(playlist);
+    }
+  }
+
   /** The rebase started last, settled once it has ended (its failure is reported, not raised). */
   whenRebased(): Promise<void> {
     return this._rebasing;
@@ -156,6 +226,7 @@ export class PlaylistManager {
     const stored = sortNewestFirst(playlistsFromString(this._store.playlists));
     this._log(`user id is ${this.userId ?? null}`);
     this.playlists.value = stored;
+    this.unsynced.value = new Set(this._storedUnsynced().filter((id) => stored.some(samePlaylist(id))));
     if (this.userId === undefined && stored.length === 0) {
       const now = this._now();
       const favorites = new Playlist({
@@ -187,22 +258,13 @@ export class PlaylistManager {
     const remote = await this._service.getPlaylistsByUserId(userId);
     if (!stillSignedIn()) return;
 
-    const favorites = this.playlists.value.filter((playlist) => playlist.name === FAVORITES_PLAYLIST_NAME);
-    const deleted = new Set<string>();
-    if (remote.length > 0 && favorites.length > 1) {
-      for (const favorite of favorites) {
-        if (favorite.songs.length > 0) continue;
-        if (!stillSignedIn()) return;
-        this._log('!!!!deleting empty favorite playlist');
-        deleted.add(favorite.id);
-        await this.deletePlaylist(favorite);
-      }
-    }
+    const { keeper, others } = favoritesPlan(this.playlists.value, remote, userId);
+    const dropped = new Set(others.map((playlist) => playlist.id));
 
     for (const server of remote) {
       if (!stillSignedIn()) return;
-      // The server's list was read before the empty favourites were deleted; they stay deleted.
-      if (deleted.has(server.id)) continue;
+      // The extra favourites are folded into the one kept, not taken from the server.
+      if (dropped.has(server.id)) continue;
       const local = this.playlists.value.find(samePlaylist(server.id));
       if (local === undefined) {
         this._confirmed.set(server.id, server);
@@ -221,18 +283,71 @@ export class PlaylistManager {
       }
     }
 
+    if (keeper !== undefined && others.length > 0) {
+      if (!stillSignedIn()) return;
+      await this._foldFavorites(keeper.id, others, remote.some(samePlaylist(keeper.id)));
+    }
+
     // What the server does not have (made while signed out, or never pushed) goes up under the
     // user. A playlist accepted while signed out is someone else's: claiming it is refused.
+    let claimedFavorites = false;
     for (const local of [...this.playlists.value]) {
       if (!stillSignedIn()) return;
       if (remote.some((server) => server.id === local.id)) continue;
       if (!isPushed(local, userId)) continue;
+      if (isFavorites(local)) claimedFavorites = true;
       await this.managePlaylist(local.copyWith({ ownerId: userId }));
+    }
+
+    // Another device of the user may have claimed its own favourites at the same time, both
+    // having found none on the server: the list is read again, and both keep the same one.
+    if (claimedFavorites && stillSignedIn()) {
+      const after = await this._service.getPlaylistsByUserId(userId);
+      if (!stillSignedIn()) return;
+      const again = favoritesPlan(this.playlists.value, after, userId);
+      if (again.keeper !== undefined && again.others.length > 0) {
+        if (!this.playlists.value.some(samePlaylist(again.keeper.id))) {
+          this._confirmed.set(again.keeper.id, again.keeper);
+          this.playlists.value = [again.keeper, ...this.playlists.value];
+          await this._cachePlaylist(again.keeper);
+        }
+        await this._foldFavorites(again.keeper.id, again.others, true);
+      }
     }
 
     if (!stillSignedIn()) return;
     this._log('rebase complete!!!');
     void this._analytics.rebasePlaylist(this.playlists.value.length);
+  }
+
+  /**
+   * Makes the kept favourites hold every song of the other ones, then removes the others from
+   * the device and from the server. A duplicate that the server has already lost (another device
+   * folded it first) is gone as wanted, so a failed delete of one is only logged.
+   */
+  private async _foldFavorites(keeperId: string, others: readonly Playlist[], keeperOnServer: boolean): Promise<void> {
+    const keeper = this.playlists.value.find(samePlaylist(keeperId));
+    if (keeper === undefined) return;
+    const songs = [...keeper.songs];
+    for (const other of others) {
+      const copy = this.playlists.value.find(samePlaylist(other.id)) ?? other;
+      for (const song of copy.songs) if (!songs.some((held) => held.id === song.id)) songs.push(song);
+    }
+    for (const other of others) {
+      this._log(`folding the favourites ${other.id} into ${keeperId}`);
+      await this._removePlaylistFromCache(other);
+      if (other.shortId === undefined) continue;
+      try {
+        await this._service.deletePlaylist(other.id);
+      } catch (error) {
+        this._log(`the duplicate favourites ${other.id} were not deleted on the server: ${error}`);
+      }
+    }
+    if (songs.length === keeper.songs.length) return;
+    const merged = keeper.copyWith({ songs, ownerId: this.userId });
+    // A kept favourites the server does not have yet goes up with the rest of the rebase.
+    if (keeperOnServer) await this.managePlaylist(merged);
+    else await this._cachePlaylist(merged.copyWith({ modifiedAt: this._now() }));
   }
 
   // ---- changes ----
@@ -249,19 +364,42 @@ export class PlaylistManager {
     try {
       const cached = this.playlists.value.find(samePlaylist(playlist.id));
       if (cached === undefined) throw new Error(`There is no playlist ${playlist.id} on this device to send`);
+      await this._markUnsynced(playlist.id, true);
       const saved = await this.updateOrCreatePlaylist(cached);
       this._log(`updated playlist is ${saved}`);
       this._confirmed.set(saved.id, saved);
       await this._cachePlaylist(saved);
+      // A later change made while this push was on its way has marked the playlist again.
+      const now = this.playlists.value.find(samePlaylist(playlist.id));
+      if (now === saved || now?.equals(saved)) await this._markUnsynced(playlist.id, false);
     } catch (error) {
       if (error instanceof PlaylistConflictException) {
         await this._mergeWithServer(playlist.id);
         return;
       }
       if (!(error instanceof OrphanException)) throw error;
+      if (isFavorites(playlist) && this.userId !== undefined) {
+        await this._recoverFavorites(playlist.id);
+        return;
+      }
       this._log("playlist doesn't exists in sever - deleting playlist");
       await this.deletePlaylist(playlist);
     }
+  }
+
+  /**
+   * The user's favourites were deleted on the server, by another device that kept a different
+   * one. Deleting them here as well would lose the songs just added to them, so they become
+   * this device's unsent favourites again, and a rebase folds them into the ones the server
+   * keeps (or sends them up anew when it keeps none).
+   */
+  private async _recoverFavorites(id: string): Promise<void> {
+    const held = this.playlists.value.find(samePlaylist(id));
+    if (held === undefined) return;
+    this._log(`the favourites ${id} are gone from the server; taking up the ones it keeps`);
+    this._confirmed.delete(id);
+    await this._cachePlaylist(Playlist.fromMap({ ...held.toMap(), shortId: null }));
+    await this._rebasePlaylist();
   }
 
   /**
@@ -292,6 +430,7 @@ export class PlaylistManager {
         this._log(`merged playlist is ${saved}`);
         this._confirmed.set(id, saved);
         await this._cachePlaylist(saved);
+        await this._markUnsynced(id, false);
       } catch (error) {
         if (error instanceof PlaylistConflictException) continue;
         if (!(error instanceof OrphanException)) throw error;
@@ -444,5 +583,20 @@ export class PlaylistManager {
     this._log(`removing from cache: ${playlist.name}`);
     this.playlists.value = this.playlists.value.filter((held) => held.id !== playlist.id);
     await this._savePlaylist();
+    await this._markUnsynced(playlist.id, false);
+  }
+
+  private _storedUnsynced(): string[] {
+    const value = this._store.box.get(StoreKey.unsyncedPlaylists);
+    return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+  }
+
+  private async _markUnsynced(id: string, unsynced: boolean): Promise<void> {
+    const ids = new Set(this.unsynced.value);
+    if (ids.has(id) === unsynced) return;
+    if (unsynced) ids.add(id);
+    else ids.delete(id);
+    this.unsynced.value = ids;
+    await this._store.box.put(StoreKey.unsyncedPlaylists, [...ids]);
   }
 }

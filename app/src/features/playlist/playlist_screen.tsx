@@ -7,9 +7,12 @@ import { grey } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useMainRole } from '../../services/navigation';
 import { kBackgroundColor } from '../../utilities/constants';
 import { useChangeNotifier } from '../../utilities/use_observable';
 import { AwesomeSnackbarHost, showAwesomeSnackbar } from '../../widgets/awesome_snackbar';
+import { DeadEndPage } from '../../widgets/dead_end_page';
+import { OfflineMark } from '../../widgets/offline_mark';
 import { openClearPlaylistMenu } from './clear_playlist_menu';
 import { dropIndex, reorderSongs } from './playlist_reorder';
 import { PlaylistSongList, type ShownEntry } from './playlist_song_list';
@@ -27,6 +30,7 @@ export function playlistSongPath(playlistId: string, songId: string): string {
  * or all at once; a tap opens a song's lyrics with the playlist's transposition.
  */
 export function PlaylistScreen({ playlistId }: { playlistId: string }) {
+  const mainRole = useMainRole();
   const { ui, sheetsElement } = usePlaylistUi();
   const playlists = usePlaylists(ui.manager);
   const allSongs = useCatalogue(ui.songs);
@@ -41,12 +45,15 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
 
   if (playlist === undefined) {
     return (
-      <Box sx={{ minHeight: '100dvh', bgcolor: kBackgroundColor, display: 'flex', flexDirection: 'column' }}>
-        <Toolbar sx={{ px: { xs: 1 } }}>{back}</Toolbar>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', pb: '64px' }}>
-          <Typography>Playlist not found</Typography>
-        </Box>
-      </Box>
+      <DeadEndPage
+        title="Playlist not found"
+        explanation={
+          ui.userId() === undefined
+            ? 'This device does not hold this playlist. If it is yours, sign in to see your playlists again.'
+            : 'This playlist is not on this device. It may have been deleted or left.'
+        }
+        onHome={() => ui.navigation.go('/')}
+      />
     );
   }
 
@@ -75,6 +82,7 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
           <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 500, flex: 1, minWidth: 0 }}>
             {playlist.name}
           </Typography>
+          <OfflineMark />
           {own && (
             <IconButton
               aria-label="Clear playlist"
@@ -86,7 +94,7 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
           )}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
+      <Box role={mainRole} sx={{ pb: 'calc(24px + env(safe-area-inset-bottom))' }}>
         {playlist.songs.length === 0 ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, textAlign: 'center' }}>
             <Box sx={{ height: 100 }} />

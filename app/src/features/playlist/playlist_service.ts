@@ -27,6 +27,9 @@ export const kPlaylistScriptPath = '/songs/php/Playlists/playlist.php';
  */
 export class PlaylistConflictException extends ServerException {}
 
+/** The server has no playlist under the id or short id asked for (HTTP 404). */
+class PlaylistGoneException extends ServerException {}
+
 /** Where the playlist server is: `VITE_PLAYLIST_SERVER_URL` when the build sets it, else our own server. */
 export function playlistServerUrl(): string {
   const configured = import.meta.env.VITE_PLAYLIST_SERVER_URL as string | undefined;
@@ -196,8 +199,14 @@ export class PlaylistServiceImpl implements PlaylistService {
     await this._call('POST', `/${encodeURIComponent(shortId)}/leave`, JSON.stringify({ userId }), () => undefined);
   }
 
+  /** A playlist the server no longer has is deleted as wanted: a 404 is no failure. */
   async deletePlaylist(id: string): Promise<void> {
-    await this._call('DELETE', `/${encodeURIComponent(id)}`, undefined, () => undefined, true);
+    try {
+      await this._call('DELETE', `/${encodeURIComponent(id)}`, undefined, () => undefined, true);
+    } catch (error) {
+      if (error instanceof PlaylistGoneException) return;
+      throw error;
+    }
   }
 
   /**
@@ -228,11 +237,13 @@ export class PlaylistServiceImpl implements PlaylistService {
   ): Promise<T> {
     try {
       const reply = await this._send(method, path, body, keyed);
+      if (reply.status === 404) throw new PlaylistGoneException(reply.text);
       if (reply.status !== 200) throw new ServerException(reply.text);
       const json: unknown = JSON.parse(reply.text);
       if (member(json, 'statusCode') !== '200') throw new ServerException(statusOf(json));
       return read(member(json, 'data'));
     } catch (error) {
+      if (error instanceof PlaylistGoneException) throw error;
       throw new ServerException(textForm(error), { cause: error });
     }
   }

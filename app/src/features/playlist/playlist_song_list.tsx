@@ -18,6 +18,7 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { type SyntheticEvent, useRef } from 'react';
+import { songTextLang } from '../../utilities/song_language';
 import { ArtistAvatar } from '../../widgets/artist_avatar';
 
 /** One entry of the playlist that the catalogue has, at its position in the playlist. */
@@ -89,7 +90,12 @@ function EntryRow({
       >
         <ArtistAvatar song={shown.song} artist={shown.artist} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, lineHeight: 1.5, overflowWrap: 'anywhere' }}>{shown.song.name}</Typography>
+          <Typography
+            lang={songTextLang(shown.song, shown.song.name)}
+            sx={{ fontSize: 16, lineHeight: 1.5, overflowWrap: 'anywhere' }}
+          >
+            {shown.song.name}
+          </Typography>
           <Typography sx={{ fontSize: 14, color: grey[500], whiteSpace: 'pre-wrap' }}>
             {entrySubtitle(shown.artist, shown.entry.transpose)}
           </Typography>

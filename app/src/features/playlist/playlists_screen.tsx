@@ -8,8 +8,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
+import { useMainRole } from '../../services/navigation';
 import { kBackgroundColor } from '../../utilities/constants';
 import { AwesomeSnackbarHost } from '../../widgets/awesome_snackbar';
+import { OfflineMark } from '../../widgets/offline_mark';
 import { acceptSharedPlaylist } from './accept_playlist_sheet';
 import { addPlaylist } from './add_playlist_sheet';
 import { openPlaylistOptionsMenu } from './playlist_options_menu';
@@ -37,6 +39,7 @@ export interface PlaylistsScreenProps {
  * shared playlist's link, offers that playlist for accepting.
  */
 export function PlaylistsScreen({ shortId, now }: PlaylistsScreenProps) {
+  const mainRole = useMainRole();
   const { ui, sheetsElement } = usePlaylistUi();
   const playlists = usePlaylists(ui.manager);
   const started = useRef(false);
@@ -76,12 +79,13 @@ export function PlaylistsScreen({ shortId, now }: PlaylistsScreenProps) {
           <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => ui.navigation.back()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 500 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 500, flex: 1, minWidth: 0 }}>
             Playlists
           </Typography>
+          <OfflineMark />
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ pb: '96px' }}>
+      <Box role={mainRole} sx={{ pb: '96px' }}>
         <section aria-label="Your playlists">
           <Heading>Your playlists</Heading>
           {list(own)}

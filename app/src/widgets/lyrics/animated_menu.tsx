@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { green, grey } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { isWebLink } from '../../utilities/utils';
@@ -48,7 +47,8 @@ export interface AnimatedMenuProps {
   song: SongModel;
 }
 
-const panelBackground = alpha(grey[800], 0.9);
+/** Opaque: on a phone the panel lies over the lyrics, which must not show through its controls. */
+const panelBackground = grey[800];
 
 /**
  * The lyrics screen's floating control in the lower right corner: a round button that grows
@@ -153,6 +153,7 @@ export const AnimatedMenu = memo(function AnimatedMenu({
         transition: `width ${kMenuAnimationMs}ms ease-in-out, height ${kMenuAnimationMs}ms ease-in-out`,
         borderRadius: closedAndStill ? '50%' : '10px',
         bgcolor: closedAndStill ? 'transparent' : panelBackground,
+        boxShadow: closedAndStill ? 'none' : 8,
         overflow: 'hidden',
       }}
     >

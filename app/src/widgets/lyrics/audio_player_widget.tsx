@@ -3,6 +3,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
@@ -38,14 +39,25 @@ export function audioPlayerStateOf(report: PlayerStateReport): AudioPlayerState 
   return AudioPlayerState.loading;
 }
 
-/** The song's recording: playing starts as soon as it has loaded. */
+/** How long a recording may take to start loading before the player gives up and offers a retry. */
+export const kAudioLoadTimeoutMs = 20_000;
+
+/**
+ * The song's recording: playing starts as soon as it has loaded. A recording that cannot be
+ * loaded (a broken link, no network, a server that never answers) says so and offers a retry,
+ * instead of a progress mark that never ends.
+ */
 export function AudioPlayerWidget({ audioUrl }: { audioUrl: string }) {
   const playerRef = useRef<AudioPlayer | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [duration, setDuration] = useState<number | undefined>(undefined);
   const [position, setPosition] = useState<number | undefined>(undefined);
   const [playerState, setPlayerState] = useState<AudioPlayerState>(AudioPlayerState.loading);
   const stateRef = useRef<AudioPlayerState>(AudioPlayerState.loading);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry loads the same link again
   useEffect(() => {
     const player = sl.get(AudioPlayerFactoryPort)();
     playerRef.current = player;
@@ -55,15 +67,27 @@ export function AudioPlayerWidget({ audioUrl }: { audioUrl: string }) {
       stateRef.current = state;
       if (live) setPlayerState(state);
     };
+    setLoaded(false);
+    setFailed(false);
+    setPosition(undefined);
+    setDuration(undefined);
+    setState(AudioPlayerState.loading);
+    const giveUp = setTimeout(() => {
+      if (live) setFailed(true);
+    }, kAudioLoadTimeoutMs);
     void (async () => {
       let total: number | undefined;
       try {
         total = await player.setUrl(audioUrl);
       } catch {
-        // An unreachable or refused link leaves the progress mark showing; nothing else to say.
+        if (live) setFailed(true);
         return;
+      } finally {
+        clearTimeout(giveUp);
       }
       if (!live) return;
+      setFailed(false);
+      setLoaded(true);
       setDuration(total);
       setState(AudioPlayerState.paused);
       void player.play().catch(() => {});
@@ -76,11 +100,12 @@ export function AudioPlayerWidget({ audioUrl }: { audioUrl: string }) {
     })();
     return () => {
       live = false;
+      clearTimeout(giveUp);
       for (const stop of stops) stop();
       player.dispose();
       playerRef.current = null;
     };
-  }, [audioUrl]);
+  }, [audioUrl, attempt]);
 
   const handlePlaying = async () => {
     const player = playerRef.current;
@@ -110,9 +135,20 @@ export function AudioPlayerWidget({ audioUrl }: { audioUrl: string }) {
   const buttonLabel =
     playerState === AudioPlayerState.playing ? 'Pause' : playerState === AudioPlayerState.completed ? 'Replay' : 'Play';
 
+  if (failed) {
+    return (
+      <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1.5 }}>
+        <Typography sx={{ flex: 1, fontSize: 14 }}>The recording could not be loaded.</Typography>
+        <Button variant="outlined" size="small" onClick={() => setAttempt((count) => count + 1)}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1, pr: 1.5 }}>
-      {known ? (
+      {loaded ? (
         <IconButton aria-label={buttonLabel} onClick={() => void handlePlaying()} sx={{ color: 'common.white' }}>
           {playerState === AudioPlayerState.playing ? (
             <PauseIcon />

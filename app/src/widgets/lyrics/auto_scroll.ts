@@ -1,4 +1,4 @@
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 
 /**
  * How long a scroll to the end takes at `speed` logical pixels per second, in whole seconds. It is
@@ -16,30 +16,51 @@ const kTakeOverEvents = ['wheel', 'touchmove', 'keydown'] as const;
  * Scrolls the element to its end at `speed` (0 or less: stays where it is). It starts after the
  * first frame has been drawn and again whenever the speed changes, never otherwise: a font change
  * or a transposition leaves a running scroll alone. Scrolling by hand stops it, as a finger
- * placed on a moving page would.
+ * placed on a moving page would, and calls `onTakeOver`. While `paused` it stands still; on
+ * resuming it goes on at the pace it had, rather than start a slower scroll over the rest.
  */
-export function useAutoScroll(ref: RefObject<HTMLElement | null>, speed: number): void {
+export function useAutoScroll(
+  ref: RefObject<HTMLElement | null>,
+  speed: number,
+  options: { paused?: boolean; onTakeOver?: () => void } = {},
+): void {
+  const { paused = false } = options;
+  const onTakeOver = useRef(options.onTakeOver);
+  onTakeOver.current = options.onTakeOver;
+  // The speed at which the scroll was paused; resuming at the same speed keeps its pace.
+  const pausedAt = useRef<number | undefined>(undefined);
   useEffect(() => {
     const element = ref.current;
+    if (paused) {
+      pausedAt.current = speed;
+      return;
+    }
+    const keepPace = pausedAt.current === speed;
+    pausedAt.current = undefined;
     if (element === null || speed <= 0) return;
     let frame = 0;
     let stopped = false;
     const stop = () => {
       stopped = true;
       cancelAnimationFrame(frame);
-      for (const name of kTakeOverEvents) element.removeEventListener(name, stop);
+      for (const name of kTakeOverEvents) element.removeEventListener(name, takeOver);
+    };
+    const takeOver = () => {
+      stop();
+      onTakeOver.current?.();
     };
     const start = () => {
       if (stopped) return;
       const max = element.scrollHeight - element.clientHeight;
       const from = element.scrollTop;
       if (from >= max) return;
-      const duration = autoScrollDurationMs(max, speed);
+      const whole = autoScrollDurationMs(max, speed);
+      const duration = keepPace ? (whole * (max - from)) / max : whole;
       if (duration <= 0) {
         element.scrollTop = max;
         return;
       }
-      for (const name of kTakeOverEvents) element.addEventListener(name, stop, { passive: true });
+      for (const name of kTakeOverEvents) element.addEventListener(name, takeOver, { passive: true });
       const pace = (max - from) / duration;
       const run = (start: number, end: number, ms: number) => {
         let startedAt: number | undefined;
@@ -66,5 +87,5 @@ export function useAutoScroll(ref: RefObject<HTMLElement | null>, speed: number)
     // After the frame that shows the lyrics, when their height is known.
     frame = requestAnimationFrame(start);
     return stop;
-  }, [ref, speed]);
+  }, [ref, speed, paused]);
 }

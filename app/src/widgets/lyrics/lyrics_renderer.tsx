@@ -1,7 +1,14 @@
-import { type ChordLyricsLine, ChordProcessor, type TextMeasurer, type TextStyle } from '@halvenor/core';
+import {
+  type ChordLyricsLine,
+  ChordProcessor,
+  spacedChordLefts,
+  type TextMeasurer,
+  type TextStyle,
+} from '@halvenor/core';
 import {
   type CSSProperties,
   createContext,
+  type MouseEvent,
   memo,
   type ReactNode,
   useContext,
@@ -11,8 +18,9 @@ import {
   useState,
 } from 'react';
 import { useAutoScroll } from './auto_scroll';
+import { kColumnGap, type LyricsColumns, lyricsColumns } from './lyrics_columns';
 import { type LyricsTextMeasurer, lineHeightOf, sharedTextMeasurer } from './text_measurer';
-import { useViewportWidth } from './viewport';
+import { useViewportHeight, useViewportWidth } from './viewport';
 
 /** Lets a test give the renderer a measurer of its own instead of the page's canvas. */
 export const LyricsTextMeasurerContext = createContext<LyricsTextMeasurer | null>(null);
@@ -42,6 +50,8 @@ export interface LyricsRendererProps {
   horizontalAlignment?: 'start' | 'center' | 'end';
   /** The screen width the lines are broken to; the window's width when not given. */
   screenWidth?: number;
+  /** The language of the lyrics (BCP 47), so that a screen reader reads them with the right voice. */
+  lang?: string;
 }
 
 /**
@@ -68,7 +78,8 @@ export function LyricsRenderer(props: LyricsRendererProps) {
   const measurer = useLyricsTextMeasurer();
   const fontsVersion = useFontsVersion(measurer, [lyricsStyle, chordStyle], lyrics);
   const scrollRef = useRef<HTMLDivElement>(null);
-  useAutoScroll(scrollRef, scrollSpeed);
+  const [paused, setPaused] = useTapToPause(scrollSpeed);
+  useAutoScroll(scrollRef, scrollSpeed, { paused, onTakeOver: () => setPaused(true) });
 
   const lines = useMemo(() => {
     if (fontsVersion === undefined) return undefined;
@@ -91,6 +102,7 @@ export function LyricsRenderer(props: LyricsRendererProps) {
     transposeIncrement,
     horizontalAlignmentAllowance,
   ]);
+  const columns = useLyricsColumns(lines, lyricsStyle, chordStyle, screenWidth, showChord, measurer);
   // Every line takes its looks from the view's variables: a song has hundreds of elements, and
   // styles set on each of them one by one cost more than laying the song out.
   const variables = useMemo(
@@ -103,30 +115,113 @@ export function LyricsRenderer(props: LyricsRendererProps) {
     [lyricsStyle, chordStyle, lineSpacing],
   );
 
+  const scrolling = scrollSpeed > 0;
+  // A tap on the lyrics (not on a chord or a control) pauses a running scroll and resumes it.
+  const onTap = (event: MouseEvent<HTMLDivElement>) => {
+    if (!scrolling || (event.target as Element).closest('button, a, input, [role="button"]')) return;
+    setPaused(!paused);
+  };
+  const block = columns.width === undefined ? undefined : { width: columns.width, maxWidth: '100%', margin: '0 auto' };
+  const shownLines = lines?.map((line, index) => (
+    <LyricsLine
+      // Lines are rebuilt in place; their order is their identity.
+      // biome-ignore lint/suspicious/noArrayIndexKey: a line has no other identity
+      key={index}
+      lyrics={line.lyrics}
+      chords={line.chords}
+      showChord={showChord}
+      onChordTap={onChordTap}
+    />
+  ));
+
   return (
-    <div
-      ref={scrollRef}
-      data-testid="lyrics-scroll"
-      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', ...variables }}
-    >
-      <style href="lyrics-renderer" precedence="default">
-        {kLyricsSheet}
-      </style>
-      {leadingWidget}
-      {lines?.map((line, index) => (
-        <LyricsLine
-          // Lines are rebuilt in place; their order is their identity.
-          // biome-ignore lint/suspicious/noArrayIndexKey: a line has no other identity
-          key={index}
-          lyrics={line.lyrics}
-          chords={line.chords}
-          showChord={showChord}
-          onChordTap={onChordTap}
-        />
-      ))}
-      {trailingWidget}
+    <div style={{ position: 'relative', height: '100%' }}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the tap is a shortcut; the menu's stepper does the same by keyboard */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+      <div
+        ref={scrollRef}
+        data-testid="lyrics-scroll"
+        data-columns={columns.count}
+        onClick={onTap}
+        style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', ...variables }}
+      >
+        <style href="lyrics-renderer" precedence="default">
+          {kLyricsSheet}
+        </style>
+        {leadingWidget !== undefined && (
+          // The header needs room for its key, script switch and beat even over a narrow song.
+          <div style={block && { ...block, width: Math.max(block.width, kMinHeaderWidth) }}>{leadingWidget}</div>
+        )}
+        {columns.count > 1 ? (
+          <div
+            lang={props.lang}
+            className="lyrics-columns"
+            style={{ ...block, columnCount: columns.count, columnGap: kColumnGap }}
+          >
+            {shownLines}
+          </div>
+        ) : (
+          <div lang={props.lang} style={block}>
+            {shownLines}
+          </div>
+        )}
+        {trailingWidget}
+      </div>
+      {scrolling && paused && (
+        <div role="status" className="lyrics-paused">
+          Auto-scroll paused: tap the lyrics to go on
+        </div>
+      )}
     </div>
   );
+}
+
+const kMinHeaderWidth = 480;
+
+/**
+ * Whether the reader has paused the auto-scroll, by a tap or by taking over the scrolling; a
+ * new speed starts afresh.
+ */
+function useTapToPause(speed: number): [boolean, (paused: boolean) => void] {
+  const [state, setState] = useState({ paused: false, speed });
+  const paused = state.speed === speed && state.paused;
+  return [paused, (next: boolean) => setState({ paused: next, speed })];
+}
+
+/** The columns the lyrics flow into, from the widths and heights of their display lines. */
+function useLyricsColumns(
+  lines: readonly { lyrics: string; chords: readonly PlacedChord[] }[] | undefined,
+  lyricsStyle: TextStyle,
+  chordStyle: TextStyle,
+  screenWidth: number,
+  showChord: boolean,
+  measurer: LyricsTextMeasurer,
+): LyricsColumns {
+  const viewportHeight = useViewportHeight();
+  return useMemo(() => {
+    if (lines === undefined) return { count: 1, width: undefined };
+    let widest = 0;
+    let height = 0;
+    const lyricsLine = lineHeightOf(lyricsStyle);
+    const chordLine = lineHeightOf(chordStyle);
+    for (const line of lines) {
+      const withChords = showChord && line.chords.some((chord) => chord.text !== '');
+      let width = measurer.measure(line.lyrics, lyricsStyle);
+      if (withChords) {
+        const last = line.chords[line.chords.length - 1];
+        if (last !== undefined) width = Math.max(width, last.left + measurer.measure(last.text, chordStyle));
+      }
+      widest = Math.max(widest, width);
+      height += lyricsLine + (withChords ? chordLine : 0);
+    }
+    // The lyrics sit inside the screen's margins, below the top bar and their header.
+    return lyricsColumns({
+      availableWidth: screenWidth - 24,
+      availableHeight: viewportHeight - 150,
+      widestLine: widest,
+      totalHeight: height,
+    });
+  }, [lines, lyricsStyle, chordStyle, screenWidth, showChord, measurer, viewportHeight]);
 }
 
 /** A chord at its place above the line: its left edge in pixels from the line's start. */
@@ -136,21 +231,21 @@ interface PlacedChord {
 }
 
 /**
- * Each chord follows the one before it by that one's width plus its own leading space, exactly
- * as a row of gaps and names would place them.
+ * Each chord follows the one before it by that one's width plus its own leading space, as a row
+ * of gaps and names would place them, and at least a space's width after it, so that two names
+ * never read as one ("Cadd9F").
  */
 function placeChords(
   line: ChordLyricsLine,
   chordStyle: TextStyle,
   measure: TextMeasurer,
 ): { lyrics: string; chords: readonly PlacedChord[] } {
-  let x = 0;
-  let previousWidth = 0;
-  const chords = line.chords.map((chord) => {
-    x += previousWidth + chord.leadingSpace;
-    previousWidth = measure(chord.chordText, chordStyle);
-    return { left: x, text: chord.chordText };
-  });
+  const widths = line.chords.map((chord) => (chord.chordText === '' ? 0 : measure(chord.chordText, chordStyle)));
+  const lefts = spacedChordLefts(
+    line.chords.map((chord, index) => ({ leadingSpace: chord.leadingSpace, width: widths[index] ?? 0 })),
+    measure(' ', chordStyle),
+  );
+  const chords = line.chords.map((chord, index) => ({ left: lefts[index] ?? 0, text: chord.chordText }));
   return { lyrics: line.lyrics, chords };
 }
 
@@ -184,7 +279,12 @@ const kLyricsSheet = `
 .lyrics-line { content-visibility: auto; contain-intrinsic-size: auto var(--lyrics-line-px); }
 .lyrics-line.with-chords { contain-intrinsic-size: auto calc(var(--lyrics-line-px) + var(--chord-line-px)); }
 .lyrics-line + .lyrics-line { margin-top: var(--lyrics-line-spacing); }
-.lyrics-text { ${fontOf('lyrics')} white-space: pre-wrap; overflow-wrap: anywhere; min-height: var(--lyrics-line-px); }
+/* The language mark is for screen readers: the glyph forms a face keeps for one language (its
+   "locl" feature) would change widths that the canvas measured without it. */
+.lyrics-text {
+  ${fontOf('lyrics')} white-space: pre-wrap; overflow-wrap: anywhere; min-height: var(--lyrics-line-px);
+  font-feature-settings: "locl" 0;
+}
 .lyrics-chords {
   ${fontOf('chord')} white-space: pre; position: relative; height: var(--chord-line-px); overflow: hidden;
   contain: strict;
@@ -194,6 +294,12 @@ const kLyricsSheet = `
   text-align: left; white-space: pre; font: inherit; color: inherit; letter-spacing: inherit; line-height: inherit;
 }
 .lyrics-chord:focus-visible { outline: 1px solid currentColor; }
+.lyrics-columns .lyrics-line { break-inside: avoid; content-visibility: visible; }
+.lyrics-paused {
+  position: absolute; top: 8px; left: 50%; transform: translateX(-50%); z-index: 2; pointer-events: none;
+  padding: 4px 12px; border-radius: 16px; background: rgba(33, 33, 33, 0.95); color: #fff; font-size: 13px;
+  white-space: nowrap;
+}
 `;
 
 /**
@@ -239,7 +345,8 @@ const LyricsLine = memo(
     return (
       <div className={withChords ? 'lyrics-line with-chords' : 'lyrics-line'} data-lyrics-line="">
         {withChords && (
-          <div className="lyrics-chords" data-chord-row="">
+          // Chord names are letters of the musical alphabet, read the same in every language.
+          <div className="lyrics-chords" data-chord-row="" lang="en">
             {chords.map((chord, index) =>
               chord.text === '' ? null : (
                 <button
