@@ -51,6 +51,11 @@ export interface SongRowProps {
   artist?: ArtistModel | null;
 }
 
+export interface SongListProps extends SongRowProps {
+  /** A third line, under the subtitle: what a search matched in the song. */
+  note?: string;
+}
+
 /** A row's second line: the label, then a camera when the song has a video and a note when it has a recording. */
 // Styled once: rows are made and remade on every keystroke of a search, so they carry no
 // per-render style objects.
@@ -96,6 +101,16 @@ const Title = styled('span')({
   overflowWrap: 'anywhere',
   fontFamily: poppinsFontFamily,
 });
+const Note = styled('span')({
+  display: 'block',
+  color: grey[400],
+  fontSize: 12,
+  lineHeight: 1.4,
+  fontStyle: 'italic',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+});
 const Chords = styled('span')({
   width: 40,
   flexShrink: 0,
@@ -120,7 +135,7 @@ export function SongSubtitle({ song, artist }: SongRowProps) {
 SongSubtitle.artistName = artistName;
 
 /** One row of a song list: the avatar, the name over the subtitle, the main chords; a tap opens the lyrics. */
-export const SongList = memo(function SongList({ song, artist }: SongRowProps) {
+export const SongList = memo(function SongList({ song, artist, note }: SongListProps) {
   const navigation = useRouteNavigation();
   const tag = avatarHeroTag(song.artist, song.id);
   return (
@@ -137,6 +152,7 @@ export const SongList = memo(function SongList({ song, artist }: SongRowProps) {
       <Texts>
         <Title>{song.name}</Title>
         <SongSubtitle song={song} artist={artist} />
+        {note !== undefined && <Note>{note}</Note>}
       </Texts>
       <Chords>{song.mainChords ?? ''}</Chords>
     </Row>
