@@ -244,8 +244,8 @@ export class FoldedCatalogue {
 
   /**
    * Per song, how close the text comes to the phrase of `words` when spelled a little differently:
-   * each word may be a word of the text a few edits away (a bounded edit distance: none for two
-   * letters, one up to four, two beyond), the last one the beginning of a word, and the phrase
+   * each word may be a word of the text a few edits away (a bounded edit distance, `editBound`),
+   * the last one the beginning of a word, and the phrase
    * within the bound of all its letters. Meant for when
    * nothing matches exactly, so it looks at the whole vocabulary.
    */
@@ -357,14 +357,17 @@ export class FoldedCatalogue {
   }
 }
 
-/** How many edits a word of this length may be away: none for two letters, one up to four, two beyond. */
+/**
+ * How many edits a typed word of this length may be away from a word of the text: none below
+ * four letters (too many short words are that close to each other), one up to seven, two beyond.
+ */
 export function editBound(length: number): number {
-  return length <= 2 ? 0 : length <= 4 ? 1 : 2;
+  return length < 4 ? 0 : length < 8 ? 1 : 2;
 }
 
-/** The edit distance between two words when it is within the bound of the longer one, else -1. */
+/** The edit distance between a typed word and a word of the text, when within the typed word's bound, else -1. */
 export function wordEdits(a: string, b: string): number {
-  const bound = editBound(Math.max(a.length, b.length));
+  const bound = editBound(a.length);
   if (Math.abs(a.length - b.length) > bound) return -1;
   const distance = editDistance(a, b, bound, false);
   return distance <= bound ? distance : -1;
