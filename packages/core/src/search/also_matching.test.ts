@@ -1,5 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import bhajan from '../../../../data/catalogue/bhajan.json' with { type: 'json' };
+import chorus from '../../../../data/catalogue/chorus.json' with { type: 'json' };
+import kids from '../../../../data/catalogue/kids.json' with { type: 'json' };
+import others from '../../../../data/catalogue/songs.json' with { type: 'json' };
 import {
   type AlsoMatch,
   AlsoMatchingIndex,
@@ -19,9 +22,9 @@ import {
   songSearchQuery,
 } from '../index.js';
 
-const catalogueDir = new URL('../../../../data/catalogue/', import.meta.url);
-const sample: readonly Song[] = ['songs', 'bhajan', 'chorus', 'kids'].flatMap((name) =>
-  songModelsFromString(readFileSync(new URL(`${name}.json`, catalogueDir), 'utf8')),
+/** The packaged catalogue, in the order the app joins its collections. */
+const sample: readonly Song[] = [others, bhajan, chorus, kids].flatMap((file) =>
+  songModelsFromString(JSON.stringify(file)),
 );
 
 /** The list's own search and "Also matching" over one catalogue, as the home screen asks them. */
