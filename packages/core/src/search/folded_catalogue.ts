@@ -71,8 +71,8 @@ export class FoldedCatalogueBuilder {
     this._fieldStart[base + 1] = this._sequence.length;
     const firstLines = new Set<string>();
     for (const text of lyricVersions(song)) {
-      const first = folder.lines(text)[0];
-      if (first === undefined || firstLines.has(first.join(' '))) continue;
+      const first = folder.firstLine(text);
+      if (first.length === 0 || firstLines.has(first.join(' '))) continue;
       if (firstLines.size > 0) this._sequence.push(BREAK);
       firstLines.add(first.join(' '));
       this._push(first);

@@ -1,8 +1,19 @@
 import { transliterate } from '../translit/index.js';
 
 const CHORD_MARK = /\[[^\]\r\n]*\]/g;
-/** A run of letters, digits and the signs and joiners that belong inside a Devanagari word. */
-const RAW_WORD = /[\p{L}\p{N}\p{M}\u200c\u200d]+/gu;
+/**
+ * What stands between words: white space, ASCII and Latin-1 punctuation, the dandas and the
+ * abbreviation sign, and general punctuation except the joiners that belong inside a Devanagari
+ * word. Everything else (letters, digits, vowel signs, viramas) is part of a word.
+ */
+function isSeparator(code: number): boolean {
+  if (code < 0x80)
+    return !((code >= 0x30 && code <= 0x39) || (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a));
+  if (code <= 0xbf) return code >= 0xa0 || code === 0x85;
+  if (code === 0x964 || code === 0x965 || code === 0x970) return true;
+  if (code >= 0x2000 && code <= 0x206f) return code !== 0x200c && code !== 0x200d;
+  return (code >= 0x3000 && code <= 0x303f) || code === 0xfeff;
+}
 const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]+/u;
 const MARKS = /\p{M}/gu;
 const LINE_BREAK = /\r\n|\r|\n/;
@@ -38,8 +49,15 @@ export class PhoneticFolder {
    */
   words(text: string): string[] {
     const words: string[] = [];
-    for (const raw of text.replace(CHORD_MARK, '').toLowerCase().matchAll(RAW_WORD)) {
-      for (const word of this._fold(raw[0])) words.push(word);
+    const plain = (text.includes('[') ? text.replace(CHORD_MARK, '') : text).toLowerCase();
+    // Cut by hand: a regular expression of Unicode classes takes several times as long over lyrics.
+    const length = plain.length;
+    let at = 0;
+    while (at < length) {
+      while (at < length && isSeparator(plain.charCodeAt(at))) at++;
+      const start = at;
+      while (at < length && !isSeparator(plain.charCodeAt(at))) at++;
+      if (at > start) for (const word of this._fold(plain.slice(start, at))) words.push(word);
     }
     return words;
   }
@@ -50,6 +68,19 @@ export class PhoneticFolder {
       .split(LINE_BREAK)
       .map((line) => this.words(line))
       .filter((words) => words.length > 0);
+  }
+
+  /** The folded words of the first line of `text` that has any; empty when none has. */
+  firstLine(text: string): string[] {
+    let start = 0;
+    while (start < text.length) {
+      let end = text.indexOf('\n', start);
+      if (end < 0) end = text.length;
+      const words = this.words(text.slice(start, end));
+      if (words.length > 0) return words;
+      start = end + 1;
+    }
+    return [];
   }
 
   private _fold(raw: string): readonly string[] {
