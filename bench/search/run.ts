@@ -226,4 +226,4 @@ if (process.env.BENCH_SLOWEST) {
 }
 if (mismatches > 0 || againDifferent > 0) process.exitCode = 1;
 
-await runAlsoMatchingBench();
+if (process.env.BENCH_NO_ALSO === undefined) await runAlsoMatchingBench();

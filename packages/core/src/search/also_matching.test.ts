@@ -139,7 +139,7 @@ describe('"Also matching" over the sample catalogue', () => {
     { text: 'din', finds: [], not: ['नयाँ दिन', 'साँझको भजन'] },
     { text: 'prabu', finds: [['गोठालो मेरो प्रभु', 'nearMiss']] },
     { text: 'karunka sagar', finds: [['करुणाका सागर', 'nearMiss']], not: ['हिमालदेखि तराईसम्म'] },
-    { text: 'karunaka sagr', finds: [['करुणाका सागर', 'nearMiss']] },
+    { text: 'dayaka bhandr', finds: [['करुणाका सागर', 'nearMiss']] },
     { text: 'yeshu mero prabu', finds: [['येशू मेरो प्रभु', 'nearMiss']] },
   ];
 

@@ -31,9 +31,9 @@ export interface AlsoMatchingOptions {
 /**
  * The songs a search text finds beyond the plain rule: by song number, then by name, first line
  * and lyrics folded to one phonetic key (across scripts, spellings, chord marks and line breaks),
- * and when nothing at all is found, by near misses of the folded words. Each part is in the
- * list's sort order; a number's songs of the chosen collection come first, and every other part
- * keeps to the chosen collection as the list above does.
+ * and when nothing at all is found and a word is one no song holds, by near misses of the folded
+ * words. Each part is in the list's sort order; a number's songs of the chosen collection come
+ * first, and every other part keeps to the chosen collection as the list above does.
  *
  * Numbers are answered at once; the folded index is made in steps (`prepare`), and until it is
  * ready only numbers are found.
@@ -96,7 +96,7 @@ export class AlsoMatchingIndex {
     const folded = this._folded;
     const words = folded === undefined ? [] : phoneticWords(query);
     if (folded === undefined || words.length === 0) return matches;
-    const flags = folded.matchExact(words);
+    const flags = folded.matchExact(words, listed);
     const byName: AlsoMatch[] = [];
     const byFirstLine: AlsoMatch[] = [];
     const byLyrics: AlsoMatch[] = [];
@@ -110,7 +110,8 @@ export class AlsoMatchingIndex {
       else byLyrics.push({ song, kind: 'lyrics', words });
     }
     matches.push(...byName, ...byFirstLine, ...byLyrics);
-    if (matches.length > 0 || this._anyListed(listed, inCollection)) return matches;
+    // A near miss is a misspelling: when every word is one the songs hold, there is none to correct.
+    if (matches.length > 0 || this._anyListed(listed, inCollection) || folded.holdsEveryWord(words)) return matches;
 
     const near = folded.matchNear(words);
     const close: Array<{ index: number; edits: number }> = [];

@@ -97,6 +97,14 @@ export class FoldedCatalogueBuilder {
   }
 }
 
+/** A query's match, kept to narrow the next one: `skip` marks the songs that were not looked at. */
+interface CachedMatch {
+  readonly flags: Uint8Array;
+  readonly skip: Uint8Array | undefined;
+  /** How many songs the next query has to look at when narrowed from this one. */
+  readonly count: number;
+}
+
 /** Where the folded words of a query stand in a song, and the words found there. */
 export interface NearMatch {
   /** Per song, 1 + the edits of its closest place (0: no place). */
@@ -123,7 +131,7 @@ export class FoldedCatalogue {
   /** Postings of word w: `_postings[_postingStart[w] .. _postingStart[w + 1]]`, each (song << 3) | field bits. */
   private readonly _postingStart: Uint32Array;
   private readonly _postings: Uint32Array;
-  private readonly _cache = new Map<string, { flags: Uint8Array; count: number }>();
+  private readonly _cache = new Map<string, CachedMatch>();
 
   constructor(songCount: number, tokens: readonly string[], sequence: GrowableUint32, fieldStart: Uint32Array) {
     this.songCount = songCount;
@@ -175,21 +183,35 @@ export class FoldedCatalogue {
   /**
    * Per song, the bits of the fields holding the phrase of `words` (folded, at least one): every
    * word but the last is a whole word there, the last begins a word, and they stand in a row.
+   * Songs marked in `skip` (those listed already) may be left out: a phrase is looked for only in
+   * the others, which is most of the saving while the list above finds the same songs.
    */
-  matchExact(words: readonly string[]): Uint8Array {
+  matchExact(words: readonly string[], skip?: Uint8Array): Uint8Array {
     const key = words.join(' ');
     const cached = this._cache.get(key);
-    if (cached !== undefined) {
+    if (cached !== undefined && (cached.skip === undefined || cached.skip === skip)) {
       this._cache.delete(key);
       this._cache.set(key, cached);
       return cached.flags;
     }
-    const flags = words.length === 1 ? this._matchWord(words[0] as string) : this._matchPhrase(key, words);
+    const single = words.length === 1;
+    const flags = single ? this._matchWord(words[0] as string) : this._matchPhrase(key, words, skip);
+    const kept = single ? undefined : skip;
     let count = 0;
-    for (let song = 0; song < flags.length; song++) if (flags[song] !== 0) count++;
-    this._cache.set(key, { flags, count });
+    for (let song = 0; song < flags.length; song++) if (flags[song] !== 0 || kept?.[song]) count++;
+    this._cache.delete(key);
+    this._cache.set(key, { flags, skip: kept, count });
     if (this._cache.size > kCachedQueries) this._cache.delete(this._cache.keys().next().value as string);
     return flags;
+  }
+
+  /**
+   * Whether the catalogue holds every word of the phrase as it is typed (the last one as the
+   * beginning of a word): then none of them is misspelled, and the words just do not stand together.
+   */
+  holdsEveryWord(words: readonly string[]): boolean {
+    const [low, high] = this._prefixRange(words.at(-1) as string);
+    return low < high && words.slice(0, -1).every((word) => this._wordId(word) >= 0);
   }
 
   /** The songs holding a word that begins with `prefix`: the postings of one range of words, read in a row. */
@@ -205,7 +227,7 @@ export class FoldedCatalogue {
     return flags;
   }
 
-  private _matchPhrase(key: string, words: readonly string[]): Uint8Array {
+  private _matchPhrase(key: string, words: readonly string[], skip: Uint8Array | undefined): Uint8Array {
     const flags = new Uint8Array(this.songCount);
     const whole = words.slice(0, -1).map((word) => this._wordId(word));
     if (whole.includes(-1)) return flags;
@@ -215,7 +237,7 @@ export class FoldedCatalogue {
 
     // A phrase this one begins with (the one typed a keystroke before, most often) holds every
     // place this one can stand at; otherwise the songs holding its rarest whole word.
-    let narrower: { flags: Uint8Array; count: number } | undefined;
+    let narrower: CachedMatch | undefined;
     let narrowerLength = 0;
     for (const [cachedKey, match] of this._cache) {
       if (cachedKey.length > narrowerLength && key.startsWith(cachedKey)) {
@@ -226,10 +248,11 @@ export class FoldedCatalogue {
     let rarest = whole[0] as number;
     for (const id of whole) if (this._postingCount(id) < this._postingCount(rarest)) rarest = id;
     if (narrower !== undefined && narrower.count <= this._postingCount(rarest)) {
-      const within = narrower.flags;
+      const { flags: within, skip: unknown } = narrower;
       for (let song = 0; song < within.length; song++) {
-        const bits = within[song] as number;
-        if (bits !== 0) flags[song] = this._fieldsHolding(song, bits, test);
+        // A song that was not looked at then may hold any field.
+        const bits = unknown?.[song] ? 7 : (within[song] as number);
+        if (bits !== 0 && !skip?.[song]) flags[song] = this._fieldsHolding(song, bits, test);
       }
       return flags;
     }
@@ -237,7 +260,7 @@ export class FoldedCatalogue {
     for (let k = this._postingStart[rarest] as number; k < end; k++) {
       const posting = this._postings[k] as number;
       const song = posting >>> 3;
-      flags[song] = this._fieldsHolding(song, posting & 7, test);
+      if (!skip?.[song]) flags[song] = this._fieldsHolding(song, posting & 7, test);
     }
     return flags;
   }
@@ -260,6 +283,7 @@ export class FoldedCatalogue {
       const count = ids.reduce((sum, id) => sum + this._postingCount(id), 0);
       if (count < rarestCount) [rarest, rarestCount] = [k, count];
     });
+    if (words.length === 1) return this._nearWord(close[0] as { ids: number[]; distance: Uint8Array });
     const candidates = new Uint8Array(this.songCount);
     for (const id of (close[rarest] as { ids: number[] }).ids) {
       const end = this._postingStart[id + 1] as number;
@@ -303,6 +327,28 @@ export class FoldedCatalogue {
     return { edits, found };
   }
 
+  /** One word: the postings of the close words tell every song's closest word without reading its fields. */
+  private _nearWord({ ids, distance }: { ids: number[]; distance: Uint8Array }): NearMatch {
+    const edits = new Uint8Array(this.songCount);
+    const closest = new Int32Array(this.songCount);
+    for (const id of ids) {
+      const close = distance[id] as number;
+      const end = this._postingStart[id + 1] as number;
+      for (let k = this._postingStart[id] as number; k < end; k++) {
+        const song = (this._postings[k] as number) >>> 3;
+        if (edits[song] === 0 || close < (edits[song] as number)) {
+          edits[song] = close;
+          closest[song] = id;
+        }
+      }
+    }
+    const found = new Map<number, readonly string[]>();
+    for (let song = 0; song < this.songCount; song++) {
+      if (edits[song] !== 0) found.set(song, [this._vocabulary[closest[song] as number] as string]);
+    }
+    return { edits, found };
+  }
+
   /** The bits of `bits` whose field of `song` holds the phrase. */
   private _fieldsHolding(song: number, bits: number, test: (at: number, field: number) => boolean): number {
     let holding = 0;
@@ -314,16 +360,18 @@ export class FoldedCatalogue {
 
   /** Whether the whole words `whole`, then a word in `[low, high)`, stand in a row in field `at`. */
   private _standsIn(at: number, _field: number, whole: readonly number[], low: number, high: number): boolean {
-    const sequence = this._sequence;
     const start = this._fieldStart[at] as number;
-    const last = (this._fieldStart[at + 1] as number) - whole.length;
+    const end = this._fieldStart[at + 1] as number;
+    if (end - start <= whole.length) return false;
+    // The engine's own search for the first word runs many times faster than a loop over the field.
+    const field = this._sequence.subarray(start, end);
+    const last = field.length - whole.length;
     const first = whole[0] as number;
-    for (let place = start; place < last; place++) {
-      if (sequence[place] !== first) continue;
+    for (let place = field.indexOf(first); place >= 0 && place < last; place = field.indexOf(first, place + 1)) {
       let k = 1;
-      while (k < whole.length && sequence[place + k] === whole[k]) k++;
+      while (k < whole.length && field[place + k] === whole[k]) k++;
       if (k < whole.length) continue;
-      const next = sequence[place + k] as number;
+      const next = field[place + k] as number;
       if (next >= low && next < high) return true;
     }
     return false;
@@ -373,9 +421,13 @@ export function wordEdits(a: string, b: string): number {
   return distance <= bound ? distance : -1;
 }
 
-/** The edit distance between `a` and the closest beginning of `b`, when within the bound of `a`, else -1. */
+/**
+ * The edit distance between `a`, a word still being typed, and the closest beginning of `b`, when
+ * within a bound one letter stricter than a whole word's, else -1: four letters typed are the
+ * beginning of too many words.
+ */
 export function prefixEdits(a: string, b: string): number {
-  const bound = editBound(a.length);
+  const bound = editBound(a.length - 1);
   if (b.length < a.length - bound) return -1;
   const distance = editDistance(a, b, bound, true);
   return distance <= bound ? distance : -1;
