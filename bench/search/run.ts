@@ -19,83 +19,16 @@ import { setupServiceLocator } from '../../app/src/services/setup_service_locato
 import { setDebugLogToConsole } from '../../app/src/utilities/debug_log.js';
 import { catalogueFileTexts, generateCatalogue, SONG_FILES } from '../../test-support/catalogue_generator.js';
 import { MemoryKeyValueStore } from '../../test-support/memory_stores.js';
+import { runAlsoMatchingBench } from './also_matching.js';
+import { canCollect, collect, heap, mb, ms, percentile, timingRow as row, typed } from './figures.js';
+import { QUERIES } from './queries.js';
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
 /** Keystrokes given to Fuse.js and MiniSearch, whose queries over whole lyrics take far longer. */
 const OTHERS = Number(process.env.BENCH_OTHERS ?? 40);
 
-// What people look for: words and lines of lyrics in roman letters, English and Hindi words, song
-// names in Devanagari, chords, and things that are not there.
-const QUERIES = [
-  'yeshu',
-  'prabhu',
-  'halleluya',
-  'timro',
-  'mahima',
-  'aaradhana',
-  'anugraha',
-  'krusma',
-  'jiwan',
-  'shanti',
-  'pawitra',
-  'swargaka',
-  'gothalo',
-  'bihana',
-  'dhanyabad',
-  'khushiko',
-  'sansarko',
-  'muktidata',
-  'prarthana',
-  'aananda',
-  'grace',
-  'faithful',
-  'mercy',
-  'shelter',
-  'morning',
-  'yishu',
-  'sharan',
-  'teri mahima ho',
-  'mero prabhu',
-  'timro prem',
-  'jaya jaya yeshu',
-  'kati ramro naam',
-  'hamro desh nepal',
-  'sabai jaati gaau',
-  'we lift our hands',
-  'light of the world',
-  'aau prabhu aau',
-  'mero jiwan sumpanchhu',
-  'tu hi mera sahara',
-  'holy is your name',
-  'येशू',
-  'प्रभु',
-  'हल्लेलूया',
-  'मेरो प्रभु',
-  'अनुग्रह',
-  '[dm]',
-  'f#m',
-  'xyzzy',
-  'qwerty',
-  'zebra',
-];
-
-const gc = (globalThis as { gc?: () => void }).gc;
-function heap(): number {
-  if (gc) for (let i = 0; i < 3; i++) gc();
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] as number;
-}
-
-const ms = (value: number) => `${value.toFixed(3).padStart(9)} ms`;
-const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(1).padStart(6)} MB`;
-
 /** Every text as it is typed, one character more each time. */
-const keystrokes = QUERIES.flatMap((query) => [...query].map((_, k) => query.slice(0, k + 1)));
+const keystrokes = typed(QUERIES);
 
 setDebugLogToConsole(false);
 
@@ -141,7 +74,7 @@ for (const text of ['mero', 'grace', 'timro prem']) {
 const position = new Map(catalogue.map((song, index) => [song, index]));
 const shownAt: Int32Array[] = [];
 const managerTimes: number[] = [];
-gc?.();
+collect();
 for (const query of QUERIES) {
   for (let k = 1; k <= query.length; k++) {
     start = performance.now();
@@ -167,7 +100,7 @@ for (let pass = 0; pass < PASSES; pass++) {
   // As in the app: the search data are made while the page is idle after the load.
   await new Promise((resolve) => setTimeout(resolve, 500));
   const againPosition = new Map(again.allSongs.map((song, index) => [song, index]));
-  gc?.();
+  collect();
   let i = 0;
   for (const query of QUERIES) {
     for (let k = 1; k <= query.length; k++, i++) {
@@ -233,9 +166,6 @@ for (const text of keystrokes) {
   miniTimes.push(performance.now() - start);
 }
 
-const row = (label: string, times: readonly number[], extra = '') =>
-  `${label.padEnd(44)} p50 ${ms(percentile(times, 0.5))}   p95 ${ms(percentile(times, 0.95))}   max ${ms(Math.max(...times))}${extra}`;
-
 const p95 = percentile(managerTimes, 0.95);
 console.log(
   `search: ${catalogue.length} songs, ${QUERIES.length} queries typed one character at a time (${managerTimes.length} keystrokes), alphabetical order`,
@@ -262,7 +192,7 @@ console.log(
 console.log(
   `heap: JSON text ${mb(jsonBytes)}; catalogue ${mb(afterLoad - beforeLoad)}; manager with catalogue ${mb(afterManager - beforeLoad)}; ` +
     `+ search data ${mb(afterSearch - afterManager)}; all ${mb(afterSearch - beforeLoad)} = ${((afterSearch - beforeLoad) / jsonBytes).toFixed(2)}x the JSON text` +
-    `${gc ? '' : ' (run with --expose-gc for exact figures)'}`,
+    `${canCollect ? '' : ' (run with --expose-gc for exact figures)'}`,
 );
 console.log(`heap of the others' indexes: Fuse.js ${mb(fuseHeap)}, MiniSearch ${mb(miniHeap)}`);
 if (process.env.BENCH_SLOWEST) {
@@ -273,3 +203,5 @@ if (process.env.BENCH_SLOWEST) {
   for (const { time, text } of slowest) console.log(`  ${ms(time)}  ${JSON.stringify(text)}`);
 }
 if (mismatches > 0 || againDifferent > 0) process.exitCode = 1;
+
+if (process.env.BENCH_NO_ALSO === undefined) await runAlsoMatchingBench();

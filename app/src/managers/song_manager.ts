@@ -1,4 +1,6 @@
 import {
+  type AlsoMatch,
+  AlsoMatchingIndex,
   type ArtistModel,
   type SongModel,
   SongSearchIndex,
@@ -13,15 +15,38 @@ import { SongsService } from '../services/songs_service';
 import { StoreService } from '../services/store_service';
 import { startUnawaited } from '../services/unawaited';
 import { debugLog } from '../utilities/debug_log';
+import { afterNextFrame } from '../utilities/next_frame';
 import { Observable } from '../utilities/observable';
 
-type IdleRequest = (callback: () => void, options?: { timeout: number }) => number;
+interface IdleDeadline {
+  timeRemaining(): number;
+}
+type IdleRequest = (callback: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number;
 
-function whenIdle(work: () => void): void {
+function whenIdle(work: (deadline?: IdleDeadline) => void): void {
   const requestIdle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
   if (requestIdle) requestIdle(work, { timeout: 2000 });
   else setTimeout(work, 200);
 }
+
+/** The least time one turn of folding the catalogue takes, when the page is idle or the wait ran out. */
+const kFoldingTurnMs = 8;
+
+/**
+ * The songs a search finds beyond the list: its text, and the matches under "Also matching";
+ * `numberSong` is the song the text opens by number in the chosen collection.
+ */
+export interface AlsoMatching {
+  readonly text: string | undefined;
+  readonly matches: readonly AlsoMatch[];
+  readonly numberSong: SongModel | undefined;
+}
+
+export const kNoAlsoMatching: AlsoMatching = Object.freeze({
+  text: undefined,
+  matches: Object.freeze([]),
+  numberSong: undefined,
+});
 
 /**
  * The song catalogue in memory and the state of the home screen's list: the songs on show, the
@@ -43,10 +68,21 @@ export class SongManager {
    * search alone; screens that hold a search text follow this to search the new list again.
    */
   readonly publishedCatalogue = new Observable<readonly SongModel[]>(Object.freeze([]), () => false);
+  /**
+   * What the search finds beyond `visibleSongs`, for the search on show. Made after the list, a
+   * frame later, so that it never holds the list back; empty while no search result is on show.
+   */
+  readonly alsoMatching = new Observable<AlsoMatching>(kNoAlsoMatching);
 
   private _allSongs: readonly SongModel[] = [];
   /** The sort orders and search data of `_allSongs`, made again whenever the catalogue changes. */
   private _index = new SongSearchIndex([]);
+  /** Numbers and the folded catalogue, beside `_index` and made again with it. */
+  private _also = new AlsoMatchingIndex([]);
+  /** The text whose result `visibleSongs` shows; undefined while it shows the whole catalogue. */
+  private _searched: string | undefined;
+  /** Grows with every change of what "Also matching" is for, so that a late answer is dropped. */
+  private _alsoTurn = 0;
   private _songsService: SongsService | undefined;
   private _artistService: ArtistService | undefined;
   private readonly _analytics: AnalyticsService;
@@ -103,23 +139,31 @@ export class SongManager {
       this.searchText.value = undefined;
       this.visibleSongs.value = this._allSongs;
       this._sortSongs();
+      this._endAlsoMatching();
       return;
     }
     this._sortSongs();
     const found = this._index.search(query, this.sortType.value);
     this.searchText.value = text ?? undefined;
     this.visibleSongs.value = Object.freeze(found);
+    this._searched = text ?? undefined;
+    this._scheduleAlsoMatching();
   }
 
   /** Shows the whole catalogue in the new order; an active search's text is kept, its result is not. */
   setSortType(sortType: SortType): void {
     this.sortType.value = sortType;
     this._sortSongs();
+    this._endAlsoMatching();
   }
 
-  /** Only remembers the choice: the home screen keeps the songs of the chosen collection. */
+  /**
+   * Only remembers the choice: the home screen keeps the songs of the chosen collection. What
+   * "Also matching" lists follows the collection, so it is made again.
+   */
   setSongType(songType: SongTypeAll): void {
     this.selectedSongType.value = songType;
+    if (this._searched !== undefined) this._scheduleAlsoMatching();
   }
 
   getSongById(id: string): SongModel | undefined {
@@ -150,6 +194,7 @@ export class SongManager {
       at < 0 ? [...this._allSongs, song] : this._allSongs.map((other, index) => (index === at ? song : other)),
     );
     this._sortSongs();
+    this._endAlsoMatching();
   }
 
   /**
@@ -162,6 +207,7 @@ export class SongManager {
     await this._artists.removeSong(artist, song.id);
     this._setAllSongs(this._allSongs.filter((other) => other.id !== song.id));
     this._sortSongs();
+    this._endAlsoMatching();
   }
 
   /** Asks the catalogue server to rebuild every file, one after another; the first failure ends it. */
@@ -185,6 +231,7 @@ export class SongManager {
     this._setAllSongs(songs);
     this.visibleSongs.value = this._allSongs;
     this._sortSongs();
+    this._endAlsoMatching();
     this.publishedCatalogue.value = this._allSongs;
   }
 
@@ -194,11 +241,62 @@ export class SongManager {
     this._allSongs = Object.freeze([...songs]);
     const index = new SongSearchIndex(this._allSongs);
     this._index = index;
+    const also = new AlsoMatchingIndex(this._allSongs);
+    this._also = also;
     // The search data of a big catalogue take a moment to make: made when the page is idle after
     // a load rather than on the first keystroke, unless the user types first.
     whenIdle(() => {
       if (this._index === index) index.prepare();
+      this._foldWhenIdle(also);
     });
+  }
+
+  /**
+   * Folds the catalogue for "Also matching" a turn at a time while the page is idle: a big
+   * catalogue takes longer than a frame, and the user may be typing meanwhile. Once it is ready,
+   * the search on show gets its folded matches.
+   */
+  private _foldWhenIdle(also: AlsoMatchingIndex, deadline?: IdleDeadline): void {
+    if (this._also !== also) return;
+    const until = performance.now() + Math.max(deadline?.timeRemaining() ?? 0, kFoldingTurnMs);
+    if (!also.prepare(() => performance.now() < until)) {
+      whenIdle((next) => this._foldWhenIdle(also, next));
+      return;
+    }
+    if (this._searched !== undefined) this._scheduleAlsoMatching();
+  }
+
+  /** Empties "Also matching" now, and fills it for the search on show after the next frame. */
+  private _scheduleAlsoMatching(): void {
+    const turn = ++this._alsoTurn;
+    this.alsoMatching.value = kNoAlsoMatching;
+    afterNextFrame(() => {
+      if (turn === this._alsoTurn) this._showAlsoMatching();
+    });
+  }
+
+  private _showAlsoMatching(): void {
+    const text = this._searched;
+    const query = songSearchQuery(text);
+    if (text === undefined || query === undefined) return;
+    const selected = this.selectedSongType.value;
+    const matches = this._also.find(text, {
+      sortType: this.sortType.value,
+      selected,
+      listed: this._index.matchedFields(query),
+    });
+    this.alsoMatching.value = Object.freeze({
+      text,
+      matches: Object.freeze(matches),
+      numberSong: this._also.songForNumber(text, selected),
+    });
+  }
+
+  /** The list shows no search result any more: nothing beyond it either. */
+  private _endAlsoMatching(): void {
+    this._searched = undefined;
+    this._alsoTurn++;
+    this.alsoMatching.value = kNoAlsoMatching;
   }
 
   /** Shows the whole catalogue in the current order, replacing any search result. */

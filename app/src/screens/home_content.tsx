@@ -1,11 +1,11 @@
-import { type SongModel, SongTypeAll } from '@halvenor/core';
+import { type AlsoMatch, type SongModel, SongTypeAll } from '@halvenor/core';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ForwardedRef, forwardRef, useCallback, useEffect, useMemo, useRef } from 'react';
 import { type Components, Virtuoso } from 'react-virtuoso';
 import { songEditPath } from '../features/song_edit/long_press';
-import { SongManager } from '../managers/song_manager';
+import { type AlsoMatching, SongManager } from '../managers/song_manager';
 import { ArtistProvider } from '../providers/artist_provider';
 import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
@@ -15,9 +15,10 @@ import { CrashReportsPort, type ServiceLocator, sl } from '../services/service_l
 import { startUnawaited } from '../services/unawaited';
 import { capitalize } from '../utilities/extensions';
 import { useObservable } from '../utilities/use_observable';
+import { AlsoMatchingHeading, matchNote, OpenNumberButton } from '../widgets/also_matching';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SearchBar } from '../widgets/search_bar';
-import { SongList } from '../widgets/song_list';
+import { SongList, songPath, unfocus } from '../widgets/song_list';
 import { afterPaint } from './home_screen_state';
 
 /** The songs of the chosen collection, in the manager's order; every song for `all`. */
@@ -25,6 +26,34 @@ export function songsOfCollection(songs: readonly SongModel[], selected: SongTyp
   if (selected === SongTypeAll.all) return songs;
   return songs.filter((song) => song.songType === selected);
 }
+
+/** One row of the home list: a song the search (or the collection) shows, the heading of "Also matching", or one of its songs. */
+export type HomeRow =
+  | { readonly kind: 'song'; readonly song: SongModel }
+  | { readonly kind: 'heading' }
+  | { readonly kind: 'also'; readonly match: AlsoMatch };
+
+/**
+ * The rows of the home list: the songs of the chosen collection as the manager shows them, then,
+ * for the search on show, "Also matching" with its songs. Nothing is put before or between the
+ * list's own songs.
+ */
+export function homeRows(
+  songs: readonly SongModel[],
+  alsoMatching: AlsoMatching,
+  searchText: string | undefined,
+): readonly HomeRow[] {
+  const rows: HomeRow[] = songs.map((song) => ({ kind: 'song', song }));
+  if (alsoMatching.text === undefined || alsoMatching.text !== searchText || alsoMatching.matches.length === 0) {
+    return rows;
+  }
+  rows.push({ kind: 'heading' });
+  for (const match of alsoMatching.matches) rows.push({ kind: 'also', match });
+  return rows;
+}
+
+const rowKey = (row: HomeRow): string =>
+  row.kind === 'song' ? row.song.id : row.kind === 'heading' ? 'also matching' : `also ${row.match.song.id}`;
 
 /** "Bhajan not found", "All not found": the collection's name with its first letter in upper case. */
 export function notFoundText(selected: SongTypeAll): string {
@@ -82,8 +111,9 @@ function NotFound({ selected, onSearchAll }: { selected: SongTypeAll; onSearchAl
   );
 }
 
-// The rows as a list of the page, so that it reads as one ("Songs", so many items).
-const kListParts: Components<SongModel> = {
+// The rows as a list of the page, so that it reads as one ("Songs", so many items); the heading
+// of "Also matching" is no item of its own.
+const kListParts: Components<HomeRow> = {
   List: forwardRef(function SongsList(props, ref) {
     return (
       <ul
@@ -95,7 +125,7 @@ const kListParts: Components<SongModel> = {
       />
     );
   }),
-  Item: ({ item: _item, ...props }) => <li {...props} />,
+  Item: ({ item, ...props }) => <li {...props} role={item.kind === 'heading' ? 'presentation' : undefined} />,
 };
 
 export interface HomeContentProps {
@@ -113,9 +143,13 @@ export function HomeContent({ initialItemCount, onShown }: HomeContentProps) {
   const visibleSongs = useObservable(songManager.visibleSongs);
   const selectedSongType = useObservable(songManager.selectedSongType);
   const songs = useMemo(() => songsOfCollection(visibleSongs, selectedSongType), [visibleSongs, selectedSongType]);
+  const alsoMatching = useObservable(songManager.alsoMatching);
+  const searchText = useObservable(songManager.searchText);
+  const rows = useMemo(() => homeRows(songs, alsoMatching, searchText), [songs, alsoMatching, searchText]);
+  const navigation = useRouteNavigation();
+  const numberSong = alsoMatching.text === searchText ? alsoMatching.numberSong : undefined;
   const scroller = useRef<HTMLElement | null>(null);
   const isAdmin = userProvider.user?.isAdmin === true;
-  const navigation = useRouteNavigation();
   const pushRef = useRef(navigation.push);
   pushRef.current = navigation.push;
   // Stable, so that the rows are not all drawn again on every navigation.
@@ -141,18 +175,38 @@ export function HomeContent({ initialItemCount, onShown }: HomeContentProps) {
       <Box sx={{ height: 10, flexShrink: 0 }} />
       <SearchBar />
       <Box sx={{ height: 10, flexShrink: 0 }} />
+      {numberSong !== undefined && (
+        <OpenNumberButton
+          song={numberSong}
+          onOpen={(song) => {
+            unfocus();
+            navigation.go(songPath(song.id), { viewTransition: true });
+          }}
+        />
+      )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {songs.length > 0 ? (
+        {rows.length > 0 ? (
           <Virtuoso
-            data={songs}
-            computeItemKey={(_index, song) => song.id}
-            itemContent={(_index, song) => (
-              <SongList
-                song={song}
-                artist={artistProvider.getArtistById(song.artist)}
-                onLongPress={isAdmin ? editSong : undefined}
-              />
-            )}
+            data={rows}
+            computeItemKey={(_index, row) => rowKey(row)}
+            itemContent={(_index, row) =>
+              row.kind === 'song' ? (
+                <SongList
+                  song={row.song}
+                  artist={artistProvider.getArtistById(row.song.artist)}
+                  onLongPress={isAdmin ? editSong : undefined}
+                />
+              ) : row.kind === 'heading' ? (
+                <AlsoMatchingHeading />
+              ) : (
+                <SongList
+                  song={row.match.song}
+                  artist={artistProvider.getArtistById(row.match.song.artist)}
+                  note={matchNote(row.match, searchText ?? '')}
+                  onLongPress={isAdmin ? editSong : undefined}
+                />
+              )
+            }
             scrollerRef={(element) => {
               scroller.current = element instanceof HTMLElement ? element : null;
               // Every row is a button of its own: the scroller itself needs no tab stop before the first.

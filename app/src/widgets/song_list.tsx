@@ -56,6 +56,8 @@ export interface SongRowProps {
 export interface SongListProps extends SongRowProps {
   /** What a press held on the row does (administrators edit the song); nothing when not given. */
   onLongPress?: (song: SongModel) => void;
+  /** A third line, under the subtitle: what a search matched in the song. */
+  note?: string;
 }
 
 /** A row's second line: the label, then a camera when the song has a video and a note when it has a recording. */
@@ -106,6 +108,16 @@ const Title = styled('span')({
   overflowWrap: 'anywhere',
   fontFamily: poppinsFontFamily,
 });
+const Note = styled('span')({
+  display: 'block',
+  color: grey[400],
+  fontSize: 12,
+  lineHeight: 1.4,
+  fontStyle: 'italic',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+});
 const Chords = styled('span')({
   width: 40,
   flexShrink: 0,
@@ -132,7 +144,7 @@ export function SongSubtitle({ song, artist }: SongRowProps) {
 SongSubtitle.artistName = artistName;
 
 /** One row of a song list: the avatar, the name over the subtitle, the main chords; a tap opens the lyrics. */
-export const SongList = memo(function SongList({ song, artist, onLongPress }: SongListProps) {
+export const SongList = memo(function SongList({ song, artist, onLongPress, note }: SongListProps) {
   const navigation = useRouteNavigation();
   const tag = avatarHeroTag(song.artist, song.id);
   const longPress = useLongPress(onLongPress && (() => onLongPress(song)));
@@ -151,6 +163,7 @@ export const SongList = memo(function SongList({ song, artist, onLongPress }: So
       <Texts>
         <Title lang={songTextLang(song, song.name)}>{song.name}</Title>
         <SongSubtitle song={song} artist={artist} />
+        {note !== undefined && <Note>{note}</Note>}
       </Texts>
       <Chords>{song.mainChords ?? ''}</Chords>
     </Row>

@@ -113,21 +113,18 @@ export class SongSearchIndex {
   private _order(sortType: SortType): Uint32Array {
     let order = this._orders.get(sortType);
     if (order !== undefined) return order;
-    const indices = Array.from({ length: this.songs.length }, (_, index) => index);
-    if (sortType === SortType.alphabetical) {
-      const names = this.songs.map((song) => song.name.toLowerCase());
-      indices.sort((a, b) => {
-        const x = names[a] as string;
-        const y = names[b] as string;
-        return x < y ? -1 : x > y ? 1 : 0;
-      });
-    } else if (sortType === SortType.songNumber) {
-      const numbers = this.songs.map((song) => song.songNumber ?? kMissingSongNumber);
-      indices.sort((a, b) => (numbers[a] as number) - (numbers[b] as number));
-    }
-    order = Uint32Array.from(indices);
+    order = sortOrder(this.songs, sortType);
     this._orders.set(sortType, order);
     return order;
+  }
+
+  /**
+   * Per song of `songs`, the bits of the fields in which the search finds `query` (1 name, 2 roman
+   * lyrics, 4 transliteration); 0 for a song it does not list. Kept from `search`, so asking after
+   * a search costs nothing.
+   */
+  matchedFields(query: string): Uint8Array {
+    return this._match(query).flags;
   }
 
   private _match(query: string): QueryMatch {
@@ -221,8 +218,25 @@ export class SongSearchIndex {
   }
 }
 
+/** The indices of `songs` in a sort order, as `sortSongs` orders the songs. */
+export function sortOrder(songs: readonly SongModel[], sortType: SortType): Uint32Array {
+  const indices = Array.from({ length: songs.length }, (_, index) => index);
+  if (sortType === SortType.alphabetical) {
+    const names = songs.map((song) => song.name.toLowerCase());
+    indices.sort((a, b) => {
+      const x = names[a] as string;
+      const y = names[b] as string;
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+  } else if (sortType === SortType.songNumber) {
+    const numbers = songs.map((song) => song.songNumber ?? kMissingSongNumber);
+    indices.sort((a, b) => (numbers[a] as number) - (numbers[b] as number));
+  }
+  return Uint32Array.from(indices);
+}
+
 /** Per song, the index of the first song equal to it; undefined when all songs differ. */
-function findRepeats(songs: readonly SongModel[]): Int32Array | undefined {
+export function findRepeats(songs: readonly SongModel[]): Int32Array | undefined {
   const byId = new Map<string, number[]>();
   let repeatOf: Int32Array | undefined;
   for (let i = 0; i < songs.length; i++) {

@@ -147,7 +147,8 @@ function tokensInRange(order: Int32Array, texts: readonly string[], prefix: stri
   return order.slice(low, end).sort();
 }
 
-class GrowableUint32 {
+/** A list of 32-bit numbers that grows as it is written, for building typed arrays of unknown size. */
+export class GrowableUint32 {
   private _array = new Uint32Array(1024);
   length = 0;
 
@@ -747,7 +748,7 @@ export class TokenizedCatalogue {
  * token `tokenOf(i)` and the value `valueAt(i)`; the values of token t end up at
  * `values[start[t] .. start[t + 1]]`.
  */
-function groupByToken(
+export function groupByToken(
   count: number,
   tokenCount: number,
   tokenOf: (item: number) => number,
