@@ -32,6 +32,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/{src,test}/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
+          setupFiles: ['app/test/support/testing_library_setup.ts'],
           // Many app tests start a real server; under a loaded machine that takes a while.
           testTimeout: 30_000,
           hookTimeout: 30_000,
