@@ -10,7 +10,8 @@ const run = (command) => execSync(command, { cwd: root, stdio: 'inherit' });
 
 if (
   !existsSync(path.join(root, 'server/dist/server.js')) ||
-  !existsSync(path.join(root, 'packages/core/dist/index.js'))
+  !existsSync(path.join(root, 'packages/core/dist/index.js')) ||
+  !existsSync(path.join(root, 'packages/contract/dist/index.js'))
 ) {
   run('npx tsc -b server');
 }

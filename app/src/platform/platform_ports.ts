@@ -5,7 +5,7 @@ import type { AudioPlayer } from './audio_player';
 import type { CrashReports } from './crash_reports';
 import type { DocumentDatabase } from './document_database';
 import type { FileStorage } from './file_storage';
-import type { Authorization, Http } from './http';
+import type { Http } from './http';
 import { type IncomingLinks, WebIncomingLinks } from './incoming_links';
 import { createServerPlatform, type ServerPlatform } from './server_platform';
 import type { ScreenWakeLock } from './wake_lock';
@@ -27,8 +27,6 @@ export interface PlatformPorts {
   readonly storage?: FileStorage;
   /** Our server's clients; by default, those of the server the app was loaded from. */
   readonly server?: ServerPlatform;
-  /** The signed-in user's session, which the playlist server's requests carry; none: signed out. */
-  readonly session?: Authorization;
   /** The browser's Screen Wake Lock when not given. */
   readonly wakeLock?: ScreenWakeLock;
   /** Makes each audio panel's player; an HTML audio element when not given. */
