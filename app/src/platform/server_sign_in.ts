@@ -1,4 +1,14 @@
-import { conforms, type SessionUser, SignInAnswer, SignInProviders } from '@halvenor/contract';
+import {
+  type AppleSignInBody,
+  conforms,
+  type GoogleSignInBody,
+  type LocalCodeBody,
+  type LocalSignInBody,
+  type LocalSignUpBody,
+  type SessionUser,
+  SignInAnswer,
+  SignInProviders,
+} from '@halvenor/contract';
 import { type ServerClient, ServerRequestError } from './server_client.js';
 
 export type { SignInProviders };
@@ -60,7 +70,10 @@ export class ServerSignIn {
     }
   }
 
-  private async _start(path: string, body: unknown): Promise<SessionUser> {
+  private async _start(
+    path: string,
+    body: LocalSignInBody | LocalSignUpBody | LocalCodeBody | GoogleSignInBody | AppleSignInBody,
+  ): Promise<SessionUser> {
     const answer = await this.client.json<unknown>('POST', path, { body, authorize: false });
     // A session kept in a wrong shape would sign the app in as nobody in particular.
     if (!conforms(SignInAnswer, answer)) throw misshapen('a session');

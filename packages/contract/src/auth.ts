@@ -1,4 +1,4 @@
-import { type Static, Type } from 'typebox';
+import * as Type from 'typebox';
 
 export const MIN_PASSWORD_LENGTH = 10;
 /** Long enough for any pass phrase, short enough that nobody sends megabytes to be hashed. */
@@ -13,7 +13,7 @@ export const SessionUser = Type.Object({
   /** "google", "apple" or "local". */
   provider: Type.String(),
 });
-export type SessionUser = Static<typeof SessionUser>;
+export type SessionUser = Type.Static<typeof SessionUser>;
 
 /** Every sign-in's answer: the token for `Authorization: Bearer`, when it runs out, and the user. */
 export const SignInAnswer = Type.Object({
@@ -22,7 +22,7 @@ export const SignInAnswer = Type.Object({
   expiresAt: Type.String(),
   user: SessionUser,
 });
-export type SignInAnswer = Static<typeof SignInAnswer>;
+export type SignInAnswer = Type.Static<typeof SignInAnswer>;
 
 /** The signed-in user again, with the roles the server holds for them. */
 export const SessionAnswer = Type.Object({
@@ -30,7 +30,7 @@ export const SessionAnswer = Type.Object({
   isAdmin: Type.Boolean(),
   isSuperUser: Type.Boolean(),
 });
-export type SessionAnswer = Static<typeof SessionAnswer>;
+export type SessionAnswer = Type.Static<typeof SessionAnswer>;
 
 /** Which sign-in ways this server offers: the Google client id and Apple services id, when set up. */
 export const SignInProviders = Type.Object({
@@ -40,7 +40,7 @@ export const SignInProviders = Type.Object({
   /** Whether anyone may make a local account here, rather than only an administrator. */
   localSignUp: Type.Boolean(),
 });
-export type SignInProviders = Static<typeof SignInProviders>;
+export type SignInProviders = Type.Static<typeof SignInProviders>;
 
 const Email = Type.String({ maxLength: 320, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' });
 // The shortest length is checked by the server's handler, so that its message reads as one for people.
@@ -48,30 +48,30 @@ const Password = Type.String({ maxLength: MAX_PASSWORD_LENGTH });
 const IdToken = Type.String({ minLength: 1, maxLength: 8192 });
 
 export const LocalSignInBody = Type.Object({ email: Email, password: Password }, { additionalProperties: false });
-export type LocalSignInBody = Static<typeof LocalSignInBody>;
+export type LocalSignInBody = Type.Static<typeof LocalSignInBody>;
 
 export const LocalSignUpBody = Type.Object(
   { email: Email, password: Password, name: Type.Optional(Type.String({ maxLength: 200 })) },
   { additionalProperties: false },
 );
-export type LocalSignUpBody = Static<typeof LocalSignUpBody>;
+export type LocalSignUpBody = Type.Static<typeof LocalSignUpBody>;
 
 /** The one-time code an administrator's command printed, and the password it sets. */
 export const LocalCodeBody = Type.Object(
   { code: Type.String({ minLength: 1, maxLength: 64 }), password: Password },
   { additionalProperties: false },
 );
-export type LocalCodeBody = Static<typeof LocalCodeBody>;
+export type LocalCodeBody = Type.Static<typeof LocalCodeBody>;
 
 export const GoogleSignInBody = Type.Object({ idToken: IdToken }, { additionalProperties: false });
-export type GoogleSignInBody = Static<typeof GoogleSignInBody>;
+export type GoogleSignInBody = Type.Static<typeof GoogleSignInBody>;
 
 /** `rawNonce` is the nonce before hashing; Apple was given its SHA-256. */
 export const AppleSignInBody = Type.Object(
   { idToken: IdToken, rawNonce: Type.String({ minLength: 16, maxLength: 256 }) },
   { additionalProperties: false },
 );
-export type AppleSignInBody = Static<typeof AppleSignInBody>;
+export type AppleSignInBody = Type.Static<typeof AppleSignInBody>;
 
 /** For routes that take nothing: any query field is a mistake worth saying so. */
 export const NoQuery = Type.Object({}, { additionalProperties: false });

@@ -1,4 +1,4 @@
-import { type Static, Type } from 'typebox';
+import * as Type from 'typebox';
 
 /**
  * The catalogue's song collections, in the order the app reads and concatenates them. Each is a
@@ -33,4 +33,4 @@ export const UpdateStamps = Type.Object({
   songLastUpdated: Type.String(),
   artistLastUpdated: Type.String(),
 });
-export type UpdateStamps = Static<typeof UpdateStamps>;
+export type UpdateStamps = Type.Static<typeof UpdateStamps>;

@@ -1,4 +1,4 @@
-import { type Static, Type } from 'typebox';
+import * as Type from 'typebox';
 
 /**
  * How document fields travel and rest: as JSON. Three kinds of value need a form of their own,
@@ -66,7 +66,7 @@ export const DocumentParams = Type.Object(
   { collection: Type.String({ minLength: 1, maxLength: 64 }), id: Type.String({ minLength: 1 }) },
   { additionalProperties: false },
 );
-export type DocumentParams = Static<typeof DocumentParams>;
+export type DocumentParams = Type.Static<typeof DocumentParams>;
 
 export const QueryOrder = Type.Object(
   {
@@ -75,7 +75,7 @@ export const QueryOrder = Type.Object(
   },
   { additionalProperties: false },
 );
-export type QueryOrder = Static<typeof QueryOrder>;
+export type QueryOrder = Type.Static<typeof QueryOrder>;
 
 /** POST to a collection: a new document with an id the server gives. */
 export const CreateBody = Type.Object({ data: Fields }, { additionalProperties: false });
@@ -84,13 +84,13 @@ export const SetBody = Type.Object(
   { data: Fields, merge: Type.Optional(Type.Boolean()), ifVersion: Type.Optional(IfVersion) },
   { additionalProperties: false },
 );
-export type SetBody = Static<typeof SetBody>;
+export type SetBody = Type.Static<typeof SetBody>;
 /** PATCH: changes fields of a document that exists. */
 export const UpdateBody = Type.Object(
   { data: Fields, ifVersion: Type.Optional(IfVersion) },
   { additionalProperties: false },
 );
-export type UpdateBody = Static<typeof UpdateBody>;
+export type UpdateBody = Type.Static<typeof UpdateBody>;
 export const DeleteQuery = Type.Object(
   { ifVersion: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) },
   { additionalProperties: false },
@@ -98,7 +98,7 @@ export const DeleteQuery = Type.Object(
 
 /** The answer of every write. */
 export const WriteAnswer = Type.Object({ id: Type.String(), version: Type.Integer() });
-export type WriteAnswer = Static<typeof WriteAnswer>;
+export type WriteAnswer = Type.Static<typeof WriteAnswer>;
 
 /** One document read: `data` is null when it does not exist (version 0 if it never did). */
 export const DocumentAnswer = Type.Object({
@@ -107,7 +107,7 @@ export const DocumentAnswer = Type.Object({
   version: Type.Integer(),
   data: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
 });
-export type DocumentAnswer = Static<typeof DocumentAnswer>;
+export type DocumentAnswer = Type.Static<typeof DocumentAnswer>;
 
 /** A collection read: every document that exists, each with its fields. */
 export const QueryAnswer = Type.Object({
@@ -115,4 +115,4 @@ export const QueryAnswer = Type.Object({
     Type.Object({ id: Type.String(), version: Type.Integer(), data: Type.Record(Type.String(), Type.Unknown()) }),
   ),
 });
-export type QueryAnswer = Static<typeof QueryAnswer>;
+export type QueryAnswer = Type.Static<typeof QueryAnswer>;

@@ -1,4 +1,4 @@
-import { type Static, Type } from 'typebox';
+import * as Type from 'typebox';
 
 // The usual rule for event names: a letter, then letters, digits and "_", at most 40.
 const EVENT_NAME = '^[A-Za-z][A-Za-z0-9_]{0,39}$';
@@ -26,7 +26,7 @@ export const AnalyticsEvent = Type.Object(
   },
   { additionalProperties: false },
 );
-export type AnalyticsEvent = Static<typeof AnalyticsEvent>;
+export type AnalyticsEvent = Type.Static<typeof AnalyticsEvent>;
 
 /**
  * The longest each text of a crash report may be. The server refuses longer ones; the app cuts
@@ -51,7 +51,7 @@ export const CrashReport = Type.Object(
   },
   { additionalProperties: false },
 );
-export type CrashReport = Static<typeof CrashReport>;
+export type CrashReport = Type.Static<typeof CrashReport>;
 
 export const ANALYTICS_PATH = '/api/events/analytics';
 export const CRASHES_PATH = '/api/events/crashes';

@@ -1,4 +1,4 @@
-import { type Static, Type } from 'typebox';
+import * as Type from 'typebox';
 
 /** The one address of the playlist server; ids and operations are appended to it. */
 export const PLAYLIST_SCRIPT_PATH = '/songs/php/Playlists/playlist.php';
@@ -27,7 +27,7 @@ export const PlaylistSongMap = Type.Object({
   transpose: Type.Number(),
   order: Type.Number(),
 });
-export type PlaylistSongMap = Static<typeof PlaylistSongMap>;
+export type PlaylistSongMap = Type.Static<typeof PlaylistSongMap>;
 
 /**
  * A playlist as the server sends it: "data" of a read, an accept, and each item of a user's
@@ -43,7 +43,7 @@ export const PlaylistMap = Type.Object({
   modifiedAt: Type.String(),
   sharedTo: Type.Array(Type.String()),
 });
-export type PlaylistMap = Static<typeof PlaylistMap>;
+export type PlaylistMap = Type.Static<typeof PlaylistMap>;
 
 const UserId = Type.String({ minLength: 1, maxLength: MAX_PLAYLIST_USER_ID_LENGTH });
 
@@ -63,14 +63,14 @@ export const PlaylistBody = Type.Object({
   shortId: Type.Optional(Type.Unknown()),
   sharedTo: Type.Optional(Type.Unknown()),
 });
-export type PlaylistBody = Static<typeof PlaylistBody>;
+export type PlaylistBody = Type.Static<typeof PlaylistBody>;
 
 /** An accept or leave body: the user who accepts or leaves, or null for nobody; no body is nobody too. */
 export const PlaylistUserBody = Type.Union([
   Type.Object({ userId: Type.Optional(Type.Union([UserId, Type.Null()])) }),
   Type.Null(),
 ]);
-export type PlaylistUserBody = Static<typeof PlaylistUserBody>;
+export type PlaylistUserBody = Type.Static<typeof PlaylistUserBody>;
 
 /** "data" of a create or update answer. The "D" is upper-case, as the app reads it. */
 export const PlaylistReceipt = Type.Object({
@@ -78,9 +78,13 @@ export const PlaylistReceipt = Type.Object({
   createdAt: Type.String(),
   modifiedAt: Type.String(),
 });
-export type PlaylistReceipt = Static<typeof PlaylistReceipt>;
+export type PlaylistReceipt = Type.Static<typeof PlaylistReceipt>;
 
-/** Every answer: "statusCode" is the HTTP status as a text ("200" on success), "status" a message for people. */
+/**
+ * Every answer: "statusCode" is the HTTP status as a text ("200" on success), "status" a message
+ * for people, and "data" what was asked for; it is left out when there is nothing, and null
+ * stays null.
+ */
 export interface PlaylistEnvelope<T = unknown> {
   statusCode: string;
   status: string;
@@ -92,10 +96,3 @@ export const PlaylistEnvelope = Type.Object({
   status: Type.String(),
   data: Type.Optional(Type.Unknown()),
 });
-
-/** The envelope of an answer; "data" is left out when there is none, and null stays null. */
-export function playlistEnvelope<T>(httpStatus: number, status: string, data?: T): PlaylistEnvelope<T> {
-  return data === undefined
-    ? { statusCode: String(httpStatus), status }
-    : { statusCode: String(httpStatus), status, data };
-}
