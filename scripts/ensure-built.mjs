@@ -30,11 +30,20 @@ const stale = (output, sources) => !existsSync(output) || statSync(output).mtime
 
 const core = [at('packages/core/src'), at('packages/core/package.json'), at('packages/core/tsconfig.json')];
 const server = [at('server/src'), at('server/package.json'), at('server/tsconfig.json')];
+const contract = [
+  at('packages/contract/src'),
+  at('packages/contract/package.json'),
+  at('packages/contract/tsconfig.json'),
+];
 const app = [at('app/src'), at('app/public'), at('app/index.html'), at('app/vite.config.ts'), at('app/package.json')];
 
-if (stale(at('server/dist/server.js'), [...server, ...core]) || stale(at('packages/core/dist/index.js'), core)) {
+if (
+  stale(at('server/dist/server.js'), [...server, ...core, ...contract]) ||
+  stale(at('packages/core/dist/index.js'), core) ||
+  stale(at('packages/contract/dist/index.js'), contract)
+) {
   run('npx tsc -b server');
 }
-if (stale(at('app/dist/index.html'), [...app, ...core, at('data/catalogue')])) {
+if (stale(at('app/dist/index.html'), [...app, ...core, ...contract, at('data/catalogue')])) {
   run('npm run build -w app');
 }

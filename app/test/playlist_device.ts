@@ -8,6 +8,7 @@ import { PlaylistManager } from '../src/features/playlist/playlist_manager';
 import { PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
 import type { ShareOutcome } from '../src/features/playlist/share_link';
 import { IndexedDbKeyValueStore } from '../src/platform/indexed_db_store';
+import { ServerClient } from '../src/platform/server_client';
 import { createServerPlatform, type ServerPlatform } from '../src/platform/server_platform';
 import { AnalyticsService } from '../src/services/analytics_service';
 import { AnalyticsPort, ServiceLocator } from '../src/services/service_locator';
@@ -62,16 +63,21 @@ export class Device {
       appVersion: 'test',
       storage: new MemorySessionStorage(),
     });
-    this.service = new PlaylistServiceImpl({
+    // The device's own transport, so that a test can take it offline and see what it sent.
+    const client = new ServerClient({
       baseUrl,
       session: this.platform.session,
-      key: new DevicePlaylistKey(() => box),
-      log: (line) => this.lines.push(line),
       fetch: (input, init) => {
         if (this.offline) return Promise.reject(new TypeError('fetch failed'));
         this.requests.push(`${init?.method ?? 'GET'} ${input.slice(input.indexOf('/songs/php/'))}`);
         return fetch(input, init);
       },
+    });
+    this.service = new PlaylistServiceImpl({
+      client,
+      baseUrl,
+      key: new DevicePlaylistKey(() => box),
+      log: (line) => this.lines.push(line),
     });
     // Usage events go to the test server's real sink, as they do in the app.
     const locator = new ServiceLocator();

@@ -6,6 +6,7 @@ import { build, type TestServer } from '../../server/test/helpers/build';
 import { PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
 import { signInLocally } from './local_account';
 import { aPlaylist, Device, entry, eventCount, eventsSince, TestClock } from './playlist_device';
+import { sessionClient } from './session_client';
 
 const S = '/songs/php/Playlists/playlist.php';
 let server: TestServer;
@@ -19,10 +20,7 @@ afterAll(() => server.close());
 async function aUser() {
   const email = `user-${crypto.randomUUID()}@example.com`;
   const signedIn = await server.signIn(email);
-  const elsewhere = new PlaylistServiceImpl({
-    baseUrl: server.url,
-    session: { authorization: signedIn.headers.authorization },
-  });
+  const elsewhere = new PlaylistServiceImpl({ client: sessionClient(server.url, signedIn.token), baseUrl: server.url });
   return { email, uid: signedIn.uid, elsewhere };
 }
 

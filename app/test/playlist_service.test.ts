@@ -6,6 +6,7 @@ import { OrphanException, Playlist, PlaylistSong, ServerException, Timestamp } f
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, type SignedIn, type TestServer } from '../../server/test/helpers/build';
 import { PlaylistConflictException, PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
+import { sessionClient } from './session_client';
 
 const S = '/songs/php/Playlists/playlist.php';
 const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
@@ -21,8 +22,8 @@ function aPlaylist(changes: Partial<ConstructorParameters<typeof Playlist>[0]> =
   });
 }
 
-/** The session of a signed-in user, as the platform's session holder gives it. */
-const sessionOf = (user: SignedIn) => ({ authorization: user.headers.authorization });
+/** Our server's client signed in as the user. */
+const clientOf = (server: TestServer, user: SignedIn) => sessionClient(server.url, user.token);
 
 describe('PlaylistServiceImpl against the playlist server', () => {
   let server: TestServer;
@@ -38,9 +39,14 @@ describe('PlaylistServiceImpl against the playlist server', () => {
     bob = await server.signIn('bob@example.com');
     // A signed-out device makes playlists under its own key.
     const key = crypto.randomUUID().replaceAll('-', '');
-    signedOut = new PlaylistServiceImpl({ baseUrl: server.url, key: { value: async () => key }, log: () => {} });
-    asAlice = new PlaylistServiceImpl({ baseUrl: server.url, session: sessionOf(alice) });
-    asBob = new PlaylistServiceImpl({ baseUrl: server.url, session: sessionOf(bob) });
+    signedOut = new PlaylistServiceImpl({
+      client: sessionClient(server.url),
+      baseUrl: server.url,
+      key: { value: async () => key },
+      log: () => {},
+    });
+    asAlice = new PlaylistServiceImpl({ client: clientOf(server, alice), baseUrl: server.url });
+    asBob = new PlaylistServiceImpl({ client: clientOf(server, bob), baseUrl: server.url });
   });
   afterAll(() => server.close());
 
@@ -116,7 +122,7 @@ describe('PlaylistServiceImpl against odd replies', () => {
   let base: string;
   let answer: Answer = { body: '' };
   const seen: Seen[] = [];
-  const client = () => new PlaylistServiceImpl({ baseUrl: base, log: () => {} });
+  const client = () => new PlaylistServiceImpl({ client: sessionClient(base), baseUrl: base, log: () => {} });
 
   beforeAll(async () => {
     http = createServer((request, response) => {
@@ -156,8 +162,8 @@ describe('PlaylistServiceImpl against odd replies', () => {
   test('every request goes to the script address with the JSON type, bodies as the playlist JSON form', async () => {
     const key = 'the-device-key-0123456789';
     const service = new PlaylistServiceImpl({
+      client: sessionClient(base, 'tok'),
       baseUrl: base,
-      session: { authorization: 'Bearer tok' },
       key: { value: async () => key },
     });
     const playlist = aPlaylist();
@@ -218,7 +224,11 @@ describe('PlaylistServiceImpl against odd replies', () => {
   });
 
   test('an unreachable server is a ServerException for reads, and the transport error itself for an update', async () => {
-    const nowhere = new PlaylistServiceImpl({ baseUrl: 'http://127.0.0.1:1', log: () => {} });
+    const nowhere = new PlaylistServiceImpl({
+      client: sessionClient('http://127.0.0.1:1'),
+      baseUrl: 'http://127.0.0.1:1',
+      log: () => {},
+    });
     await expect(nowhere.getPlaylistByShortId('x')).rejects.toThrow(ServerException);
     await expect(nowhere.createPlaylist(aPlaylist())).rejects.toThrow(ServerException);
     const failure = await nowhere.updatePlaylist(aPlaylist()).catch((error) => error);
@@ -244,7 +254,11 @@ describe('PlaylistServiceImpl against odd replies', () => {
   test('a receipt without "createdAt" cannot make a playlist: create wraps the error, update raises it', async () => {
     reply(receipt({ shortID: 'Xy12', modifiedAt: '2022-05-26 10:20:31' }));
     const logged: string[] = [];
-    const created = await new PlaylistServiceImpl({ baseUrl: base, log: (line) => logged.push(line) })
+    const created = await new PlaylistServiceImpl({
+      client: sessionClient(base),
+      baseUrl: base,
+      log: (line) => logged.push(line),
+    })
       .createPlaylist(aPlaylist())
       .catch((error) => error);
     expect(created).toBeInstanceOf(ServerException);

@@ -34,7 +34,6 @@ async function startApp(storage = new MemorySessionStorage()) {
     crashReports,
     analytics: new ConsoleAnalytics(),
     server: platform,
-    session: platform.session,
   });
   sl.registerSingleton(IdentityProvidersPort, providers);
   return { platform, storage, crashReports, providers, playlists: sl.get(PlaylistManager) };

@@ -5,14 +5,15 @@
 // BENCH_CONNECTIONS change the load; the server runs on SQLite in a temporary folder.
 import { randomUUID } from 'node:crypto';
 import autocannon, { type Result } from 'autocannon';
+import { PLAYLIST_CONTENT_TYPE, PLAYLIST_SCRIPT_PATH } from '../../packages/contract/src/playlists.js';
 import { startServerProcess } from '../../test-support/server_process.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const PLAYLISTS = 50;
 const SONGS_PER_PLAYLIST = 20;
-const SCRIPT = '/songs/php/Playlists/playlist.php';
-const JSON_TYPE = 'application/json; charset=UTF-8';
+const SCRIPT = PLAYLIST_SCRIPT_PATH;
+const JSON_TYPE = PLAYLIST_CONTENT_TYPE;
 
 /** A playlist map as the app sends it. */
 function playlist(ownerId: string, index: number) {

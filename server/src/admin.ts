@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { Collection } from '@halvenor/contract';
 import type { SignedInUser } from './auth/accounts.js';
 import { type AccountSummary, chooseAccount, type Role, setRole } from './auth/roles.js';
 import { openPlatform, type Platform } from './platform.js';
@@ -185,7 +186,7 @@ async function feedback(platform: Platform, parsed: Parsed, out: (line: string) 
   const rows = await platform.db.kysely
     .selectFrom('documents')
     .select(['fields', 'updated_at'])
-    .where('collection', '=', 'feedbacks')
+    .where('collection', '=', Collection.feedbacks)
     .where('fields', 'is not', null)
     .orderBy('updated_at', 'desc')
     .limit(limit)

@@ -1,4 +1,5 @@
 import compress from '@fastify/compress';
+import { PLAYLIST_CONTENT_TYPE, PLAYLIST_SCRIPT_PATH } from '@halvenor/contract';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { openCatalogue } from './catalogue/routes.js';
 import { describeValidationErrors, errorBody, installErrorHandling } from './http/errors.js';
@@ -6,7 +7,7 @@ import { installRateLimits } from './http/rate_limits.js';
 import { installSecurity } from './http/security.js';
 import { installTextRule } from './http/text_rule.js';
 import { openPlatform } from './platform.js';
-import { CONTENT_TYPE, envelope, SCRIPT_PATH } from './playlists/wire.js';
+import { envelopeText } from './playlists/wire.js';
 import { SERVICES } from './services.js';
 import type { Settings } from './settings.js';
 import { appFiles } from './web/app_files.js';
@@ -22,11 +23,8 @@ function answerBadAddress(error: FastifyError, request: FastifyRequest, reply: F
     statusCode === 414
       ? 'The address is too long'
       : 'The address is not valid UTF-8: a percent-escape is malformed or not UTF-8';
-  if (request.url.startsWith(SCRIPT_PATH)) {
-    return reply
-      .code(statusCode)
-      .type(CONTENT_TYPE)
-      .send(JSON.stringify(envelope(statusCode, message)));
+  if (request.url.startsWith(PLAYLIST_SCRIPT_PATH)) {
+    return reply.code(statusCode).type(PLAYLIST_CONTENT_TYPE).send(envelopeText(statusCode, message));
   }
   return reply.code(statusCode).send(errorBody(statusCode, message));
 }

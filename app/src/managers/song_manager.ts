@@ -1,3 +1,4 @@
+import { SONG_COLLECTIONS } from '@halvenor/contract';
 import {
   type AlsoMatch,
   AlsoMatchingIndex,
@@ -212,7 +213,7 @@ export class SongManager {
 
   /** Asks the catalogue server to rebuild every file, one after another; the first failure ends it. */
   async updateAllSongs(): Promise<void> {
-    for (const collection of ['songs', 'bhajan', 'chorus', 'kids']) await this._songs.updateSong(collection);
+    for (const collection of SONG_COLLECTIONS) await this._songs.updateSong(collection);
     await this._artists.updateArtist();
   }
 

@@ -10,9 +10,10 @@ export interface HttpRequestOptions {
 }
 
 /**
- * Plain HTTP requests to the catalogue server and the app's own origin. A request that gets no
- * answer at all (no network, a refused connection) rejects; any answer, whatever its status,
- * resolves, and the caller decides what the status means.
+ * Plain HTTP requests for the catalogue's public files ("/config.json", the collection files)
+ * and the app's own packaged files. They carry no session: what needs one goes through our
+ * server's client. A request that gets no answer at all (no network, a refused connection)
+ * rejects; any answer, whatever its status, resolves, and the caller decides what it means.
  */
 export interface Http {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
@@ -48,15 +49,4 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 /** The body as UTF-8 text; bytes that are not UTF-8 are an error, not replacement characters. */
 export function utf8Text(response: HttpResponse): string {
   return utf8.decode(response.body);
-}
-
-/** A session that requests can carry: "Bearer …", or undefined when nobody is signed in. */
-export interface Authorization {
-  readonly authorization: string | undefined;
-}
-
-/** The header that carries the session, or none when nobody is signed in. */
-export function authorizationHeader(session: Authorization): Record<string, string> {
-  const value = session.authorization;
-  return value ? { authorization: value } : {};
 }

@@ -5,7 +5,7 @@ import type { AudioPlayer } from './audio_player';
 import type { CrashReports } from './crash_reports';
 import type { DocumentDatabase } from './document_database';
 import type { FileStorage } from './file_storage';
-import type { Authorization, Http } from './http';
+import type { Http } from './http';
 import { type IncomingLinks, WebIncomingLinks } from './incoming_links';
 import type { PackageInfo } from './package_info';
 import { createServerPlatform, type ServerPlatform } from './server_platform';
@@ -28,8 +28,6 @@ export interface PlatformPorts {
   readonly storage?: FileStorage;
   /** Our server's clients; by default, those of the server the app was loaded from. */
   readonly server?: ServerPlatform;
-  /** The signed-in user's session, which the playlist server's requests carry; none: signed out. */
-  readonly session?: Authorization;
   /** The browser's Screen Wake Lock when not given. */
   readonly wakeLock?: ScreenWakeLock;
   /** Makes each audio panel's player; an HTML audio element when not given. */

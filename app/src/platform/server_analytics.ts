@@ -1,3 +1,4 @@
+import { ANALYTICS_PATH, type AnalyticsEvent } from '@halvenor/contract';
 import type { Analytics, AnalyticsParameters } from './analytics.js';
 import type { ServerClient } from './server_client.js';
 
@@ -11,8 +12,8 @@ export class ServerAnalytics implements Analytics {
 
   async logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
     try {
-      const body = parameters && Object.keys(parameters).length > 0 ? { name, parameters } : { name };
-      await this.client.request('POST', '/api/events/analytics', { body, keepalive: true });
+      const body: AnalyticsEvent = parameters && Object.keys(parameters).length > 0 ? { name, parameters } : { name };
+      await this.client.request('POST', ANALYTICS_PATH, { body, keepalive: true });
     } catch {
       // Nothing to do: see above.
     }

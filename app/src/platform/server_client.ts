@@ -1,6 +1,6 @@
 import type { SessionHolder } from './session_holder.js';
 
-/** A failed request to our server: its status (0 when no answer came) and the server's message. */
+/** A failed request to our server: its status (0 when no usable answer came) and the server's message. */
 export class ServerRequestError extends Error {
   override name = 'ServerRequestError';
   readonly status: number;
@@ -12,8 +12,8 @@ export class ServerRequestError extends Error {
 
 export interface RequestOptions {
   body?: unknown;
-  /** A body sent as it is (an image), with its own Content-Type. */
-  rawBody?: Blob | ArrayBuffer | Uint8Array;
+  /** A body sent as it is (an image, a text already in JSON), with its own Content-Type. */
+  rawBody?: Blob | ArrayBuffer | Uint8Array | string;
   contentType?: string;
   headers?: Record<string, string>;
   signal?: AbortSignal;
@@ -33,9 +33,12 @@ export interface ServerClientOptions {
 }
 
 /**
- * Talks to our server: sends the session as `Authorization: Bearer …` (never in the address, so
- * it stays out of logs and histories), turns every failure into a `ServerRequestError` with the
- * server's message, and forgets a session that the server no longer takes.
+ * Talks to our server, and is the one place where requests get the session: it sends it as
+ * `Authorization: Bearer …` (never in the address, so it stays out of logs and histories),
+ * forgets a session that the server no longer takes, and turns every failure of `request` into
+ * a `ServerRequestError` with the server's message. Our services may answer on more than one
+ * address (the catalogue's functions, the playlist server); `at` gives a client for another one
+ * that carries the same session.
  */
 export class ServerClient {
   readonly baseUrl: string;
@@ -48,12 +51,20 @@ export class ServerClient {
     this._fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   }
 
+  /** The same session and transport, at another address. */
+  at(baseUrl: string): ServerClient {
+    return new ServerClient({ baseUrl, session: this.session, fetch: this._fetch });
+  }
+
   url(path: string): string {
     return `${this.baseUrl}${path}`;
   }
 
-  /** The response of a request that succeeded; anything else throws `ServerRequestError`. */
-  async request(method: string, path: string, options: RequestOptions = {}): Promise<Response> {
+  /**
+   * One request, answered whatever its status; only a request that gets no answer at all
+   * rejects, with the transport's own error. For callers that read every status themselves.
+   */
+  async send(method: string, path: string, options: RequestOptions = {}): Promise<Response> {
     const headers: Record<string, string> = { ...options.headers };
     const authorization = options.authorize === false ? undefined : this.session.authorization;
     if (authorization) headers.authorization = authorization;
@@ -65,26 +76,31 @@ export class ServerClient {
       body = JSON.stringify(options.body);
       headers['content-type'] = 'application/json';
     }
+    const response = await this._fetch(this.url(path), {
+      method,
+      headers,
+      body,
+      signal: options.signal,
+      keepalive: options.keepalive,
+    });
+    // The server ended or no longer knows this session: the app is signed out.
+    if (response.status === 401 && authorization && this.session.authorization === authorization) {
+      this.session.clear();
+    }
+    return response;
+  }
+
+  /** The response of a request that succeeded; anything else throws `ServerRequestError`. */
+  async request(method: string, path: string, options: RequestOptions = {}): Promise<Response> {
     let response: Response;
     try {
-      response = await this._fetch(this.url(path), {
-        method,
-        headers,
-        body,
-        signal: options.signal,
-        keepalive: options.keepalive,
-      });
+      response = await this.send(method, path, options);
     } catch (error) {
       if ((error as { name?: string }).name === 'AbortError') throw error;
       throw new ServerRequestError(0, `The server could not be reached: ${(error as Error).message ?? error}`);
     }
     if (response.ok) return response;
-    const error = await ServerClient.errorOf(response);
-    // The server ended or no longer knows this session: the app is signed out.
-    if (response.status === 401 && authorization && this.session.authorization === authorization) {
-      this.session.clear();
-    }
-    throw error;
+    throw await ServerClient.errorOf(response);
   }
 
   async json<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {

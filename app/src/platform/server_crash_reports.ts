@@ -1,8 +1,9 @@
+import { CRASH_REPORT_LIMITS, CRASHES_PATH, type CrashReport } from '@halvenor/contract';
 import { type CrashReports, errorText } from './crash_reports.js';
 import type { ServerClient } from './server_client.js';
 
-// The server keeps a report of at most 16 KB; these clips keep one well inside it.
-const clip = (text: string | undefined, length: number) => (text === undefined ? undefined : text.slice(0, length));
+// Cut to the lengths the server takes, so that a report is never refused for its size.
+const clip = (text: string, field: keyof typeof CRASH_REPORT_LIMITS) => text.slice(0, CRASH_REPORT_LIMITS[field]);
 
 /**
  * Sends crash reports to our server's sink with the app's version and the page it happened on.
@@ -18,15 +19,15 @@ export class ServerCrashReports implements CrashReports {
     try {
       const { message, stack } = errorText(error);
       const location = (globalThis as { location?: { pathname?: string } }).location?.pathname;
-      const body: Record<string, unknown> = {
-        message: clip(message || 'unknown error', 2000),
+      const body: CrashReport = {
+        message: clip(message || 'unknown error', 'message'),
         fatal: options?.fatal ?? false,
-        appVersion: clip(this.appVersion, 100),
+        appVersion: clip(this.appVersion, 'appVersion'),
       };
-      if (stack) body.stack = clip(stack, 8000);
-      if (options?.reason) body.reason = clip(options.reason, 1000);
-      if (location) body.location = clip(location, 2000);
-      await this.client.request('POST', '/api/events/crashes', { body, keepalive: true });
+      if (stack) body.stack = clip(stack, 'stack');
+      if (options?.reason) body.reason = clip(options.reason, 'reason');
+      if (location) body.location = clip(location, 'location');
+      await this.client.request('POST', CRASHES_PATH, { body, keepalive: true });
     } catch {
       // Dropped: see above.
     }

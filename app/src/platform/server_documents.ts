@@ -1,4 +1,11 @@
 import {
+  type DocumentAnswer,
+  documentPath,
+  newDocumentId,
+  type QueryAnswer,
+  type WriteAnswer,
+} from '@halvenor/contract';
+import {
   type CollectionReference,
   type DocumentDatabase,
   DocumentError,
@@ -12,22 +19,6 @@ import {
 } from './document_database.js';
 import { type ServerClient, ServerRequestError } from './server_client.js';
 import { type DocumentWrite, decodeFields, encodeWrite } from './wire_values.js';
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** 20 letters and digits from the secure random source: ids that never collide in practice. */
-export function newDocumentId(): string {
-  const bytes = new Uint8Array(40);
-  let id = '';
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const byte of bytes) {
-      // 248 is the largest multiple of 62 below 256: skipping the rest keeps every letter equally likely.
-      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
-    }
-  }
-  return id;
-}
 
 function codeOf(status: number): DocumentErrorCode {
   switch (status) {
@@ -57,12 +48,8 @@ function asDocumentError(error: unknown): unknown {
   return error;
 }
 
-interface WireDocument {
-  id: string;
-  exists?: boolean;
-  version: number;
-  data: unknown;
-}
+/** A document as a read, a query or a watch gives it; a query's documents all exist. */
+type WireDocument = Omit<DocumentAnswer, 'exists'> & { exists?: boolean };
 
 function toSnapshot(wire: WireDocument): DocumentSnapshot {
   const exists = wire.exists ?? true;
@@ -121,7 +108,7 @@ class ServerDocumentReference implements DocumentReference {
   ) {}
 
   private get path(): string {
-    return `/api/documents/${encodeURIComponent(this.collection)}/${encodeURIComponent(this.id)}`;
+    return documentPath(this.collection, this.id);
   }
 
   async get(): Promise<DocumentSnapshot> {
@@ -137,7 +124,7 @@ class ServerDocumentReference implements DocumentReference {
     if (options.merge) body.merge = true;
     if (options.ifVersion !== undefined) body.ifVersion = options.ifVersion;
     try {
-      await this.client.json('PUT', this.path, { body });
+      await this.client.json<WriteAnswer>('PUT', this.path, { body });
     } catch (error) {
       throw asDocumentError(error);
     }
@@ -147,7 +134,7 @@ class ServerDocumentReference implements DocumentReference {
     const body: Record<string, unknown> = { data: encodeWrite(data) };
     if (options.ifVersion !== undefined) body.ifVersion = options.ifVersion;
     try {
-      await this.client.json('PATCH', this.path, { body });
+      await this.client.json<WriteAnswer>('PATCH', this.path, { body });
     } catch (error) {
       throw asDocumentError(error);
     }
@@ -156,7 +143,7 @@ class ServerDocumentReference implements DocumentReference {
   async delete(options: Precondition = {}): Promise<void> {
     const query = options.ifVersion === undefined ? '' : `?ifVersion=${options.ifVersion}`;
     try {
-      await this.client.json('DELETE', `${this.path}${query}`);
+      await this.client.json<WriteAnswer>('DELETE', `${this.path}${query}`);
     } catch (error) {
       throw asDocumentError(error);
     }
@@ -220,10 +207,7 @@ class ServerQuery implements Query {
       ? `?orderBy=${encodeURIComponent(this.order.field)}&direction=${this.order.direction}`
       : '';
     try {
-      const answer = await this.client.json<{ documents: WireDocument[] }>(
-        'GET',
-        `/api/documents/${encodeURIComponent(this.name)}${query}`,
-      );
+      const answer = await this.client.json<QueryAnswer>('GET', `${documentPath(this.name)}${query}`);
       return answer.documents.map((document) => ({
         id: document.id,
         version: document.version,

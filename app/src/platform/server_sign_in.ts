@@ -1,14 +1,20 @@
+import {
+  type AppleSignInBody,
+  conforms,
+  type GoogleSignInBody,
+  type LocalCodeBody,
+  type LocalSignInBody,
+  type LocalSignUpBody,
+  type SessionUser,
+  SignInAnswer,
+  SignInProviders,
+} from '@halvenor/contract';
 import { type ServerClient, ServerRequestError } from './server_client.js';
-import type { Session, SessionUser } from './session_holder.js';
 
-/** Which sign-in ways this server offers: the Google client id and Apple services id, when set up. */
-export interface SignInProviders {
-  google: string | null;
-  apple: string | null;
-  local: boolean;
-  /** Whether anyone may make a local account here, rather than only an administrator. */
-  localSignUp: boolean;
-}
+export type { SignInProviders };
+
+/** An answer that is not the shape the contract gives it is refused before anything trusts it. */
+const misshapen = (what: string) => new ServerRequestError(0, `The server's answer is not ${what}`);
 
 /**
  * Sign-in with our server. The browser gets the ID token from Google or Apple; the server
@@ -22,8 +28,10 @@ export class ServerSignIn {
     return this.client.session.user;
   }
 
-  providers(): Promise<SignInProviders> {
-    return this.client.json<SignInProviders>('GET', '/api/auth/providers', { authorize: false });
+  async providers(): Promise<SignInProviders> {
+    const answer = await this.client.json<unknown>('GET', '/api/auth/providers', { authorize: false });
+    if (!conforms(SignInProviders, answer)) throw misshapen('a list of sign-in providers');
+    return answer;
   }
 
   /** The local provider (development, closed networks): an account proved by e-mail and password. */
@@ -62,9 +70,14 @@ export class ServerSignIn {
     }
   }
 
-  private async _start(path: string, body: unknown): Promise<SessionUser> {
-    const session = await this.client.json<Session>('POST', path, { body, authorize: false });
-    this.client.session.set(session);
-    return session.user;
+  private async _start(
+    path: string,
+    body: LocalSignInBody | LocalSignUpBody | LocalCodeBody | GoogleSignInBody | AppleSignInBody,
+  ): Promise<SessionUser> {
+    const answer = await this.client.json<unknown>('POST', path, { body, authorize: false });
+    // A session kept in a wrong shape would sign the app in as nobody in particular.
+    if (!conforms(SignInAnswer, answer)) throw misshapen('a session');
+    this.client.session.set(answer);
+    return answer.user;
   }
 }

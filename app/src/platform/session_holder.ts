@@ -1,19 +1,8 @@
-/** The signed-in user as our server's sign-in answers describe them. */
-export interface SessionUser {
-  readonly uid: string;
-  readonly displayName: string;
-  readonly email: string;
-  readonly photoUrl: string;
-  /** "google", "apple" or "local". */
-  readonly provider: string;
-}
+import { conforms, type SessionUser, SignInAnswer } from '@halvenor/contract';
 
-export interface Session {
-  readonly token: string;
-  /** ISO 8601 text of when the server will stop taking the token. */
-  readonly expiresAt: string;
-  readonly user: SessionUser;
-}
+export type { SessionUser };
+/** A session as our server's sign-in answers give it: the token, when it runs out, and the user. */
+export type Session = Readonly<SignInAnswer>;
 
 /** The part of `localStorage` the holder uses; tests pass a map-backed one. */
 export interface SessionStorage {
@@ -33,18 +22,7 @@ function browserStorage(): SessionStorage | undefined {
   }
 }
 
-function isSession(value: unknown): value is Session {
-  const session = value as Session | null;
-  return (
-    typeof session?.token === 'string' &&
-    typeof session.expiresAt === 'string' &&
-    typeof session.user?.uid === 'string' &&
-    typeof session.user.displayName === 'string' &&
-    typeof session.user.email === 'string' &&
-    typeof session.user.photoUrl === 'string' &&
-    typeof session.user.provider === 'string'
-  );
-}
+const isSession = (value: unknown): value is Session => conforms(SignInAnswer, value);
 
 /**
  * Holds the session token and tells listeners when someone signs in or out. The session is kept

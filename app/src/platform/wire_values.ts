@@ -1,19 +1,11 @@
+import { ARRAY_UNION_KEY, INCREMENT_KEY, TIMESTAMP_KEY, type WireValue } from '@halvenor/contract';
 import { Timestamp } from '@halvenor/core';
 
 /**
- * How document fields travel between the app and our server, in one place.
- *
- * Fields are JSON. Three kinds of value need a form of their own, each a map with a single key
- * that starts with "__" (keys that real maps may not use):
- *
- * | value                       | on the wire                                               |
- * |-----------------------------|-----------------------------------------------------------|
- * | a `Timestamp`               | `{"__timestamp": {"seconds": 1644393087, "nanoseconds": 0}}` |
- * | `increment(n)` in a write   | `{"__increment": n}`                                      |
- * | `arrayUnion(a, b)` in a write | `{"__arrayUnion": [a, b]}`                              |
- *
- * Seconds and nanoseconds are whole numbers, so a timestamp comes back exactly as it was sent.
- * The transforms may only stand at the top level of a write's fields.
+ * Document fields as the app holds them, and their JSON form on the wire (the contract's
+ * `WireValue`): a `Timestamp` travels as `{"__timestamp": {seconds, nanoseconds}}`, `increment(n)`
+ * as `{"__increment": n}` and `arrayUnion(a, b)` as `{"__arrayUnion": [a, b]}`. The transforms may
+ * only stand at the top level of a write's fields.
  */
 export type FieldValue = string | number | boolean | null | Timestamp | FieldValue[] | { [key: string]: FieldValue };
 export type DocumentData = { [field: string]: FieldValue };
@@ -46,10 +38,12 @@ export function increment(by = 1): IncrementTransform {
   return new IncrementTransform(by);
 }
 
-type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
+type Wire = WireValue;
 
 function encodeValue(value: FieldValue | Date, at: string): Wire {
-  if (value instanceof Timestamp) return { __timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
+  if (value instanceof Timestamp) {
+    return { [TIMESTAMP_KEY]: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
+  }
   if (value instanceof Date) return encodeValue(Timestamp.fromDate(value), at);
   if (value instanceof ArrayUnionTransform || value instanceof IncrementTransform) {
     throw new TypeError(`${at}: a transform may only stand at the top level of a write`);
@@ -71,9 +65,9 @@ export function encodeWrite(data: DocumentWrite): { [field: string]: Wire } {
   const out: { [field: string]: Wire } = {};
   for (const [field, value] of Object.entries(data)) {
     if (value === undefined) continue;
-    if (value instanceof IncrementTransform) out[field] = { __increment: value.by };
+    if (value instanceof IncrementTransform) out[field] = { [INCREMENT_KEY]: value.by };
     else if (value instanceof ArrayUnionTransform) {
-      out[field] = { __arrayUnion: value.items.map((item, index) => encodeValue(item, `${field}[${index}]`)) };
+      out[field] = { [ARRAY_UNION_KEY]: value.items.map((item, index) => encodeValue(item, `${field}[${index}]`)) };
     } else out[field] = encodeValue(value, field);
   }
   return out;
@@ -83,7 +77,7 @@ function decodeValue(value: Wire): FieldValue {
   if (Array.isArray(value)) return value.map(decodeValue);
   if (value !== null && typeof value === 'object') {
     const keys = Object.keys(value);
-    const inner = value.__timestamp as { seconds?: unknown; nanoseconds?: unknown } | undefined;
+    const inner = value[TIMESTAMP_KEY] as { seconds?: unknown; nanoseconds?: unknown } | undefined;
     if (keys.length === 1 && inner && typeof inner === 'object') {
       return new Timestamp(Number(inner.seconds), Number(inner.nanoseconds));
     }

@@ -1,3 +1,4 @@
+import { Collection } from '@halvenor/contract';
 import type { AnalyticsParameters } from '../platform/analytics';
 import { arrayUnion, increment } from '../platform/document_database';
 import { AnalyticsPort, CrashReportsPort, DocumentDatabasePort, type ServiceLocator, sl } from './service_locator';
@@ -114,7 +115,7 @@ export class AnalyticsService {
    */
   async logChordAccess(chord: string): Promise<void> {
     if (!this._locator.isRegistered(DocumentDatabasePort)) return;
-    const analytics = this._locator.get(DocumentDatabasePort).collection('analytics');
+    const analytics = this._locator.get(DocumentDatabasePort).collection(Collection.analytics);
     try {
       const counted = await analytics.doc('chordAccess').get();
       if (Object.hasOwn(counted.data ?? {}, chord)) {

@@ -1,9 +1,11 @@
+import { Collection } from '@halvenor/contract';
 import { ArtistModel, artistModelsFromString, artistModelsToString } from '@halvenor/core';
 import { Environment } from '../environment';
 import type { DocumentWrite } from '../platform/document_database';
-import { authorizationHeader, utf8Text } from '../platform/http';
+import { utf8Text } from '../platform/http';
 import { StoreKey } from '../utilities/constants';
 import { debugLog } from '../utilities/debug_log';
+import { catalogueServer } from './catalogue_server';
 import { ConfigService } from './config_service';
 import {
   AssetFilesPort,
@@ -11,7 +13,6 @@ import {
   FileStoragePort,
   HttpPort,
   type ServiceLocator,
-  SessionPort,
   sl,
 } from './service_locator';
 import { StoreService } from './store_service';
@@ -113,7 +114,7 @@ export class ArtistService {
 
   async _getArtistsFromCloud(): Promise<ArtistModel[]> {
     debugLog('Fetching artist from cloud');
-    const documents = await this._locator.get(DocumentDatabasePort).collection('artists').get();
+    const documents = await this._locator.get(DocumentDatabasePort).collection(Collection.artists).get();
     return documents.map((document) => ArtistModel.fromMap({ ...document.data, id: document.id }));
   }
 
@@ -131,7 +132,7 @@ export class ArtistService {
   async saveArtist(artist: ArtistModel, options: { previousArtist?: ArtistModel } = {}): Promise<void> {
     await this._locator
       .get(DocumentDatabasePort)
-      .collection('artists')
+      .collection(Collection.artists)
       .doc(artist.id)
       .set(artist.toMap() as DocumentWrite, { merge: true });
     debugLog(String(artist));
@@ -169,8 +170,7 @@ export class ArtistService {
 
   /** Asks the server to rebuild its artist file; the answer is not looked at. */
   async updateArtist(): Promise<void> {
-    const headers = authorizationHeader(this._locator.get(SessionPort));
-    await this._locator.get(HttpPort).get(`${Environment.baseURl}/.netlify/functions/updateArtists`, { headers });
+    await catalogueServer(this._locator).send('GET', '/.netlify/functions/updateArtists');
   }
 
   private _startSave(artists: readonly ArtistModel[]): void {

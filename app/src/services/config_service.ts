@@ -1,9 +1,11 @@
+import { CONFIG_PATH, conforms, UpdateStamps } from '@halvenor/contract';
 import { parseIsoDateTime, type SongModel } from '@halvenor/core';
 import { Environment } from '../environment';
-import { authorizationHeader, utf8Text } from '../platform/http';
+import { utf8Text } from '../platform/http';
 import { StoreKey } from '../utilities/constants';
 import { debugLog } from '../utilities/debug_log';
-import { HttpPort, type ServiceLocator, SessionPort } from './service_locator';
+import { catalogueServer } from './catalogue_server';
+import { HttpPort, type ServiceLocator } from './service_locator';
 import { StoreService } from './store_service';
 
 /** The catalogue server's update stamps, as "/config.json" gives them. */
@@ -40,14 +42,12 @@ export class ConfigService {
   /** The server's stamps; undefined when they cannot be read, whatever the reason. */
   async getConfig(): Promise<ServerConfig | undefined> {
     try {
-      const response = await this._locator.get(HttpPort).get(`${Environment.baseURl}/config.json`);
+      const response = await this._locator.get(HttpPort).get(`${Environment.baseURl}${CONFIG_PATH}`);
       if (response.status !== 200) return undefined;
       const body: unknown = JSON.parse(utf8Text(response));
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-      const { songLastUpdated, artistLastUpdated } = body as Record<string, unknown>;
-      if (typeof songLastUpdated !== 'string' || typeof artistLastUpdated !== 'string') return undefined;
-      const song = tryParseDate(songLastUpdated);
-      const artist = tryParseDate(artistLastUpdated);
+      if (!conforms(UpdateStamps, body)) return undefined;
+      const song = tryParseDate(body.songLastUpdated);
+      const artist = tryParseDate(body.artistLastUpdated);
       if (song === undefined || artist === undefined) return undefined;
       return { songLastUpdated: song, artistLastUpdated: artist };
     } catch {
@@ -123,7 +123,6 @@ export class ConfigService {
 
   /** The server rebuilds its files only for an administrator, so the request carries the session. */
   private async _requestUpdate(path: string): Promise<void> {
-    const headers = authorizationHeader(this._locator.get(SessionPort));
-    await this._locator.get(HttpPort).get(`${Environment.baseURl}${path}`, { headers });
+    await catalogueServer(this._locator).send('GET', path);
   }
 }

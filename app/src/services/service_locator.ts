@@ -5,7 +5,7 @@ import type { AudioPlayer } from '../platform/audio_player';
 import type { CrashReports } from '../platform/crash_reports';
 import type { DocumentDatabase } from '../platform/document_database';
 import type { FileStorage } from '../platform/file_storage';
-import type { Authorization, Http } from '../platform/http';
+import type { Http } from '../platform/http';
 import type { IncomingLinks } from '../platform/incoming_links';
 import type { PackageInfo } from '../platform/package_info';
 import type { ServerPlatform } from '../platform/server_platform';
@@ -111,11 +111,9 @@ export const CrashReportsPort = new ServiceKey<CrashReports>('CrashReports');
 export const AnalyticsPort = new ServiceKey<Analytics>('Analytics');
 export const HttpPort = new ServiceKey<Http>('Http');
 export const AssetFilesPort = new ServiceKey<AssetFiles>('AssetFiles');
-/** The signed-in user's session as the catalogue server's update requests carry it. */
-export const SessionPort = new ServiceKey<Authorization>('Session');
 export const DocumentDatabasePort = new ServiceKey<DocumentDatabase>('DocumentDatabase');
 export const FileStoragePort = new ServiceKey<FileStorage>('FileStorage');
-/** Our server's clients (documents, sign-in, storage), all on the one session of the page. */
+/** Our server's clients (documents, sign-in, storage, playlists, the catalogue's functions), all on the one session of the page. */
 export const ServerPlatformPort = new ServiceKey<ServerPlatform>('ServerPlatform');
 export const WakeLockPort = new ServiceKey<ScreenWakeLock>('WakeLock');
 /** Makes the player of one audio panel: each panel has a player of its own. */

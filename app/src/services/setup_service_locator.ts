@@ -37,7 +37,6 @@ import {
   PackageInfoPort,
   ServerPlatformPort,
   type ServiceLocator,
-  SessionPort,
   sl,
   WakeLockPort,
 } from './service_locator';
@@ -47,9 +46,8 @@ import { StoreService } from './store_service';
 export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, locator: ServiceLocator = sl): void {
   locator.registerSingleton(CrashReportsPort, ports.crashReports);
   locator.registerSingleton(AnalyticsPort, ports.analytics);
-  const server = ports.server;
-  if (server) locator.registerSingleton(ServerPlatformPort, server);
-  else locator.registerLazySingleton(ServerPlatformPort, () => createServerPlatform({ appVersion: 'unknown' }));
+  const server = ports.server ?? createServerPlatform({ appVersion: 'unknown' });
+  locator.registerSingleton(ServerPlatformPort, server);
 
   const store = new StoreService();
   store.box = box;
@@ -58,7 +56,6 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
   const http = ports.http ?? new FetchHttp();
   locator.registerSingleton(HttpPort, http);
   locator.registerSingleton(AssetFilesPort, ports.assets ?? new HttpAssetFiles(http));
-  locator.registerSingleton(SessionPort, ports.session ?? ports.server?.session ?? { authorization: undefined });
   const documents = ports.documents ?? ports.server?.documents;
   if (documents) locator.registerSingleton(DocumentDatabasePort, documents);
   const storage = ports.storage ?? ports.server?.storage;
@@ -66,13 +63,8 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
   registerDevicePorts(ports, locator);
   locator.registerSingleton(ConfigService, new ConfigService(locator));
 
-  // Read at each request, so that the playlists follow whichever session the registry holds.
   const playlistService = new PlaylistServiceImpl({
-    session: {
-      get authorization() {
-        return locator.get(SessionPort).authorization;
-      },
-    },
+    client: server.client,
     key: new DevicePlaylistKey(() => store.box),
   });
   locator.registerSingleton(

@@ -1,18 +1,12 @@
 import { collectionName, SongModel, SongType, songModelsFromString, songModelsToString } from '@halvenor/core';
 import { Environment } from '../environment';
 import type { CollectionReference, DocumentWrite } from '../platform/document_database';
-import { authorizationHeader, utf8Text } from '../platform/http';
+import { utf8Text } from '../platform/http';
 import { StoreKey } from '../utilities/constants';
 import { debugLog } from '../utilities/debug_log';
+import { catalogueServer } from './catalogue_server';
 import { ConfigService } from './config_service';
-import {
-  AssetFilesPort,
-  DocumentDatabasePort,
-  HttpPort,
-  type ServiceLocator,
-  SessionPort,
-  sl,
-} from './service_locator';
+import { AssetFilesPort, DocumentDatabasePort, HttpPort, type ServiceLocator, sl } from './service_locator';
 import { StoreService } from './store_service';
 import { startUnawaited } from './unawaited';
 
@@ -171,23 +165,19 @@ export class SongsService {
 
   /** Asks the server to rebuild one collection's file; `type` is passed as the caller names it. */
   async updateSong(type: string): Promise<void> {
-    const headers = authorizationHeader(this._locator.get(SessionPort));
-    await this._locator
-      .get(HttpPort)
-      .get(`${Environment.baseURl}/.netlify/functions/updateSongs?type=${encodeURIComponent(type)}`, { headers });
+    await catalogueServer(this._locator).send(
+      'GET',
+      `/.netlify/functions/updateSongs?type=${encodeURIComponent(type)}`,
+    );
   }
 
   /** The server's roman transliteration of Devanagari lyrics; fails with the server's message. */
   async translitLyrics(title: string, lyrics: string): Promise<string> {
-    const headers = {
-      'Content-Type': 'application/json; charset=UTF-8',
-      ...authorizationHeader(this._locator.get(SessionPort)),
-    };
-    const response = await this._locator
-      .get(HttpPort)
-      .post(`${Environment.baseURl}/.netlify/functions/transliterate`, JSON.stringify({ lyrics, title }), {
-        headers,
-      });
+    const answer = await catalogueServer(this._locator).send('POST', '/.netlify/functions/transliterate', {
+      rawBody: JSON.stringify({ lyrics, title }),
+      contentType: 'application/json; charset=UTF-8',
+    });
+    const response = { status: answer.status, body: new Uint8Array(await answer.arrayBuffer()) };
     const reply: unknown = JSON.parse(utf8Text(response));
     const members = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
     if (response.status !== 200) {

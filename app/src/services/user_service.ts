@@ -1,3 +1,4 @@
+import { Collection } from '@halvenor/contract';
 import { formatLocalDateTime, UserModel } from '@halvenor/core';
 import type { DocumentData, DocumentDatabase } from '../platform/document_database';
 import { debugLog } from '../utilities/debug_log';
@@ -58,7 +59,7 @@ export class UserService {
    */
   async initUser(record: UserModel): Promise<UserModel> {
     try {
-      const reference = this._firestore.collection('users').doc(record.id);
+      const reference = this._firestore.collection(Collection.users).doc(record.id);
       const snapshot = await reference.get();
       if (!snapshot.exists) {
         // A failed write is found out at the next sign-in, which finds no record and tries again.

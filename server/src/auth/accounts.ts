@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { SessionUser } from '@halvenor/contract';
 import type { Database } from '../db/database.js';
 import { normaliseEmail } from './emails.js';
 import type { Identity } from './id_tokens.js';
@@ -12,13 +13,8 @@ export function randomUid(): string {
   return uid;
 }
 
-export interface SignedInUser {
-  uid: string;
-  displayName: string;
-  email: string;
-  photoUrl: string;
-  provider: string;
-}
+/** The user as every sign-in answer describes them. */
+export type SignedInUser = SessionUser;
 
 /**
  * Accounts tie a provider's subject to a user id. The subject, never the e-mail, is the key:

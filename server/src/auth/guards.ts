@@ -1,3 +1,4 @@
+import { Collection } from '@halvenor/contract';
 import type { FastifyRequest } from 'fastify';
 import { forbidden } from '../http/errors.js';
 import type { Platform } from '../platform.js';
@@ -25,7 +26,7 @@ export async function resolveCaller(
   if (!token) return NOBODY;
   const session = await platform.sessions.verify(token);
   // Roles come from the user's record on every request, so a grant or a revoke counts at once.
-  const record = await platform.documents.get('users', session.userId);
+  const record = await platform.documents.get(Collection.users, session.userId);
   return {
     userId: session.userId,
     sessionId: session.id,

@@ -1,9 +1,5 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
-export const MIN_PASSWORD_LENGTH = 10;
-/** Long enough for any pass phrase, short enough that nobody sends megabytes to be hashed. */
-export const MAX_PASSWORD_LENGTH = 1000;
-
 /**
  * scrypt with 32 MiB of memory per hash, which costs tens of milliseconds on a server core and
  * makes guessing on graphics cards dear. The parameters are kept with every hash, so raising

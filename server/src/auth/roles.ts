@@ -1,3 +1,4 @@
+import { Collection } from '@halvenor/contract';
 import type { Platform } from '../platform.js';
 import type { SignedInUser } from './accounts.js';
 
@@ -50,13 +51,13 @@ export async function setRole(
   role: Role,
   value: boolean,
 ): Promise<void> {
-  const record = await platform.documents.get('users', user.uid);
+  const record = await platform.documents.get(Collection.users, user.uid);
   if (record.exists) {
-    await platform.documents.write('users', user.uid, 'update', { [role]: value });
+    await platform.documents.write(Collection.users, user.uid, 'update', { [role]: value });
     return;
   }
   await platform.documents.write(
-    'users',
+    Collection.users,
     user.uid,
     'create',
     {

@@ -1,34 +1,21 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  AppleSignInBody,
+  GoogleSignInBody,
+  LocalCodeBody,
+  LocalSignInBody,
+  LocalSignUpBody,
+  MIN_PASSWORD_LENGTH,
+  NoQuery,
+  SessionAnswer,
+  SignInAnswer,
+  SignInProviders,
+} from '@halvenor/contract';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { signInLimit } from '../http/rate_limits.js';
 import type { SignedInUser } from './accounts.js';
 import { callerOf, requireSession } from './guards.js';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords.js';
-
-const signedInAnswer = {
-  type: 'object',
-  properties: {
-    token: { type: 'string' },
-    expiresAt: { type: 'string' },
-    user: {
-      type: 'object',
-      properties: {
-        uid: { type: 'string' },
-        displayName: { type: 'string' },
-        email: { type: 'string' },
-        photoUrl: { type: 'string' },
-        provider: { type: 'string' },
-      },
-    },
-  },
-} as const;
-
-const idToken = { type: 'string', minLength: 1, maxLength: 8192 } as const;
-/** For routes that take nothing: any query field is a mistake worth saying so. */
-const nothing = { querystring: { type: 'object', additionalProperties: false, properties: {} } } as const;
-const email = { type: 'string', maxLength: 320, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' } as const;
-// The length rule is checked in the handler, so that its message reads as one for people.
-const password = { type: 'string', maxLength: MAX_PASSWORD_LENGTH } as const;
 
 function checkPassword(text: string): string {
   if ([...text].length < MIN_PASSWORD_LENGTH) {
@@ -42,7 +29,8 @@ function checkPassword(text: string): string {
  * e-mail address and password), and answers with a session token for `Authorization: Bearer`,
  * the session's end, and the signed-in user.
  */
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, localAccounts, sessions, idTokens, settings } = app.platform;
 
   async function startSession(user: SignedInUser) {
@@ -54,47 +42,25 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!settings.localSignIn) throw new HttpError(403, 'Sign-in by e-mail is turned off on this server');
   };
 
-  app.get('/providers', { schema: nothing }, async () => ({
+  app.get('/providers', { schema: { querystring: NoQuery, response: { 200: SignInProviders } } }, async () => ({
     google: settings.googleClientId ?? null,
     apple: settings.appleServicesId ?? null,
     local: settings.localSignIn,
     localSignUp: settings.localSignIn && settings.localSignUp,
   }));
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/local',
-    {
-      config: { rateLimit: signInLimit },
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['email', 'password'],
-          properties: { email, password },
-        },
-        response: { 200: signedInAnswer },
-      },
-    },
+    { config: { rateLimit: signInLimit }, schema: { body: LocalSignInBody, response: { 200: SignInAnswer } } },
     async (request) => {
       localOnly();
       return startSession(await localAccounts.signIn(request.body.email, request.body.password));
     },
   );
 
-  app.post<{ Body: { email: string; password: string; name?: string } }>(
+  app.post(
     '/local/sign-up',
-    {
-      config: { rateLimit: signInLimit },
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['email', 'password'],
-          properties: { email, password, name: { type: 'string', maxLength: 200 } },
-        },
-        response: { 200: signedInAnswer },
-      },
-    },
+    { config: { rateLimit: signInLimit }, schema: { body: LocalSignUpBody, response: { 200: SignInAnswer } } },
     async (request) => {
       localOnly();
       const { body } = request;
@@ -104,20 +70,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   );
 
   /** The one-time code that `npm run admin -- create-user` or `reset-password` printed. */
-  app.post<{ Body: { code: string; password: string } }>(
+  app.post(
     '/local/code',
-    {
-      config: { rateLimit: signInLimit },
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['code', 'password'],
-          properties: { code: { type: 'string', minLength: 1, maxLength: 64 }, password },
-        },
-        response: { 200: signedInAnswer },
-      },
-    },
+    { config: { rateLimit: signInLimit }, schema: { body: LocalCodeBody, response: { 200: SignInAnswer } } },
     async (request) => {
       localOnly();
       const { body } = request;
@@ -125,38 +80,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { idToken: string } }>(
+  app.post(
     '/google',
-    {
-      config: { rateLimit: signInLimit },
-      schema: {
-        body: { type: 'object', additionalProperties: false, required: ['idToken'], properties: { idToken } },
-        response: { 200: signedInAnswer },
-      },
-    },
+    { config: { rateLimit: signInLimit }, schema: { body: GoogleSignInBody, response: { 200: SignInAnswer } } },
     async (request) => startSession(await accounts.signIn(await idTokens.verifyGoogle(request.body.idToken))),
   );
 
-  app.post<{ Body: { idToken: string; rawNonce: string } }>(
+  app.post(
     '/apple',
-    {
-      config: { rateLimit: signInLimit },
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['idToken', 'rawNonce'],
-          properties: { idToken, rawNonce: { type: 'string', minLength: 16, maxLength: 256 } },
-        },
-        response: { 200: signedInAnswer },
-      },
-    },
+    { config: { rateLimit: signInLimit }, schema: { body: AppleSignInBody, response: { 200: SignInAnswer } } },
     async (request) =>
       startSession(await accounts.signIn(await idTokens.verifyApple(request.body.idToken, request.body.rawNonce))),
   );
 
   /** The signed-in user again, for an app that reloads with a kept token. */
-  app.get('/session', { schema: nothing }, async (request) => {
+  app.get('/session', { schema: { querystring: NoQuery, response: { 200: SessionAnswer } } }, async (request) => {
     const caller = await requireSession(request);
     const user: SignedInUser = (await accounts.byUserId(caller.userId)) ?? {
       uid: caller.userId,
@@ -169,13 +107,17 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   /** Ends the session on the server; a token that is already no good is simply ended too. */
-  app.post('/sign-out', { config: { rateLimit: signInLimit }, schema: nothing }, async (request, reply) => {
-    try {
-      const caller = await callerOf(request);
-      if (caller.sessionId) await sessions.end(caller.sessionId);
-    } catch (error) {
-      if (!(error instanceof HttpError && error.statusCode === 401)) throw error;
-    }
-    return reply.code(204).send();
-  });
+  app.post(
+    '/sign-out',
+    { config: { rateLimit: signInLimit }, schema: { querystring: NoQuery } },
+    async (request, reply) => {
+      try {
+        const caller = await callerOf(request);
+        if (caller.sessionId) await sessions.end(caller.sessionId);
+      } catch (error) {
+        if (!(error instanceof HttpError && error.statusCode === 401)) throw error;
+      }
+      return reply.code(204).send();
+    },
+  );
 }

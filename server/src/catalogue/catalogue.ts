@@ -1,14 +1,9 @@
+import { CATALOGUE_COLLECTIONS, type CatalogueCollection, type UpdateStamps } from '@halvenor/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DocumentStore } from '../documents/store.js';
-import { type BuiltFile, buildFile, CATALOGUE_COLLECTIONS, type CatalogueCollection } from './catalogue_files.js';
+import { type BuiltFile, buildFile } from './catalogue_files.js';
 import { seedCatalogue } from './seed.js';
 import { type CatalogueStamps, ensureStamps, moveStamps, readStamps, STAMPS_COLLECTION, STAMPS_ID } from './stamps.js';
-
-/** What "/config.json" says. */
-export interface ServedStamps {
-  songLastUpdated: string;
-  artistLastUpdated: string;
-}
 
 export interface CatalogueOptions {
   /** Where a first start seeds the collections from; undefined seeds nothing. */
@@ -38,7 +33,7 @@ export class Catalogue {
   readonly #log: FastifyBaseLogger;
   readonly #files = new Map<CatalogueCollection, BuiltFile>();
   #marks: Partial<Record<CatalogueCollection, string>> = {};
-  #served: ServedStamps = { songLastUpdated: '', artistLastUpdated: '' };
+  #served: UpdateStamps = { songLastUpdated: '', artistLastUpdated: '' };
   #queue: Promise<unknown> = Promise.resolve();
   #pending: PendingRebuild | undefined;
   #syncQueued = false;
@@ -74,7 +69,7 @@ export class Catalogue {
     return file;
   }
 
-  stamps(): ServedStamps {
+  stamps(): UpdateStamps {
     return this.#served;
   }
 

@@ -1,19 +1,10 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { type CatalogueCollection, catalogueFileName, type SongCollection, TIMESTAMP_KEY } from '@halvenor/contract';
 import { ArtistModel, SongModel, SongType } from '@halvenor/core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DocumentStore, StoredDocument } from '../documents/store.js';
-import { TIMESTAMP_KEY } from '../documents/values.js';
-
-/**
- * The catalogue's collections. Each has one file of the same name ("songs" → "/songs.json"),
- * listed in the order the app reads and concatenates them.
- */
-export const SONG_COLLECTIONS = ['songs', 'bhajan', 'chorus', 'kids'] as const;
-export type SongCollection = (typeof SONG_COLLECTIONS)[number];
-export const CATALOGUE_COLLECTIONS = [...SONG_COLLECTIONS, 'artists'] as const;
-export type CatalogueCollection = (typeof CATALOGUE_COLLECTIONS)[number];
 
 export const SONG_TYPE_OF: Readonly<Record<SongCollection, SongType>> = {
   songs: SongType.others,
@@ -22,7 +13,7 @@ export const SONG_TYPE_OF: Readonly<Record<SongCollection, SongType>> = {
   kids: SongType.kids,
 };
 
-export const fileName = (collection: CatalogueCollection) => `${collection}.json`;
+export const fileName = (collection: CatalogueCollection): string => catalogueFileName(collection);
 
 /** One built file: its bytes in each coding a client may ask for, and their common tag. */
 export interface BuiltFile {

@@ -1,9 +1,16 @@
+import {
+  CATALOGUE_COLLECTIONS,
+  type CatalogueCollection,
+  CONFIG_PATH,
+  type SongCollection,
+  UpdateStamps,
+} from '@halvenor/contract';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { refuseBlocked, requireAdmin } from '../auth/guards.js';
 import { badRequest } from '../http/errors.js';
 import type { Platform } from '../platform.js';
 import { Catalogue } from './catalogue.js';
-import { CATALOGUE_COLLECTIONS, type CatalogueCollection, fileName, type SongCollection } from './catalogue_files.js';
+import { fileName } from './catalogue_files.js';
 import { CONFIG_CACHE_CONTROL, sendFile } from './file_responses.js';
 import type { CatalogueStamps } from './stamps.js';
 import { transliterateRoute } from './transliterate_route.js';
@@ -91,7 +98,7 @@ function updateAnswer(stamps: CatalogueStamps, collections: readonly CatalogueCo
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const catalogue = app.catalogue;
 
-  app.get('/config.json', async (_request, reply) => {
+  app.get(CONFIG_PATH, { schema: { response: { 200: UpdateStamps } } }, async (_request, reply) => {
     reply.header('Cache-Control', CONFIG_CACHE_CONTROL);
     return catalogue.stamps();
   });

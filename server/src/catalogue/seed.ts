@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { CATALOGUE_COLLECTIONS, type CatalogueCollection, SONG_COLLECTIONS } from '@halvenor/contract';
 import {
   type ArtistModel,
   artistModelsFromString,
@@ -10,7 +11,7 @@ import {
 import type { FastifyBaseLogger } from 'fastify';
 import type { DocumentStore } from '../documents/store.js';
 import type { DocumentData } from '../documents/values.js';
-import { CATALOGUE_COLLECTIONS, type CatalogueCollection, fileName, SONG_COLLECTIONS } from './catalogue_files.js';
+import { fileName } from './catalogue_files.js';
 
 export class CatalogueSeedError extends Error {
   override name = 'CatalogueSeedError';

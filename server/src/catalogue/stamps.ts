@@ -1,6 +1,6 @@
+import { CATALOGUE_COLLECTIONS, type CatalogueCollection } from '@halvenor/contract';
 import type { DocumentStore } from '../documents/store.js';
 import type { DocumentData } from '../documents/values.js';
-import { CATALOGUE_COLLECTIONS, type CatalogueCollection } from './catalogue_files.js';
 
 /**
  * The catalogue's update stamps, kept in the document store so that every server on the same

@@ -1,6 +1,12 @@
 import { type Kysely, sql } from 'kysely';
-import type { Database } from './database.js';
 import { migrations } from './migrations.js';
+import type { Tables } from './tables.js';
+
+/** What migrating needs of a database (`Database` has it). */
+export interface Migratable {
+  readonly dialect: 'sqlite' | 'postgres';
+  write<T>(work: (trx: Kysely<Tables>) => Promise<T>): Promise<T>;
+}
 
 /**
  * Runs the migrations the database has not had yet, in name order, all in one transaction that
@@ -8,7 +14,7 @@ import { migrations } from './migrations.js';
  * nothing half done. Only this schema's own tables are looked at: a migrator that surveys every
  * schema of a PostgreSQL database trips over schemas other programs are dropping.
  */
-export async function migrateToLatest(db: Database): Promise<void> {
+export async function migrateToLatest(db: Migratable): Promise<void> {
   try {
     await db.write(async (trx) => {
       if (db.dialect === 'postgres') {
@@ -42,7 +48,7 @@ export async function migrateToLatest(db: Database): Promise<void> {
 }
 
 /** Databases made before this runner kept their record in Kysely's own table; take it over once. */
-async function adoptEarlierRecord(db: Database, trx: Kysely<unknown>): Promise<void> {
+async function adoptEarlierRecord(db: Migratable, trx: Kysely<unknown>): Promise<void> {
   const present =
     db.dialect === 'postgres'
       ? (await sql<{ present: boolean }>`select to_regclass('kysely_migration') is not null as present`.execute(trx))

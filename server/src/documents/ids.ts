@@ -1,14 +1,4 @@
-import { randomInt } from 'node:crypto';
 import { badRequest } from '../http/errors.js';
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A fresh document id: 20 letters and digits, about 119 bits of chance. */
-export function newDocumentId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return id;
-}
 
 /**
  * Document ids are path segments of the API and of the document's name, so they may not hold a

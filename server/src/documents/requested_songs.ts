@@ -1,6 +1,6 @@
 import { HttpError } from '../http/errors.js';
 import type { Limits } from '../settings.js';
-import type { Verdict, WriteInput } from './rules.js';
+import type { Verdict, WriteInput } from './rule_inputs.js';
 import { ArrayUnion, canonical, type FieldValue } from './values.js';
 
 type Request = Record<string, FieldValue>;

@@ -1,12 +1,27 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  type Collection,
+  CollectionParams,
+  CreateBody,
+  DeleteQuery,
+  DocumentParams,
+  NoQuery,
+  newDocumentId,
+  QueryOrder,
+  SetBody,
+  UpdateBody,
+  WriteAnswer,
+} from '@halvenor/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../auth/caller.js';
 import { callerOf, refuseBlockedWrites, resolveCaller } from '../auth/guards.js';
 import { chooseCoding } from '../catalogue/file_responses.js';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors.js';
 import { writeLimit } from '../http/rate_limits.js';
-import { checkDocumentId, newDocumentId } from './ids.js';
+import { checkDocumentId } from './ids.js';
 import { QueryCache } from './query_cache.js';
-import { ACCESS_RULES, type CollectionRules, type Verdict, type WriteInput } from './rules.js';
+import type { Verdict, WriteInput } from './rule_inputs.js';
+import { ACCESS_RULES, type CollectionRules } from './rules.js';
 import { movedError, type WriteKind } from './store.js';
 import { parseWrite } from './values.js';
 import { OpenWatches, streamWatch } from './watch.js';
@@ -16,32 +31,9 @@ interface Target {
   id: string;
 }
 
-const collectionParams = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['collection'],
-  properties: { collection: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-
-const documentParams = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['collection', 'id'],
-  properties: { collection: { type: 'string', minLength: 1, maxLength: 64 }, id: { type: 'string', minLength: 1 } },
-} as const;
-
-const ifVersion = { type: 'integer', minimum: 0 } as const;
-const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
-const data = { type: 'object' } as const;
-
-const writeAnswer = {
-  type: 'object',
-  properties: { id: { type: 'string' }, version: { type: 'integer' } },
-} as const;
-
 function rulesFor(collection: string): CollectionRules {
   if (!Object.hasOwn(ACCESS_RULES, collection)) throw notFound(`There is no collection "${collection}"`);
-  return ACCESS_RULES[collection] as CollectionRules;
+  return ACCESS_RULES[collection as Collection];
 }
 
 function allow(verdict: Verdict): void {
@@ -77,7 +69,8 @@ function targetOf(params: Target): Target {
  * transforms too. `ifVersion` is the version the writer read (0 for a document never written);
  * when the document has moved on, the answer is 409 and nothing is written.
  */
-export async function documentRoutes(app: FastifyInstance): Promise<void> {
+export async function documentRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { documents: store, changes, settings } = app.platform;
   const watches = new OpenWatches();
   const queries = new QueryCache(store, changes);
@@ -118,22 +111,9 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     return { id: result.id, version: result.version };
   }
 
-  app.get<{ Params: { collection: string }; Querystring: { orderBy?: string; direction?: 'asc' | 'desc' } }>(
+  app.get(
     '/:collection',
-    {
-      compress: false,
-      schema: {
-        params: collectionParams,
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            orderBy: { type: 'string', minLength: 1, maxLength: 1500 },
-            direction: { type: 'string', enum: ['asc', 'desc'] },
-          },
-        },
-      },
-    },
+    { compress: false, schema: { params: CollectionParams, querystring: QueryOrder } },
     async (request, reply) => {
       const { collection } = request.params;
       const rules = rulesFor(collection);
@@ -148,15 +128,11 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { collection: string }; Body: { data: unknown } }>(
+  app.post(
     '/:collection',
     {
       config: { rateLimit: writeLimit },
-      schema: {
-        params: collectionParams,
-        body: { type: 'object', additionalProperties: false, required: ['data'], properties: { data } },
-        response: { 201: writeAnswer },
-      },
+      schema: { params: CollectionParams, body: CreateBody, response: { 201: WriteAnswer } },
     },
     async (request, reply) => {
       const caller = await callerOf(request);
@@ -165,67 +141,42 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: Target }>(
-    '/:collection/:id',
-    { schema: { params: documentParams, querystring: noQuery } },
-    async (request, reply) => {
-      const { collection, id } = targetOf(request.params);
-      const rules = rulesFor(collection);
-      checkDocumentId(id);
-      allow(rules.read({ caller: await callerOf(request), collection, id }));
-      const row = await store.getRaw(collection, id);
-      // The stored JSON goes out as it is: no need to parse it only to write it again.
-      const exists = row !== undefined && row.fields !== null;
-      const body = `{"id":${JSON.stringify(id)},"exists":${exists},"version":${row?.version ?? 0},"data":${exists ? row.fields : 'null'}}`;
-      return reply.type('application/json; charset=utf-8').send(body);
-    },
-  );
+  app.get('/:collection/:id', { schema: { params: DocumentParams, querystring: NoQuery } }, async (request, reply) => {
+    const { collection, id } = targetOf(request.params);
+    const rules = rulesFor(collection);
+    checkDocumentId(id);
+    allow(rules.read({ caller: await callerOf(request), collection, id }));
+    const row = await store.getRaw(collection, id);
+    // The stored JSON goes out as it is: no need to parse it only to write it again.
+    const exists = row !== undefined && row.fields !== null;
+    const body = `{"id":${JSON.stringify(id)},"exists":${exists},"version":${row?.version ?? 0},"data":${exists ? row.fields : 'null'}}`;
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
-  app.put<{ Params: Target; Body: { data: unknown; merge?: boolean; ifVersion?: number } }>(
+  app.put(
     '/:collection/:id',
     {
       config: { rateLimit: writeLimit },
-      schema: {
-        params: documentParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['data'],
-          properties: { data, merge: { type: 'boolean' }, ifVersion },
-        },
-        response: { 200: writeAnswer },
-      },
+      schema: { params: DocumentParams, body: SetBody, response: { 200: WriteAnswer } },
     },
     async (request) =>
       write(await callerOf(request), targetOf(request.params), request.body.merge ? 'merge' : 'set', request.body),
   );
 
-  app.patch<{ Params: Target; Body: { data: unknown; ifVersion?: number } }>(
+  app.patch(
     '/:collection/:id',
     {
       config: { rateLimit: writeLimit },
-      schema: {
-        params: documentParams,
-        body: { type: 'object', additionalProperties: false, required: ['data'], properties: { data, ifVersion } },
-        response: { 200: writeAnswer },
-      },
+      schema: { params: DocumentParams, body: UpdateBody, response: { 200: WriteAnswer } },
     },
     async (request) => write(await callerOf(request), targetOf(request.params), 'update', request.body),
   );
 
-  app.delete<{ Params: Target; Querystring: { ifVersion?: string } }>(
+  app.delete(
     '/:collection/:id',
     {
       config: { rateLimit: writeLimit },
-      schema: {
-        params: documentParams,
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { ifVersion: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-        },
-        response: { 200: writeAnswer },
-      },
+      schema: { params: DocumentParams, querystring: DeleteQuery, response: { 200: WriteAnswer } },
     },
     async (request) => {
       const { collection, id } = targetOf(request.params);
@@ -237,9 +188,9 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: Target }>(
+  app.get(
     '/:collection/:id/watch',
-    { schema: { params: documentParams, querystring: noQuery } },
+    { schema: { params: DocumentParams, querystring: NoQuery } },
     async (request, reply) => {
       const { collection, id } = targetOf(request.params);
       const rules = rulesFor(collection);

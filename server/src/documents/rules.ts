@@ -1,32 +1,11 @@
+import type { Collection } from '@halvenor/contract';
 import type { Caller } from '../auth/caller.js';
 import { badRequest, HttpError } from '../http/errors.js';
-import type { Limits } from '../settings.js';
 import { isChordName } from './chord_names.js';
 import { requestedSongsChange } from './requested_songs.js';
-import type { StoredDocument, WriteKind } from './store.js';
-import { ArrayUnion, type DocumentData, type DocumentWrite, type FieldValue, Increment } from './values.js';
+import type { RuleInput, Verdict, WriteInput } from './rule_inputs.js';
+import { ArrayUnion, type FieldValue, Increment } from './values.js';
 
-export interface RuleInput {
-  caller: Caller;
-  collection: string;
-  id: string;
-}
-
-export interface WriteInput extends RuleInput {
-  kind: WriteKind;
-  write: DocumentWrite;
-  ifVersion: number | undefined;
-  /** The document before the write, and the fields it would hold after it. */
-  current: StoredDocument;
-  next: DocumentData;
-  limits: Limits;
-}
-
-/**
- * The message of a refusal (a 403), an error of another status when the refusal is not about who
- * asks (a malformed value, a full list), or undefined when the operation may go ahead.
- */
-export type Verdict = string | HttpError | undefined;
 type Rule<Input> = (input: Input) => Verdict;
 
 /**
@@ -201,7 +180,7 @@ const songCollection = (plural: string): CollectionRules => ({
 });
 
 /** Every collection the API knows, with what each caller may do in it. Others do not exist. */
-export const ACCESS_RULES: Readonly<Record<string, CollectionRules>> = {
+export const ACCESS_RULES: Readonly<Record<Collection, CollectionRules>> = {
   songs: songCollection('songs'),
   bhajan: songCollection('bhajans'),
   chorus: songCollection('choruses'),

@@ -1,3 +1,4 @@
+import { Collection } from '@halvenor/contract';
 import type { DocumentStore } from './store.js';
 
 /** The chords of the diagram table, each counted from zero in `analytics/chordAccess`. */
@@ -46,10 +47,10 @@ export async function seedDocuments(documents: DocumentStore): Promise<void> {
     requestedSongs: { songs: [] },
   };
   for (const [id, data] of Object.entries(wanted)) {
-    const current = await documents.get('analytics', id);
+    const current = await documents.get(Collection.analytics, id);
     if (current.exists) continue;
     try {
-      await documents.write('analytics', id, 'create', data, { ifVersion: current.version });
+      await documents.write(Collection.analytics, id, 'create', data, { ifVersion: current.version });
     } catch (error) {
       // Another server starting at the same moment made it first.
       if ((error as { statusCode?: number }).statusCode !== 409) throw error;

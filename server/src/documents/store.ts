@@ -1,9 +1,10 @@
+import { newDocumentId } from '@halvenor/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Tables } from '../db/tables.js';
 import { badRequest, conflict, type HttpError, notFound } from '../http/errors.js';
 import type { ChangeFeed } from './change_feed.js';
-import { checkCollectionName, checkDocumentId, newDocumentId } from './ids.js';
+import { checkCollectionName, checkDocumentId } from './ids.js';
 import {
   applyWrite,
   compareValues,

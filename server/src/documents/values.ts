@@ -1,14 +1,14 @@
+import { ARRAY_UNION_KEY, INCREMENT_KEY, TIMESTAMP_KEY, type WireFields, type WireValue } from '@halvenor/contract';
 import { badRequest } from '../http/errors.js';
 
 /**
- * Field values travel and rest as JSON. A timestamp is the map
+ * Field values travel and rest in their JSON form (`WireValue`): a timestamp is the map
  * `{"__timestamp": {"seconds": <integer>, "nanoseconds": <0…999999999>}}`, which keeps both parts
- * exactly; the two transforms of an update are `{"__increment": <number>}` and
- * `{"__arrayUnion": [<value>, …]}`. Map keys that start with "__" are kept for these forms, so a
- * stored map can never be mistaken for one of them.
+ * exactly, and the transforms of an update are maps with one "__" key too. Map keys that start
+ * with "__" are kept for these forms, so a stored map can never be mistaken for one of them.
  */
-export type FieldValue = null | boolean | number | string | FieldValue[] | { [key: string]: FieldValue };
-export type DocumentData = Record<string, FieldValue>;
+export type FieldValue = WireValue;
+export type DocumentData = WireFields;
 
 /** Transforms are instances, never plain maps, so that no stored map can pass for one. */
 export class Increment {
@@ -20,10 +20,6 @@ export class ArrayUnion {
 export type Transform = Increment | ArrayUnion;
 /** A validated write: each top-level field gets a value or a transform. */
 export type DocumentWrite = Record<string, FieldValue | Transform>;
-
-export const TIMESTAMP_KEY = '__timestamp';
-export const INCREMENT_KEY = '__increment';
-export const ARRAY_UNION_KEY = '__arrayUnion';
 
 const MAX_DEPTH = 20;
 const MAX_FIELD_NAME = 1500;

@@ -1,4 +1,12 @@
 import { createHmac } from 'node:crypto';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  PLAYLIST_CONTENT_TYPE,
+  PLAYLIST_SCRIPT_PATH,
+  PlaylistBody,
+  type PlaylistReceipt,
+  PlaylistUserBody,
+} from '@halvenor/contract';
 import { Timestamp } from '@halvenor/core';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf, refuseBlockedWrites } from '../auth/guards.js';
@@ -7,33 +15,28 @@ import { writeLimit } from '../http/rate_limits.js';
 import { checkedJsonParser, TextRuleError } from '../http/text_rule.js';
 import { actAs, boundedTime, checkDelete, checkSave, orphan, unknownShortId, type WriteProof } from './access.js';
 import { checkOwnerlessSize } from './ownerless_limits.js';
-import { type CreationBudget, PlaylistStore, playlistMap, type StoredPlaylist } from './store.js';
-import {
-  BadBody,
-  CONTENT_TYPE,
-  envelope,
-  type IncomingPlaylist,
-  isWellFormedId,
-  readPlaylistBody,
-  readUserIdBody,
-  SCRIPT_PATH,
-  wireTime,
-} from './wire.js';
+import { type CreationBudget, PlaylistStore, playlistMapJson, type StoredPlaylist } from './store.js';
+import { BadBody, envelopeText, type IncomingPlaylist, isWellFormedId, readPlaylistBody, wireTime } from './wire.js';
 import { keyHashOf } from './write_key.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** One parameter name at this position for every route: the router wants it so. */
-interface IdParams {
-  id: string;
-}
+const IdParams = Type.Object({ id: Type.String() });
 
-function send(reply: FastifyReply, httpStatus: number, status: string, data?: unknown) {
+const SCRIPT_PATH = PLAYLIST_SCRIPT_PATH;
+
+/** An answer in the envelope; `dataJson` is "data" already written as JSON text. */
+function sendJson(reply: FastifyReply, httpStatus: number, status: string, dataJson?: string) {
   // A text payload with the type set goes out as it is; Fastify would write "utf-8" otherwise.
   return reply
     .code(httpStatus)
-    .type(CONTENT_TYPE)
-    .send(JSON.stringify(envelope(httpStatus, status, data)));
+    .type(PLAYLIST_CONTENT_TYPE)
+    .send(envelopeText(httpStatus, status, dataJson));
+}
+
+function send(reply: FastifyReply, httpStatus: number, status: string, data?: unknown) {
+  return sendJson(reply, httpStatus, status, data === undefined ? undefined : JSON.stringify(data));
 }
 
 /**
@@ -64,7 +67,8 @@ function badBodyStatus(request: FastifyRequest): number {
  * claiming a playlist without an owner need the "X-Playlist-Key" of the device that made it
  * (access.ts, write_key.ts).
  */
-export async function playlistRoutes(app: FastifyInstance): Promise<void> {
+export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = new PlaylistStore(app.platform.db);
   const { settings } = app.platform;
   const bodyBytes = new WeakMap<FastifyRequest, number>();
@@ -84,6 +88,7 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
       return send(reply, badBodyStatus(request), error.message);
     }
     if (error instanceof HttpError) return send(reply, error.statusCode, error.message);
+    if ('validation' in error && error.validation) return send(reply, badBodyStatus(request), error.message);
     const code = 'code' in error ? error.code : undefined;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return send(
@@ -112,14 +117,16 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
    * The body as the server will store it: checked, held to the caps of a playlist without an
    * owner when it names none, and with times no later than the clock bound allows.
    */
-  function incomingOf(request: FastifyRequest, id: string, now: Timestamp): IncomingPlaylist {
-    const body = readPlaylistBody(request.body, id);
-    if (body.ownerId === null) checkOwnerlessSize(body, bodyBytes.get(request) ?? 0, settings.ownerlessPlaylists);
+  function incomingOf(request: FastifyRequest, body: PlaylistBody, id: string, now: Timestamp): IncomingPlaylist {
+    const incoming = readPlaylistBody(body, id);
+    if (incoming.ownerId === null) {
+      checkOwnerlessSize(incoming, bodyBytes.get(request) ?? 0, settings.ownerlessPlaylists);
+    }
     const skew = settings.playlistClockSkewMs;
     return {
-      ...body,
-      createdAt: boundedTime(body.createdAt, now, skew),
-      modifiedAt: boundedTime(body.modifiedAt, now, skew),
+      ...incoming,
+      createdAt: boundedTime(incoming.createdAt, now, skew),
+      modifiedAt: boundedTime(incoming.modifiedAt, now, skew),
     };
   }
 
@@ -134,9 +141,9 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
   const proofOf = (request: FastifyRequest): WriteProof => ({ keyHash: keyHashOf(request) });
 
   /** Creates or updates; `whenAbsent` says what an update of a playlist the server lacks is. */
-  async function save(request: FastifyRequest, id: string, whenAbsent?: () => never) {
+  async function save(request: FastifyRequest, body: PlaylistBody, id: string, whenAbsent?: () => never) {
     const now = Timestamp.now();
-    const incoming = incomingOf(request, id, now);
+    const incoming = incomingOf(request, body, id, now);
     const proof = proofOf(request);
     const caller = await callerOf(request);
     const bound = { now, skewMs: settings.playlistClockSkewMs };
@@ -150,7 +157,7 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
     );
   }
 
-  const receipt = (playlist: StoredPlaylist) => ({
+  const receipt = (playlist: StoredPlaylist): PlaylistReceipt => ({
     shortID: playlist.shortId,
     createdAt: wireTime(playlist.createdAt),
     modifiedAt: wireTime(playlist.modifiedAt),
@@ -163,40 +170,43 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
     }
     actAs(await callerOf(request), userId, "read a user's playlists");
     const playlists = await store.listJsonFor(userId);
-    const text = `{"statusCode":"200","status":"Playlists found","data":[${playlists.join(',')}]}`;
-    return reply.code(200).type(CONTENT_TYPE).send(text);
+    return sendJson(reply, 200, 'Playlists found', `[${playlists.join(',')}]`);
   });
 
-  app.get<{ Params: IdParams }>(`${SCRIPT_PATH}/:id`, async (request, reply) => {
+  app.get(`${SCRIPT_PATH}/:id`, { schema: { params: IdParams } }, async (request, reply) => {
     const playlist = await store.byShortId(request.params.id);
     if (!playlist) throw unknownShortId(request.params.id);
-    return send(reply, 200, 'Playlist found', playlistMap(playlist));
+    return sendJson(reply, 200, 'Playlist found', playlistMapJson(playlist));
   });
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     `${SCRIPT_PATH}/:id`,
-    { config: { rateLimit: writeLimit } },
+    { config: { rateLimit: writeLimit }, schema: { params: IdParams, body: PlaylistBody } },
     async (request, reply) => {
       const { id } = request.params;
       if (!isWellFormedId(id)) throw new BadBody('A playlist id is 1 to 128 letters, digits and "-", "_", ".", "~"');
       // A create of a playlist that is already stored is the retry of a create whose answer
       // was lost; it is an update under the same rules, so the device still learns the short id.
-      const saved = await save(request, id);
+      const saved = await save(request, request.body, id);
       return send(reply, 200, 'Playlist saved', receipt(saved));
     },
   );
 
-  app.put<{ Params: IdParams }>(`${SCRIPT_PATH}/:id`, { config: { rateLimit: writeLimit } }, async (request, reply) => {
-    const { id } = request.params;
-    const saved = await save(request, id, () => {
-      throw orphan(id);
-    });
-    return send(reply, 200, 'Playlist updated', receipt(saved));
-  });
-
-  app.delete<{ Params: IdParams }>(
+  app.put(
     `${SCRIPT_PATH}/:id`,
-    { config: { rateLimit: writeLimit } },
+    { config: { rateLimit: writeLimit }, schema: { params: IdParams, body: PlaylistBody } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const saved = await save(request, request.body, id, () => {
+        throw orphan(id);
+      });
+      return send(reply, 200, 'Playlist updated', receipt(saved));
+    },
+  );
+
+  app.delete(
+    `${SCRIPT_PATH}/:id`,
+    { config: { rateLimit: writeLimit }, schema: { params: IdParams } },
     async (request, reply) => {
       const { id } = request.params;
       const proof = proofOf(request);
@@ -206,27 +216,27 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     `${SCRIPT_PATH}/:id/accept`,
-    { config: { rateLimit: writeLimit } },
+    { config: { rateLimit: writeLimit }, schema: { params: IdParams, body: PlaylistUserBody } },
     async (request, reply) => {
       const shortId = request.params.id;
-      const userId = readUserIdBody(request.body);
+      const userId = request.body?.userId ?? null;
       const caller = await callerOf(request);
       if (userId !== null) actAs(caller, userId, 'accept a playlist as a user');
       const playlist = await store.accept(shortId, userId, (stored) => {
         if (!stored) throw unknownShortId(shortId);
       });
-      return send(reply, 200, 'Playlist accepted', playlistMap(playlist));
+      return sendJson(reply, 200, 'Playlist accepted', playlistMapJson(playlist));
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     `${SCRIPT_PATH}/:id/leave`,
-    { config: { rateLimit: writeLimit } },
+    { config: { rateLimit: writeLimit }, schema: { params: IdParams, body: PlaylistUserBody } },
     async (request, reply) => {
       const shortId = request.params.id;
-      const userId = readUserIdBody(request.body);
+      const userId = request.body?.userId ?? null;
       if (userId === null) throw new BadBody('Name the user who leaves: { "userId": "{user id}" }');
       actAs(await callerOf(request), userId, 'leave a playlist');
       await store.leave(shortId, userId, (stored) => {

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { PlaylistMap } from '@halvenor/contract';
 import { Timestamp } from '@halvenor/core';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/database.js';
@@ -28,18 +29,34 @@ export interface StoredPlaylist {
   keyHash: string | null;
 }
 
-/** The map form the app reads a playlist from: what "data" holds for one playlist. */
-export function playlistMap(playlist: StoredPlaylist) {
-  return {
+/** A playlist's map form with its song list already written as JSON text. */
+type PlaylistMapParts = Omit<PlaylistMap, 'songs'> & { songsJson: string };
+
+/**
+ * The JSON text of the map form the app reads a playlist from (`PlaylistMap`): what "data" holds
+ * for one playlist, and each item of a user's list. The stored song list is already this JSON,
+ * so a list goes out without parsing and writing every playlist again.
+ */
+function playlistJson(map: PlaylistMapParts): string {
+  return (
+    `{"id":${JSON.stringify(map.id)},"name":${JSON.stringify(map.name)},` +
+    `"createdAt":${JSON.stringify(map.createdAt)},"songs":${map.songsJson},` +
+    `"ownerId":${JSON.stringify(map.ownerId)},"shortId":${JSON.stringify(map.shortId)},` +
+    `"modifiedAt":${JSON.stringify(map.modifiedAt)},"sharedTo":${JSON.stringify(map.sharedTo)}}`
+  );
+}
+
+export function playlistMapJson(playlist: StoredPlaylist): string {
+  return playlistJson({
     id: playlist.id,
     name: playlist.name,
     createdAt: wireTime(playlist.createdAt),
-    songs: playlist.songs,
+    songsJson: JSON.stringify(playlist.songs),
     ownerId: playlist.ownerId,
     shortId: playlist.shortId,
     modifiedAt: wireTime(playlist.modifiedAt),
     sharedTo: playlist.sharedTo,
-  };
+  });
 }
 
 const SHORT_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -89,8 +106,7 @@ export class PlaylistStore {
 
   /**
    * The playlists the user owns and the ones they accepted, newest change first, each as the
-   * JSON text of its map. The stored song list is already the JSON the app reads, so it goes out
-   * as it is, without being parsed and written again: the list is the busiest read there is.
+   * JSON text of its map (the list is the busiest read there is).
    */
   async listJsonFor(userId: string): Promise<string[]> {
     const { kysely } = this.db;
@@ -124,12 +140,17 @@ export class PlaylistStore {
       list.push(member.user_id);
       sharedTo.set(member.playlist_id, list);
     }
-    return rows.map(
-      (row) =>
-        `{"id":${JSON.stringify(row.id)},"name":${JSON.stringify(row.name)},` +
-        `"createdAt":"${wireTimeOfStored(row.created_at)}","songs":${row.songs},` +
-        `"ownerId":${JSON.stringify(row.owner_id)},"shortId":${JSON.stringify(row.short_id)},` +
-        `"modifiedAt":"${wireTimeOfStored(row.modified_at)}","sharedTo":${JSON.stringify(sharedTo.get(row.id) ?? [])}}`,
+    return rows.map((row) =>
+      playlistJson({
+        id: row.id,
+        name: row.name,
+        createdAt: wireTimeOfStored(row.created_at),
+        songsJson: row.songs,
+        ownerId: row.owner_id,
+        shortId: row.short_id,
+        modifiedAt: wireTimeOfStored(row.modified_at),
+        sharedTo: sharedTo.get(row.id) ?? [],
+      }),
     );
   }
 

@@ -1,25 +1,13 @@
+import type { PlaylistBody, PlaylistSongMap } from '@halvenor/contract';
 import { formatUtcIso, Playlist, type PlaylistSong, parseIsoDateTime, type Timestamp } from '@halvenor/core';
 
-/** The one address of the playlist server; the app appends ids and operations to it. */
-export const SCRIPT_PATH = '/songs/php/Playlists/playlist.php';
-
 /**
- * Named in full on every answer: the app decodes a reply that names no character set as
- * Latin-1, which would garble every playlist name outside ASCII.
+ * The text of an answer's envelope (`playlistEnvelope`) around "data" that is already JSON text,
+ * so that stored JSON goes out without being parsed and written again.
  */
-export const CONTENT_TYPE = 'application/json; charset=UTF-8';
-
-/** Every answer: "statusCode" is a text ("200" on success), "status" a message for people. */
-export interface Envelope {
-  statusCode: string;
-  status: string;
-  data?: unknown;
-}
-
-export function envelope(httpStatus: number, status: string, data?: unknown): Envelope {
-  return data === undefined
-    ? { statusCode: String(httpStatus), status }
-    : { statusCode: String(httpStatus), status, data };
+export function envelopeText(httpStatus: number, status: string, dataJson?: string): string {
+  const head = `{"statusCode":${JSON.stringify(String(httpStatus))},"status":${JSON.stringify(status)}`;
+  return dataJson === undefined ? `${head}}` : `${head},"data":${dataJson}}`;
 }
 
 /**
@@ -48,11 +36,7 @@ export function wireTimeOfStored(stored: string): string {
 }
 
 /** One entry of a stored playlist, in the map form the app reads. */
-export interface SongEntry {
-  id: string;
-  transpose: number;
-  order: number;
-}
+export type SongEntry = PlaylistSongMap;
 
 /** A playlist as a client sent it in a create or update body, checked and normalised. */
 export interface IncomingPlaylist {
@@ -73,37 +57,16 @@ export class BadBody extends Error {
 const ID = /^[A-Za-z0-9._~-]{1,128}$/;
 export const isWellFormedId = (id: string): boolean => ID.test(id);
 
-export const MAX_NAME_LENGTH = 1000;
-export const MAX_SONGS = 5000;
 const MAX_SONG_ID_LENGTH = 200;
-const MAX_USER_ID_LENGTH = 128;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
- * Reads a create or update body: the playlist's map form. The records' own decoding decides
- * what the fields may hold (times, song entries, id-only songs); on top of it the server wants
- * an id equal to the address's, a name, sane sizes, and non-empty song ids. "shortId" is the
- * server's to give and "sharedTo" changes only by accepting and leaving, so both are read for
- * their form only.
+ * Reads a create or update body, whose outline the route's schema already checked. The records'
+ * own decoding decides what the fields may hold (times, song entries, id-only songs); on top of
+ * it the server wants an id equal to the address's and non-empty song ids.
  */
-export function readPlaylistBody(body: unknown, pathId: string): IncomingPlaylist {
-  if (!isPlainObject(body)) throw new BadBody('The request body must be a JSON object holding a playlist');
+export function readPlaylistBody(body: PlaylistBody, pathId: string): IncomingPlaylist {
   if (body.id !== pathId) {
     throw new BadBody(`The playlist's "id" must be the id in the address, "${pathId}"`);
-  }
-  if (typeof body.name !== 'string') throw new BadBody('The playlist\'s "name" must be a text');
-  if (body.name.length > MAX_NAME_LENGTH) {
-    throw new BadBody(`The playlist's "name" is longer than ${MAX_NAME_LENGTH} characters`);
-  }
-  const ownerId = body.ownerId ?? null;
-  if (ownerId !== null && (typeof ownerId !== 'string' || ownerId === '' || ownerId.length > MAX_USER_ID_LENGTH)) {
-    throw new BadBody('The playlist\'s "ownerId" must be a user id or null');
-  }
-  if (Array.isArray(body.songs) && body.songs.length > MAX_SONGS) {
-    throw new BadBody(`A playlist holds at most ${MAX_SONGS} songs`);
   }
   let playlist: Playlist;
   try {
@@ -120,23 +83,9 @@ export function readPlaylistBody(body: unknown, pathId: string): IncomingPlaylis
   return {
     id: pathId,
     name: playlist.name,
-    ownerId,
+    ownerId: body.ownerId ?? null,
     songs,
     createdAt: playlist.createdAt,
     modifiedAt: playlist.modifiedAt,
   };
-}
-
-/**
- * The "userId" member of an accept or leave body: a user id, or null for nobody. An absent
- * body or member counts as null.
- */
-export function readUserIdBody(body: unknown): string | null {
-  if (body === undefined || body === null) return null;
-  if (!isPlainObject(body)) throw new BadBody('The request body must be a JSON object with the member "userId"');
-  const userId = body.userId ?? null;
-  if (userId !== null && (typeof userId !== 'string' || userId === '' || userId.length > MAX_USER_ID_LENGTH)) {
-    throw new BadBody('"userId" must be a user id or null');
-  }
-  return userId;
 }

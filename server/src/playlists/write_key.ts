@@ -1,14 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { PLAYLIST_KEY_HEADER } from '@halvenor/contract';
 import type { FastifyRequest } from 'fastify';
 import { BadBody } from './wire.js';
 
-/**
- * The header in which a device sends its playlist key: a random secret it made once and never
- * shows anyone. A playlist made while nobody was signed in is changed, deleted and claimed only
- * with the key of the device that made it, so that its id, which share data carries, is no
- * write key.
- */
-export const KEY_HEADER = 'x-playlist-key';
+export const KEY_HEADER = PLAYLIST_KEY_HEADER;
 
 /** At least 128 bits in base64url; longer keys are fine, up to a size no header needs. */
 const KEY_FORM = /^[A-Za-z0-9_-]{22,256}$/;

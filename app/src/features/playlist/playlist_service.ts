@@ -1,5 +1,7 @@
+import { PLAYLIST_CONTENT_TYPE, PLAYLIST_KEY_HEADER, PLAYLIST_SCRIPT_PATH } from '@halvenor/contract';
 import { OrphanException, Playlist, ServerException } from '@halvenor/core';
 import { Environment } from '../../environment';
+import type { ServerClient } from '../../platform/server_client';
 import { debugLog } from '../../utilities/debug_log';
 import type { PlaylistKeySource } from './playlist_key';
 import { sortNewestFirst } from './playlist_order';
@@ -19,8 +21,6 @@ export interface PlaylistService {
   deletePlaylist(id: string): Promise<void>;
 }
 
-export const kPlaylistScriptPath = '/songs/php/Playlists/playlist.php';
-
 /**
  * The server refused an update because it holds a newer change of the playlist (HTTP 409): the
  * device's change is not lost, it is still to be merged with the server's copy.
@@ -36,21 +36,13 @@ export function playlistServerUrl(): string {
   return (configured || Environment.baseURl).replace(/\/+$/, '');
 }
 
-/** What gives the signed-in user's session; the session holder of the platform does. */
-export interface BearerSession {
-  /** "Bearer …", or undefined when nobody is signed in. */
-  readonly authorization: string | undefined;
-}
-
-type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
-
 export interface PlaylistServiceOptions {
+  /** Our server's client, which carries the signed-in user's session. */
+  client: ServerClient;
   /** The playlist server's address, without the script path; `playlistServerUrl()` by default. */
   baseUrl?: string;
-  session?: BearerSession;
   /** The device's key, sent with every create, update and delete (playlist_key.ts). */
   key?: PlaylistKeySource;
-  fetch?: Fetch;
   /** The debug log (`debugLog` by default). */
   log?: (line: string) => void;
 }
@@ -126,22 +118,20 @@ function playlistList(data: unknown): Playlist[] {
 
 /**
  * The client of the playlist server. It keeps no state and retries nothing: each operation is
- * one request whose outcome goes to the caller. Every request names its JSON type and, when
- * someone is signed in, carries their session, which the server checks against the user a
- * request acts for.
+ * one request whose outcome goes to the caller. Every request names its JSON type and goes
+ * through our server's client, which adds the session when someone is signed in; the server
+ * checks it against the user a request acts for.
  */
 export class PlaylistServiceImpl implements PlaylistService {
+  private readonly _client: ServerClient;
   private readonly _baseUrl: string | undefined;
-  private readonly _session: BearerSession | undefined;
   private readonly _key: PlaylistKeySource | undefined;
-  private readonly _fetch: Fetch;
   private readonly _log: (line: string) => void;
 
-  constructor(options: PlaylistServiceOptions = {}) {
-    this._baseUrl = options.baseUrl?.replace(/\/+$/, '');
-    this._session = options.session;
+  constructor(options: PlaylistServiceOptions) {
+    this._client = options.client;
+    this._baseUrl = options.baseUrl;
     this._key = options.key;
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._log = options.log ?? debugLog;
   }
 
@@ -214,12 +204,13 @@ export class PlaylistServiceImpl implements PlaylistService {
    * `keyed` requests (the writes that address a playlist by its id) carry the device's key.
    */
   private async _send(method: string, path: string, body: string | undefined, keyed = false): Promise<Reply> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' };
-    const authorization = this._session?.authorization;
-    if (authorization) headers.Authorization = authorization;
-    if (keyed && this._key) headers['X-Playlist-Key'] = await this._key.value();
-    const base = this._baseUrl ?? playlistServerUrl();
-    const response = await this._fetch(`${base}${kPlaylistScriptPath}${path}`, { method, headers, body });
+    const headers: Record<string, string> = { 'content-type': PLAYLIST_CONTENT_TYPE };
+    if (keyed && this._key) headers[PLAYLIST_KEY_HEADER] = await this._key.value();
+    const server = this._client.at(this._baseUrl ?? playlistServerUrl());
+    const response = await server.send(method, `${PLAYLIST_SCRIPT_PATH}${path}`, {
+      headers,
+      ...(body === undefined ? {} : { rawBody: body }),
+    });
     return { status: response.status, text: await decodeBody(response) };
   }
 

@@ -1,0 +1,57 @@
+import * as Type from 'typebox';
+
+// The usual rule for event names: a letter, then letters, digits and "_", at most 40.
+const EVENT_NAME = '^[A-Za-z][A-Za-z0-9_]{0,39}$';
+
+const ParameterValue = Type.Union([
+  Type.String({ maxLength: 500 }),
+  Type.Number(),
+  Type.Boolean(),
+  Type.Array(
+    Type.Record(Type.String(), Type.Union([Type.String({ maxLength: 500 }), Type.Number()]), { maxProperties: 10 }),
+    { maxItems: 20 },
+  ),
+]);
+
+/** A usage event; the user is the session's, never one the body names. */
+export const AnalyticsEvent = Type.Object(
+  {
+    name: Type.String({ pattern: EVENT_NAME }),
+    parameters: Type.Optional(
+      Type.Record(Type.String({ pattern: EVENT_NAME }), ParameterValue, {
+        maxProperties: 25,
+        additionalProperties: false,
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type AnalyticsEvent = Type.Static<typeof AnalyticsEvent>;
+
+/**
+ * The longest each text of a crash report may be. The server refuses longer ones; the app cuts
+ * its texts to these before sending, so that a report is never lost for its size.
+ */
+export const CRASH_REPORT_LIMITS = {
+  message: 2000,
+  stack: 8000,
+  reason: 1000,
+  appVersion: 100,
+  location: 2000,
+} as const;
+
+export const CrashReport = Type.Object(
+  {
+    message: Type.String({ minLength: 1, maxLength: CRASH_REPORT_LIMITS.message }),
+    stack: Type.Optional(Type.String({ maxLength: CRASH_REPORT_LIMITS.stack })),
+    reason: Type.Optional(Type.String({ maxLength: CRASH_REPORT_LIMITS.reason })),
+    fatal: Type.Optional(Type.Boolean()),
+    appVersion: Type.Optional(Type.String({ maxLength: CRASH_REPORT_LIMITS.appVersion })),
+    location: Type.Optional(Type.String({ maxLength: CRASH_REPORT_LIMITS.location })),
+  },
+  { additionalProperties: false },
+);
+export type CrashReport = Type.Static<typeof CrashReport>;
+
+export const ANALYTICS_PATH = '/api/events/analytics';
+export const CRASHES_PATH = '/api/events/crashes';

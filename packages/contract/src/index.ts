@@ -1,0 +1,6 @@
+export * from './auth.js';
+export * from './catalogue.js';
+export * from './check.js';
+export * from './documents.js';
+export * from './events.js';
+export * from './playlists.js';

@@ -1,0 +1,98 @@
+import * as Type from 'typebox';
+
+/** The one address of the playlist server; ids and operations are appended to it. */
+export const PLAYLIST_SCRIPT_PATH = '/songs/php/Playlists/playlist.php';
+
+/**
+ * Named in full on every request and answer: the app decodes a reply that names no character
+ * set as Latin-1, which would garble every playlist name outside ASCII.
+ */
+export const PLAYLIST_CONTENT_TYPE = 'application/json; charset=UTF-8';
+
+/**
+ * The header in which a device sends its playlist key: a random secret it made once and never
+ * shows anyone. A playlist made while nobody was signed in is changed, deleted and claimed only
+ * with the key of the device that made it, so that its id, which share data carries, is no
+ * write key. Header names arrive lower-cased.
+ */
+export const PLAYLIST_KEY_HEADER = 'x-playlist-key';
+
+export const MAX_PLAYLIST_NAME_LENGTH = 1000;
+export const MAX_PLAYLIST_SONGS = 5000;
+export const MAX_PLAYLIST_USER_ID_LENGTH = 128;
+
+/** One entry of a playlist as the server sends it. */
+export const PlaylistSongMap = Type.Object({
+  id: Type.String(),
+  transpose: Type.Number(),
+  order: Type.Number(),
+});
+export type PlaylistSongMap = Type.Static<typeof PlaylistSongMap>;
+
+/**
+ * A playlist as the server sends it: "data" of a read, an accept, and each item of a user's
+ * list. Times are "2022-05-26 10:20:30.123", UTC without a zone.
+ */
+export const PlaylistMap = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  createdAt: Type.String(),
+  songs: Type.Array(PlaylistSongMap),
+  ownerId: Type.Union([Type.String(), Type.Null()]),
+  shortId: Type.String(),
+  modifiedAt: Type.String(),
+  sharedTo: Type.Array(Type.String()),
+});
+export type PlaylistMap = Type.Static<typeof PlaylistMap>;
+
+const UserId = Type.String({ minLength: 1, maxLength: MAX_PLAYLIST_USER_ID_LENGTH });
+
+/**
+ * A create or update body: the playlist's map form as the app writes it. Only its outline is
+ * here; the records' own decoding decides what the times and the song entries may hold (a song
+ * may be an id alone). "shortId" is the server's to give and "sharedTo" changes only by
+ * accepting and leaving, so neither is read.
+ */
+export const PlaylistBody = Type.Object({
+  id: Type.String(),
+  name: Type.String({ maxLength: MAX_PLAYLIST_NAME_LENGTH }),
+  createdAt: Type.Unknown(),
+  modifiedAt: Type.Optional(Type.Unknown()),
+  songs: Type.Optional(Type.Array(Type.Unknown(), { maxItems: MAX_PLAYLIST_SONGS })),
+  ownerId: Type.Optional(Type.Union([UserId, Type.Null()])),
+  shortId: Type.Optional(Type.Unknown()),
+  sharedTo: Type.Optional(Type.Unknown()),
+});
+export type PlaylistBody = Type.Static<typeof PlaylistBody>;
+
+/** An accept or leave body: the user who accepts or leaves, or null for nobody; no body is nobody too. */
+export const PlaylistUserBody = Type.Union([
+  Type.Object({ userId: Type.Optional(Type.Union([UserId, Type.Null()])) }),
+  Type.Null(),
+]);
+export type PlaylistUserBody = Type.Static<typeof PlaylistUserBody>;
+
+/** "data" of a create or update answer. The "D" is upper-case, as the app reads it. */
+export const PlaylistReceipt = Type.Object({
+  shortID: Type.String(),
+  createdAt: Type.String(),
+  modifiedAt: Type.String(),
+});
+export type PlaylistReceipt = Type.Static<typeof PlaylistReceipt>;
+
+/**
+ * Every answer: "statusCode" is the HTTP status as a text ("200" on success), "status" a message
+ * for people, and "data" what was asked for; it is left out when there is nothing, and null
+ * stays null.
+ */
+export interface PlaylistEnvelope<T = unknown> {
+  statusCode: string;
+  status: string;
+  data?: T;
+}
+
+export const PlaylistEnvelope = Type.Object({
+  statusCode: Type.String(),
+  status: Type.String(),
+  data: Type.Optional(Type.Unknown()),
+});
