@@ -36,7 +36,7 @@ export function DrawerButton(props: { text: string; onPressed: () => void; color
 }
 
 /**
- * The home screen's navigation drawer. It lists only the screens the app has: the artists,
+ * The home screen's navigation drawer. It lists only the screens the app has: the
  * request, feedback, resources and about screens join it when they are built.
  */
 export function DrawerWidget(props: { open: boolean; onClose: () => void }) {
@@ -88,6 +88,13 @@ export function DrawerWidget(props: { open: boolean; onClose: () => void }) {
             gap: '1px',
           }}
         >
+          <DrawerButton
+            text="Artists"
+            onPressed={() => {
+              onClose();
+              navigation.push('/artists');
+            }}
+          />
           <DrawerButton
             text="Playlists"
             onPressed={() => {
