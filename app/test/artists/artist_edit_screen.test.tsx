@@ -57,7 +57,7 @@ describe('the artist editor', () => {
     expect(after?.name).toBe('  Ashish T.  ');
     expect(after?.songs).toEqual(before?.songs);
     expect(after?.photoUrl).toBe(before?.photoUrl);
-    expect((before?.songs as string[]).length).toBe(3);
+    expect(before?.songs).toHaveLength(3);
     // The grid shows the change once the artists are read again from the cloud.
     const grid = screen.getByRole('list', { name: 'Artists' });
     await waitFor(() => expect(within(grid).getByRole('button', { name: /Ashish T\.\s+3 songs/ })).toBeTruthy());
