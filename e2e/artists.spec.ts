@@ -27,7 +27,10 @@ test('the menu leads to the artists, an artist and a song, and back twice return
 
   await tile(page, 'Binita Shrestha').click();
   await expect(page.getByRole('heading', { name: 'Binita Shrestha' })).toBeVisible();
-  await page.getByRole('list', { name: 'Songs' }).getByRole('button', { name: /शान्तिको राजा/ }).click();
+  await page
+    .getByRole('list', { name: 'Songs' })
+    .getByRole('button', { name: /शान्तिको राजा/ })
+    .click();
   await expect(page).toHaveURL(/\/songs\/s4trn4QFNyBzTzllo4Z2$/);
   await expect(page.getByRole('heading', { name: 'शान्तिको राजा' })).toBeVisible();
 
