@@ -1,31 +1,8 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
-import { createAccount } from './support/local_account';
+import { signInAsAdmin } from './support/admin';
 
 // The administrators' song editor in Chromium at a phone's size, against the built app and the
 // real server: adding a song end to end, the long press that opens it, and leaving it.
-
-const run = promisify(execFile);
-
-async function admin(command: string, email: string): Promise<void> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('needs the data folder of the server the browser tests started');
-  await run(process.execPath, ['server/dist/admin.js', command, email], {
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
-  });
-}
-
-/** Signs a new account in, makes it an administrator, and reloads so that the app reads the role. */
-async function signInAsAdmin(page: Page): Promise<void> {
-  const email = `editor-${crypto.randomUUID()}@example.com`;
-  await page.goto('/signin');
-  await createAccount(page, email, 'Song Editor');
-  await expect(page).toHaveURL(/\/$/);
-  await admin('grant-admin', email);
-  await page.reload();
-  await expect(page.getByLabel('Signed-in user')).toContainText('Administrator');
-}
 
 const rows = (page: Page) => page.getByRole('list', { name: 'Songs' }).getByRole('button');
 const nextPage = (page: Page) => page.getByRole('button', { name: 'Next page' });

@@ -10,6 +10,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import { green, grey } from '@mui/material/colors';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -41,6 +42,7 @@ import { LyricsRenderer } from '../widgets/lyrics/lyrics_renderer';
 import { PlaylistPager } from '../widgets/lyrics/playlist_pager';
 import { OfflineMark } from '../widgets/offline_mark';
 import { avatarHeroTag, heroTransitionName, SongSubtitle } from '../widgets/song_list';
+import { lyricsArtistPath } from './artist_paths';
 import {
   canTranspose,
   chordStyleFor,
@@ -237,7 +239,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
   const favorite = playlistManager.isFavorite(song.id);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}>
-      <LyricsTopBar song={song} artist={artist} favorite={favorite} onAdd={openSheet} />
+      <LyricsTopBar song={song} artist={artist} playlistId={playlistId} favorite={favorite} onAdd={openSheet} />
       <Box role={mainRole} sx={{ flex: 1, minHeight: 0 }}>
         {body}
       </Box>
@@ -270,13 +272,14 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
 interface LyricsTopBarProps {
   song: SongModel;
   artist: ArtistModel | undefined;
+  playlistId: string | undefined;
   /** In one of the user's own playlists. */
   favorite: boolean;
   onAdd: () => void;
 }
 
 /** The song's name and subtitle, the add-to-playlist button and the artist's avatar. */
-const LyricsTopBar = memo(function LyricsTopBar({ song, artist, favorite, onAdd }: LyricsTopBarProps) {
+const LyricsTopBar = memo(function LyricsTopBar({ song, artist, playlistId, favorite, onAdd }: LyricsTopBarProps) {
   const navigation = useRouteNavigation();
   const tag = avatarHeroTag(song.artist, song.id);
   return (
@@ -315,14 +318,17 @@ const LyricsTopBar = memo(function LyricsTopBar({ song, artist, favorite, onAdd 
           <PlaylistAddIcon sx={{ fontSize: 32 }} />
         )}
       </IconButton>
-      {/* Not a link: the route table has no artist page for it to lead to. */}
-      <Box
+      <ButtonBase
         data-hero-tag={tag}
         aria-label={artist === undefined ? undefined : artist.name}
-        sx={{ viewTransitionName: heroTransitionName(tag), display: 'flex', flexShrink: 0 }}
+        disabled={artist === undefined}
+        onClick={() => {
+          if (artist !== undefined) navigation.push(lyricsArtistPath(artist.id, song.id, playlistId));
+        }}
+        sx={{ viewTransitionName: heroTransitionName(tag), display: 'flex', flexShrink: 0, borderRadius: '50%' }}
       >
         <ArtistAvatar song={song} artist={artist} />
-      </Box>
+      </ButtonBase>
     </Box>
   );
 });

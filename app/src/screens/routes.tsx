@@ -8,6 +8,9 @@ import { LyricsEditScreen } from '../features/song_edit/lyrics_edit_screen';
 import { PageCoveredContext, type PageHandle } from '../services/navigation';
 import { AuthGuardWeb } from '../widgets/auth/auth_guard_web';
 import { AboutScreen } from './about_screen';
+import { ArtistEditScreen } from './artist_edit_screen';
+import { ArtistScreen } from './artist_screen';
+import { ArtistsScreen } from './artists_screen';
 import { FeedbackScreen } from './feedback_screen';
 import { HomeScreen } from './home_screen';
 import { LyricsDisplayScreen } from './lyrics_display_screen';
@@ -89,6 +92,24 @@ export function page<Name extends string = never>(
 }
 
 /**
+ * One artist at "artists/{id}" below `parent`'s page, and its editor at "artists/{id}/edit",
+ * which takes the artist's place: the editor's page sits on `parent`'s, not on the artist's.
+ */
+function artistPages(prefix: string): RouteObject[] {
+  return [
+    page<'artistId'>(`${prefix}:artistId`, ({ artistId }) => <ArtistScreen artistId={artistId} />, {
+      params: { artistId: 'Invalid artist id' },
+    }),
+    page<'artistId'>(`${prefix}:artistId/edit`, ({ artistId }) => <ArtistEditScreen artistId={artistId} />, {
+      params: { artistId: 'Invalid artist id' },
+    }),
+  ];
+}
+
+/** The artists (/artists), with each artist and its editor pushed on top of them. */
+export const artistsPages: RouteObject[] = [page('artists', () => <ArtistsScreen />, { children: artistPages('') })];
+
+/**
  * The playlists (/playlists), one playlist (/playlists/{id}) and a shared playlist's link
  * (/playlists/{short id}/accept), which shows the playlists over the playlists and goes back to
  * them. The playlist screens push the sign-in screen over themselves (.../signin), so that
@@ -108,7 +129,10 @@ export const playlistPages: RouteObject[] = [
           page<'playlistId' | 'songId'>(
             'songs/:songId',
             ({ playlistId, songId }) => <LyricsDisplayScreen songId={songId} playlistId={playlistId} />,
-            { params: { playlistId: 'Invalid song id', songId: 'Invalid song id' } },
+            {
+              params: { playlistId: 'Invalid song id', songId: 'Invalid song id' },
+              children: artistPages('artists/'),
+            },
           ),
         ],
       }),
@@ -146,6 +170,7 @@ export const routeTable: RouteObject[] = [
           page('signin', () => <SignInScreen />),
           ...playlistPages,
           ...communityPages,
+          ...artistsPages,
           page<'songId'>('songs/:songId', ({ songId }) => <LyricsDisplayScreen songId={songId} />, {
             params: { songId: 'Invalid entity id' },
           }),

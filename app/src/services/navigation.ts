@@ -50,7 +50,12 @@ export interface RouteNavigation {
   /** Shows the location with the pages the route table puts under it; the back action then leads to its parent. */
   go(location: string, options?: { viewTransition?: boolean }): void;
   /** Puts the location's page on top of the shown one; the back action then returns to the shown one. */
-  push(location: string): void;
+  push(location: string, options?: { viewTransition?: boolean }): void;
+  /**
+   * Shows the location in place of the shown page: the shown one is taken off, so the back
+   * action from the new one leads where it would have led from the shown one.
+   */
+  replace(location: string): void;
   /** Leaves the shown page: to the page it was pushed on, else to its parent in the route table. */
   back(): void;
 }
@@ -70,8 +75,14 @@ export function navigation(navigate: NavigateFunction, location: Location, paren
         viewTransition: options?.viewTransition,
       });
     },
-    push(to) {
-      navigate(routeLocation(to), { state: { previous: here(location), pushed: true } satisfies EntryState });
+    push(to, options) {
+      navigate(routeLocation(to), {
+        state: { previous: here(location), pushed: true } satisfies EntryState,
+        viewTransition: options?.viewTransition,
+      });
+    },
+    replace(to) {
+      navigate(routeLocation(to), { replace: true, state: entryState(location) });
     },
     back() {
       const { previous, pushed } = entryState(location);

@@ -44,8 +44,7 @@ const kPushedEntries = [
 ] as const;
 
 /**
- * The home screen's navigation drawer. It lists only the screens the app has: the artists
- * screen joins it when it is built.
+ * The home screen's navigation drawer: every entry leads to a screen of the app.
  */
 export function DrawerWidget(props: { open: boolean; onClose: () => void }) {
   const { open, onClose } = props;
@@ -92,6 +91,13 @@ export function DrawerWidget(props: { open: boolean; onClose: () => void }) {
             gap: '1px',
           }}
         >
+          <DrawerButton
+            text="Artists"
+            onPressed={() => {
+              onClose();
+              navigation.push('/artists');
+            }}
+          />
           <DrawerButton
             text="Playlists"
             onPressed={() => {

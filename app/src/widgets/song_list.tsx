@@ -58,6 +58,8 @@ export interface SongListProps extends SongRowProps {
   onLongPress?: (song: SongModel) => void;
   /** A third line, under the subtitle: what a search matched in the song. */
   note?: string;
+  /** Opens the lyrics on top of the shown screen, so that the back action returns to it. */
+  push?: boolean;
 }
 
 /** A row's second line: the label, then a camera when the song has a video and a note when it has a recording. */
@@ -144,7 +146,7 @@ export function SongSubtitle({ song, artist }: SongRowProps) {
 SongSubtitle.artistName = artistName;
 
 /** One row of a song list: the avatar, the name over the subtitle, the main chords; a tap opens the lyrics. */
-export const SongList = memo(function SongList({ song, artist, onLongPress, note }: SongListProps) {
+export const SongList = memo(function SongList({ song, artist, onLongPress, note, push = false }: SongListProps) {
   const navigation = useRouteNavigation();
   const tag = avatarHeroTag(song.artist, song.id);
   const longPress = useLongPress(onLongPress && (() => onLongPress(song)));
@@ -154,7 +156,8 @@ export const SongList = memo(function SongList({ song, artist, onLongPress, note
       {...longPress}
       onClick={() => {
         unfocus();
-        navigation.go(songPath(song.id), { viewTransition: true });
+        if (push) navigation.push(songPath(song.id), { viewTransition: true });
+        else navigation.go(songPath(song.id), { viewTransition: true });
       }}
     >
       <Hero data-hero-tag={tag} style={{ viewTransitionName: heroTransitionName(tag) }}>

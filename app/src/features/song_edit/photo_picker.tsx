@@ -1,153 +1,24 @@
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { useEffect, useRef, useState } from 'react';
-import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
-import { cropToJpeg } from './crop_image';
+import { useObjectUrl, usePhotoFlow } from '../../widgets/photo_crop';
 import { useEditorNotices } from './editor_notices';
-
-/** The crop ratios offered; the square one is chosen at first, as avatars are round. */
-const kRatios = [
-  { label: 'Original', value: 'original' },
-  { label: 'Square', value: 1 },
-  { label: '3:2', value: 3 / 2 },
-  { label: '4:3', value: 4 / 3 },
-  { label: '16:9', value: 16 / 9 },
-] as const;
-
-type Ratio = (typeof kRatios)[number]['value'];
-
-function useObjectUrl(blob: Blob | undefined): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (blob === undefined) {
-      setUrl(undefined);
-      return;
-    }
-    const made = URL.createObjectURL(blob);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [blob]);
-  return url;
-}
-
-function CropDialog({
-  source,
-  onCancel,
-  onCropped,
-}: {
-  source: string;
-  onCancel: () => void;
-  onCropped: (photo: Blob) => void;
-}) {
-  const notices = useEditorNotices();
-  const [crop, setCrop] = useState({ x: 0, y: 0 });
-  const [zoom, setZoom] = useState(1);
-  const [ratio, setRatio] = useState<Ratio>(1);
-  const [media, setMedia] = useState<MediaSize | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const area = useRef<Area | undefined>(undefined);
-  const aspect = ratio === 'original' ? (media ? media.naturalWidth / media.naturalHeight : 1) : ratio;
-
-  const done = async () => {
-    const chosen = area.current;
-    if (chosen === undefined) return;
-    setBusy(true);
-    try {
-      onCropped(await cropToJpeg(source, chosen));
-    } catch (error) {
-      notices.notify(error instanceof Error ? error.message : String(error), 'failure');
-      setBusy(false);
-    }
-  };
-
-  return (
-    <Dialog open fullScreen onClose={onCancel} aria-label="Crop the photo">
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000' }}>
-        <Cropper
-          image={source}
-          crop={crop}
-          zoom={zoom}
-          aspect={aspect}
-          cropShape="rect"
-          onCropChange={setCrop}
-          onZoomChange={setZoom}
-          onMediaLoaded={setMedia}
-          onCropComplete={(_area, pixels) => {
-            area.current = pixels;
-          }}
-        />
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, overflowX: 'auto' }}>
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          value={ratio}
-          aria-label="Crop ratio"
-          onChange={(_event, value: Ratio | null) => {
-            if (value !== null) setRatio(value);
-          }}
-        >
-          {kRatios.map((choice) => (
-            <ToggleButton key={choice.label} value={choice.value}>
-              {choice.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      </Box>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" disabled={busy} onClick={() => void done()}>
-          Crop
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 /**
  * The new artist's photo: a button that picks an image from the device and crops it, and once
- * one is cropped, its round preview over the button that picks another. Cancelling either step
- * changes nothing.
+ * one is cropped, its round preview over the button that picks another.
  */
 export function PhotoPicker({ photo, onPicked }: { photo: Blob | undefined; onPicked: (photo: Blob) => void }) {
-  const input = useRef<HTMLInputElement>(null);
-  const [picked, setPicked] = useState<File | undefined>(undefined);
-  const pickedUrl = useObjectUrl(picked);
+  const notices = useEditorNotices();
+  const flow = usePhotoFlow({ onPicked, onFailure: (message) => notices.notify(message, 'failure') });
   const photoUrl = useObjectUrl(photo);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 2 }}>
       {photoUrl && <Avatar src={photoUrl} alt="The new artist's photo" sx={{ width: 200, height: 200 }} />}
-      <input
-        ref={input}
-        type="file"
-        accept="image/*"
-        hidden
-        data-testid="artist-photo-input"
-        onChange={(event) => {
-          const file = event.target.files?.[0];
-          // The same file picked again must still be seen as a change.
-          event.target.value = '';
-          if (file) setPicked(file);
-        }}
-      />
-      <Button variant="contained" color="success" onClick={() => input.current?.click()}>
+      <Button variant="contained" color="success" onClick={flow.pick}>
         {photo ? 'Change Image' : 'Upload Image'}
       </Button>
-      {pickedUrl && (
-        <CropDialog
-          source={pickedUrl}
-          onCancel={() => setPicked(undefined)}
-          onCropped={(cropped) => {
-            setPicked(undefined);
-            onPicked(cropped);
-          }}
-        />
-      )}
+      {flow.elements}
     </Box>
   );
 }

@@ -1,0 +1,127 @@
+/**
+ * What the artist screen tests share: the real server with the packaged catalogue (its cloud
+ * documents seeded from the same files), and per test a fresh device with its own local store,
+ * its registry filled as start-up fills it (usage events and crash reports go to the server's
+ * sinks), and the artist pages of the route table over stand-ins for the home, lyrics and song
+ * editor pages.
+ */
+import 'fake-indexeddb/auto';
+import { type ArtistModel, artistModelsToString, type SongModel, songModelsToString } from '@halvenor/core';
+import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { vi } from 'vitest';
+import { MemorySessionStorage } from '../../../test-support/memory_stores';
+import { SongManager } from '../../src/managers/song_manager';
+import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
+import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
+import { ArtistProvider } from '../../src/providers/artist_provider';
+import { RootObjectsProvider, rootObject } from '../../src/providers/root_objects';
+import { UserProvider } from '../../src/providers/user_provider';
+import { artistsPages, page } from '../../src/screens/routes';
+import { DocumentDatabasePort, sl } from '../../src/services/service_locator';
+import { setupServiceLocator } from '../../src/services/setup_service_locator';
+import { userToUserModel } from '../../src/services/user_service';
+import { StoreKey } from '../../src/utilities/constants';
+import { appTheme } from '../../src/utilities/theme';
+import { RememberingCrashReports } from '../auth_support';
+import type { CatalogueServer } from '../catalogue/catalogue_support';
+import { signInLocally } from '../local_account';
+
+export type Who = 'visitor' | 'user' | 'admin';
+
+export interface ArtistDevice {
+  platform: ServerPlatform;
+  crashes: RememberingCrashReports;
+  user: UserProvider;
+  artists: ArtistProvider;
+  router: ReturnType<typeof createMemoryRouter>;
+  /** The signed-in account's id, when someone is signed in. */
+  uid: string | undefined;
+}
+
+/**
+ * A device opened at `location` on top of `below` (the home stand-in unless told), signed in as
+ * `who`. With `catalogue` its local store holds those songs and artists; without, the device
+ * starts from the packaged files, which are what the server's cloud documents were seeded from.
+ */
+export async function openArtistDevice(
+  live: CatalogueServer,
+  options: {
+    location: string;
+    below?: string[];
+    who?: Who;
+    catalogue?: { songs: SongModel[]; artists: ArtistModel[] };
+  },
+): Promise<ArtistDevice> {
+  sl.reset();
+  const box = await IndexedDbKeyValueStore.open(`artists-${crypto.randomUUID()}`);
+  if (options.catalogue) {
+    await box.put(StoreKey.songs, songModelsToString(options.catalogue.songs));
+    await box.put(StoreKey.artists, artistModelsToString(options.catalogue.artists));
+  }
+  const platform = createServerPlatform({ appVersion: 'test', storage: new MemorySessionStorage() });
+  const crashes = new RememberingCrashReports();
+  setupServiceLocator(box, { crashReports: crashes, analytics: platform.analytics, server: platform });
+
+  let uid: string | undefined;
+  const who = options.who ?? 'visitor';
+  if (who !== 'visitor') {
+    const email = `${who}-${crypto.randomUUID()}@example.com`;
+    const account = await signInLocally(platform.signIn, email, 'Tester');
+    uid = account.uid;
+    // The record as the first sign-in makes it, then the role as `npm run admin` grants it.
+    const documents = live.server.app.platform.documents;
+    const record = userToUserModel(account).getJson() as Parameters<typeof documents.write>[3];
+    await documents.write('users', uid, 'set', record);
+    if (who === 'admin') await live.server.grant(uid, 'isAdmin');
+  }
+
+  const user = new UserProvider();
+  const artists = new ArtistProvider();
+  const stand = (text: string) => () => <p>{text}</p>;
+  const router = createMemoryRouter(
+    [
+      page('/', stand('The home screen'), {
+        children: [
+          ...artistsPages,
+          page<'songId'>('songs/:songId', ({ songId }) => <p>Lyrics of {songId}</p>, { params: { songId: 'x' } }),
+          page<'songId'>('songs/:songId/edit', ({ songId }) => <p>Editing {songId}</p>, { params: { songId: 'x' } }),
+        ],
+      }),
+    ],
+    { initialEntries: [...(options.below ?? ['/']), options.location], initialIndex: options.below?.length ?? 1 },
+  );
+  render(
+    <ThemeProvider theme={appTheme}>
+      <RootObjectsProvider entries={[rootObject(UserProvider, () => user), rootObject(ArtistProvider, () => artists)]}>
+        <RouterProvider router={router} />
+      </RootObjectsProvider>
+    </ThemeProvider>,
+  );
+  user.initUser();
+  if (who !== 'visitor') await vi.waitFor(() => expectSignedIn(user, who), { timeout: 5000 });
+  await sl.get(SongManager).getCachedSongs();
+  return { platform, crashes, user, artists, router, uid };
+}
+
+function expectSignedIn(user: UserProvider, who: Who) {
+  if (user.user === undefined || user.isInitializing) throw new Error('still signing in');
+  if ((user.user.isAdmin === true) !== (who === 'admin')) throw new Error('the role has not arrived yet');
+}
+
+/** The artist's cloud document as the server holds it. */
+export async function cloudArtist(artistId: string): Promise<Record<string, unknown> | undefined> {
+  return (await sl.get(DocumentDatabasePort).collection('artists').doc(artistId).get()).data;
+}
+
+/** The usage events the server has taken in, oldest first, as "name {parameters}". */
+export async function storedEvents(live: CatalogueServer, name: string): Promise<Array<Record<string, unknown>>> {
+  const rows = await live.server.app.platform.db.kysely
+    .selectFrom('analytics_events')
+    .select(['name', 'parameters', 'created_at'])
+    .where('name', '=', name)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((row) => JSON.parse(row.parameters) as Record<string, unknown>);
+}
