@@ -67,3 +67,5 @@ export * from './chords/index.js';
 export * from './search/index.js';
 // Devanagari lyrics in roman letters.
 export { hasDevanagari, transliterate } from './translit/index.js';
+// Song files other programs read: ChordPro and OpenLyrics.
+export * from './formats/index.js';
