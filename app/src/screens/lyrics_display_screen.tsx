@@ -51,6 +51,7 @@ import {
   stepScrollSpeed,
   stepTranspose,
 } from './lyrics_display_state';
+import { exportSong } from './song_export';
 
 export interface LyricsDisplayScreenProps {
   songId: string;
@@ -247,6 +248,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
         onChangeTranspose={transposable ? onChangeTranspose : undefined}
         onChangeScrollSpeed={onChangeScrollSpeed}
         song={song}
+        onExport={(choice) => exportSong(homeNavigation, { song, artist, transpose }, choice, showNepali)}
       />
       {sheet}
       <AddToPlaylistSheet
