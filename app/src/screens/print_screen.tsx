@@ -87,6 +87,9 @@ function PrintedSongView({ song, transpose, nepali, artist }: PrintedSong & { ne
   );
 }
 
+/** Titles and names may be in either script. */
+const kHeadingFonts = `Roboto, ${lyricsFontFamily}`;
+
 /**
  * Paper rules: black on white, chords over their words, a new page for every song, and a chord
  * row never parted from its words.
@@ -97,9 +100,9 @@ const kPrintStyles = {
   minHeight: '100dvh',
   px: 3,
   py: 2,
-  '& h1': { fontSize: 24, m: 0, fontFamily: 'Roboto, sans-serif' },
+  '& h1': { fontSize: 24, m: 0, fontFamily: kHeadingFonts },
   '& .print-number': { mr: 1.5, color: '#555' },
-  '& .print-facts': { mt: 0.5, mb: 2, color: '#333', fontFamily: 'Roboto, sans-serif' },
+  '& .print-facts': { mt: 0.5, mb: 2, color: '#333', fontFamily: kHeadingFonts },
   '& .print-song + .print-song': { breakBefore: 'page', mt: 4 },
   '& .print-line': { display: 'flex', flexWrap: 'wrap', breakInside: 'avoid', pageBreakInside: 'avoid' },
   '& .print-chunk': { display: 'inline-flex', flexDirection: 'column', whiteSpace: 'pre' },
