@@ -203,7 +203,9 @@ export async function heldRecords(db: Database): Promise<number> {
     // biome-ignore lint/suspicious/noExplicitAny: a count over tables of different shapes.
     let query = (db.kysely as Kysely<any>).selectFrom(table).select((eb) => eb.fn.countAll().as('count'));
     if (table === 'documents')
-      query = query.where((eb) => eb.or([eb('collection', 'not in', ['analytics', 'catalogue']), eb('version', '>', 1)]));
+      query = query.where((eb) =>
+        eb.or([eb('collection', 'not in', ['analytics', 'catalogue']), eb('version', '>', 1)]),
+      );
     const row = (await query.executeTakeFirst()) as { count: number | string | bigint } | undefined;
     count += Number(row?.count ?? 0);
   }
