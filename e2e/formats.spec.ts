@@ -161,3 +161,30 @@ test('a two-song playlist goes to ChordPro and to paper, a page for each song', 
   await testInfo.attach('playlist.pdf', { body: pdf, contentType: 'application/pdf' });
   if (shots) await page.screenshot({ path: `${shots}/formats-print.png`, fullPage: true });
 });
+
+test('an OpenLyrics file goes into the editor with its song book as the collection and its author looked up', async ({
+  page,
+}) => {
+  await signInAsAdmin(page);
+  await page.goto('/songs/new');
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>
+<song xmlns="http://openlyrics.info/namespace/2009/song" version="0.9" createdIn="x" modifiedIn="x" modifiedDate="2026-01-01T00:00:00">
+  <properties>
+    <titles><title>Bhajan From Elsewhere</title></titles>
+    <authors><author>Nobody We Know</author></authors>
+    <songbooks><songbook name="Bhajan" entry="301"/></songbooks>
+    <tempo type="text">Kaharwa</tempo>
+  </properties>
+  <lyrics><verse name="v1"><lines><chord name="G"/>one <chord name="C"/>two</lines></verse></lyrics>
+</song>`;
+  await page
+    .getByTestId('song-file-input')
+    .setInputFiles({ name: 'b.xml', mimeType: 'application/xml', buffer: Buffer.from(xml) });
+  const dialog = page.getByRole('dialog', { name: 'b.xml' });
+  await expect(dialog.getByRole('list', { name: 'Taken' })).toContainText('song book: Bhajan 301');
+  await dialog.getByRole('button', { name: 'Use' }).click();
+  await expect(page.getByText('artist "Nobody We Know" is not in the catalogue')).toBeVisible();
+  await expect(page.getByLabel('Name')).toHaveValue('Bhajan From Elsewhere');
+  await expect(page.getByLabel('Beat')).toHaveValue('Kaharwa');
+  await expect(page.getByRole('combobox', { name: 'Song Type' })).toHaveText(/bhajan/i);
+});
