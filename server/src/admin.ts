@@ -1,8 +1,11 @@
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Collection } from '@halvenor/contract';
 import type { SignedInUser } from './auth/accounts.js';
 import { type AccountSummary, chooseAccount, type Role, setRole } from './auth/roles.js';
+import { BackupError, exportBackup, readBackup, restoreBackup } from './backup/backup.js';
+import { backupOfFirestoreExport, isFirestoreExport } from './backup/firestore_export.js';
 import { openPlatform, type Platform } from './platform.js';
 import { printable } from './printable.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -17,6 +20,9 @@ const USAGE = `Usage: npm run admin -- <command>
   revoke-super-user EMAIL          take the super-user role away
   events [COUNT]                   usage events per name, and the latest COUNT crash reports (10)
   feedback [COUNT]                 the latest COUNT feedback messages (20)
+  export FILE                      write the whole database and the artists' photos to FILE
+  import FILE [--replace]          restore FILE (a backup, or a JSON export of the hosted document
+                                   database) into an empty database; --replace drops what it holds
 
 When several accounts share EMAIL (signed in with Google and by e-mail, say), the role commands
 change nothing and list them; add --provider NAME or --uid UID to pick one.
@@ -39,6 +45,8 @@ const COMMANDS: Record<string, { email: boolean; options: string[] }> = {
   'reset-password': { email: true, options: [] },
   events: { email: false, options: [] },
   feedback: { email: false, options: [] },
+  export: { email: false, options: [] },
+  import: { email: false, options: ['replace'] },
 };
 
 class UsageError extends Error {}
@@ -52,17 +60,24 @@ function count(text: string | undefined, fallback: number): number {
 interface Parsed {
   command: string;
   argument: string | undefined;
-  options: { provider?: string; uid?: string; name?: string };
+  options: { provider?: string; uid?: string; name?: string; replace?: boolean };
 }
 
 function parse(args: string[]): Parsed {
-  let parsed: ReturnType<typeof parseArgs<{ options: Record<string, { type: 'string' }>; allowPositionals: true }>>;
+  let parsed: ReturnType<
+    typeof parseArgs<{ options: Record<string, { type: 'string' | 'boolean' }>; allowPositionals: true }>
+  >;
   try {
     parsed = parseArgs({
       args,
       allowPositionals: true,
       strict: true,
-      options: { provider: { type: 'string' }, uid: { type: 'string' }, name: { type: 'string' } },
+      options: {
+        provider: { type: 'string' },
+        uid: { type: 'string' },
+        name: { type: 'string' },
+        replace: { type: 'boolean' },
+      },
     });
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
@@ -203,12 +218,53 @@ async function feedback(platform: Platform, parsed: Parsed, out: (line: string) 
   return 0;
 }
 
+// --- backups
+
+async function exportCommand(platform: Platform, parsed: Parsed, out: (line: string) => void): Promise<number> {
+  const file = parsed.argument;
+  if (!file) throw new UsageError('export needs the FILE to write.');
+  const backup = await exportBackup(platform.db, platform.storage);
+  // Written beside the target and moved over it, so that a failed export never leaves half a file.
+  const partial = `${file}.partial`;
+  await writeFile(partial, JSON.stringify(backup), { mode: 0o600 });
+  await rename(partial, file);
+  const records = Object.values(backup.tables).reduce((sum, rows) => sum + rows.length, 0);
+  out(`Wrote ${records} records and ${backup.files.length} photos to ${printable(file)}.`);
+  out('It holds password hashes and e-mail addresses: keep it where only administrators can read it.');
+  return 0;
+}
+
+async function importCommand(platform: Platform, parsed: Parsed, out: (line: string) => void): Promise<number> {
+  const file = parsed.argument;
+  if (!file) throw new UsageError('import needs the FILE to read.');
+  let value: unknown;
+  try {
+    value = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'there is no such file' : 'it is not JSON';
+    out(`${printable(file)} cannot be read: ${reason}. Nothing was written.`);
+    return 1;
+  }
+  try {
+    const backup = isFirestoreExport(value) ? backupOfFirestoreExport(value) : readBackup(value);
+    const restored = await restoreBackup(platform.db, platform.storage, backup, { replace: parsed.options.replace });
+    out(`Restored ${restored.records} records and ${restored.files} photos from ${printable(file)}.`);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof BackupError)) throw error;
+    out(`${printable(error.message)}${/nothing was written/i.test(error.message) ? '' : ' Nothing was written.'}`);
+    return 1;
+  }
+}
+
 const RUNNERS: Record<string, (platform: Platform, parsed: Parsed, out: (line: string) => void) => Promise<number>> = {
   ...Object.fromEntries(Object.keys(ROLE_COMMANDS).map((name) => [name, roleCommand])),
   'create-user': createUser,
   'reset-password': resetPassword,
   events,
   feedback,
+  export: exportCommand,
+  import: importCommand,
 };
 
 /** Runs one command and returns the process's exit code; what it prints goes to `out`. */

@@ -53,6 +53,7 @@ import {
   stepScrollSpeed,
   stepTranspose,
 } from './lyrics_display_state';
+import { exportSong } from './song_export';
 
 export interface LyricsDisplayScreenProps {
   songId: string;
@@ -249,6 +250,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
         onChangeTranspose={transposable ? onChangeTranspose : undefined}
         onChangeScrollSpeed={onChangeScrollSpeed}
         song={song}
+        onExport={(choice) => exportSong(homeNavigation, { song, artist, transpose }, choice, showNepali)}
       />
       {sheet}
       <AddToPlaylistSheet

@@ -14,6 +14,7 @@ import { ArtistsScreen } from './artists_screen';
 import { FeedbackScreen } from './feedback_screen';
 import { HomeScreen } from './home_screen';
 import { LyricsDisplayScreen } from './lyrics_display_screen';
+import { PrintScreen } from './print_screen';
 import { RequestSongScreen } from './request_song_screen';
 import { ResourcesScreen } from './resources_screen';
 import { RouteErrorScreen } from './route_error_screen';
@@ -183,6 +184,19 @@ export const routeTable: RouteObject[] = [
         ],
       },
     ),
+    errorElement: <RouteErrorScreen />,
+  },
+  // Paper pages stand alone, so that nothing of the screens below them reaches the printer.
+  {
+    ...page<'songId'>('/print/songs/:songId', ({ songId }) => <PrintScreen songId={songId} />, {
+      params: { songId: 'Invalid song id' },
+    }),
+    errorElement: <RouteErrorScreen />,
+  },
+  {
+    ...page<'playlistId'>('/print/playlists/:playlistId', ({ playlistId }) => <PrintScreen playlistId={playlistId} />, {
+      params: { playlistId: 'Invalid playlist id' },
+    }),
     errorElement: <RouteErrorScreen />,
   },
 ];

@@ -63,6 +63,8 @@ export { Utils } from './utilities/utils.js';
 
 // Chords written inline in lyrics: layout and transposition.
 export * from './chords/index.js';
+// Song files other programs read: ChordPro and OpenLyrics.
+export * from './formats/index.js';
 // The song list's search and sort rules.
 export * from './search/index.js';
 // Devanagari lyrics in roman letters.

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { showAwesomeSnackbar } from '../../widgets/awesome_snackbar';
 import { openLoginSuggestMenu } from './login_suggest_menu';
 import { openPlaylistDeleteMenu } from './playlist_delete_menu';
+import { PlaylistExportButtons } from './playlist_export';
 import { PlaylistNameField, validatePlaylistName } from './playlist_name_field';
 import { PlaylistSheet, SheetButton } from './playlist_sheets';
 import type { PlaylistUi } from './playlist_ui';
@@ -68,6 +69,7 @@ function PlaylistOptions({ ui, playlist, close }: { ui: PlaylistUi; playlist: Pl
         <SheetButton tone="share" onClick={() => void sharePlaylistFrom(ui, playlist)}>
           Share
         </SheetButton>
+        <PlaylistExportButtons ui={ui} playlist={playlist} close={close} />
         <Button
           variant="text"
           onClick={async () => {

@@ -34,6 +34,7 @@ import { FloatingButtons } from './floating_buttons';
 import { SongKeywords, SongLyrics, SongTranslit } from './lyrics_pages';
 import type { SongEditDraft } from './song_edit_draft';
 import { SongEditManager } from './song_edit_manager';
+import { SongImportButton } from './song_import';
 import { SongInfo } from './song_info_page';
 import { deleteEditedSong, saveEditedSong } from './song_save';
 
@@ -205,6 +206,23 @@ export function LyricsEditScreen({ songState, songId }: LyricsEditScreenProps) {
             <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
               {adding ? 'Add Lyrics' : 'Editor page'}
             </Typography>
+            {open && page === 0 && (
+              <SongImportButton
+                editor={editor}
+                artists={artistProvider}
+                onApplied={(unplaced) => {
+                  // The fields on screen took their text when they were made; they are made again.
+                  setGeneration((value) => value + 1);
+                  notify(
+                    unplaced.length === 0
+                      ? 'The song file is in the editor'
+                      : `In the editor, but the ${unplaced.join('; the ')}`,
+                    unplaced.length === 0 ? 'success' : 'info',
+                    8000,
+                  );
+                }}
+              />
+            )}
             {open && page === 0 && !adding && isSuperUser && (
               <IconButton aria-label="Delete song" onClick={() => setDeleteOpen(true)} sx={{ color: red[500] }}>
                 <DeleteIcon />

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { isWebLink } from '../../utilities/utils';
 import { AudioPlayerWidget } from './audio_player_widget';
+import { type ExportChoice, ExportMenuButton } from './export_menu';
 import { FontController, StepButton } from './font_controller';
 import { ShowChordController } from './show_chord_controller';
 import { VideoPlayer } from './video_player';
@@ -45,6 +46,8 @@ export interface AnimatedMenuProps {
   onChangeTranspose?: (direction: Direction) => void;
   onChangeScrollSpeed: (direction: Direction) => void;
   song: SongModel;
+  /** Offers the song as a file or for printing; absent, the menu has no export button. */
+  onExport?: (choice: ExportChoice) => void;
 }
 
 /** Opaque: on a phone the panel lies over the lyrics, which must not show through its controls. */
@@ -62,6 +65,7 @@ export const AnimatedMenu = memo(function AnimatedMenu({
   onChangeTranspose,
   onChangeScrollSpeed,
   song,
+  onExport,
 }: AnimatedMenuProps) {
   const screenWidth = useViewportWidth();
   const [animationState, setAnimationState] = useState<AnimationState>(AnimationState.close);
@@ -133,6 +137,7 @@ export const AnimatedMenu = memo(function AnimatedMenu({
           onClose={toggleAnimation}
           onPlayVideo={canPlayVideo ? playVideo : undefined}
           onPlayAudio={canPlayAudio ? playAudio : undefined}
+          onExport={onExport}
         />
       );
     }
@@ -185,6 +190,7 @@ interface OpenMenuProps {
   onClose: () => void;
   onPlayVideo?: () => void;
   onPlayAudio?: () => void;
+  onExport?: (choice: ExportChoice) => void;
 }
 
 const OpenMenu = memo(function OpenMenu(props: OpenMenuProps) {
@@ -199,6 +205,9 @@ const OpenMenu = memo(function OpenMenu(props: OpenMenuProps) {
       >
         <CloseIcon />
       </IconButton>
+      {props.onExport && (
+        <ExportMenuButton onExport={props.onExport} sx={{ position: 'absolute', top: 40, right: 2 }} />
+      )}
       <Box sx={{ ...row, mr: '48px' }}>
         <Stepper
           title="Transpose"

@@ -1,0 +1,198 @@
+import { type SongModel, transposeKeyLine, transposeLyrics } from '@halvenor/core';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { Fragment, useEffect, useState } from 'react';
+import { useSearchParams } from 'react-router';
+import { PlaylistManager } from '../features/playlist/playlist_manager';
+import { SongManager } from '../managers/song_manager';
+import { ArtistProvider } from '../providers/artist_provider';
+import { useRootObject } from '../providers/root_objects';
+import { UserProvider } from '../providers/user_provider';
+import { useRouteNavigation } from '../services/navigation';
+import { sl } from '../services/service_locator';
+import { lyricsFontFamily } from '../utilities/styles';
+import { useObservable } from '../utilities/use_observable';
+import { cleanSongType } from '../widgets/song_labels';
+import { getLyrics } from './lyrics_display_state';
+
+interface PrintedSong {
+  song: SongModel;
+  transpose: number;
+}
+
+/** A line cut where each chord stands: the chord over the words it is played on. */
+export function chordChunks(line: string): { chord?: string; words: string }[] {
+  const chunks: { chord?: string; words: string }[] = [];
+  const mark = /\[([^\]]*)\]/g;
+  let at = 0;
+  let chord: string | undefined;
+  for (let match = mark.exec(line); match; match = mark.exec(line)) {
+    if (match.index > at || chord !== undefined) chunks.push({ chord, words: line.slice(at, match.index) });
+    chord = match[1] ?? '';
+    at = match.index + match[0].length;
+  }
+  if (at < line.length || chord !== undefined) chunks.push({ chord, words: line.slice(at) });
+  return chunks;
+}
+
+function PrintedLine({ line }: { line: string }) {
+  const trimmed = line.trim();
+  if (trimmed === '') return <div className="print-gap" />;
+  const chunks = chordChunks(trimmed);
+  const hasChords = chunks.some((chunk) => chunk.chord !== undefined);
+  return (
+    <div className="print-line">
+      {chunks.map((chunk, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a line's chunks never move.
+        <span key={index} className="print-chunk">
+          {hasChords && <span className="print-chord">{chunk.chord || '\u00a0'}</span>}
+          <span className="print-words">{chunk.words || '\u00a0'}</span>
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function PrintedSongView({ song, transpose, nepali, artist }: PrintedSong & { nepali: boolean; artist?: string }) {
+  const number =
+    song.songNumber !== undefined && song.songType !== 'others'
+      ? `${cleanSongType(song.songType)} ${song.songNumber}`
+      : undefined;
+  const key = song.mainChords?.trim() ? transposeKeyLine(song.mainChords.trim(), transpose) : undefined;
+  const lyrics = transposeLyrics(getLyrics(song, nepali), transpose);
+  return (
+    <article className="print-song">
+      <header>
+        <h1>
+          {number && <span className="print-number">{number}</span>}
+          {song.name}
+        </h1>
+        <p className="print-facts">
+          {[
+            artist,
+            key && `Key: ${key}`,
+            song.beat && `Beat: ${song.beat}`,
+            transpose ? `Transposed ${transpose > 0 ? '+' : ''}${transpose}` : undefined,
+          ]
+            .filter(Boolean)
+            .join(' · ')}
+        </p>
+      </header>
+      {lyrics.split(/\r?\n/).map((line, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the lines of a printed song never move.
+        <PrintedLine key={index} line={line} />
+      ))}
+    </article>
+  );
+}
+
+/** Titles and names may be in either script. */
+const kHeadingFonts = `Roboto, ${lyricsFontFamily}`;
+
+/**
+ * Paper rules: black on white, chords over their words, a new page for every song, and a chord
+ * row never parted from its words.
+ */
+const kPrintStyles = {
+  bgcolor: '#fff',
+  color: '#000',
+  minHeight: '100dvh',
+  px: 3,
+  py: 2,
+  '& h1': { fontSize: 24, m: 0, fontFamily: kHeadingFonts },
+  '& .print-number': { mr: 1.5, color: '#555' },
+  '& .print-facts': { mt: 0.5, mb: 2, color: '#333', fontFamily: kHeadingFonts },
+  '& .print-song + .print-song': { breakBefore: 'page', mt: 4 },
+  '& .print-line': { display: 'flex', flexWrap: 'wrap', breakInside: 'avoid', pageBreakInside: 'avoid' },
+  '& .print-chunk': { display: 'inline-flex', flexDirection: 'column', whiteSpace: 'pre' },
+  '& .print-chord': { fontWeight: 700, fontFamily: 'Roboto, sans-serif', fontSize: 15, pr: '4px', color: '#000' },
+  '& .print-words': { fontSize: 18 },
+  '& .print-gap': { height: 16 },
+  '@media print': {
+    px: 0,
+    py: 0,
+    '& .print-toolbar': { display: 'none' },
+  },
+} as const;
+
+function usePrintable(playlistId: string | undefined): boolean {
+  const songs = sl.get(SongManager);
+  const artists = useRootObject(ArtistProvider);
+  const users = useRootObject(UserProvider);
+  const [ready, setReady] = useState(() => songs.allSongs.length > 0);
+  useEffect(() => {
+    if (playlistId !== undefined) users.initUser();
+    if (artists.artists.length === 0) void artists.getCachedArtists().catch(() => undefined);
+    if (ready) return;
+    let live = true;
+    const done = () => {
+      if (live) setReady(true);
+    };
+    songs.getCachedSongs().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [ready, songs, artists, users, playlistId]);
+  return ready;
+}
+
+/** A song or a playlist laid out for paper; the browser's print dialog also saves it as a PDF. */
+export function PrintScreen({ songId, playlistId }: { songId?: string; playlistId?: string }) {
+  const [query] = useSearchParams();
+  const nepali = query.get('script') !== 'roman';
+  const transpose = Number.parseInt(query.get('transpose') ?? '0', 10) || 0;
+  const ready = usePrintable(playlistId);
+  const songs = sl.get(SongManager);
+  const playlists = sl.get(PlaylistManager);
+  const artists = useRootObject(ArtistProvider);
+  useObservable(songs.visibleSongs);
+  const held = useObservable(playlists.playlists);
+  const navigation = useRouteNavigation();
+
+  let printed: PrintedSong[] = [];
+  let title = '';
+  if (songId !== undefined) {
+    const song = songs.getSongById(songId);
+    printed = song ? [{ song, transpose }] : [];
+    title = song?.name ?? '';
+  } else {
+    const playlist = held.find((entry) => entry.id === playlistId);
+    title = playlist?.name ?? '';
+    printed = (playlist?.songs ?? []).flatMap((entry) => {
+      const song = songs.getSongById(entry.id);
+      return song ? [{ song, transpose: entry.transpose }] : [];
+    });
+  }
+  useEffect(() => {
+    if (title) document.title = title;
+  }, [title]);
+
+  return (
+    <Box
+      sx={kPrintStyles}
+      lang={nepali ? 'ne' : 'ne-Latn'}
+      style={{ fontFamily: nepali ? lyricsFontFamily : 'Roboto, sans-serif' }}
+    >
+      <GlobalStyles styles={{ '@page': { margin: '15mm' } }} />
+      <Box className="print-toolbar" sx={{ display: 'flex', gap: 1, mb: 2 }}>
+        <Button variant="outlined" onClick={() => navigation.back()}>
+          Back
+        </Button>
+        <Button variant="contained" disabled={printed.length === 0} onClick={() => window.print()}>
+          Print or save as PDF
+        </Button>
+      </Box>
+      {printed.length === 0 ? (
+        <p>{ready ? 'Nothing to print: the song or playlist is not here.' : 'Loading…'}</p>
+      ) : (
+        printed.map((entry, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a playlist may hold a song twice.
+          <Fragment key={index}>
+            <PrintedSongView {...entry} nepali={nepali} artist={artists.getArtistById(entry.song.artist)?.name} />
+          </Fragment>
+        ))
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,24 @@
+import type { RouteNavigation } from '../services/navigation';
+import { type SongFileEntry, saveFile, songFile } from '../services/song_files';
+import type { ExportChoice } from '../widgets/lyrics/export_menu';
+
+/** The print view's address for songs opened in a script and a transposition. */
+export function printLocation(
+  what: { songId: string } | { playlistId: string },
+  options: { transpose?: number; nepali: boolean },
+): string {
+  const query = new URLSearchParams();
+  if (options.transpose) query.set('transpose', String(options.transpose));
+  query.set('script', options.nepali ? 'devanagari' : 'roman');
+  const path =
+    'songId' in what
+      ? `/print/songs/${encodeURIComponent(what.songId)}`
+      : `/print/playlists/${encodeURIComponent(what.playlistId)}`;
+  return `${path}?${query}`;
+}
+
+export function exportSong(navigation: RouteNavigation, entry: SongFileEntry, choice: ExportChoice, nepali: boolean) {
+  if (choice === 'print')
+    navigation.push(printLocation({ songId: entry.song.id }, { transpose: entry.transpose, nepali }));
+  else saveFile(songFile(choice, entry));
+}

@@ -1,0 +1,17 @@
+export { chordProOfSong, chordProOfSongs, songFromChordPro } from './chordpro.js';
+export {
+  OPENLYRICS_NAMESPACE,
+  type OpenLyricsOptions,
+  openLyricsOfSong,
+  songFromOpenLyrics,
+  versesOf,
+} from './openlyrics.js';
+export {
+  type ImportedSong,
+  keyOfMainChords,
+  type SheetOptions,
+  SongFileError,
+  type SongSheet,
+  sheetOfSong,
+  transposeLyrics,
+} from './song_sheet.js';
