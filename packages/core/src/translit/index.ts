@@ -1,1 +1,1 @@
-export { hasDevanagari, transliterate } from './transliterate.js';
+export { type Exceptions, hasDevanagari, transliterate } from './transliterate.js';
