@@ -1,7 +1,6 @@
 import {
   ANUSVARA,
   BLOCK_START,
-  CHHA,
   isLabial,
   isVelar,
   isWordCode,
