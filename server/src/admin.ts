@@ -5,6 +5,7 @@ import { type AccountSummary, chooseAccount, type Role, setRole } from './auth/r
 import { openPlatform, type Platform } from './platform.js';
 import { printable } from './printable.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { decideProposal, listProposals } from './translit/admin_commands.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -16,6 +17,10 @@ const USAGE = `Usage: npm run admin -- <command>
   revoke-super-user EMAIL          take the super-user role away
   events [COUNT]                   usage events per name, and the latest COUNT crash reports (10)
   feedback [COUNT]                 the latest COUNT feedback messages (20)
+
+  translit-proposals               roman spellings administrators saved in songs, with how often
+  translit-accept ID               use that spelling for the word from now on (songs keep theirs)
+  translit-reject ID               drop the proposals of that spelling
 
 When several accounts share EMAIL (signed in with Google and by e-mail, say), the role commands
 change nothing and list them; add --provider NAME or --uid UID to pick one.
@@ -38,6 +43,10 @@ const COMMANDS: Record<string, { email: boolean; options: string[] }> = {
   'reset-password': { email: true, options: [] },
   events: { email: false, options: [] },
   feedback: { email: false, options: [] },
+  // Transliteration proposals.
+  'translit-proposals': { email: false, options: [] },
+  'translit-accept': { email: false, options: [] },
+  'translit-reject': { email: false, options: [] },
 };
 
 class UsageError extends Error {}
@@ -208,6 +217,10 @@ const RUNNERS: Record<string, (platform: Platform, parsed: Parsed, out: (line: s
   'reset-password': resetPassword,
   events,
   feedback,
+  // Transliteration proposals.
+  'translit-proposals': (platform, _parsed, out) => listProposals(platform, out),
+  'translit-accept': (platform, parsed, out) => decideProposal(platform, parsed.argument, 'accepted', out),
+  'translit-reject': (platform, parsed, out) => decideProposal(platform, parsed.argument, 'rejected', out),
 };
 
 /** Runs one command and returns the process's exit code; what it prints goes to `out`. */

@@ -66,4 +66,4 @@ export * from './chords/index.js';
 // The song list's search and sort rules.
 export * from './search/index.js';
 // Devanagari lyrics in roman letters.
-export { type Exceptions, hasDevanagari, transliterate } from './translit/index.js';
+export { type CorrectedWord, correctedWords, type Exceptions, hasDevanagari, transliterate } from './translit/index.js';
