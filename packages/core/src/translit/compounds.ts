@@ -139,14 +139,25 @@ const STEMS: readonly string[] = [
   'बहलाउ',
 ];
 
-const STEM_SET: ReadonlySet<string> = new Set(STEMS);
-const LONGEST_STEM = STEMS.reduce((longest, stem) => Math.max(longest, stem.length), 0);
+/** The stems by their first code unit, longest first: most words start with none of them. */
+const STEMS_BY_FIRST: ReadonlyMap<number, readonly string[]> = (() => {
+  const byFirst = new Map<number, string[]>();
+  for (const stem of new Set(STEMS)) {
+    const list = byFirst.get(stem.charCodeAt(0)) ?? [];
+    list.push(stem);
+    byFirst.set(stem.charCodeAt(0), list);
+  }
+  for (const list of byFirst.values()) list.sort((a, b) => b.length - a.length);
+  return byFirst;
+})();
 
-/** Whether `word` has one of the stems starting at `from`. */
+/** Whether `word` has one of the stems starting at `from`, ending before `end`. */
 function stemAt(word: string, from: number, end: number): boolean {
-  const limit = Math.min(end, from + LONGEST_STEM);
-  for (let to = from + 2; to <= limit; to++) {
-    if (!STEM_SET.has(word.slice(from, to))) continue;
+  const stems = STEMS_BY_FIRST.get(word.charCodeAt(from));
+  if (stems === undefined) return false;
+  for (const stem of stems) {
+    const to = from + stem.length;
+    if (to > end || !word.startsWith(stem, from)) continue;
     // A vowel sign may follow (कमजोरी), but not a virama or nukta that makes the last letter
     // another one.
     const after = word.charCodeAt(to);
@@ -161,20 +172,30 @@ function stemAt(word: string, from: number, end: number): boolean {
  * reduplicated sound word (कलकल, झरझर), the half that is repeated.
  */
 export function compoundBoundary(word: string, end: number): number {
-  if (end % 2 === 0 && end >= 4) {
+  if (end < 4) return -1;
+  if (end % 2 === 0 && isRepeated(word, end / 2)) {
     const half = end / 2;
-    const head = word.slice(0, half);
-    if (word.startsWith(head, half) && kindOf(word.charCodeAt(half - 1)) === Kind.Consonant) {
-      if (kindOf(word.charCodeAt(half)) === Kind.Consonant) return half - 1;
-    }
+    const bareEnd = kindOf(word.charCodeAt(half - 1)) === Kind.Consonant;
+    if (bareEnd && kindOf(word.charCodeAt(half)) === Kind.Consonant) return half - 1;
   }
-  for (let split = Math.min(end - 2, LONGEST_STEM); split >= 2; split--) {
+  const heads = STEMS_BY_FIRST.get(word.charCodeAt(0));
+  if (heads === undefined) return -1;
+  for (const head of heads) {
+    const split = head.length;
+    if (split > end - 2 || !word.startsWith(head)) continue;
     const firstOfTail = kindOf(word.charCodeAt(split));
     if (firstOfTail !== Kind.Consonant && firstOfTail !== Kind.Vowel) continue;
     let last = split - 1;
     if (word.charCodeAt(last) === NUKTA) last--;
-    if (kindOf(word.charCodeAt(last)) !== Kind.Consonant) continue;
-    if (STEM_SET.has(word.slice(0, split)) && stemAt(word, split, end)) return last;
+    if (kindOf(word.charCodeAt(last)) === Kind.Consonant && stemAt(word, split, end)) return last;
   }
   return -1;
+}
+
+/** Whether `word[0, half)` is said twice in `word[0, 2 * half)`. */
+function isRepeated(word: string, half: number): boolean {
+  for (let index = 0; index < half; index++) {
+    if (word.charCodeAt(index) !== word.charCodeAt(index + half)) return false;
+  }
+  return true;
 }

@@ -153,8 +153,9 @@ export function stemEnds(word: string): number[] {
   // Every suffix is at least two units long, so this ends.
   for (;;) {
     const candidates = SUFFIXES_BY_LAST.get(word.charCodeAt(end - 1));
+    if (candidates === undefined) break;
     let matched = -1;
-    for (const suffix of candidates ?? []) {
+    for (const suffix of candidates) {
       const start = end - suffix.length;
       if (start > 0 && suffix.length > matched && word.startsWith(suffix, start)) matched = suffix.length;
     }
