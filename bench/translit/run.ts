@@ -48,7 +48,21 @@ const mb = bytes / 1_000_000;
 const sample = transliterate(texts[0] ?? '');
 if (/[\u0900-\u097f]/.test(sample) || sample === texts[0]) throw new Error('transliterate left Devanagari behind');
 
+// As the server runs with administrators' spellings loaded: 10,000 of the catalogue's own words,
+// so that lookups hit as well as miss.
+const EXCEPTIONS = 10_000;
+const exceptions = new Map<string, string>();
+for (const text of texts) {
+  for (const word of text.replace(/\[[^\]]*\]/g, '').split(/[^\u0900-\u097f]+/)) {
+    if (word !== '' && !exceptions.has(word)) exceptions.set(word, `${transliterate(word)}x`);
+    if (exceptions.size === EXCEPTIONS) break;
+  }
+  if (exceptions.size === EXCEPTIONS) break;
+}
+for (let i = exceptions.size; i < EXCEPTIONS; i++) exceptions.set(`अपवाद${i}`, `apabad${i}`);
+
 const ours = measure(transliterate, texts);
+const withExceptions = measure((text) => transliterate(text, exceptions), texts);
 const sanscript = measure((text) => Sanscript.t(text, 'devanagari', 'iast'), texts);
 
 const row = (label: string, ms: number) =>
@@ -57,4 +71,5 @@ console.log(
   `translit: ${texts.length} songs' Devanagari lyrics, ${mb.toFixed(1)} MB of UTF-8; median of ${RUNS} passes after ${WARMUP} warm-ups`,
 );
 console.log(row('transliterate', ours));
+console.log(row(`transliterate, ${EXCEPTIONS} exceptions`, withExceptions));
 console.log(row('Sanscript.t devanagari → iast', sanscript));

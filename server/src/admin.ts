@@ -9,6 +9,7 @@ import { backupOfFirestoreExport, isFirestoreExport } from './backup/firestore_e
 import { openPlatform, type Platform } from './platform.js';
 import { printable } from './printable.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { decideProposal, listProposals } from './translit/admin_commands.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -23,6 +24,9 @@ const USAGE = `Usage: npm run admin -- <command>
   export FILE                      write the whole database and the artists' photos to FILE
   import FILE [--replace]          restore FILE (a backup, or a JSON export of the hosted document
                                    database) into an empty database; --replace drops what it holds
+  translit-proposals               roman spellings administrators saved in songs, with how often
+  translit-accept ID               use that spelling for the word from now on (songs keep theirs)
+  translit-reject ID               drop the proposals of that spelling
 
 When several accounts share EMAIL (signed in with Google and by e-mail, say), the role commands
 change nothing and list them; add --provider NAME or --uid UID to pick one.
@@ -47,6 +51,10 @@ const COMMANDS: Record<string, { email: boolean; options: string[] }> = {
   feedback: { email: false, options: [] },
   export: { email: false, options: [] },
   import: { email: false, options: ['replace'] },
+  // Transliteration proposals.
+  'translit-proposals': { email: false, options: [] },
+  'translit-accept': { email: false, options: [] },
+  'translit-reject': { email: false, options: [] },
 };
 
 class UsageError extends Error {}
@@ -265,6 +273,10 @@ const RUNNERS: Record<string, (platform: Platform, parsed: Parsed, out: (line: s
   feedback,
   export: exportCommand,
   import: importCommand,
+  // Transliteration proposals.
+  'translit-proposals': (platform, _parsed, out) => listProposals(platform, out),
+  'translit-accept': (platform, parsed, out) => decideProposal(platform, parsed.argument, 'accepted', out),
+  'translit-reject': (platform, parsed, out) => decideProposal(platform, parsed.argument, 'rejected', out),
 };
 
 /** Runs one command and returns the process's exit code; what it prints goes to `out`. */

@@ -5,6 +5,7 @@ import { documentRoutes } from './documents/routes.js';
 import { eventRoutes } from './events/routes.js';
 import { playlistRoutes } from './playlists/routes.js';
 import { storageRoutes } from './storage/routes.js';
+import { translitRoutes } from './translit/routes.js';
 
 export interface Service {
   plugin: FastifyPluginAsync;
@@ -24,6 +25,7 @@ export const SERVICES: Service[] = [
   { plugin: documentRoutes, prefix: '/api/documents' },
   { plugin: storageRoutes, prefix: '/api/storage' },
   { plugin: eventRoutes, prefix: '/api/events' },
+  { plugin: translitRoutes, prefix: '/api/translit' },
   // The playlist server's one script path, "/songs/php/Playlists/playlist.php", is its own.
   { plugin: playlistRoutes },
   // The catalogue server's paths are the app's own ("/config.json", "/.netlify/functions/…").

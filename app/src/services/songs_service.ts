@@ -187,6 +187,41 @@ export class SongsService {
     return members.translitLyrics;
   }
 
+  /**
+   * Tells the server which words of a saved song's roman text the editor spelt otherwise than the
+   * transliterator; the server keeps them as proposals for an administrator to decide.
+   */
+  async proposeTranslit(songId: string, lyrics: string, translitLyrics: string): Promise<void> {
+    const response = await catalogueServer(this._locator).send('POST', '/api/translit/proposals', {
+      body: { songId, lyrics, translitLyrics },
+    });
+    if (response.status !== 200) throw new Error(`The server kept no proposals (status ${response.status})`);
+  }
+
+  /** Fetches the spellings administrators accepted and keeps them on the device. */
+  async refreshTranslitExceptions(): Promise<void> {
+    const response = await this._locator.get(HttpPort).get(`${Environment.baseURl}/api/translit/exceptions`);
+    if (response.status !== 200) throw new Error(`No spellings came (status ${response.status})`);
+    const reply: unknown = JSON.parse(utf8Text(response));
+    const exceptions = (reply as { exceptions?: unknown } | null)?.exceptions;
+    if (typeof exceptions !== 'object' || exceptions === null) throw new Error('The spellings came in no known form');
+    await this._locator.get(StoreService).box.put(StoreKey.translitExceptions, JSON.stringify(exceptions));
+  }
+
+  /** The accepted spellings kept on the device; none when they were never fetched. */
+  storedTranslitExceptions(): Map<string, string> {
+    const text = this._locator.isRegistered(StoreService)
+      ? this._locator.get(StoreService).box.get(StoreKey.translitExceptions)
+      : undefined;
+    if (typeof text !== 'string') return new Map();
+    try {
+      const entries = Object.entries(JSON.parse(text) as Record<string, unknown>);
+      return new Map(entries.filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+    } catch {
+      return new Map();
+    }
+  }
+
   private _startSave(songs: readonly SongModel[]): void {
     startUnawaited(this._locator, () => this._saveSongsToLocal(songs), 'saving the song catalogue locally');
   }

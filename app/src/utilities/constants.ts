@@ -22,6 +22,8 @@ export const StoreKey = {
   playlistKey: 'playlist_key',
   /** The ids of the playlists changed on the device whose change the server has not confirmed. */
   unsyncedPlaylists: 'unsynced_playlists',
+  /** The roman spellings administrators settled on, for transliterating without the server. */
+  translitExceptions: 'translit_exceptions',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

@@ -1,5 +1,6 @@
 import { type ArtistModel, type SongModel, SongType, Timestamp } from '@halvenor/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { admin as adminCommand } from '../../../server/test/helpers/admin';
 import { newArtist, newSong, SongEditManager } from '../../src/features/song_edit/song_edit_manager';
 import { deleteEditedSong, saveEditedSong } from '../../src/features/song_edit/song_save';
 import { SongManager } from '../../src/managers/song_manager';
@@ -247,5 +248,65 @@ describe('deleting from the editor', () => {
       locator: admin.device.locator,
     });
     expect(await cloud(admin.device, 'chorus', song.id)).toMatchObject({ name: 'Kept Song' });
+  });
+});
+
+describe('learning spellings from a saved roman text', () => {
+  const proposals = (admin: Admin) =>
+    live.server.app.platform.db.kysely
+      .selectFrom('translit_proposals')
+      .select(['word', 'roman', 'made', 'song_id', 'user_id'])
+      .where('user_id', '=', admin.uid)
+      .execute();
+
+  it('proposes the words changed after fetching, and the device writes an accepted one so offline', async () => {
+    const admin = await adminDevice();
+    const typed = typeNewSong(admin, { name: 'Editor Christmas', type: SongType.chorus, number: '902' });
+    admin.editor.setNepaliLyrics('[G]क्रिसमस [C]गीत');
+    await admin.editor.translitLyrics();
+    expect(admin.editor.song.value?.translitLyrics).toBe('[G]krisamas [C]git');
+    admin.editor.setTranslitLyrics('[G]krismas [C]git');
+
+    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+
+    const kept = await waitFor(
+      'the proposal',
+      () => proposals(admin),
+      (rows) => rows.length > 0,
+    );
+    expect(kept).toEqual([
+      { word: 'क्रिसमस', roman: 'krismas', made: 'krisamas', song_id: typed.id, user_id: admin.uid },
+    ]);
+    const listing = await adminCommand(live.server, 'translit-proposals');
+    const id = /^\s+([0-9a-f]{10})\s+क्रिसमस\s/m.exec(listing.output)?.[1] ?? '';
+    expect((await adminCommand(live.server, 'translit-accept', id)).code).toBe(0);
+
+    // The next fetch brings the accepted spelling to the device, which then uses it without the server.
+    admin.editor.setSong(admin.songs.getSongById(typed.id));
+    await admin.editor.translitLyrics();
+    expect(admin.editor.song.value?.translitLyrics).toBe('[G]krismas [C]git');
+    await settle();
+    live.proxy.down = true;
+    try {
+      admin.editor.setNepaliLyrics('क्रिसमसमा क्रिसमस');
+      expect(await admin.editor.translitLyrics()).toBe('device');
+      expect(admin.editor.song.value?.translitLyrics).toBe('krisamasma krismas');
+    } finally {
+      live.proxy.down = false;
+    }
+  });
+
+  it('proposes nothing when the fetched text is saved as it came, or was never fetched', async () => {
+    const admin = await adminDevice();
+    typeNewSong(admin, { name: 'Editor Untouched', type: SongType.chorus, number: '903' });
+    await admin.editor.translitLyrics();
+    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+
+    typeNewSong(admin, { name: 'Editor Typed', type: SongType.chorus, number: '904' });
+    admin.editor.setTranslitLyrics('[G]naya [C]geet');
+    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+
+    await settle();
+    expect(await proposals(admin)).toEqual([]);
   });
 });

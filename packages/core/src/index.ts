@@ -68,4 +68,4 @@ export * from './formats/index.js';
 // The song list's search and sort rules.
 export * from './search/index.js';
 // Devanagari lyrics in roman letters.
-export { hasDevanagari, transliterate } from './translit/index.js';
+export { type CorrectedWord, correctedWords, type Exceptions, hasDevanagari, transliterate } from './translit/index.js';

@@ -1,6 +1,7 @@
 import { transliterate } from '@halvenor/core';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http/errors.js';
+import { exceptions } from '../translit/store.js';
 
 /**
  * Transliteration is pure computation on what the caller sends, so anyone may ask; the limits
@@ -48,7 +49,8 @@ export async function transliterateRoute(app: FastifyInstance): Promise<void> {
       if (typeof body.title === 'string' && body.title.length > MAX_TITLE) {
         throw badRequest(`The title may be at most ${MAX_TITLE} characters long`);
       }
-      return { translitLyrics: transliterate(body.lyrics) };
+      // Spellings administrators accepted come before the rules.
+      return { translitLyrics: transliterate(body.lyrics, await exceptions(app.platform.db.kysely)) };
     },
   );
 }

@@ -179,4 +179,33 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0007_translit_exceptions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('translit_proposals')
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('pair_id', 'text', (column) => column.notNull())
+        .addColumn('word', 'text', (column) => column.notNull())
+        .addColumn('roman', 'text', (column) => column.notNull())
+        .addColumn('made', 'text', (column) => column.notNull())
+        .addColumn('song_id', 'text', (column) => column.notNull())
+        .addColumn('user_id', 'text', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('status', 'text', (column) => column.notNull())
+        .addColumn('decided_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('translit_proposals_pair')
+        .on('translit_proposals')
+        .columns(['pair_id', 'status'])
+        .execute();
+
+      await db.schema
+        .createTable('translit_exceptions')
+        .addColumn('word', 'text', (column) => column.primaryKey())
+        .addColumn('roman', 'text', (column) => column.notNull())
+        .addColumn('accepted_at', 'text', (column) => column.notNull())
+        .execute();
+    },
+  },
 };

@@ -111,6 +111,32 @@ export interface PlaylistMembersTable {
   accepted_at: string;
 }
 
+/**
+ * A word's roman spelling as an administrator saved it in a song, where the transliterator made
+ * something else. Pending until `translit-accept` or `translit-reject` decides its pair.
+ */
+export interface TranslitProposalsTable {
+  id: string;
+  /** The same for every proposal of one word and one spelling. */
+  pair_id: string;
+  word: string;
+  roman: string;
+  /** What the transliterator made of the word. */
+  made: string;
+  song_id: string;
+  user_id: string;
+  created_at: string;
+  status: 'pending' | 'accepted' | 'rejected';
+  decided_at: string | null;
+}
+
+/** Accepted spellings, which the transliteration endpoint uses before its rules. */
+export interface TranslitExceptionsTable {
+  word: string;
+  roman: string;
+  accepted_at: string;
+}
+
 export interface Tables {
   playlists: PlaylistsTable;
   playlist_members: PlaylistMembersTable;
@@ -122,4 +148,6 @@ export interface Tables {
   sessions: SessionsTable;
   analytics_events: AnalyticsEventsTable;
   crash_reports: CrashReportsTable;
+  translit_proposals: TranslitProposalsTable;
+  translit_exceptions: TranslitExceptionsTable;
 }

@@ -50,6 +50,8 @@ export class SongEditManager {
   private readonly _transliterate: Transliterator;
   private readonly _drafts: SongEditDrafts;
   private _stopDraft: (() => void) | undefined;
+  /** The lyrics last transliterated in this opening and the roman text that came back. */
+  private _fetched: { readonly lyrics: string; readonly roman: string } | undefined;
 
   constructor(
     private readonly _locator: ServiceLocator = sl,
@@ -135,6 +137,7 @@ export class SongEditManager {
 
   /** The song to edit; the artist it was stored with becomes the picked one. */
   setSong(song: SongModel | undefined): void {
+    this._fetched = undefined;
     this.song.value = song;
     this.selectedArtist.value = song?.artist || undefined;
   }
@@ -193,20 +196,51 @@ export class SongEditManager {
     if (song === undefined) throw new TypeError('There is no song to transliterate');
     let text: string;
     let source: TranslitSource = 'server';
+    const service = new SongsService(this._locator);
     try {
       text = await this._transliterate(song.uniqueTitle, song.nepaliLyrics);
+      startUnawaited(this._locator, () => service.refreshTranslitExceptions(), 'fetching the settled spellings');
     } catch (error) {
       if (!isUnreachable(error)) throw error;
       debugLog('transliterating on the device');
-      text = transliterate(song.nepaliLyrics);
+      text = transliterate(song.nepaliLyrics, service.storedTranslitExceptions());
       source = 'device';
     }
+    this._fetched = { lyrics: song.nepaliLyrics, roman: text };
     this.setTranslitLyrics(text);
     this.showTransitPreview.value = true;
     await new Promise((resolve) => setTimeout(resolve, kTranslitToggleMs));
     this.showTransitPreview.value = false;
     debugLog('toggled!!!');
     return source;
+  }
+
+  /**
+   * The Devanagari lyrics and the roman text the editor holds, when that text was fetched in this
+   * opening and changed by hand afterwards: what the server learns spellings from.
+   */
+  correctedTranslit(): { lyrics: string; roman: string } | undefined {
+    const song = this.song.value;
+    const fetched = this._fetched;
+    if (song === undefined || fetched === undefined || song.nepaliLyrics !== fetched.lyrics) return undefined;
+    const roman = song.translitLyrics ?? '';
+    return roman !== fetched.roman && roman.trim() !== '' ? { lyrics: fetched.lyrics, roman } : undefined;
+  }
+
+  /**
+   * After a save, sends the server the roman text changed by hand, so that it can keep the words
+   * spelt otherwise as proposals; nobody waits for it, and a failure only reaches the crash reports.
+   */
+  proposeCorrectedTranslit(): void {
+    const corrected = this.correctedTranslit();
+    const songId = this.song.value?.id;
+    if (corrected === undefined || songId === undefined) return;
+    const service = new SongsService(this._locator);
+    startUnawaited(
+      this._locator,
+      () => service.proposeTranslit(songId, corrected.lyrics, corrected.roman),
+      'proposing the corrected spellings',
+    );
   }
 
   /** The draft a reload left for this opening of the editor, if any. */

@@ -21,15 +21,20 @@ export interface SaveInput {
  * typed stays in the editor either way.
  */
 export async function saveEditedSong(input: SaveInput): Promise<void> {
+  if (await storeEditedSong(input)) input.editor.proposeCorrectedTranslit();
+}
+
+/** Whether a song was stored (not when an artist for the others' collection is missing). */
+async function storeEditedSong(input: SaveInput): Promise<boolean> {
   const { editor, songManager, artistProvider } = input;
   const song = editor.song.value;
   if (song === undefined) throw new TypeError('There is no song to save');
   if (song.songType !== SongType.others) {
     await songManager.storeSong(song);
-    return;
+    return true;
   }
   const artist = editor.artist.value;
-  if (artist === undefined) return;
+  if (artist === undefined) return false;
   const previousArtistId = song.artist;
   const selected = editor.selectedArtist.value;
   if (selected === undefined) {
@@ -41,11 +46,12 @@ export async function saveEditedSong(input: SaveInput): Promise<void> {
     // The new artist is read back at once, so that the list shows its name under the song and
     // the next opening of this song finds it instead of preparing yet another new artist.
     startUnawaited(input.locator ?? sl, () => artistProvider.getArtists({ forced: true }), 'reloading the artists');
-    return;
+    return true;
   }
   const stored = song.copyWith({ artist: selected });
   await songManager.storeSong(stored);
   await artistProvider.updateArtistSong(selected, stored.id, previousArtistId);
+  return true;
 }
 
 /**

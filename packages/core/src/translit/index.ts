@@ -1,1 +1,2 @@
-export { hasDevanagari, transliterate } from './transliterate.js';
+export { type CorrectedWord, correctedWords } from './corrections.js';
+export { type Exceptions, hasDevanagari, transliterate } from './transliterate.js';

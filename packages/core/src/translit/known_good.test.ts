@@ -12,12 +12,18 @@ const read = (name: string) => readFileSync(new URL(name, folder), 'utf8');
 
 describe('the reference list', () => {
   const words = new Map(
-    [...parseReferenceWords(read('words.tsv')), ...parseReferenceWords(read('unseen_words.tsv'))].map((entry) => [
-      entry.word,
+    [
+      ...parseReferenceWords(read('words.tsv')),
+      ...parseReferenceWords(read('unseen_words.tsv')),
+      ...parseReferenceWords(read('held_out_words.tsv')),
+    ].map((entry) => [entry.word, entry]),
+  );
+  const lines = new Map(
+    [...parseReferenceLines(read('lines.tsv')), ...parseReferenceLines(read('held_out_lines.tsv'))].map((entry) => [
+      entry.line,
       entry,
     ]),
   );
-  const lines = new Map(parseReferenceLines(read('lines.tsv')).map((entry) => [entry.line, entry]));
 
   it('has at least 300 words and 30 lines with chords', () => {
     expect(parseReferenceWords(read('words.tsv')).length).toBeGreaterThanOrEqual(300);

@@ -8,6 +8,9 @@ describe('reference list reading', () => {
       { word: 'आज', spellings: ['aja', 'aaja'] },
     ]);
     expect(() => parseReferenceWords('घर\n')).toThrow(/entry 1/);
+    expect(parseReferenceWords('कमजोर\tkamjor\tcompound\n')).toEqual([
+      { word: 'कमजोर', spellings: ['kamjor'], kind: 'compound' },
+    ]);
   });
 
   it('reads a roman line as plain parts and choices', () => {

@@ -8,12 +8,15 @@ export interface ReferenceWord {
   readonly word: string;
   /** Every accepted spelling; the first is the one counted against for the error rate. */
   readonly spellings: readonly string[];
+  /** What kind of word it is (compound, name, loanword …), from an optional third column. */
+  readonly kind?: string;
 }
 
 /** One roman line as a run of parts, each a choice of spellings (one choice for plain text). */
 export interface ReferenceLine {
   readonly line: string;
   readonly parts: readonly (readonly string[])[];
+  readonly kind?: string;
 }
 
 function rows(text: string): string[][] {
@@ -25,18 +28,20 @@ function rows(text: string): string[][] {
 
 /** Reads words.tsv: the word, a tab, the accepted spellings separated by "|". */
 export function parseReferenceWords(text: string): ReferenceWord[] {
-  return rows(text).map(([word = '', spellings = ''], index) => {
+  return rows(text).map(([word = '', spellings = '', kind], index) => {
     const accepted = spellings.split('|').map((spelling) => spelling.trim());
     if (word === '' || accepted.some((spelling) => spelling === '')) {
       throw new Error(`words.tsv, entry ${index + 1}: a word and at least one spelling are needed`);
     }
-    return { word, spellings: accepted };
+    return kind === undefined || kind.trim() === ''
+      ? { word, spellings: accepted }
+      : { word, spellings: accepted, kind: kind.trim() };
   });
 }
 
 /** Reads lines.tsv: the line, a tab, the roman line where {a|b} offers spellings for one word. */
 export function parseReferenceLines(text: string): ReferenceLine[] {
-  return rows(text).map(([line = '', roman = ''], index) => {
+  return rows(text).map(([line = '', roman = '', kind], index) => {
     const parts: string[][] = [];
     let rest = roman;
     while (rest !== '') {
@@ -51,7 +56,7 @@ export function parseReferenceLines(text: string): ReferenceLine[] {
       parts.push(rest.slice(open + 1, close).split('|'));
       rest = rest.slice(close + 1);
     }
-    return { line, parts };
+    return kind === undefined || kind.trim() === '' ? { line, parts } : { line, parts, kind: kind.trim() };
   });
 }
 

@@ -112,6 +112,36 @@ describe('transliterate', () => {
     ['आत्मा महिमा', 'atma mahima'],
   ]);
 
+  table('compounds: each member said as it is alone', [
+    ['कमजोर कमजोरी', 'kamjor kamjori'],
+    ['घरबार घरबारमा', 'gharbar gharbarma'],
+    ['हृदयमन्दिर धर्मगुरु', 'hridayamandir dharmaguru'],
+    ['कलकल झरझर', 'kalkal jharjhar'],
+    // Not two stems: a stem and a derivational ending, or no stem at all.
+    ['जनता कमल नमस्कार', 'janata kamal namaskar'],
+    // The second member must start on a letter of its own, not inside a conjunct.
+    ['मनस्वी', 'manaswi'],
+  ]);
+
+  table('imperatives and short words', [
+    ['सुन समात बोल', 'suna samata bola'],
+    // With a suffix the same letters are a noun.
+    ['सुनको बोलमा', 'sunko bolma'],
+    ['जब तब अझ', 'jaba taba ajha'],
+    ['घर मन बस', 'ghar man bas'],
+  ]);
+
+  table('visarga', [
+    ['नमः पुनः अतः', 'namah punah atah'],
+    ['अन्तःकरण प्रातःकाल', 'antahkaran pratahkal'],
+    ['दुःख निःशुल्क मनःस्थिति', 'dukha nishulka manasthiti'],
+    ['छः', 'chha'],
+    // A colon typed for a visarga, and a colon that is punctuation.
+    ['दु:ख नि:शब्द पुन: नम: क्रमश:', 'dukha nishabda punah namah kramashah'],
+    ['कोरस: भन्छ: छ: घर:', 'koras: bhanchha: chha: ghar:'],
+    ['१०:३० [G]:', '10:30 [G]:'],
+  ]);
+
   table('chord marks', [
     ['[G]येशू [C]मेरो', '[G]yeshu [C]mero'],
     ['घ[G]र', 'gha[G]r'],
@@ -134,6 +164,18 @@ describe('transliterate', () => {
     ['🎸 घर 🎵', '🎸 ghar 🎵'],
     ['', ''],
   ]);
+
+  it('writes a settled word as settled, with its chord marks spread through it', () => {
+    const exceptions = new Map([
+      ['क्रिसमस', 'krismas'],
+      ['घर', 'gharr'],
+    ]);
+    expect(transliterate('[G]क्रिसमस घरमा घर', exceptions)).toBe('[G]krismas gharma gharr');
+    const marked = transliterate('क्रिस[C]मस', exceptions);
+    expect(marked.replace('[C]', '')).toBe('krismas');
+    expect(marked.indexOf('[C]')).toBeGreaterThan(2);
+    expect(transliterate('क्रिसमस')).toBe('krisamas');
+  });
 
   it('turns input that is not text into text, never throwing', () => {
     expect(transliterate(undefined as unknown as string)).toBe('');

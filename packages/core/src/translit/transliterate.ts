@@ -19,6 +19,7 @@ import {
   SIGN_II,
   VA,
   VIRAMA,
+  VISARGA,
   WITH_NUKTA,
 } from './devanagari.js';
 import { keepsFinalVowel, stemEnds } from './word_rules.js';
@@ -29,6 +30,8 @@ const LINE_FEED = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
 const ZWNJ = 0x200c;
 const ZWJ = 0x200d;
+const COLON = 0x3a;
+const VISARGA_TEXT = String.fromCharCode(VISARGA);
 
 /**
  * Writes Nepali in Devanagari the way Nepali singers read and type it in roman letters:
@@ -38,8 +41,11 @@ const ZWJ = 0x200d;
  * gives "gha[G]r", the chord before the letters of the syllable it stood before, and the word is
  * read as one word. Every character outside the Devanagari block passes through unchanged, so
  * line breaks, spaces, punctuation and roman text stay as they are. It never throws.
+ *
+ * `exceptions` maps whole words to the roman spelling that administrators settled on; such a word
+ * is written that way whatever the rules say.
  */
-export function transliterate(text: string): string {
+export function transliterate(text: string, exceptions?: Exceptions): string {
   const source = asText(text);
   const length = source.length;
   let out = '';
@@ -68,7 +74,7 @@ export function transliterate(text: string): string {
       index++;
     } else {
       const word = readWord(source, index);
-      out += romanizeWord(word.letters, word.marks);
+      out += romanizeWord(word.letters, word.marks, exceptions);
       index = word.end;
     }
     plainFrom = index;
@@ -113,6 +119,9 @@ function lineEnd(text: string, from: number): number {
   return text.length;
 }
 
+/** Devanagari words and the roman spelling that replaces what the rules would make of them. */
+export type Exceptions = ReadonlyMap<string, string>;
+
 interface Word {
   /** The word's Devanagari letters and signs, without chord marks and joiners. */
   readonly letters: string;
@@ -143,6 +152,12 @@ function readWord(text: string, start: number): Word {
       pieceFrom = index;
       continue;
     }
+    if (code === COLON && index > start && colonIsVisarga(text, index, letters + text.slice(pieceFrom, index))) {
+      letters += text.slice(pieceFrom, index) + VISARGA_TEXT;
+      index++;
+      pieceFrom = index;
+      continue;
+    }
     if (code === OPEN) {
       let after = index;
       while (text.charCodeAt(after) === OPEN) {
@@ -164,6 +179,21 @@ function readWord(text: string, start: number): Word {
   letters += text.slice(pieceFrom, index);
   return { letters, marks, end: index };
 }
+
+/**
+ * Many keyboards have no visarga, and people type a colon for it: दु:ख, पुन:. Between letters
+ * a colon can only be that. At the end of a word it is taken for one only where a word-final
+ * visarga stands in Nepali, after the bare त, न, म, श or य of a word of two or more syllables
+ * (अत:, पुन:, नम:, क्रमश:, प्राय:); after anything else it is punctuation, as in कोरस: or भन्छ:.
+ */
+function colonIsVisarga(text: string, at: number, letters: string): boolean {
+  const next = text.charCodeAt(at + 1);
+  if (isWordCode(next)) return kindOf(next) === Kind.Consonant;
+  if (!COLON_VISARGA_AFTER.has(text.charCodeAt(at - 1))) return false;
+  return nextSound(letters, nextSound(letters, 0) + 1) >= 0;
+}
+
+const COLON_VISARGA_AFTER: ReadonlySet<number> = new Set([0x0924, 0x0928, 0x092e, 0x0936, 0x092f]);
 
 /** Whether the bare consonant at `at` (its sign or virama, if any, at `after`) keeps its "a". */
 function keepsInherentVowel(word: string, at: number, after: number, stemEnds: readonly number[]): boolean {
@@ -231,8 +261,28 @@ function nasalRoman(word: string, at: number, code: number): string {
   return code === ANUSVARA && kindOf(following) === Kind.Consonant && isLabial(following) ? 'm' : 'n';
 }
 
+/** Unaspirated stops, before which a visarga is still heard: अन्तःकरण "antahkaran". */
+const PLAIN_STOPS: ReadonlySet<number> = new Set([
+  0x0915, 0x0917, 0x091a, 0x091c, 0x091f, 0x0921, 0x0924, 0x0926, 0x092a, 0x092c,
+]);
+
+/**
+ * A visarga is an "h" at the end of a word (नमः "namah", पुनः "punah") and before a plain stop
+ * (प्रातःकाल "pratahkal"). Before an aspirate or a sibilant it merges into that sound and is not
+ * written (दुःख "dukha", निःशुल्क "nishulka"), and it is silent at the end of a one-syllable word,
+ * where it only marks the numeral छः "chha".
+ */
+function visargaRoman(word: string, at: number): string {
+  const next = nextSound(word, at + 1);
+  if (next < 0) return nextSound(word, nextSound(word, 0) + 1) < 0 ? '' : 'h';
+  const following = word.charCodeAt(next);
+  return kindOf(following) === Kind.Consonant && !PLAIN_STOPS.has(following) ? '' : 'h';
+}
+
 /** A word of Devanagari letters and signs in roman letters, with its chord marks put back. */
-function romanizeWord(word: string, marks: ReadonlyMap<number, string> | undefined): string {
+function romanizeWord(word: string, marks: ReadonlyMap<number, string> | undefined, exceptions?: Exceptions): string {
+  const settled = exceptions?.get(word);
+  if (settled !== undefined) return marks === undefined ? settled : withMarks(settled, word.length, marks);
   const ends = stemEnds(word);
   let out = '';
   for (let at = 0; at < word.length; at++) {
@@ -253,12 +303,9 @@ function romanizeWord(word: string, marks: ReadonlyMap<number, string> | undefin
       case Kind.Nasal:
         out += nasalRoman(word, at, code);
         break;
-      case Kind.Visarga: {
-        // Said at the end of a word (नमः "namah"), silent before a consonant (दुःख "dukha").
-        const next = nextSound(word, at + 1);
-        out += next >= 0 && kindOf(word.charCodeAt(next)) === Kind.Consonant ? '' : 'h';
+      case Kind.Visarga:
+        out += visargaRoman(word, at);
         break;
-      }
       case Kind.Other:
         out += word[at];
         break;
@@ -267,4 +314,19 @@ function romanizeWord(word: string, marks: ReadonlyMap<number, string> | undefin
     }
   }
   return marks === undefined ? out : out + (marks.get(word.length) ?? '');
+}
+
+/**
+ * Puts a word's chord marks into a spelling that was not made letter by letter, each at the same
+ * share of the way through the word as it stood in the Devanagari.
+ */
+function withMarks(roman: string, letters: number, marks: ReadonlyMap<number, string>): string {
+  let out = '';
+  let from = 0;
+  for (const [at, mark] of [...marks].sort(([a], [b]) => a - b)) {
+    const to = Math.round((at * roman.length) / letters);
+    out += roman.slice(from, to) + mark;
+    from = to;
+  }
+  return out + roman.slice(from);
 }

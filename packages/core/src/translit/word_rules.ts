@@ -1,3 +1,4 @@
+import { compoundBoundary } from './compounds.js';
 import {
   ANUSVARA,
   CHHA,
@@ -37,6 +38,42 @@ const KEEP_FINAL_VOWEL: ReadonlySet<string> = new Set([
   'बाट',
   'छैन',
   'होइन',
+  'जब',
+  'तब',
+  'अझ',
+]);
+
+/**
+ * Verb roots that, written alone, are the imperative said to a friend or to God, and are said with
+ * the final "a" (सुन "suna", समात "samata"); with a suffix they are nouns again (सुनको "sunko").
+ * Roots that are more often nouns said without it (बस, मान, लेख) are left out.
+ */
+const IMPERATIVES: ReadonlySet<string> = new Set([
+  'बोल',
+  'नाच',
+  'पढ',
+  'चल',
+  'खोज',
+  'माग',
+  'सुन',
+  'समात',
+  'छोड',
+  'हिँड',
+  'पख',
+  'रोक',
+  'थाम',
+  'बढ',
+  'सोध',
+  'राख',
+  'खोल',
+  'चढ',
+  'दौड',
+  'उघार',
+  'चम्क',
+  'पुज',
+  'ढोग',
+  'जोड',
+  'लुकाउ',
 ]);
 
 /** Words that end in "ह" or look like a negative verb but are said without the final "a". */
@@ -106,7 +143,9 @@ const SUFFIXES_BY_LAST: ReadonlyMap<number, readonly string[]> = (() => {
 
 /**
  * The positions of the consonants that end a stem before a written-on suffix, innermost suffix
- * last: मानिसहरूलाई gives the "स" of मानिस. Empty for most words.
+ * last: मानिसहरूलाई gives the "स" of मानिस. Then, when what is left before the suffixes is a
+ * compound, the last consonant of its first member: घरबारमा gives the "र" of घर. Empty for most
+ * words.
  */
 export function stemEnds(word: string): number[] {
   const ends: number[] = [];
@@ -114,18 +153,21 @@ export function stemEnds(word: string): number[] {
   // Every suffix is at least two units long, so this ends.
   for (;;) {
     const candidates = SUFFIXES_BY_LAST.get(word.charCodeAt(end - 1));
-    if (candidates === undefined) return ends;
+    if (candidates === undefined) break;
     let matched = -1;
     for (const suffix of candidates) {
       const start = end - suffix.length;
       if (start > 0 && suffix.length > matched && word.startsWith(suffix, start)) matched = suffix.length;
     }
-    if (matched < 0) return ends;
+    if (matched < 0) break;
     end -= matched;
     let last = end - 1;
     if (word.charCodeAt(last) === NUKTA) last--;
     if (last >= 0 && kindOf(word.charCodeAt(last)) === Kind.Consonant) ends.push(last);
   }
+  const boundary = compoundBoundary(word, end);
+  if (boundary >= 0) ends.push(boundary);
+  return ends;
 }
 
 /** Vowels said in `word[0, end)`: independent vowels and consonants not silenced by a virama. */
@@ -154,6 +196,7 @@ function syllables(word: string, end: number): number {
 export function keepsFinalVowel(word: string, at: number, end: number): boolean {
   const stem = end === word.length ? word : word.slice(0, end);
   if (KEEP_FINAL_VOWEL.has(stem)) return true;
+  if (end === word.length && IMPERATIVES.has(stem)) return true;
   if (DROP_FINAL_VOWEL.has(stem)) return false;
   if (at === 0) return true;
   const previous = word.charCodeAt(at - 1);
