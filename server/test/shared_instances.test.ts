@@ -69,6 +69,19 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
     });
     expect(cached.status).toBe(304);
     expect(readdirSync(secondDataDir)).not.toContain('files');
+
+    // Replaced through the first after the second has read it: the second hands out the new one.
+    const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+    const replace = await fetch(`${first.url}/api/storage/artistPhotos/shared.png`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/gif', ...admin.headers },
+      body: GIF,
+    });
+    expect(replace.status).toBe(201);
+    const replaced = await fetch(`${second.url}/api/storage/artistPhotos/shared.png`);
+    expect(replaced.headers.get('content-type')).toBe('image/gif');
+    expect(Buffer.from(await replaced.arrayBuffer()).equals(GIF)).toBe(true);
+    expect(replaced.headers.get('etag')).not.toBe(fromFirst.headers.get('etag'));
   });
 
   test('a burst spread over both is limited at the one total, and a new window starts afresh', async () => {
