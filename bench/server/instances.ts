@@ -16,7 +16,7 @@ if (!process.env.DATABASE_URL) {
 }
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const ROUNDS = 3;
 const EMAIL = 'bench-admin@example.com';
 const PASSWORD = 'bench password';
