@@ -42,16 +42,18 @@ export async function openPlatform(settings: Settings): Promise<Platform & { clo
     const documents = new DocumentStore(db, changes);
     await seedDocuments(documents);
     const storage = await openFileStorage(settings, db);
+    const sessions = new Sessions(db, settings.sessionSecret);
     return {
       settings,
       db,
       documents,
       changes,
-      sessions: new Sessions(db, settings.sessionSecret),
+      sessions,
       accounts: new Accounts(db),
       localAccounts: new LocalAccounts(db, {
         signUpOpen: settings.localSignUp,
         codeHours: settings.resetCodeHours,
+        sessionEnds: sessions.ends,
       }),
       idTokens: new IdTokenVerifier(settings),
       storage,

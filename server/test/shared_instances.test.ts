@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SongModel, songModelsFromString } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { printedCode, admin as runAdmin } from './helpers/admin.js';
 import { build, onPostgres, type SignedIn, type TestServer } from './helpers/build.js';
 import { openWatch, type WatchStream } from './helpers/watch_stream.js';
 
@@ -133,6 +134,23 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
     expect(watch.snapshots.map((snapshot) => snapshot.data?.name)).toEqual(['Ivy']);
     const after = await second.inject({ method: 'GET', url: '/api/auth/session', headers: ivy.headers });
     expect(after.statusCode).toBe(401);
+  });
+
+  test('a new password set on one ends the old sessions on the other, their watches included', async () => {
+    const pia = await first.signIn('pia@example.com');
+    const watch = await openWatch(`${second.url}/api/documents/users/${pia.uid}/watch`, pia.headers);
+    await watch.waitFor(1);
+    const code = printedCode((await runAdmin(first, 'reset-password', 'pia@example.com')).output);
+    const used = await first.inject({
+      method: 'POST',
+      url: '/api/auth/local/code',
+      payload: { code, password: 'a new pia password' },
+    });
+    expect(used.statusCode).toBe(200);
+    await endedBeforeKeepAlive(watch);
+    expect((await second.inject({ method: 'GET', url: '/api/auth/session', headers: pia.headers })).statusCode).toBe(
+      401,
+    );
   });
 
   // A blocked user may still read: the watch is asked again at once and goes on.
