@@ -3,7 +3,7 @@
 // servers' addresses (as a load balancer would), and Fastify alone answering a constant as the
 // anchor. Prints requests per second, p50 and p99 latency, and how many times one server's rate
 // the two reach. Figures only: nothing here fails on a time. Needs DATABASE_URL; BENCH_SECONDS,
-// BENCH_CONNECTIONS and BENCH_WORKERS (the load generator's threads) change the load.
+// BENCH_CONNECTIONS, BENCH_WORKERS (the load generator's threads) and BENCH_PHOTO_KB change the load.
 import { execFileSync, execSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import autocannon, { type Result } from 'autocannon';
@@ -22,7 +22,10 @@ const EMAIL = 'bench-admin@example.com';
 const PASSWORD = 'bench password';
 const SECRET = randomBytes(32).toString('base64url');
 // A cropped artist photo is some tens of kilobytes; the bytes need only start like a JPEG.
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(48 * 1024)]);
+const PHOTO = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  randomBytes(Number(process.env.BENCH_PHOTO_KB ?? 48) * 1024),
+]);
 
 execSync('npx tsc -b server', { cwd: repoRoot, stdio: 'inherit' });
 const schema = await freshPostgresSchema('bench');
