@@ -75,6 +75,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Registered first, so it runs last: every plugin closes before the database does.
   app.addHook('onClose', async () => platform.close());
   await platform.changes.start();
+  await platform.sessions.ends.start();
   await platform.sessions.purgeExpired();
   await platform.events.purge();
   const purge = setInterval(() => {
@@ -95,7 +96,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await installSecurity(app, { corsOrigins: settings.corsOrigins });
   await app.register(compress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
-  await installRateLimits(app, { off: settings.rateLimitOff });
+  await installRateLimits(app, { off: settings.rateLimitOff, db: platform.db });
 
   app.get('/healthz', async () => ({ ok: true }));
   for (const service of SERVICES) {

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { Accounts } from './auth/accounts.js';
 import { IdTokenVerifier } from './auth/id_tokens.js';
 import { LocalAccounts } from './auth/local_accounts.js';
@@ -10,7 +9,7 @@ import { DocumentStore } from './documents/store.js';
 import { EventSinks } from './events/event_sinks.js';
 import type { Settings } from './settings.js';
 import type { FileStorage } from './storage/file_storage.js';
-import { LocalDiskStorage } from './storage/local_disk.js';
+import { openFileStorage } from './storage/open_storage.js';
 
 /**
  * The services every route plugin may use, available as `app.platform` (and
@@ -42,19 +41,22 @@ export async function openPlatform(settings: Settings): Promise<Platform & { clo
     const changes = new ChangeFeed(db);
     const documents = new DocumentStore(db, changes);
     await seedDocuments(documents);
+    const storage = await openFileStorage(settings, db);
+    const sessions = new Sessions(db, settings.sessionSecret);
     return {
       settings,
       db,
       documents,
       changes,
-      sessions: new Sessions(db, settings.sessionSecret),
+      sessions,
       accounts: new Accounts(db),
       localAccounts: new LocalAccounts(db, {
         signUpOpen: settings.localSignUp,
         codeHours: settings.resetCodeHours,
+        sessionEnds: sessions.ends,
       }),
       idTokens: new IdTokenVerifier(settings),
-      storage: new LocalDiskStorage(path.join(settings.dataDir, 'files')),
+      storage,
       events: new EventSinks(db, settings.limits),
       async close() {
         await changes.close();

@@ -32,6 +32,11 @@ export interface Settings {
   catalogueSeed: boolean;
   production: boolean;
   logLevel: string;
+  /**
+   * Where uploaded files live: in the database, which every server on it shares, or in the data
+   * folder's "files", which only one server sees.
+   */
+  fileStorage: 'database' | 'disk';
   /** Turns the write rate limits off, for tests and load runs on one machine. */
   rateLimitOff: boolean;
   /**
@@ -241,6 +246,7 @@ export function loadSettings(env: Env = process.env): Settings {
     catalogueSeed: readBoolean(env, 'CATALOGUE_SEED', true),
     production,
     logLevel: readLogLevel(env),
+    fileStorage: readChoice(env, 'FILE_STORAGE', ['database', 'disk'], 'database'),
     rateLimitOff: readBoolean(env, 'RATE_LIMIT_OFF', false),
     trustProxy: readTrustProxy(env),
     googleJwksUrl: GOOGLE_JWKS_URL,

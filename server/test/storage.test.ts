@@ -1,6 +1,9 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DatabaseFileStorage } from '../src/storage/database_files.js';
+import { contentHash } from '../src/storage/file_storage.js';
+import { moveDiskFilesIn } from '../src/storage/open_storage.js';
 import { build, type SignedIn, type TestServer } from './helpers/build.js';
 
 let server: TestServer;
@@ -31,12 +34,13 @@ function upload(name: string, body: Buffer | string, contentType: string, who: S
   });
 }
 
-function storedFiles(): string[] {
+async function storedFiles(): Promise<string[]> {
+  const inDatabase = await server.app.platform.db.kysely.selectFrom('stored_files').select('name').execute();
+  let onDisk: string[] = [];
   try {
-    return readdirSync(path.join(server.settings.dataDir, 'files', 'artistPhotos'));
-  } catch {
-    return [];
-  }
+    onDisk = readdirSync(path.join(server.settings.dataDir, 'files', 'artistPhotos'));
+  } catch {}
+  return [...inDatabase.map((row) => row.name), ...onDisk];
 }
 
 describe('artist photos', () => {
@@ -97,11 +101,11 @@ describe('artist photos', () => {
       404,
     ],
   ])('is refused from %s, and nothing is stored', async (_what, send, status) => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const response = await send();
     expect([status].flat()).toContain(response.statusCode);
     expect(response.json().message).toBeTruthy();
-    expect(storedFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
   });
 
   test('a file that is not there is a 404, and names that leave the folder read nothing', async () => {
@@ -109,5 +113,69 @@ describe('artist photos', () => {
     const climbing = await server.inject({ method: 'GET', url: '/api/storage/artistPhotos/..%2F..%2Fsession-secret' });
     expect(climbing.statusCode).toBe(400);
     expect(climbing.body).not.toContain(server.settings.sessionSecret);
+  });
+});
+
+describe('where photos are kept', () => {
+  const get = (on: TestServer, name: string) => on.inject({ method: 'GET', url: `/api/storage/artistPhotos/${name}` });
+  const put = (on: TestServer, who: SignedIn, name: string, body: Buffer) =>
+    on.inject({
+      method: 'PUT',
+      url: `/api/storage/artistPhotos/${name}`,
+      headers: { 'content-type': 'image/png', ...who.headers },
+      payload: body,
+    });
+
+  test('with FILE_STORAGE=disk, in the data folder and not in the database, served alike', async () => {
+    const disk = await build({ env: { FILE_STORAGE: 'disk' } });
+    try {
+      const boss = await disk.signIn('boss@example.com');
+      await disk.grant(boss.uid, 'isAdmin');
+      expect((await put(disk, boss, 'on-disk.png', PNG)).statusCode).toBe(201);
+      expect(readdirSync(path.join(disk.settings.dataDir, 'files', 'artistPhotos'))).toEqual(['on-disk.png']);
+      expect(await disk.app.platform.db.kysely.selectFrom('stored_files').select('name').execute()).toEqual([]);
+      const served = await get(disk, 'on-disk.png');
+      expect(served.rawPayload.equals(PNG)).toBe(true);
+      expect(served.headers.etag).toBe(`"${contentHash(PNG)}"`);
+    } finally {
+      await disk.close();
+    }
+  });
+
+  test('files left on disk are copied into the database at start, keeping newer uploads and their validators', async () => {
+    const disk = await build({ env: { FILE_STORAGE: 'disk' } });
+    const folder = path.join(disk.settings.dataDir, 'files', 'artistPhotos');
+    const boss = await disk.signIn('boss@example.com');
+    await disk.grant(boss.uid, 'isAdmin');
+    await put(disk, boss, 'old.png', PNG);
+    await put(disk, boss, 'replaced.jpg', JPEG);
+    const before = await get(disk, 'old.png');
+    // One whose content type was lost, and one that is no image and could never be served.
+    writeFileSync(path.join(folder, 'bare.png'), PNG);
+    writeFileSync(path.join(folder, 'notes.png'), 'not an image');
+    // Uploaded into the database after the switch: newer than the copy on disk.
+    await new DatabaseFileStorage(disk.app.platform.db).put('artistPhotos/replaced.jpg', PNG, 'image/png');
+
+    const shared = await build({ sameDatabaseAs: disk });
+    try {
+      const old = await get(shared, 'old.png');
+      expect(old.rawPayload.equals(PNG)).toBe(true);
+      expect([old.headers.etag, old.headers['last-modified']]).toEqual([
+        before.headers.etag,
+        before.headers['last-modified'],
+      ]);
+      expect((await get(shared, 'replaced.jpg')).headers['content-type']).toBe('image/png');
+      expect((await get(shared, 'bare.png')).headers['content-type']).toBe('image/png');
+      expect((await get(shared, 'notes.png')).statusCode).toBe(404);
+      expect(readdirSync(folder).sort()).toEqual(['bare.png', 'notes.png', 'old.png', 'replaced.jpg']);
+      const again = await moveDiskFilesIn(
+        path.join(disk.settings.dataDir, 'files'),
+        new DatabaseFileStorage(shared.app.platform.db),
+      );
+      expect(again).toEqual({ copied: 0, kept: 3 });
+    } finally {
+      await shared.close();
+      await disk.close();
+    }
   });
 });

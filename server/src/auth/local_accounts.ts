@@ -6,6 +6,7 @@ import { randomUid, type SignedInUser } from './accounts.js';
 import { normaliseEmail } from './emails.js';
 import { codeHash, storeCode } from './password_codes.js';
 import { hashPassword, needsRehash, standInHash, verifyPassword } from './passwords.js';
+import type { SessionEnds } from './session_ends.js';
 import { SignInFailures } from './sign_in_failures.js';
 
 /**
@@ -22,6 +23,8 @@ export const CODE_REFUSED = 'The code is not right or has expired; ask an admini
 export interface LocalAccountOptions {
   signUpOpen: boolean;
   codeHours: number;
+  /** Told of the sessions a new password ends, so that their open watches end too. */
+  sessionEnds?: Pick<SessionEnds, 'announce'>;
 }
 
 type AccountRow = Selectable<AccountsTable>;
@@ -133,12 +136,13 @@ export class LocalAccounts {
         .returning(['user_id', 'name', 'email', 'photo_url'])
         .executeTakeFirst();
       if (!account) return undefined;
-      await trx.deleteFrom('sessions').where('user_id', '=', account.user_id).execute();
+      const ended = await trx.deleteFrom('sessions').where('user_id', '=', account.user_id).returning('id').execute();
       await trx.deleteFrom('sign_in_failures').where('subject', '=', found.subject).execute();
-      return account;
+      return { account, ended: ended.map((session) => session.id) };
     });
     if (!row) throw new HttpError(401, CODE_REFUSED);
-    return asUser(row);
+    for (const id of row.ended) await this.options.sessionEnds?.announce(id);
+    return asUser(row.account);
   }
 
   /** A new local account without a password, and the code that sets it; undefined when the address has one. */

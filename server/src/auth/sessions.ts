@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Database } from '../db/database.js';
 import { HttpError } from '../http/errors.js';
+import { SessionEnds } from './session_ends.js';
 
 const ISSUER = 'halvenor';
 const AUDIENCE = 'halvenor-session';
@@ -28,12 +29,15 @@ export const unauthorized = (message: string) => new HttpError(401, message);
  */
 export class Sessions {
   readonly #key: Uint8Array;
+  /** Where open watches hear that their session was ended, on this server or another. */
+  readonly ends: SessionEnds;
 
   constructor(
     private readonly db: Database,
     secret: string,
   ) {
     this.#key = new TextEncoder().encode(secret);
+    this.ends = new SessionEnds(db);
   }
 
   async issue(userId: string, provider: string): Promise<IssuedSession> {
@@ -89,6 +93,7 @@ export class Sessions {
 
   async end(sessionId: string): Promise<void> {
     await this.db.kysely.deleteFrom('sessions').where('id', '=', sessionId).execute();
+    await this.ends.announce(sessionId);
   }
 
   async purgeExpired(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, PostgresAdapter, sql } from 'kysely';
 
 /**
  * E-mail addresses as migration 0003 writes them: a copy of the server's rule, so that a later
@@ -205,6 +205,35 @@ export const migrations: Record<string, Migration> = {
         .addColumn('word', 'text', (column) => column.primaryKey())
         .addColumn('roman', 'text', (column) => column.notNull())
         .addColumn('accepted_at', 'text', (column) => column.notNull())
+        .execute();
+    },
+  },
+  '0008_shared_files_and_limits': {
+    async up(db: Kysely<unknown>) {
+      // The one column type the two databases spell differently: raw bytes.
+      const bytes = db.getExecutor().adapter instanceof PostgresAdapter ? 'bytea' : 'blob';
+      await db.schema
+        .createTable('stored_files')
+        .addColumn('name', 'text', (column) => column.primaryKey())
+        .addColumn('content_type', 'text', (column) => column.notNull())
+        .addColumn('body', sql.raw(bytes), (column) => column.notNull())
+        .addColumn('size', 'integer', (column) => column.notNull())
+        .addColumn('hash', 'text', (column) => column.notNull())
+        .addColumn('modified_at', 'text', (column) => column.notNull())
+        .execute();
+
+      // Counted requests of the write limits, one row per route and client, when several
+      // servers share the counting; times are milliseconds on the database's clock.
+      await db.schema
+        .createTable('rate_limit_counts')
+        .addColumn('key', 'text', (column) => column.primaryKey())
+        .addColumn('count', 'integer', (column) => column.notNull())
+        .addColumn('window_ends', 'bigint', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limit_counts_window_ends')
+        .on('rate_limit_counts')
+        .column('window_ends')
         .execute();
     },
   },

@@ -137,6 +137,25 @@ export interface TranslitExceptionsTable {
   accepted_at: string;
 }
 
+/** Uploaded files, kept in the database so that every server hands out the same ones. */
+export interface StoredFilesTable {
+  /** "folder/name". */
+  name: string;
+  content_type: string;
+  body: Buffer;
+  size: number;
+  /** A digest of the body, the file's ETag. */
+  hash: string;
+  modified_at: string;
+}
+
+export interface RateLimitCountsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch, on the database's clock; a bigint, which pg hands back as text. */
+  window_ends: number | string;
+}
+
 export interface Tables {
   playlists: PlaylistsTable;
   playlist_members: PlaylistMembersTable;
@@ -150,4 +169,6 @@ export interface Tables {
   crash_reports: CrashReportsTable;
   translit_proposals: TranslitProposalsTable;
   translit_exceptions: TranslitExceptionsTable;
+  stored_files: StoredFilesTable;
+  rate_limit_counts: RateLimitCountsTable;
 }

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  type Collection,
+  Collection,
   CollectionParams,
   CreateBody,
   DeleteQuery,
@@ -195,7 +195,8 @@ export async function documentRoutes(fastify: FastifyInstance): Promise<void> {
       const { collection, id } = targetOf(request.params);
       const rules = rulesFor(collection);
       checkDocumentId(id);
-      allow(rules.read({ caller: await callerOf(request), collection, id }));
+      const caller = await callerOf(request);
+      allow(rules.read({ caller, collection, id }));
       // A HEAD asks whether the watch would open; it gets the stream's headers and no stream.
       if (request.method === 'HEAD') {
         return reply.type('text/event-stream; charset=utf-8').header('Cache-Control', 'no-cache').send();
@@ -210,7 +211,22 @@ export async function documentRoutes(fastify: FastifyInstance): Promise<void> {
               const caller = await resolveCaller(app.platform, authorization);
               return !rules.read({ caller, collection, id });
             };
-      streamWatch(request, reply, store, watches, { collection, id }, mayStillRead);
+      // Asked again at once, not only at the next delivery, when the session ends on any server
+      // or the reader's record changes (a role taken away, the account blocked).
+      const { sessionId, userId } = caller;
+      const askAgainOn =
+        sessionId && userId
+          ? (askAgain: () => void) => {
+              const unheard = [
+                app.platform.sessions.ends.subscribe(sessionId, askAgain),
+                app.platform.changes.subscribe(Collection.users, userId, askAgain),
+              ];
+              return () => {
+                for (const undo of unheard) undo();
+              };
+            }
+          : undefined;
+      streamWatch(request, reply, store, watches, { collection, id }, mayStillRead, askAgainOn);
     },
   );
 

@@ -36,6 +36,8 @@ export function snapshotEvent(document: StoredDocument): string {
  * `mayStillRead`, when given, is asked before every delivery and at every keep-alive; once it
  * says no (or fails) the stream gets an `ended` event and closes, and nothing more goes out.
  * The answers are taken in order, one at a time, so a snapshot never overtakes an earlier one.
+ * `askAgainOn`, when given, is handed a function that asks at once, for word that the answer
+ * may have changed (the session ended, the reader's record changed); it returns its undoing.
  */
 export function streamWatch(
   request: FastifyRequest,
@@ -44,6 +46,7 @@ export function streamWatch(
   open: OpenWatches,
   target: { collection: string; id: string },
   mayStillRead?: () => Promise<boolean>,
+  askAgainOn?: (askAgain: () => void) => () => void,
 ): void {
   // Headers set so far (security, CORS) go out with the stream, which Fastify no longer sends.
   const headers: Record<string, string | number | string[]> = {};
@@ -67,6 +70,7 @@ export function streamWatch(
     if (ended) return;
     ended = true;
     clearInterval(keepAlive);
+    stopAsking();
     stopWatching();
     forget();
     raw.end();
@@ -99,6 +103,7 @@ export function streamWatch(
       end();
     },
   );
+  const stopAsking = askAgainOn?.(() => whenAllowed(() => {})) ?? (() => {});
   const forget = open.add(end);
   request.raw.on('close', end);
   raw.on('close', end);

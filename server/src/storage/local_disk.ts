@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileStorage, StoredFile } from './file_storage.js';
+import { contentHash, type FileStorage, isSafeFileName, STORAGE_FOLDERS, type StoredFile } from './file_storage.js';
+import { sniffImageType } from './images.js';
 
 /**
  * Files under a folder of the data directory; the content type is kept beside each file in a
@@ -34,7 +35,7 @@ export class LocalDiskStorage implements FileStorage {
   async put(key: string, body: Buffer, contentType: string): Promise<void> {
     const file = this.#pathOf(key, 'file');
     const meta = this.#pathOf(key, 'meta');
-    const etag = createHash('sha256').update(body).digest('base64url').slice(0, 32);
+    const etag = contentHash(body);
     await writeDurably(meta, Buffer.from(JSON.stringify({ contentType, etag })));
     await writeDurably(file, body);
   }
@@ -52,6 +53,39 @@ export class LocalDiskStorage implements FileStorage {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;
+    }
+  }
+}
+
+/**
+ * Every file under the storage folders, with its content type from beside it or, where that was
+ * lost, from its bytes; a file that is no image is left out, since it could not be served.
+ */
+export async function* filesOnDisk(root: string): AsyncGenerator<{ key: string } & StoredFile> {
+  const disk = new LocalDiskStorage(root);
+  for (const folder of STORAGE_FOLDERS) {
+    let names: string[];
+    try {
+      names = await readdir(path.join(root, folder));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    for (const name of names.sort()) {
+      if (!isSafeFileName(name) || name.endsWith('.tmp')) continue;
+      const key = `${folder}/${name}`;
+      const file = path.join(root, folder, name);
+      if (!(await stat(file)).isFile()) continue;
+      const described = await disk.get(key).catch(() => undefined);
+      if (described) {
+        yield { key, ...described };
+        continue;
+      }
+      const body = await readFile(file);
+      const contentType = sniffImageType(body);
+      if (!contentType) continue;
+      const modified = (await stat(file)).mtime;
+      yield { key, body, contentType, size: body.length, etag: contentHash(body), modified };
     }
   }
 }

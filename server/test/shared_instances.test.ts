@@ -1,0 +1,210 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { SongModel, songModelsFromString } from '@halvenor/core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { printedCode, admin as runAdmin } from './helpers/admin.js';
+import { build, onPostgres, type SignedIn, type TestServer } from './helpers/build.js';
+import { openWatch, type WatchStream } from './helpers/watch_stream.js';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+let first: TestServer;
+let second: TestServer;
+/** The second server's own data folder: nothing it serves may come from the first one's disk. */
+let secondDataDir: string;
+let admin: SignedIn;
+
+/**
+ * A watch asks again at every keep-alive (20 s) anyway; a watch that is to end at once gets less
+ * time than that, so that only word from the other server can end it in time.
+ */
+function endedBeforeKeepAlive(watch: WatchStream): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the watch was still open when its keep-alive came')), 15_000);
+  });
+  return Promise.race([watch.ended, late]).finally(() => clearTimeout(timer));
+}
+
+const asUser = (uid: string, fields: Record<string, unknown>) =>
+  first.app.platform.documents.write('users', uid, 'merge', fields as never);
+
+// Two servers on one SQLite file in one process are not how SQLite is deployed: one machine.
+describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
+  beforeAll(async () => {
+    first = await build({ listen: true, env: { RATE_LIMIT_OFF: '0', CATALOGUE_SEED: 'false' } });
+    secondDataDir = mkdtempSync(path.join(tmpdir(), 'halvenor-second-'));
+    second = await build({
+      listen: true,
+      sameDatabaseAs: first,
+      env: { RATE_LIMIT_OFF: '0' },
+      settings: { dataDir: secondDataDir },
+    });
+    admin = await first.signIn('admin@example.com');
+    await first.grant(admin.uid, 'isAdmin');
+  });
+  afterAll(async () => {
+    await second?.close();
+    await first?.close();
+    rmSync(secondDataDir, { recursive: true, force: true });
+  });
+
+  test('a photo uploaded through one is served by the other, with the same validator', async () => {
+    const put = await fetch(`${first.url}/api/storage/artistPhotos/shared.png`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/png', ...admin.headers },
+      body: PNG,
+    });
+    expect(put.status).toBe(201);
+    const fromFirst = await fetch(`${first.url}/api/storage/artistPhotos/shared.png`);
+    const fromSecond = await fetch(`${second.url}/api/storage/artistPhotos/shared.png`);
+    expect(fromSecond.status).toBe(200);
+    expect(Buffer.from(await fromSecond.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(fromSecond.headers.get('etag')).toBe(fromFirst.headers.get('etag'));
+    const cached = await fetch(`${second.url}/api/storage/artistPhotos/shared.png`, {
+      headers: { 'if-none-match': fromFirst.headers.get('etag') as string },
+    });
+    expect(cached.status).toBe(304);
+    expect(readdirSync(secondDataDir)).not.toContain('files');
+
+    // Replaced through the first after the second has read it: the second hands out the new one.
+    const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+    const replace = await fetch(`${first.url}/api/storage/artistPhotos/shared.png`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/gif', ...admin.headers },
+      body: GIF,
+    });
+    expect(replace.status).toBe(201);
+    const replaced = await fetch(`${second.url}/api/storage/artistPhotos/shared.png`);
+    expect(replaced.headers.get('content-type')).toBe('image/gif');
+    expect(Buffer.from(await replaced.arrayBuffer()).equals(GIF)).toBe(true);
+    expect(replaced.headers.get('etag')).not.toBe(fromFirst.headers.get('etag'));
+  });
+
+  test('a burst spread over both is limited at the one total, and a new window starts afresh', async () => {
+    const client = '203.0.113.7';
+    const signOut = (server: TestServer) =>
+      server.inject({ method: 'POST', url: '/api/auth/sign-out', remoteAddress: client });
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++) statuses.push((await signOut(i % 2 === 0 ? first : second)).statusCode);
+    expect(statuses.filter((status) => status === 204)).toHaveLength(30);
+    expect(statuses.slice(30)).toEqual(Array(10).fill(429));
+    // Another client, and another route for the same client, are counted apart.
+    expect(
+      (await second.inject({ method: 'POST', url: '/api/auth/sign-out', remoteAddress: '203.0.113.8' })).statusCode,
+    ).toBe(204);
+    const upload = await second.inject({
+      method: 'PUT',
+      url: '/api/storage/artistPhotos/other-route.png',
+      headers: { 'content-type': 'image/png', ...admin.headers },
+      payload: PNG,
+      remoteAddress: client,
+    });
+    expect(upload.statusCode).toBe(201);
+
+    // The window runs out (moved into the past rather than waited for): counting starts again.
+    await first.app.platform.db.kysely
+      .updateTable('rate_limit_counts')
+      .set({ window_ends: 0 })
+      .where('key', 'like', `%sign-out:${client}`)
+      .execute();
+    expect((await signOut(second)).statusCode).toBe(204);
+    const row = await first.app.platform.db.kysely
+      .selectFrom('rate_limit_counts')
+      .select('count')
+      .where('key', 'like', `%sign-out:${client}`)
+      .executeTakeFirstOrThrow();
+    expect(row.count).toBe(1);
+  });
+
+  test('a sign-out on one ends the session on the other at once, its open watch included', async () => {
+    const ivy = await first.signIn('ivy@example.com');
+    await asUser(ivy.uid, { id: ivy.uid, name: 'Ivy' });
+    const watch = await openWatch(`${second.url}/api/documents/users/${ivy.uid}/watch`, ivy.headers);
+    await watch.waitFor(1);
+    expect((await first.inject({ method: 'POST', url: '/api/auth/sign-out', headers: ivy.headers })).statusCode).toBe(
+      204,
+    );
+    // Nothing is written to the watched record: the word of the sign-out alone ends the stream.
+    await endedBeforeKeepAlive(watch);
+    expect(watch.snapshots.map((snapshot) => snapshot.data?.name)).toEqual(['Ivy']);
+    const after = await second.inject({ method: 'GET', url: '/api/auth/session', headers: ivy.headers });
+    expect(after.statusCode).toBe(401);
+  });
+
+  test('a new password set on one ends the old sessions on the other, their watches included', async () => {
+    const pia = await first.signIn('pia@example.com');
+    const watch = await openWatch(`${second.url}/api/documents/users/${pia.uid}/watch`, pia.headers);
+    await watch.waitFor(1);
+    const code = printedCode((await runAdmin(first, 'reset-password', 'pia@example.com')).output);
+    const used = await first.inject({
+      method: 'POST',
+      url: '/api/auth/local/code',
+      payload: { code, password: 'a new pia password' },
+    });
+    expect(used.statusCode).toBe(200);
+    await endedBeforeKeepAlive(watch);
+    expect((await second.inject({ method: 'GET', url: '/api/auth/session', headers: pia.headers })).statusCode).toBe(
+      401,
+    );
+  });
+
+  // A blocked user may still read: the watch is asked again at once and goes on.
+  test.each([
+    ['a role revoked', 'ends', { isAdmin: false }, /administrators/],
+    ['the account blocked', 'goes on', { isBlocked: true }, /blocked/],
+  ])(
+    '%s on one is refused on the other at the next request; its watch there %s',
+    async (_what, watching, change, refusal) => {
+      const ward = await first.signIn(`ward-${Object.keys(change)[0]}@example.com`);
+      await first.grant(ward.uid, 'isAdmin');
+      const photo = () =>
+        second.inject({
+          method: 'PUT',
+          url: '/api/storage/artistPhotos/ward.png',
+          headers: { 'content-type': 'image/png', ...ward.headers },
+          payload: PNG,
+        });
+      expect((await photo()).statusCode).toBe(201);
+      await first.app.platform.documents.write('analytics', 'chordMissing', 'set', { chords: ['Am7'] });
+      const watch = await openWatch(`${second.url}/api/documents/analytics/chordMissing/watch`, ward.headers);
+      await watch.waitFor(1);
+
+      await asUser(ward.uid, change);
+      const refused = await photo();
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json().message).toMatch(refusal);
+      if (watching === 'ends') {
+        // Nothing is written to the watched document: the change of the record alone ends it.
+        await endedBeforeKeepAlive(watch);
+        expect(watch.snapshots).toHaveLength(1);
+      } else {
+        await first.app.platform.documents.write('analytics', 'chordMissing', 'set', { chords: ['Am7', 'G/B'] });
+        await watch.waitFor(2);
+        watch.close();
+      }
+    },
+  );
+
+  test('the catalogue rebuilt on one is served by the other', async () => {
+    const song = new SongModel({ id: 'rebuiltOnFirst', name: 'Rebuilt on the first', addedBy: admin.uid });
+    await first.app.platform.documents.write('songs', song.id, 'set', song.toMap() as never);
+    const rebuilt = await fetch(`${first.url}/.netlify/functions/updateSongs?id=${song.id}&type=others`, {
+      headers: admin.headers,
+    });
+    expect(rebuilt.status).toBe(200);
+    const stamp = ((await rebuilt.json()) as { songLastUpdated: string }).songLastUpdated;
+    let served: { stamp: string; ids: string[] } = { stamp: '', ids: [] };
+    for (let tries = 0; tries < 500 && served.stamp !== stamp; tries++) {
+      const config = (await (await fetch(`${second.url}/config.json`)).json()) as { songLastUpdated: string };
+      const songs = songModelsFromString(await (await fetch(`${second.url}/songs.json`)).text());
+      served = { stamp: config.songLastUpdated, ids: songs.map((one) => one.id) };
+      if (served.stamp !== stamp) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(served).toEqual({ stamp, ids: ['rebuiltOnFirst'] });
+  });
+});
