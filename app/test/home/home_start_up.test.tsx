@@ -1,6 +1,7 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
+import { OnboardingManager } from '../../src/managers/onboarding_manager';
 import { SongManager } from '../../src/managers/song_manager';
 import type { IncomingLinks } from '../../src/platform/incoming_links';
 import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
@@ -11,7 +12,6 @@ import { HomeScreenState } from '../../src/screens/home_screen_state';
 import { AnalyticsService } from '../../src/services/analytics_service';
 import { ConfigService } from '../../src/services/config_service';
 import { sl } from '../../src/services/service_locator';
-import { StoreService } from '../../src/services/store_service';
 import { clearDebugLog, debugLogLines, setDebugLogToConsole } from '../../src/utilities/debug_log';
 import { type CatalogueServer, settle, startCatalogueServer } from '../catalogue/catalogue_support';
 import { signInLocally } from '../local_account';
@@ -196,7 +196,7 @@ describe('the incoming links of the home screen', () => {
       artistProvider: new ArtistProvider(),
       userProvider: new UserProvider(),
       config: sl.get(ConfigService),
-      store: sl.get(StoreService),
+      onboarding: sl.get(OnboardingManager),
       links,
       analytics: new AnalyticsService(),
       report: () => {},
