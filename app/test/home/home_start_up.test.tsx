@@ -12,6 +12,7 @@ import { HomeScreenState } from '../../src/screens/home_screen_state';
 import { AnalyticsService } from '../../src/services/analytics_service';
 import { ConfigService } from '../../src/services/config_service';
 import { sl } from '../../src/services/service_locator';
+import { StoreService } from '../../src/services/store_service';
 import { clearDebugLog, debugLogLines, setDebugLogToConsole } from '../../src/utilities/debug_log';
 import { type CatalogueServer, settle, startCatalogueServer } from '../catalogue/catalogue_support';
 import { signInLocally } from '../local_account';
@@ -277,5 +278,79 @@ describe('the incoming links of the home screen', () => {
     await sleep(300);
     expect(pushed).toEqual(['/playlists/P4']);
     state.dispose();
+  });
+});
+
+describe('the guided tour at start-up', () => {
+  const link = 'https://halvenor.example/playlists/P1/accept';
+  type Progress = { hasFilteredBefore?: boolean; hasAccessedMenuBefore?: boolean };
+
+  async function start(stored: Progress, initial: string | undefined, overlay = true) {
+    const store = sl.get(StoreService);
+    for (const [key, value] of Object.entries(stored)) await store.box.put(key, value);
+    const shown: string[] = [];
+    const state = new HomeScreenState({
+      songManager: sl.get(SongManager),
+      artistProvider: new ArtistProvider(),
+      userProvider: new UserProvider(),
+      config: sl.get(ConfigService),
+      onboarding: sl.get(OnboardingManager),
+      links: new TestLinks(initial),
+      analytics: new AnalyticsService(),
+      report: (error) => {
+        throw error;
+      },
+      push: () => {},
+      currentLocation: () => '/',
+      onLoad: () => {},
+      listShown: async () => {},
+      tour: () =>
+        overlay
+          ? { showFromStart: () => shown.push('from the start'), showFromStep: (index) => shown.push(`from ${index}`) }
+          : undefined,
+    });
+    state.mounted = true;
+    await state._initApp();
+    state.dispose();
+    return {
+      shown,
+      saved: { hasFilteredBefore: store.hasFilteredBefore, hasAccessedMenuBefore: store.hasAccessedMenuBefore },
+    };
+  }
+
+  it.each<[string, Progress, string | undefined, string[], Progress]>([
+    ['a first start', {}, undefined, ['from the start'], { hasFilteredBefore: true, hasAccessedMenuBefore: false }],
+    [
+      'the next start',
+      { hasFilteredBefore: true },
+      undefined,
+      ['from 3'],
+      { hasFilteredBefore: true, hasAccessedMenuBefore: true },
+    ],
+    [
+      'a later start',
+      { hasFilteredBefore: true, hasAccessedMenuBefore: true },
+      undefined,
+      [],
+      { hasFilteredBefore: true, hasAccessedMenuBefore: true },
+    ],
+    ['a first start through a link', {}, link, [], { hasFilteredBefore: false, hasAccessedMenuBefore: false }],
+    [
+      'the next start through a link',
+      { hasFilteredBefore: true },
+      link,
+      [],
+      { hasFilteredBefore: true, hasAccessedMenuBefore: false },
+    ],
+  ])('the tour on %s', async (_what, stored, initial, expected, saved) => {
+    const result = await start(stored, initial);
+    expect(result).toEqual({ shown: expected, saved });
+  });
+
+  it('records nothing on a screen that no tour overlay encloses', async () => {
+    expect(await start({}, undefined, false)).toEqual({
+      shown: [],
+      saved: { hasFilteredBefore: false, hasAccessedMenuBefore: false },
+    });
   });
 });
