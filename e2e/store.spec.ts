@@ -50,6 +50,8 @@ async function openBlankPage(page: Page, origin: string): Promise<void> {
 
 test.describe('the local store in the browser', () => {
   test.describe.configure({ mode: 'default' });
+  // These read the store as a browser fresh from the box holds it.
+  test.use({ deviceHasSeenTour: false });
 
   let dev: Awaited<ReturnType<typeof startAppDevServer>>;
   test.beforeAll(async () => {

@@ -36,10 +36,14 @@ export async function tourSeen(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Playwright's `test`, with every page on a device that has seen the guided tour. */
-export const test = base.extend({
-  context: async ({ context }, use) => {
-    await tourSeen(context);
+/**
+ * Playwright's `test`, with every page on a device that has seen the guided tour; a test about
+ * a device fresh from the box turns that off with `test.use({ deviceHasSeenTour: false })`.
+ */
+export const test = base.extend<{ deviceHasSeenTour: boolean }>({
+  deviceHasSeenTour: [true, { option: true }],
+  context: async ({ context, deviceHasSeenTour }, use) => {
+    if (deviceHasSeenTour) await tourSeen(context);
     await use(context);
   },
 });
