@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { signInAsAdmin } from './support/admin';
+import { expect, test } from './support/tour_seen';
 
 // The artist screens in Chromium against the built app and the real server: the way through
 // the menu and back, the grid's columns, and an administrator's new photo end to end.

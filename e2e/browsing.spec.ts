@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { type ServerProcess, startServerProcess } from '../test-support/server_process';
 import { apiSession } from './support/local_account';
+import { expect, test } from './support/tour_seen';
 
 const run = promisify(execFile);
 const kCollections = ['/songs.json', '/bhajan.json', '/chorus.json', '/kids.json'];

@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { apiSession, createAccount } from './support/local_account';
+import { expect, test, tourSeen } from './support/tour_seen';
 
 const run = promisify(execFile);
 
@@ -18,6 +19,7 @@ async function signIn(page: Page, email: string, name: string): Promise<void> {
 /** A browser of its own (a second phone), signed in and on the request screen. */
 async function phone(browser: Browser, name: string): Promise<Page> {
   const context = await browser.newContext();
+  await tourSeen(context);
   const page = await context.newPage();
   await signIn(page, `${name.toLowerCase()}.${randomUUID().slice(0, 8)}@example.com`, name);
   await page.goto('/request-song');
@@ -84,6 +86,7 @@ test('an administrator deleting a request while another phone votes loses neithe
   await requestSong(requester, voted);
 
   const adminContext = await browser.newContext();
+  await tourSeen(adminContext);
   const admin = await adminContext.newPage();
   const email = `requests.admin.${randomUUID().slice(0, 8)}@example.com`;
   await signIn(admin, email, 'Request Admin');

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/tour_seen';
 
 // This machine has no Devanagari font installed, so Devanagari that renders here renders from the
 // faces bundled with the app.

@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createAccount } from './support/local_account';
+import { expect, test } from './support/tour_seen';
 
 // Songs in and out through the real app and server in Chromium: the files the lyrics menu and
 // the playlist menu hand out, a file read into the song editor, and the print view on paper.

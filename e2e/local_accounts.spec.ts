@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createAccount, E2E_PASSWORD, signIn } from './support/local_account';
+import { expect, test } from './support/tour_seen';
 
 const run = promisify(execFile);
 const signedInUser = (page: Page) => page.getByLabel('Signed-in user');

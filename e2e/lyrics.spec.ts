@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/tour_seen';
 
 // The lyrics screen in Chromium at a phone's size, against the built app and the real server.
 

@@ -1,5 +1,6 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { createAccount, signIn as signInWithPassword } from './support/local_account';
+import { expect, test, tourSeen } from './support/tour_seen';
 
 // What a musician meets on the song screen and around it, in Chromium against the real server.
 
@@ -86,6 +87,7 @@ test.describe('pages with nothing to show keep the top bar and lead home', () =>
 test('offline: a mark says so, a playlist change says it will sync, and it does once online', async ({ browser }) => {
   const email = `offline-${crypto.randomUUID()}@example.com`;
   const phone = await browser.newContext();
+  await tourSeen(phone);
   const page = await phone.newPage();
   await signIn(page, email);
   await openSong(page, prabhuko);
@@ -109,6 +111,7 @@ test('offline: a mark says so, a playlist change says it will sync, and it does 
   await expect(page.getByRole('status').filter({ hasText: 'Offline' })).toHaveCount(0);
   // The change reaches the server by itself: another device of the user sees it.
   const tablet = await browser.newContext();
+  await tourSeen(tablet);
   const other = await tablet.newPage();
   await signIn(other, email);
   await expect(async () => {
@@ -212,6 +215,7 @@ test.describe('on a desktop screen', () => {
 test.describe('Favorites on two fresh browsers of one new user', () => {
   async function freshDevice(browser: Browser) {
     const context = await browser.newContext();
+    await tourSeen(context);
     const page = await context.newPage();
     await page.goto('/playlists');
     await expect(favoritesRows(page)).toHaveCount(1);

@@ -1,5 +1,6 @@
-import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { createAccount } from './support/local_account';
+import { expect, test, tourSeen } from './support/tour_seen';
 
 // Playlists end to end in Chromium at a phone's size, against the built app and the real
 // server: two browser contexts are two people on two phones.
@@ -27,6 +28,7 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
     hasTouch: true,
     serviceWorkers: 'block',
   });
+  await tourSeen(context);
   // The share link goes to the clipboard where the browser has no share sheet; the test reads it back.
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   return { context, page: await context.newPage() };

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/tour_seen';
 
 const rows = (page: Page) => page.getByRole('list', { name: 'Songs' }).getByRole('listitem');
 const heading = (page: Page) => page.getByRole('heading', { name: 'Also matching' });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/tour_seen';
 
 test('the app loads at the root with its title and the dark background', async ({ page }) => {
   await page.goto('/');

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { signInAsAdmin } from './support/admin';
+import { expect, test } from './support/tour_seen';
 
 // The administrators' song editor in Chromium at a phone's size, against the built app and the
 // real server: adding a song end to end, the long press that opens it, and leaving it.

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
+import { expect, test } from './support/tour_seen';
 
 /**
  * The app's own sources served by Vite, so that a browser test can import a real module of the
@@ -49,6 +50,8 @@ async function openBlankPage(page: Page, origin: string): Promise<void> {
 
 test.describe('the local store in the browser', () => {
   test.describe.configure({ mode: 'default' });
+  // These read the store as a browser fresh from the box holds it.
+  test.use({ deviceHasSeenTour: false });
 
   let dev: Awaited<ReturnType<typeof startAppDevServer>>;
   test.beforeAll(async () => {

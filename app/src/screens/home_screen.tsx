@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { kNewSongPath } from '../features/song_edit/long_press';
+import { OnboardingManager } from '../managers/onboarding_manager';
 import { SongManager } from '../managers/song_manager';
 import { ArtistProvider } from '../providers/artist_provider';
 import { useRootObject } from '../providers/root_objects';
@@ -19,14 +20,13 @@ import { AnalyticsService } from '../services/analytics_service';
 import { ConfigService } from '../services/config_service';
 import { useMainRole, useRouteNavigation } from '../services/navigation';
 import { CrashReportsPort, IncomingLinksPort, sl } from '../services/service_locator';
-import { StoreService } from '../services/store_service';
 import { kAppTitle, kBackgroundColor } from '../utilities/constants';
 import { AccountStatus } from '../widgets/auth/account_status';
 import { AwesomeSnackbarHost } from '../widgets/awesome_snackbar';
 import { DrawerWidget } from '../widgets/drawer_widget';
+import { useGuidedTour } from '../widgets/guided_tour';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { OfflineMark } from '../widgets/offline_mark';
-import { tourAnchor } from '../widgets/tour_anchors';
 import { UpdatePrompt } from '../widgets/update_prompt';
 import { HomeContent } from './home_content';
 import { type HomeLoad, HomeScreenState } from './home_screen_state';
@@ -76,6 +76,10 @@ export function HomeScreen() {
   const navigation = useRouteNavigation();
   const location = useLocation();
   const [load, setLoad] = useState<HomeLoad>({ state: 'loading' });
+  const [onboarding] = useState(() => sl.get(OnboardingManager));
+  const tour = useGuidedTour();
+  // The drawer lives inside the screen, so that a page pushed from it (the sign-in) covers it.
+  const [screen, setScreen] = useState<HTMLElement | null>(null);
   // Resolved by the list once it has been painted; the start-up goes on after that.
   const [listPainted] = useState(() => {
     let resolve = () => {};
@@ -88,6 +92,8 @@ export function HomeScreen() {
   // The latest navigation and location, for links that are opened long after the first render.
   const current = useRef({ navigation, location });
   current.current = { navigation, location };
+  const currentTour = useRef(tour);
+  currentTour.current = tour;
 
   const [state] = useState(
     () =>
@@ -96,7 +102,8 @@ export function HomeScreen() {
         artistProvider,
         userProvider,
         config: sl.get(ConfigService),
-        store: sl.get(StoreService),
+        onboarding,
+        tour: () => currentTour.current,
         links: sl.get(IncomingLinksPort),
         analytics: new AnalyticsService(),
         report: reportError,
@@ -120,6 +127,7 @@ export function HomeScreen() {
 
   return (
     <Box
+      ref={setScreen}
       sx={{
         height: '100dvh',
         display: 'flex',
@@ -137,7 +145,7 @@ export function HomeScreen() {
       <AppBar position="static">
         <Toolbar sx={{ gap: 1, px: { xs: 1 } }}>
           <IconButton
-            ref={tourAnchor('Menu')}
+            ref={onboarding.getFocusNode('Menu')?.attach}
             aria-label="Menu"
             edge="start"
             color="inherit"
@@ -178,7 +186,12 @@ export function HomeScreen() {
           </Fab>
         </Tooltip>
       )}
-      <DrawerWidget open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      <DrawerWidget
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        container={screen}
+      />
       <UpdatePrompt />
       <AwesomeSnackbarHost />
     </Box>

@@ -1,3 +1,4 @@
+import type { OnboardingManager } from '../managers/onboarding_manager';
 import type { SongManager } from '../managers/song_manager';
 import type { ArtistProvider } from '../providers/artist_provider';
 import type { UserProvider } from '../providers/user_provider';
@@ -5,8 +6,8 @@ import type { AnalyticsService } from '../services/analytics_service';
 import type { ConfigService } from '../services/config_service';
 import { routeLocation } from '../services/navigation';
 import type { IncomingLinks } from '../services/service_locator';
-import type { StoreService } from '../services/store_service';
 import { debugLog } from '../utilities/debug_log';
+import type { GuidedTour } from '../widgets/guided_tour';
 
 /** What the home screen's body shows while it starts. */
 export type HomeLoad =
@@ -20,7 +21,10 @@ export interface HomeScreenStateOptions {
   readonly artistProvider: Pick<ArtistProvider, 'getCachedArtists' | 'getPackagedArtists' | 'getArtists'>;
   readonly userProvider: Pick<UserProvider, 'initUser'>;
   readonly config: Pick<ConfigService, 'initConfig' | 'shouldUpdateSongs' | 'shouldUpdateArtists'>;
-  readonly store: Pick<StoreService, 'hasFilteredBefore' | 'hasAccessedMenuBefore'>;
+  readonly onboarding: Pick<
+    OnboardingManager,
+    'hasFilteredBefore' | 'hasAccessedMenuBefore' | 'setHasFilteredBefore' | 'setHasAccessedMenuBefore' | 'getStepIndex'
+  >;
   readonly links: IncomingLinks;
   readonly analytics: Pick<AnalyticsService, 'appOpen'>;
   /** Where failures of work nobody waits for go (the crash reports). */
@@ -36,11 +40,8 @@ export interface HomeScreenStateOptions {
    * hold back its first paint.
    */
   readonly listShown?: () => Promise<void>;
-  /**
-   * Shows the guided tour on a start without an opening link: given the stored progress, it
-   * decides which part to show and records it. Without it the start shows no tour.
-   */
-  readonly showTour?: (progress: { hasFilteredBefore: boolean; hasAccessedMenuBefore: boolean }) => void;
+  /** The guided-tour overlay that encloses the screen; a screen outside one shows no tour. */
+  readonly tour?: () => Pick<GuidedTour, 'showFromStart' | 'showFromStep'> | undefined;
   /** How long a link waits before it is opened; 200 ms lets the home screen settle first. */
   readonly linkDelayMs?: number;
   readonly document?: Document;
@@ -173,12 +174,23 @@ export class HomeScreenState {
   }
 
   private async _guidedTour(): Promise<void> {
-    const { store, links, showTour } = this._options;
-    const progress = { hasFilteredBefore: store.hasFilteredBefore, hasAccessedMenuBefore: store.hasAccessedMenuBefore };
-    if (progress.hasFilteredBefore && progress.hasAccessedMenuBefore) return;
+    const { onboarding, links, report } = this._options;
+    const tour = this._options.tour?.();
+    if (onboarding.hasFilteredBefore && onboarding.hasAccessedMenuBefore) return;
     // A start through a link goes where the link leads, without a tour in the way.
     if ((await links.getInitialLink()) !== undefined) return;
-    showTour?.(progress);
+    if (tour === undefined) return;
+    // Each part is recorded as it starts: a tour left by closing the app is not shown again.
+    const saved = (work: () => Promise<void>) =>
+      void work().catch((error) => report(error, 'saving the tour progress'));
+    if (!onboarding.hasFilteredBefore) {
+      saved(() => onboarding.setHasFilteredBefore());
+      tour.showFromStart();
+    } else if (!onboarding.hasAccessedMenuBefore) {
+      saved(() => onboarding.setHasAccessedMenuBefore());
+      const menu = onboarding.getStepIndex;
+      if (menu >= 0) tour.showFromStep(menu);
+    }
   }
 
   async _handleDynamicLinks(): Promise<void> {

@@ -7,6 +7,8 @@ import { PlaylistsScreen } from '../features/playlist/playlists_screen';
 import { LyricsEditScreen } from '../features/song_edit/lyrics_edit_screen';
 import { PageCoveredContext, type PageHandle } from '../services/navigation';
 import { AuthGuardWeb } from '../widgets/auth/auth_guard_web';
+import { GuidedTourOverlay } from '../widgets/guided_tour';
+import { getOnboardingSteps } from '../widgets/onboarding_steps';
 import { AboutScreen } from './about_screen';
 import { ArtistEditScreen } from './artist_edit_screen';
 import { ArtistScreen } from './artist_screen';
@@ -162,9 +164,11 @@ export const routeTable: RouteObject[] = [
     ...page(
       '/',
       () => (
-        <AuthGuardWeb>
-          <HomeScreen />
-        </AuthGuardWeb>
+        <GuidedTourOverlay steps={getOnboardingSteps} transitionMs={350}>
+          <AuthGuardWeb>
+            <HomeScreen />
+          </AuthGuardWeb>
+        </GuidedTourOverlay>
       ),
       {
         children: [

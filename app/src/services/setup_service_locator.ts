@@ -2,6 +2,7 @@ import { DevicePlaylistKey } from '../features/playlist/playlist_key';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { PlaylistServiceImpl } from '../features/playlist/playlist_service';
 import { SongEditManager } from '../features/song_edit/song_edit_manager';
+import { OnboardingManager } from '../managers/onboarding_manager';
 import { SettingsManager } from '../managers/settings_manager';
 import { SongManager } from '../managers/song_manager';
 import { ServiceWorkerUpdates } from '../platform/app_update';
@@ -78,6 +79,7 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
     }),
   );
   locator.registerSingleton(PlaylistServiceImpl, playlistService);
+  locator.registerLazySingleton(OnboardingManager, () => new OnboardingManager(locator));
   locator.registerLazySingleton(SettingsManager, () => new SettingsManager(locator));
   locator.registerLazySingleton(SongManager, () => new SongManager(locator));
   locator.registerLazySingleton(SongEditManager, () => new SongEditManager(locator), {

@@ -110,8 +110,16 @@ export class StoreService {
     return readBoolean(this.box, StoreKey.hasFilteredBefore, false);
   }
 
+  setHasFilteredBefore(): Promise<void> {
+    return this.box.put(StoreKey.hasFilteredBefore, true);
+  }
+
   get hasAccessedMenuBefore(): boolean {
     return readBoolean(this.box, StoreKey.hasAccessedMenuBefore, false);
+  }
+
+  setHasAccessedMenuBefore(): Promise<void> {
+    return this.box.put(StoreKey.hasAccessedMenuBefore, true);
   }
 
   get favoriteSongs(): readonly string[] {

@@ -1,11 +1,13 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
-import { useRouteNavigation } from '../services/navigation';
+import { PageCoveredContext, useRouteNavigation } from '../services/navigation';
+import { kBackgroundColor } from '../utilities/constants';
 import { useChangeNotifier } from '../utilities/use_observable';
 import { useSignOut } from './auth/sign_out';
 
@@ -44,10 +46,19 @@ const kPushedEntries = [
 ] as const;
 
 /**
- * The home screen's navigation drawer: every entry leads to a screen of the app.
+ * The home screen's navigation drawer: every entry leads to a screen of the app. A swipe from
+ * the left edge opens it too. It is drawn inside `container` (the home screen), so that the
+ * sign-in page, pushed over it without closing it, covers it until the user comes back.
  */
-export function DrawerWidget(props: { open: boolean; onClose: () => void }) {
-  const { open, onClose } = props;
+export function DrawerWidget(props: {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  container: HTMLElement | null;
+}) {
+  const { open, onOpen, onClose, container } = props;
+  // A page on top of the home screen keeps its own focus; the drawer under it must not take it back.
+  const covered = useContext(PageCoveredContext);
   const userProvider = useRootObject(UserProvider);
   useChangeNotifier(userProvider);
   const navigation = useRouteNavigation();
@@ -60,77 +71,91 @@ export function DrawerWidget(props: { open: boolean; onClose: () => void }) {
   const { signOut, dialog: signOutDialog } = useSignOut();
 
   return (
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 'min(80vw, 320px)' } } }}>
-      <Box
-        component="nav"
-        aria-label="Main menu"
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'primary.main' }}
+    <>
+      {/* A swipe from the left edge opens the menu instead of going back in the browser's history. */}
+      <GlobalStyles styles={{ 'html, body': { overscrollBehaviorX: 'none' } }} />
+      <SwipeableDrawer
+        anchor="left"
+        open={open}
+        onOpen={onOpen}
+        onClose={onClose}
+        container={container}
+        disableEnforceFocus={covered}
+        disableRestoreFocus={covered}
+        // Below the top bar, so that the edge strip does not take taps meant for the menu button.
+        slotProps={{
+          paper: { sx: { width: 'min(80vw, 320px)' } },
+          swipeArea: { sx: { top: 'calc(64px + env(safe-area-inset-top))' } },
+        }}
       >
         <Box
-          sx={{
-            flex: '1 1 33%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pt: '50px',
-            pb: '7px',
-          }}
+          component="nav"
+          aria-label="Main menu"
+          sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}
         >
-          <Typography sx={{ color: 'grey.300', fontSize: 22 }}>Halvenor</Typography>
-          <Box component="img" src="/icon.svg" alt="" sx={{ width: 100, height: 100 }} />
-          <Typography sx={{ color: 'grey.300', fontSize: 18 }}>Lyrics &amp; Chords</Typography>
-        </Box>
-        <Box
-          sx={{
-            flex: '2 1 67%',
-            bgcolor: drawerGreen,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '1px',
-          }}
-        >
-          <DrawerButton
-            text="Artists"
-            onPressed={() => {
-              onClose();
-              navigation.push('/artists');
+          <Box
+            sx={{
+              flex: '1 1 33%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pt: '50px',
+              pb: '7px',
             }}
-          />
-          <DrawerButton
-            text="Playlists"
-            onPressed={() => {
-              onClose();
-              navigation.go('/playlists');
+          >
+            <Typography sx={{ color: 'grey.300', fontSize: 22 }}>Halvenor</Typography>
+            <Box component="img" src="/icon.svg" alt="" sx={{ width: 100, height: 100 }} />
+            <Typography sx={{ color: 'grey.300', fontSize: 18 }}>Lyrics &amp; Chords</Typography>
+          </Box>
+          <Box
+            sx={{
+              flex: '2 1 67%',
+              bgcolor: drawerGreen,
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '1px',
             }}
-          />
-          {kPushedEntries.map(({ text, location }) => (
+          >
             <DrawerButton
-              key={location}
-              text={text}
+              text="Artists"
               onPressed={() => {
                 onClose();
-                navigation.push(location);
+                navigation.push('/artists');
               }}
             />
-          ))}
+            <DrawerButton
+              text="Playlists"
+              onPressed={() => {
+                onClose();
+                navigation.go('/playlists');
+              }}
+            />
+            {kPushedEntries.map(({ text, location }) => (
+              <DrawerButton
+                key={location}
+                text={text}
+                onPressed={() => {
+                  onClose();
+                  navigation.push(location);
+                }}
+              />
+            ))}
+          </Box>
+          {userProvider.user ? (
+            <DrawerButton text="Logout" onPressed={signOut} color={kBackgroundColor} size={16} />
+          ) : (
+            <DrawerButton
+              text="Login"
+              onPressed={() => navigation.push('/signin')}
+              color={kBackgroundColor}
+              size={16}
+            />
+          )}
         </Box>
-        {userProvider.user ? (
-          <DrawerButton text="Logout" onPressed={signOut} color="primary.main" size={16} />
-        ) : (
-          <DrawerButton
-            text="Login"
-            onPressed={() => {
-              onClose();
-              navigation.push('/signin');
-            }}
-            color="primary.main"
-            size={16}
-          />
-        )}
-      </Box>
-      {signOutDialog}
-    </Drawer>
+        {signOutDialog}
+      </SwipeableDrawer>
+    </>
   );
 }

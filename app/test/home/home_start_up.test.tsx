@@ -1,6 +1,7 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
+import { OnboardingManager } from '../../src/managers/onboarding_manager';
 import { SongManager } from '../../src/managers/song_manager';
 import type { IncomingLinks } from '../../src/platform/incoming_links';
 import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
@@ -196,7 +197,7 @@ describe('the incoming links of the home screen', () => {
       artistProvider: new ArtistProvider(),
       userProvider: new UserProvider(),
       config: sl.get(ConfigService),
-      store: sl.get(StoreService),
+      onboarding: sl.get(OnboardingManager),
       links,
       analytics: new AnalyticsService(),
       report: () => {},
@@ -277,5 +278,79 @@ describe('the incoming links of the home screen', () => {
     await sleep(300);
     expect(pushed).toEqual(['/playlists/P4']);
     state.dispose();
+  });
+});
+
+describe('the guided tour at start-up', () => {
+  const link = 'https://halvenor.example/playlists/P1/accept';
+  type Progress = { hasFilteredBefore?: boolean; hasAccessedMenuBefore?: boolean };
+
+  async function start(stored: Progress, initial: string | undefined, overlay = true) {
+    const store = sl.get(StoreService);
+    for (const [key, value] of Object.entries(stored)) await store.box.put(key, value);
+    const shown: string[] = [];
+    const state = new HomeScreenState({
+      songManager: sl.get(SongManager),
+      artistProvider: new ArtistProvider(),
+      userProvider: new UserProvider(),
+      config: sl.get(ConfigService),
+      onboarding: sl.get(OnboardingManager),
+      links: new TestLinks(initial),
+      analytics: new AnalyticsService(),
+      report: (error) => {
+        throw error;
+      },
+      push: () => {},
+      currentLocation: () => '/',
+      onLoad: () => {},
+      listShown: async () => {},
+      tour: () =>
+        overlay
+          ? { showFromStart: () => shown.push('from the start'), showFromStep: (index) => shown.push(`from ${index}`) }
+          : undefined,
+    });
+    state.mounted = true;
+    await state._initApp();
+    state.dispose();
+    return {
+      shown,
+      saved: { hasFilteredBefore: store.hasFilteredBefore, hasAccessedMenuBefore: store.hasAccessedMenuBefore },
+    };
+  }
+
+  it.each<[string, Progress, string | undefined, string[], Progress]>([
+    ['a first start', {}, undefined, ['from the start'], { hasFilteredBefore: true, hasAccessedMenuBefore: false }],
+    [
+      'the next start',
+      { hasFilteredBefore: true },
+      undefined,
+      ['from 3'],
+      { hasFilteredBefore: true, hasAccessedMenuBefore: true },
+    ],
+    [
+      'a later start',
+      { hasFilteredBefore: true, hasAccessedMenuBefore: true },
+      undefined,
+      [],
+      { hasFilteredBefore: true, hasAccessedMenuBefore: true },
+    ],
+    ['a first start through a link', {}, link, [], { hasFilteredBefore: false, hasAccessedMenuBefore: false }],
+    [
+      'the next start through a link',
+      { hasFilteredBefore: true },
+      link,
+      [],
+      { hasFilteredBefore: true, hasAccessedMenuBefore: false },
+    ],
+  ])('the tour on %s', async (_what, stored, initial, expected, saved) => {
+    const result = await start(stored, initial);
+    expect(result).toEqual({ shown: expected, saved });
+  });
+
+  it('records nothing on a screen that no tour overlay encloses', async () => {
+    expect(await start({}, undefined, false)).toEqual({
+      shown: [],
+      saved: { hasFilteredBefore: false, hasAccessedMenuBefore: false },
+    });
   });
 });
