@@ -1,9 +1,15 @@
 import {
   type ArtistModel,
-  type Direction,
+  Direction,
   type Playlist,
+  type SongKey,
   SongLanguage,
   type SongModel,
+  shapeIncrement,
+  songKey,
+  spellChord,
+  spellKeyLine,
+  transposeKey,
   transposeKeyLine,
 } from '@halvenor/core';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -92,6 +98,8 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
   useObservable(playlistManager.playlists);
   const fontSize = useObservable(settings.fontSize);
   const showChords = useObservable(settings.showChords);
+  const spellForKey = useObservable(settings.spellForKey);
+  const capos = useObservable(settings.songCapos);
   const catalogue = useCatalogue();
   const homeNavigation = useRouteNavigation();
 
@@ -166,6 +174,14 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
     [currentSongId, playlistManager],
   );
 
+  const capo = capos.get(currentSongId) ?? 0;
+  const onChangeCapo = useCallback(
+    (direction: Direction) => {
+      settings.setCapo(currentSongId, settings.capoFor(currentSongId) + (direction === Direction.up ? 1 : -1));
+    },
+    [currentSongId, settings],
+  );
+
   const onChangeScrollSpeed = useCallback((direction: Direction) => {
     setScrollSpeed((speed) => stepScrollSpeed(speed, direction));
   }, []);
@@ -209,6 +225,8 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
       fontSize={fontSize}
       showChords={showChords}
       transpose={shownTranspose}
+      capo={capos.get(shown.id) ?? 0}
+      spellForKey={spellForKey}
       scrollSpeed={speed}
       onChordTap={showChordImage}
       onFlip={onFlip}
@@ -246,6 +264,8 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
         scrollSpeed={scrollSpeed}
         onChangeTranspose={transposable ? onChangeTranspose : undefined}
         onChangeScrollSpeed={onChangeScrollSpeed}
+        capo={capo}
+        onChangeCapo={onChangeCapo}
         song={song}
       />
       {sheet}
@@ -373,9 +393,21 @@ interface LyricsPageProps {
   fontSize: number;
   showChords: boolean;
   transpose: number;
+  /** The capo fret: the chords shown are the shapes to play with it. */
+  capo: number;
+  spellForKey: boolean;
   scrollSpeed: number;
   onChordTap: (chord: string) => void;
   onFlip: (value: boolean) => void;
+}
+
+/** The key the song is played in after moving it by `increment`, when chords are spelled for it. */
+function useSpelledKey(song: SongModel, lyrics: string, increment: number, spell: boolean): SongKey | undefined {
+  const key = spell ? songKey(song.mainChords, lyrics) : undefined;
+  const moved = key === undefined ? undefined : transposeKey(key, increment);
+  const tonic = moved?.tonic;
+  const minor = moved?.minor;
+  return useMemo(() => (tonic === undefined ? undefined : { tonic, minor: minor === true }), [tonic, minor]);
 }
 
 /** One song's lyrics with the key, script switch and beat at their head. */
@@ -385,6 +417,8 @@ const LyricsPage = memo(function LyricsPage({
   fontSize,
   showChords,
   transpose,
+  capo,
+  spellForKey,
   scrollSpeed,
   onChordTap,
   onFlip,
@@ -392,6 +426,13 @@ const LyricsPage = memo(function LyricsPage({
   const lyricsStyle = useMemo(() => lyricsStyleFor(showNepali, fontSize), [showNepali, fontSize]);
   const chordStyle = useMemo(() => chordStyleFor(fontSize), [fontSize]);
   const lyrics = getLyrics(song, showNepali);
+  const shapes = shapeIncrement(transpose, capo);
+  const shapesKey = useSpelledKey(song, lyrics, shapes, spellForKey);
+  const soundingKey = useSpelledKey(song, lyrics, transpose, spellForKey);
+  const keyLine = useMemo(
+    () => keyLineText(song.mainChords, transpose, capo, shapesKey, soundingKey),
+    [song.mainChords, transpose, capo, shapesKey, soundingKey],
+  );
   return (
     <Box sx={{ height: '100%', px: '12px', pt: '8px', boxSizing: 'border-box' }}>
       <LyricsRenderer
@@ -402,17 +443,12 @@ const LyricsPage = memo(function LyricsPage({
         showChord={showChords}
         onChordTap={onChordTap}
         horizontalAlignmentAllowance={24}
-        transposeIncrement={transpose}
+        transposeIncrement={shapes}
+        spellFor={shapesKey}
         scrollSpeed={scrollSpeed}
         lineSpacing={0}
         leadingWidget={
-          <LyricsHeader
-            song={song}
-            transpose={transpose}
-            showNepali={showNepali}
-            onFlip={onFlip}
-            onChordTap={onChordTap}
-          />
+          <LyricsHeader song={song} keyLine={keyLine} showNepali={showNepali} onFlip={onFlip} onChordTap={onChordTap} />
         }
         trailingWidget={kTrailingSpace}
       />
@@ -436,33 +472,57 @@ function HeaderValue({ value, label }: { value: string; label: string }) {
   );
 }
 
+interface KeyLineText {
+  /** The main chords as played: moved, with a capo the shapes, named for the key when spelled. */
+  readonly chords: string;
+  /** What the line reads: the chords, or with a capo "G shapes, capo 2 → A". */
+  readonly shown: string;
+}
+
+/** The key line of a song moved by `transpose` and played with a capo on `capo`. */
+export function keyLineText(
+  mainChords: string | null | undefined,
+  transpose: number,
+  capo: number,
+  shapesKey: SongKey | undefined,
+  soundingKey: SongKey | undefined,
+): KeyLineText | undefined {
+  if (!mainChords) return undefined;
+  const increment = shapeIncrement(transpose, capo);
+  const chords =
+    shapesKey === undefined ? transposeKeyLine(mainChords, increment) : spellKeyLine(mainChords, increment, shapesKey);
+  if (increment === transpose) return { chords, shown: chords };
+  const [first = ''] = mainChords.split(/[\s,]+/).filter((part) => part.length > 0);
+  const sounding = spellChord(first, transpose, soundingKey);
+  return { chords, shown: `${chords} shapes, capo ${transpose - increment} → ${sounding}` };
+}
+
 const LyricsHeader = memo(function LyricsHeader({
   song,
-  transpose,
+  keyLine,
   showNepali,
   onFlip,
   onChordTap,
 }: {
   song: SongModel;
-  transpose: number;
+  keyLine: KeyLineText | undefined;
   showNepali: boolean;
   onFlip: (value: boolean) => void;
-  /** The key line shows the chords transposed, and opens the diagrams of the chords as stored. */
+  /** The key line opens the diagrams of its chords as they are shown. */
   onChordTap: (chord: string) => void;
 }) {
-  const onKeyTap = () => onChordTap(song.mainChords ?? '');
   return (
     <Box sx={{ mb: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44, pb: 1 }}>
-        {song.mainChords ? (
+        {keyLine !== undefined ? (
           <Box
             component="button"
             type="button"
-            onClick={onKeyTap}
-            aria-label={`Scale ${transposeKeyLine(song.mainChords, transpose)}`}
+            onClick={() => onChordTap(keyLine.chords)}
+            aria-label={`Scale ${keyLine.shown}`}
             sx={{ background: 'none', border: 0, p: 0, textAlign: 'left', cursor: 'pointer', font: 'inherit' }}
           >
-            <HeaderValue value={transposeKeyLine(song.mainChords, transpose)} label="Scale" />
+            <HeaderValue value={keyLine.shown} label="Scale" />
           </Box>
         ) : null}
         <Box sx={{ flex: 1 }} />

@@ -22,6 +22,12 @@ export const StoreKey = {
   playlistKey: 'playlist_key',
   /** The ids of the playlists changed on the device whose change the server has not confirmed. */
   unsyncedPlaylists: 'unsynced_playlists',
+  /** The instrument the chord diagrams are drawn for: guitar, ukulele or piano. */
+  chordInstrument: 'chord_instrument',
+  /** Whether chords are named for the song's key (flats in flat keys) rather than always sharps. */
+  spellChordsForKey: 'spell_chords_for_key',
+  /** The capo fret of each song read on this device, as a JSON object from song id to fret. */
+  songCapos: 'song_capos',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

@@ -11,14 +11,14 @@ import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from '
 import { isWebLink } from '../../utilities/utils';
 import { AudioPlayerWidget } from './audio_player_widget';
 import { FontController, StepButton } from './font_controller';
-import { ShowChordController } from './show_chord_controller';
+import { ShowChordController, SpellForKeyController } from './show_chord_controller';
 import { VideoPlayer } from './video_player';
 import { useViewportWidth } from './viewport';
 
 export const kMenuAnimationMs = 300;
 const kClosedSize = 50;
 const kMaxOpenWidth = 461.33333333333326;
-const kMenuHeight = 225;
+const kMenuHeight = 260;
 const kAudioHeight = 100;
 const kMaxVideoHeight = 300;
 const kPanelTop = 40;
@@ -44,6 +44,9 @@ export interface AnimatedMenuProps {
   /** Absent where the song may not be transposed (a playlist that is not the user's own). */
   onChangeTranspose?: (direction: Direction) => void;
   onChangeScrollSpeed: (direction: Direction) => void;
+  /** The capo fret set for the song; absent where it cannot be changed. */
+  capo?: number;
+  onChangeCapo?: (direction: Direction) => void;
   song: SongModel;
 }
 
@@ -61,6 +64,8 @@ export const AnimatedMenu = memo(function AnimatedMenu({
   scrollSpeed,
   onChangeTranspose,
   onChangeScrollSpeed,
+  capo = 0,
+  onChangeCapo,
   song,
 }: AnimatedMenuProps) {
   const screenWidth = useViewportWidth();
@@ -130,6 +135,8 @@ export const AnimatedMenu = memo(function AnimatedMenu({
           scrollSpeed={scrollSpeed}
           onChangeTranspose={onChangeTranspose}
           onChangeScrollSpeed={onChangeScrollSpeed}
+          capo={capo}
+          onChangeCapo={onChangeCapo}
           onClose={toggleAnimation}
           onPlayVideo={canPlayVideo ? playVideo : undefined}
           onPlayAudio={canPlayAudio ? playAudio : undefined}
@@ -182,6 +189,8 @@ interface OpenMenuProps {
   scrollSpeed: number;
   onChangeTranspose?: (direction: Direction) => void;
   onChangeScrollSpeed: (direction: Direction) => void;
+  capo: number;
+  onChangeCapo?: (direction: Direction) => void;
   onClose: () => void;
   onPlayVideo?: () => void;
   onPlayAudio?: () => void;
@@ -218,6 +227,10 @@ const OpenMenu = memo(function OpenMenu(props: OpenMenuProps) {
       <Box sx={row}>
         <FontController />
         <ShowChordController />
+      </Box>
+      <Box sx={row}>
+        <Stepper title="Capo" value={props.capo} downName="Capo down" upName="Capo up" onStep={props.onChangeCapo} />
+        <SpellForKeyController />
       </Box>
       <Box sx={{ ...row, mt: 'auto', mb: 1.5 }}>
         <Button variant="outlined" disabled={props.onPlayVideo === undefined} onClick={props.onPlayVideo}>
