@@ -136,3 +136,28 @@ test('a capo shows the shapes to play and the key that sounds, and stays with th
   await openSong(page, himal);
   await expect(page.getByRole('button', { name: 'Scale F Bb C Dm' })).toBeVisible();
 });
+
+test('in an own playlist the capo is kept on the entry, beside its transposition', async ({ page }) => {
+  await openSong(page, prabhuko);
+  await page.getByRole('button', { name: 'Add to playlist' }).click();
+  await page.getByRole('checkbox', { name: 'Favorites' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText(/^Playlist updated/)).toBeVisible();
+
+  await page.goto('/playlists');
+  await page
+    .getByRole('region', { name: 'Your playlists' })
+    .getByRole('button', { name: 'Favorites', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'प्रभुको भजन गाऔँ', exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/playlists/[^/]+/songs/${prabhuko}$`));
+  await openMenu(page);
+  for (let fret = 0; fret < 3; fret++) await page.getByRole('button', { name: 'Capo up' }).click();
+  await expect(page.getByRole('button', { name: 'Scale E A B shapes, capo 3 → G' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Scale E A B shapes, capo 3 → G' })).toBeVisible();
+  // Opened on its own, the song has no capo: that one belongs to the playlist's entry.
+  await openSong(page, prabhuko);
+  await expect(page.getByRole('button', { name: 'Scale G C D' })).toBeVisible();
+});

@@ -1,6 +1,7 @@
 import {
   type ArtistModel,
   Direction,
+  isCapo,
   type Playlist,
   type SongKey,
   SongLanguage,
@@ -49,9 +50,11 @@ import { OfflineMark } from '../widgets/offline_mark';
 import { avatarHeroTag, heroTransitionName, SongSubtitle } from '../widgets/song_list';
 import {
   canTranspose,
+  capoPlace,
   chordStyleFor,
   getLyrics,
   lyricsStyleFor,
+  playlistWithCapo,
   playlistWithTranspose,
   startingPage,
   stepScrollSpeed,
@@ -174,12 +177,28 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
     [currentSongId, playlistManager],
   );
 
-  const capo = capos.get(currentSongId) ?? 0;
+  const capoKept = capoPlace(playlist, userId);
+  const capoOf = (shownId: string, entryCapo: number | undefined) =>
+    capoKept === 'entry' ? (entryCapo ?? 0) : (capos.get(shownId) ?? 0);
+  const capo = capoOf(currentSongId, place?.playlist.songs[place.page]?.capo);
   const onChangeCapo = useCallback(
     (direction: Direction) => {
-      settings.setCapo(currentSongId, settings.capoFor(currentSongId) + (direction === Direction.up ? 1 : -1));
+      const current = placeRef.current;
+      const step = direction === Direction.up ? 1 : -1;
+      if (current === undefined || capoKept === 'device') {
+        settings.setCapo(currentSongId, settings.capoFor(currentSongId) + step);
+        return;
+      }
+      const next = (current.playlist.songs[current.page]?.capo ?? 0) + step;
+      if (!isCapo(next)) return;
+      const changed = playlistWithCapo(current.playlist, currentSongId, next);
+      if (changed === undefined) return;
+      startUnawaited(sl, () => playlistManager.managePlaylist(changed), 'storing a capo in a playlist');
+      const updated = { ...current, playlist: changed };
+      placeRef.current = updated;
+      setPlace(updated);
     },
-    [currentSongId, settings],
+    [currentSongId, settings, capoKept, playlistManager],
   );
 
   const onChangeScrollSpeed = useCallback((direction: Direction) => {
@@ -218,14 +237,14 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
     );
   }
 
-  const pageOf = (shown: SongModel, shownTranspose: number, speed: number) => (
+  const pageOf = (shown: SongModel, shownTranspose: number, speed: number, shownCapo: number) => (
     <LyricsPage
       song={shown}
       showNepali={showNepali}
       fontSize={fontSize}
       showChords={showChords}
       transpose={shownTranspose}
-      capo={capos.get(shown.id) ?? 0}
+      capo={shownCapo}
       spellForKey={spellForKey}
       scrollSpeed={speed}
       onChordTap={showChordImage}
@@ -235,19 +254,19 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
 
   const body =
     place === undefined ? (
-      pageOf(song, transpose, scrollSpeed)
+      pageOf(song, transpose, scrollSpeed, capo)
     ) : (
       <PlaylistPager
         pageCount={place.playlist.songs.length}
         page={place.page}
         onPageSettled={onPageSettled}
         renderPage={(index) => {
-          if (index === place.page) return pageOf(song, transpose, scrollSpeed);
+          if (index === place.page) return pageOf(song, transpose, scrollSpeed, capo);
           // The neighbours show their own songs, so a swipe reveals the song it leads to.
           const entry = place.playlist.songs[index];
           const neighbour = entry === undefined ? undefined : songManager.getSongById(entry.id);
           if (entry === undefined || neighbour === undefined) return <CenteredText text={kSomethingWentWrong} />;
-          return pageOf(neighbour, entry.transpose, 0);
+          return pageOf(neighbour, entry.transpose, 0, capoOf(neighbour.id, entry.capo));
         }}
       />
     );

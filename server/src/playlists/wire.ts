@@ -52,6 +52,8 @@ export interface SongEntry {
   id: string;
   transpose: number;
   order: number;
+  /** Only present when the entry is played with a capo. */
+  capo?: number;
 }
 
 /** A playlist as a client sent it in a create or update body, checked and normalised. */
@@ -115,7 +117,9 @@ export function readPlaylistBody(body: unknown, pathId: string): IncomingPlaylis
     if (song.id === '' || song.id.length > MAX_SONG_ID_LENGTH) {
       throw new BadBody(`songs[${index}] must name a song id of 1 to ${MAX_SONG_ID_LENGTH} characters`);
     }
-    return { id: song.id, transpose: song.transpose, order: song.order };
+    return song.capo === 0
+      ? { id: song.id, transpose: song.transpose, order: song.order }
+      : { id: song.id, transpose: song.transpose, order: song.order, capo: song.capo };
   });
   return {
     id: pathId,
