@@ -206,6 +206,15 @@ function ChordSheetContent({ chord }: { chord: string }) {
 export function useChordSheet(): { showChordImage: (chord: string) => void; sheet: ReactNode } {
   const [shown, setShown] = useState<{ chord: string; opening: number } | undefined>(undefined);
   const [open, setOpen] = useState(false);
+  useEffect(() => {
+    // Indexing the shape database takes about a frame: done while the reader reads, not on the
+    // first tap.
+    const warm = setTimeout(() => {
+      chordFingerings('C', 'guitar');
+      chordFingerings('C', 'ukulele');
+    }, 500);
+    return () => clearTimeout(warm);
+  }, []);
   const showChordImage = useCallback((tapped: string) => {
     if (!opensChordSheet(tapped)) return;
     setShown((previous) => ({ chord: tapped, opening: (previous?.opening ?? 0) + 1 }));

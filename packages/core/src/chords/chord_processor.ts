@@ -73,10 +73,20 @@ export class ChordProcessor {
     const allowance = options.horizontalAllowance ?? 0;
     const screenWidth = this.context.screenWidth;
     const spellFor = options.spellFor;
-    const nameChord =
+    const rename =
       spellFor === undefined
         ? (chord: string) => transposeChord(chord, increment)
         : (chord: string) => spellChord(chord, increment, spellFor);
+    // A song names a handful of chords hundreds of times: each is renamed once per call.
+    const names = new Map<string, string>();
+    const nameChord = (chord: string) => {
+      let name = names.get(chord);
+      if (name === undefined) {
+        name = rename(chord);
+        names.set(chord, name);
+      }
+      return name;
+    };
 
     const measureLyrics = (text: string) => this.context.measureText(text, options.lyricsStyle);
     // Choruses repeat: a line typed the same way lays out the same way within one call.
