@@ -181,7 +181,7 @@ test.describe('reading a song', () => {
     });
     expect(overlaps).toBe(0);
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('checkbox').click();
+    await page.getByRole('checkbox', { name: 'Chords' }).click();
     await page.getByRole('button', { name: 'Close menu' }).click();
     await expect(page.locator('[data-chord]')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
@@ -191,28 +191,28 @@ test.describe('reading a song', () => {
     await page.waitForTimeout(600);
     await shot('roman-plain');
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('checkbox').click();
+    await page.getByRole('checkbox', { name: 'Chords' }).click();
     await page.getByRole('button', { name: 'Close menu' }).click();
     await expect(page.locator('[data-chord]').first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
     await shot('roman-chords');
   });
 
-  test('shows the diagram of a tapped chord, and says when it has none for the key line', async ({ page }) => {
+  test('shows the diagram of a tapped chord, and of every chord of the key line', async ({ page }) => {
     await openSong(page, `/songs/${nayaDin.id}`, /^घाम/);
     await page.locator('[data-chord]', { hasText: /^D$/ }).first().click();
     const sheet = page.getByTestId('chord-sheet');
     await expect(sheet.getByRole('img', { name: 'D chord: x x 0 2 3 2' })).toBeVisible();
-    await expect(sheet.locator('svg')).toHaveCount(1);
+    await expect(sheet.locator('[role="img"] svg')).toHaveCount(1);
     // The screen is 800 high: a single diagram is drawn twice its natural size.
     expect((await sheet.locator('[data-chord-diagram]').boundingBox())?.width).toBe(320);
     if (process.env.LYRICS_SCREENSHOTS)
       await page.screenshot({ path: path.join(process.env.LYRICS_SCREENSHOTS, 'diagram.png') });
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
-    // The key line names several chords: the sheet opens and says it has no diagram for that text.
     await page.getByRole('button', { name: /^Scale / }).click();
-    await expect(page.getByText('Chord not found: A D E F#m')).toBeVisible();
+    await expect(sheet.locator('[data-chord-diagram]')).toHaveCount(4);
+    await expect(sheet.getByText(/Chord not found/)).toHaveCount(0);
   });
 
   test('the font buttons stop at 12 and 32', async ({ page }) => {

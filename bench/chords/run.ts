@@ -4,7 +4,16 @@
 // Figures only: nothing here fails on a time.
 import { ChordProParser, TextFormatter } from 'chordsheetjs';
 import { layoutByTheLetter } from '../../packages/core/src/chords/reference_layout.js';
-import { ChordProcessor, type TextMeasurer, type TextStyle } from '../../packages/core/src/index.js';
+import {
+  ChordProcessor,
+  chordFingerings,
+  chordPitchClasses,
+  type SongKey,
+  songKey,
+  type TextMeasurer,
+  type TextStyle,
+  transposeKey,
+} from '../../packages/core/src/index.js';
 import { generateCatalogue } from '../../test-support/catalogue_generator.js';
 
 const SONGS = 200;
@@ -99,8 +108,52 @@ for (const text of texts) {
   if (chordSheet(text).length === 0) throw new Error('ChordSheetJS gave nothing');
 }
 
+// Spelled for the key each song lands in, as the lyrics screen does with the setting on.
+const keys = new Map<string, SongKey | undefined>(
+  texts.map((text) => {
+    const key = songKey('', text);
+    return [text, key === undefined ? undefined : transposeKey(key, TRANSPOSE)];
+  }),
+);
+const spelled = (text: string) =>
+  processor.processText({
+    lyrics: text,
+    lyricsStyle,
+    chordStyle,
+    transposeIncrement: TRANSPOSE,
+    horizontalAllowance: ALLOWANCE,
+    spellFor: keys.get(text),
+  });
+for (const text of texts) {
+  const plain = ours(text).lines;
+  const named = spelled(text).lines;
+  if (plain.length !== named.length || plain.some((line, i) => line.chords.length !== named[i]?.chords.length)) {
+    throw new Error('spelling changed the layout');
+  }
+}
+
+// What opening the diagram sheet costs: the first look-up indexes the shape database.
+const chordNames = [...new Set(texts.flatMap((text) => [...text.matchAll(/\[([^\]\n]*)\]/g)].map((m) => m[1] ?? '')))];
+let start = performance.now();
+chordFingerings('C', 'guitar');
+const guitarIndexMs = performance.now() - start;
+start = performance.now();
+chordFingerings('C', 'ukulele');
+const ukuleleIndexMs = performance.now() - start;
+const lookUps = 2000;
+start = performance.now();
+let shapes = 0;
+for (let i = 0; i < lookUps; i++) {
+  const name = chordNames[i % chordNames.length] as string;
+  shapes += chordFingerings(name, 'guitar').length + chordFingerings(name, 'ukulele').length;
+  shapes += chordPitchClasses(name).length;
+}
+const lookUpUs = ((performance.now() - start) / lookUps) * 1000;
+if (shapes === 0) throw new Error('no shapes found');
+
 const broken = texts.reduce((sum, text) => sum + ours(text).lines.length - LINES, 0);
 const oursMs = measure(ours, texts) / texts.length;
+const spelledMs = measure(spelled, texts) / texts.length;
 const letterMs = measure(byTheLetter, texts) / texts.length;
 const chordSheetMs = measure(chordSheet, texts) / texts.length;
 
@@ -110,5 +163,9 @@ console.log(
   `chords: ${texts.length} songs of ${LINES} lines, ${(texts.reduce((s, t) => s + t.length, 0) / texts.length / 1000).toFixed(1)}k characters each, transposed by +${TRANSPOSE}, ${SCREEN_WIDTH} px wide (${broken} extra display lines from breaking); median of ${RUNS} passes`,
 );
 console.log(row('ChordProcessor.processText', oursMs));
+console.log(row('ChordProcessor.processText, spelled for the key', spelledMs));
 console.log(row('the character walk, nothing cached', letterMs));
 console.log(row('ChordSheetJS parse + transpose + TextFormatter', chordSheetMs));
+console.log(
+  `diagram sheet: shape index built on first use in ${guitarIndexMs.toFixed(1)} ms (guitar) and ${ukuleleIndexMs.toFixed(1)} ms (ukulele); then ${lookUpUs.toFixed(1)} µs per chord for guitar, ukulele and piano together (${chordNames.length} chord names)`,
+);

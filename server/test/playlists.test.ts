@@ -169,6 +169,21 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
       ]);
     });
 
+    test('an entry keeps its capo, and one without a capo is stored as before', async () => {
+      const body = playlistBody({
+        songs: [
+          { id: 'a', transpose: 2, order: 0, capo: 3 },
+          { id: 'b', capo: 0 },
+        ],
+      });
+      const answer = await byShortId(await stored(body));
+      expect(answer.body.data.songs).toEqual([
+        { id: 'a', transpose: 2, order: 0, capo: 3 },
+        { id: 'b', transpose: 0, order: 0 },
+      ]);
+      expect(Playlist.fromMap(answer.body.data).songs.map((song) => song.capo)).toEqual([3, 0]);
+    });
+
     test('an update changes the playlist and keeps its short id and creation time', async () => {
       const body = playlistBody({ ownerId: alice.uid });
       const shortId = await stored(body, alice);
@@ -642,6 +657,8 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
       ['a number among the songs', (id) => ({ body: playlistBody({ id, songs: [{ id: 'a' }, 42] }) })],
       ['a text as transpose', (id) => ({ body: playlistBody({ id, songs: [{ id: 'a', transpose: 'two' }] }) })],
       ['a number as song id', (id) => ({ body: playlistBody({ id, songs: [{ id: 12, transpose: 0 }] }) })],
+      ['a capo past the 11th fret', (id) => ({ body: playlistBody({ id, songs: [{ id: 'a', capo: 12 }] }) })],
+      ['a text as capo', (id) => ({ body: playlistBody({ id, songs: [{ id: 'a', capo: '2' }] }) })],
       ['an empty song id', (id) => ({ body: playlistBody({ id, songs: [{ id: '', transpose: 0 }] }) })],
       ['no createdAt', (id) => ({ body: { ...playlistBody({ id }), createdAt: undefined } })],
       [

@@ -1,3 +1,4 @@
+import { INSTRUMENTS, type Instrument, isCapo } from '@halvenor/core';
 import { type ServiceLocator, sl } from '../services/service_locator';
 import { StoreService } from '../services/store_service';
 import { startUnawaited } from '../services/unawaited';
@@ -7,19 +8,72 @@ import { Observable } from '../utilities/observable';
 export const kMinFontSize = 12;
 export const kMaxFontSize = 32;
 
+function isInstrument(value: unknown): value is Instrument {
+  return INSTRUMENTS.includes(value as Instrument);
+}
+
+/** The capo frets of a stored JSON text; a text that is not such an object gives none. */
+function parseCapos(text: string | undefined): ReadonlyMap<string, number> {
+  if (text === undefined) return new Map();
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return new Map();
+    return new Map(Object.entries(parsed).filter((entry): entry is [string, number] => isCapo(entry[1])));
+  } catch {
+    return new Map();
+  }
+}
+
 /**
- * The reading settings of the lyrics screen: the font size, kept in the store across restarts,
- * and whether chords are shown, which is not stored, so that every start shows chords again.
+ * The reading settings of the lyrics screen: the font size, the instrument of the chord diagrams,
+ * the key spelling and each song's capo, kept in the store across restarts, and whether chords
+ * are shown, which is not stored, so that every start shows chords again.
  */
 export class SettingsManager {
   readonly fontSize = new Observable<number>(18);
   readonly showChords = new Observable<boolean>(true);
+  readonly instrument = new Observable<Instrument>('guitar');
+  /** Off unless chosen: everyone first sees the sharp names that transposition writes. */
+  readonly spellForKey = new Observable<boolean>(false);
+  readonly songCapos = new Observable<ReadonlyMap<string, number>>(new Map());
 
   private readonly _store: StoreService;
 
   constructor(private readonly _locator: ServiceLocator = sl) {
     this._store = _locator.get(StoreService);
     this.fontSize.value = this._store.fontSize;
+    const instrument = this._store.chordInstrument;
+    if (isInstrument(instrument)) this.instrument.value = instrument;
+    this.spellForKey.value = this._store.spellChordsForKey;
+    this.songCapos.value = parseCapos(this._store.songCapos);
+  }
+
+  setInstrument(instrument: Instrument): void {
+    if (!isInstrument(instrument) || instrument === this.instrument.value) return;
+    this.instrument.value = instrument;
+    startUnawaited(this._locator, () => this._store.setChordInstrument(instrument), 'saving the chord instrument');
+  }
+
+  setSpellForKey(value: boolean): void {
+    if (value === this.spellForKey.value) return;
+    this.spellForKey.value = value;
+    startUnawaited(this._locator, () => this._store.setSpellChordsForKey(value), 'saving the key spelling');
+  }
+
+  /** The capo fret set for a song on this device; 0 when none. */
+  capoFor(songId: string): number {
+    return this.songCapos.value.get(songId) ?? 0;
+  }
+
+  /** A fret outside 0 to 11 changes nothing; 0 takes the capo off. */
+  setCapo(songId: string, capo: number): void {
+    if (!isCapo(capo) || capo === this.capoFor(songId)) return;
+    const next = new Map(this.songCapos.value);
+    if (capo === 0) next.delete(songId);
+    else next.set(songId, capo);
+    this.songCapos.value = next;
+    const text = JSON.stringify(Object.fromEntries(next));
+    startUnawaited(this._locator, () => this._store.setSongCapos(text), 'saving a capo');
   }
 
   /** Shows `size` at once; the store is written only when it holds another size. */

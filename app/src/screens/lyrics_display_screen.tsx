@@ -1,9 +1,16 @@
 import {
   type ArtistModel,
-  type Direction,
+  Direction,
+  isCapo,
   type Playlist,
+  type SongKey,
   SongLanguage,
   type SongModel,
+  shapeIncrement,
+  songKey,
+  spellChord,
+  spellKeyLine,
+  transposeKey,
   transposeKeyLine,
 } from '@halvenor/core';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -45,9 +52,11 @@ import { avatarHeroTag, heroTransitionName, SongSubtitle } from '../widgets/song
 import { lyricsArtistPath } from './artist_paths';
 import {
   canTranspose,
+  capoPlace,
   chordStyleFor,
   getLyrics,
   lyricsStyleFor,
+  playlistWithCapo,
   playlistWithTranspose,
   startingPage,
   stepScrollSpeed,
@@ -95,6 +104,8 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
   useObservable(playlistManager.playlists);
   const fontSize = useObservable(settings.fontSize);
   const showChords = useObservable(settings.showChords);
+  const spellForKey = useObservable(settings.spellForKey);
+  const capos = useObservable(settings.songCapos);
   const catalogue = useCatalogue();
   const homeNavigation = useRouteNavigation();
 
@@ -169,6 +180,30 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
     [currentSongId, playlistManager],
   );
 
+  const capoKept = capoPlace(playlist, userId);
+  const capoOf = (shownId: string, entryCapo: number | undefined) =>
+    capoKept === 'entry' ? (entryCapo ?? 0) : (capos.get(shownId) ?? 0);
+  const capo = capoOf(currentSongId, place?.playlist.songs[place.page]?.capo);
+  const onChangeCapo = useCallback(
+    (direction: Direction) => {
+      const current = placeRef.current;
+      const step = direction === Direction.up ? 1 : -1;
+      if (current === undefined || capoKept === 'device') {
+        settings.setCapo(currentSongId, settings.capoFor(currentSongId) + step);
+        return;
+      }
+      const next = (current.playlist.songs[current.page]?.capo ?? 0) + step;
+      if (!isCapo(next)) return;
+      const changed = playlistWithCapo(current.playlist, currentSongId, next);
+      if (changed === undefined) return;
+      startUnawaited(sl, () => playlistManager.managePlaylist(changed), 'storing a capo in a playlist');
+      const updated = { ...current, playlist: changed };
+      placeRef.current = updated;
+      setPlace(updated);
+    },
+    [currentSongId, settings, capoKept, playlistManager],
+  );
+
   const onChangeScrollSpeed = useCallback((direction: Direction) => {
     setScrollSpeed((speed) => stepScrollSpeed(speed, direction));
   }, []);
@@ -205,13 +240,15 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
     );
   }
 
-  const pageOf = (shown: SongModel, shownTranspose: number, speed: number) => (
+  const pageOf = (shown: SongModel, shownTranspose: number, speed: number, shownCapo: number) => (
     <LyricsPage
       song={shown}
       showNepali={showNepali}
       fontSize={fontSize}
       showChords={showChords}
       transpose={shownTranspose}
+      capo={shownCapo}
+      spellForKey={spellForKey}
       scrollSpeed={speed}
       onChordTap={showChordImage}
       onFlip={onFlip}
@@ -220,19 +257,19 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
 
   const body =
     place === undefined ? (
-      pageOf(song, transpose, scrollSpeed)
+      pageOf(song, transpose, scrollSpeed, capo)
     ) : (
       <PlaylistPager
         pageCount={place.playlist.songs.length}
         page={place.page}
         onPageSettled={onPageSettled}
         renderPage={(index) => {
-          if (index === place.page) return pageOf(song, transpose, scrollSpeed);
+          if (index === place.page) return pageOf(song, transpose, scrollSpeed, capo);
           // The neighbours show their own songs, so a swipe reveals the song it leads to.
           const entry = place.playlist.songs[index];
           const neighbour = entry === undefined ? undefined : songManager.getSongById(entry.id);
           if (entry === undefined || neighbour === undefined) return <CenteredText text={kSomethingWentWrong} />;
-          return pageOf(neighbour, entry.transpose, 0);
+          return pageOf(neighbour, entry.transpose, 0, capoOf(neighbour.id, entry.capo));
         }}
       />
     );
@@ -249,6 +286,8 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
         scrollSpeed={scrollSpeed}
         onChangeTranspose={transposable ? onChangeTranspose : undefined}
         onChangeScrollSpeed={onChangeScrollSpeed}
+        capo={capo}
+        onChangeCapo={onChangeCapo}
         song={song}
         onExport={(choice) => exportSong(homeNavigation, { song, artist, transpose }, choice, showNepali)}
       />
@@ -381,9 +420,21 @@ interface LyricsPageProps {
   fontSize: number;
   showChords: boolean;
   transpose: number;
+  /** The capo fret: the chords shown are the shapes to play with it. */
+  capo: number;
+  spellForKey: boolean;
   scrollSpeed: number;
   onChordTap: (chord: string) => void;
   onFlip: (value: boolean) => void;
+}
+
+/** The key the song is played in after moving it by `increment`, when chords are spelled for it. */
+function useSpelledKey(song: SongModel, lyrics: string, increment: number, spell: boolean): SongKey | undefined {
+  const key = spell ? songKey(song.mainChords, lyrics) : undefined;
+  const moved = key === undefined ? undefined : transposeKey(key, increment);
+  const tonic = moved?.tonic;
+  const minor = moved?.minor;
+  return useMemo(() => (tonic === undefined ? undefined : { tonic, minor: minor === true }), [tonic, minor]);
 }
 
 /** One song's lyrics with the key, script switch and beat at their head. */
@@ -393,6 +444,8 @@ const LyricsPage = memo(function LyricsPage({
   fontSize,
   showChords,
   transpose,
+  capo,
+  spellForKey,
   scrollSpeed,
   onChordTap,
   onFlip,
@@ -400,6 +453,13 @@ const LyricsPage = memo(function LyricsPage({
   const lyricsStyle = useMemo(() => lyricsStyleFor(showNepali, fontSize), [showNepali, fontSize]);
   const chordStyle = useMemo(() => chordStyleFor(fontSize), [fontSize]);
   const lyrics = getLyrics(song, showNepali);
+  const shapes = shapeIncrement(transpose, capo);
+  const shapesKey = useSpelledKey(song, lyrics, shapes, spellForKey);
+  const soundingKey = useSpelledKey(song, lyrics, transpose, spellForKey);
+  const keyLine = useMemo(
+    () => keyLineText(song.mainChords, transpose, capo, shapesKey, soundingKey),
+    [song.mainChords, transpose, capo, shapesKey, soundingKey],
+  );
   return (
     <Box sx={{ height: '100%', px: '12px', pt: '8px', boxSizing: 'border-box' }}>
       <LyricsRenderer
@@ -410,17 +470,12 @@ const LyricsPage = memo(function LyricsPage({
         showChord={showChords}
         onChordTap={onChordTap}
         horizontalAlignmentAllowance={24}
-        transposeIncrement={transpose}
+        transposeIncrement={shapes}
+        spellFor={shapesKey}
         scrollSpeed={scrollSpeed}
         lineSpacing={0}
         leadingWidget={
-          <LyricsHeader
-            song={song}
-            transpose={transpose}
-            showNepali={showNepali}
-            onFlip={onFlip}
-            onChordTap={onChordTap}
-          />
+          <LyricsHeader song={song} keyLine={keyLine} showNepali={showNepali} onFlip={onFlip} onChordTap={onChordTap} />
         }
         trailingWidget={kTrailingSpace}
       />
@@ -444,33 +499,57 @@ function HeaderValue({ value, label }: { value: string; label: string }) {
   );
 }
 
+interface KeyLineText {
+  /** The main chords as played: moved, with a capo the shapes, named for the key when spelled. */
+  readonly chords: string;
+  /** What the line reads: the chords, or with a capo "G shapes, capo 2 → A". */
+  readonly shown: string;
+}
+
+/** The key line of a song moved by `transpose` and played with a capo on `capo`. */
+export function keyLineText(
+  mainChords: string | null | undefined,
+  transpose: number,
+  capo: number,
+  shapesKey: SongKey | undefined,
+  soundingKey: SongKey | undefined,
+): KeyLineText | undefined {
+  if (!mainChords) return undefined;
+  const increment = shapeIncrement(transpose, capo);
+  const chords =
+    shapesKey === undefined ? transposeKeyLine(mainChords, increment) : spellKeyLine(mainChords, increment, shapesKey);
+  if (increment === transpose) return { chords, shown: chords };
+  const [first = ''] = mainChords.split(/[\s,]+/).filter((part) => part.length > 0);
+  const sounding = spellChord(first, transpose, soundingKey);
+  return { chords, shown: `${chords} shapes, capo ${transpose - increment} → ${sounding}` };
+}
+
 const LyricsHeader = memo(function LyricsHeader({
   song,
-  transpose,
+  keyLine,
   showNepali,
   onFlip,
   onChordTap,
 }: {
   song: SongModel;
-  transpose: number;
+  keyLine: KeyLineText | undefined;
   showNepali: boolean;
   onFlip: (value: boolean) => void;
-  /** The key line shows the chords transposed, and opens the diagrams of the chords as stored. */
+  /** The key line opens the diagrams of its chords as they are shown. */
   onChordTap: (chord: string) => void;
 }) {
-  const onKeyTap = () => onChordTap(song.mainChords ?? '');
   return (
     <Box sx={{ mb: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44, pb: 1 }}>
-        {song.mainChords ? (
+        {keyLine !== undefined ? (
           <Box
             component="button"
             type="button"
-            onClick={onKeyTap}
-            aria-label={`Scale ${transposeKeyLine(song.mainChords, transpose)}`}
+            onClick={() => onChordTap(keyLine.chords)}
+            aria-label={`Scale ${keyLine.shown}`}
             sx={{ background: 'none', border: 0, p: 0, textAlign: 'left', cursor: 'pointer', font: 'inherit' }}
           >
-            <HeaderValue value={transposeKeyLine(song.mainChords, transpose)} label="Scale" />
+            <HeaderValue value={keyLine.shown} label="Scale" />
           </Box>
         ) : null}
         <Box sx={{ flex: 1 }} />

@@ -53,6 +53,22 @@ export function playlistWithTranspose(playlist: Playlist, songId: string, transp
   return playlist.copyWith({ songs });
 }
 
+/** The playlist with the song's first entry played with a capo on `capo`; undefined when it is not an entry. */
+export function playlistWithCapo(playlist: Playlist, songId: string, capo: number): Playlist | undefined {
+  const index = playlist.songs.findIndex((entry) => entry.id === songId);
+  if (index < 0) return undefined;
+  const songs = playlist.songs.map((entry, at) => (at === index ? entry.copyWith({ capo }) : entry));
+  return playlist.copyWith({ songs });
+}
+
+/**
+ * Where a song's capo is kept: on the entry of one of the user's own playlists it is opened from,
+ * else on the device for the song.
+ */
+export function capoPlace(playlist: Playlist | undefined, userId: string | undefined): 'entry' | 'device' {
+  return playlist?.isOwnPlaylist(userId) ? 'entry' : 'device';
+}
+
 /** The page a playlist opens at: the song's first entry, or none when it is not in the playlist. */
 export function startingPage(playlist: Playlist, songId: string): number | undefined {
   const index = playlist.songs.findIndex((entry) => entry.id === songId);

@@ -109,18 +109,19 @@ export class AnalyticsService {
   /**
    * Counts one opening of a chord's diagram sheet in the cloud: one more on its field of
    * `analytics/chordAccess` when that document counts it (the database adds, so two devices
-   * counting at once are both counted), else the name joins `analytics/chordMissing`'s `chords`.
+   * counting at once are both counted), else the name joins `analytics/chordMissing`'s `chords`,
+   * unless the sheet could draw it (`drawn`): only chords with no diagram are missing.
    * Resolves once the count is written; a failure (offline, no such document) is not reported
    * anywhere, as the count is worth less than the noise.
    */
-  async logChordAccess(chord: string): Promise<void> {
+  async logChordAccess(chord: string, { drawn = false }: { drawn?: boolean } = {}): Promise<void> {
     if (!this._locator.isRegistered(DocumentDatabasePort)) return;
     const analytics = this._locator.get(DocumentDatabasePort).collection(Collection.analytics);
     try {
       const counted = await analytics.doc('chordAccess').get();
       if (Object.hasOwn(counted.data ?? {}, chord)) {
         await analytics.doc('chordAccess').update({ [chord]: increment(1) });
-      } else {
+      } else if (!drawn) {
         void analytics
           .doc('chordMissing')
           .update({ chords: arrayUnion(chord) })

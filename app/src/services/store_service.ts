@@ -83,6 +83,32 @@ export class StoreService {
     return this.box.put(StoreKey.fontSize, size);
   }
 
+  /** The stored instrument name; undefined when none was chosen. */
+  get chordInstrument(): string | undefined {
+    return readText(this.box, StoreKey.chordInstrument);
+  }
+
+  setChordInstrument(instrument: string): Promise<void> {
+    return this.box.put(StoreKey.chordInstrument, instrument);
+  }
+
+  get spellChordsForKey(): boolean {
+    return readBoolean(this.box, StoreKey.spellChordsForKey, false);
+  }
+
+  setSpellChordsForKey(value: boolean): Promise<void> {
+    return this.box.put(StoreKey.spellChordsForKey, value);
+  }
+
+  /** The JSON text of the capo frets by song id; undefined until one was set. */
+  get songCapos(): string | undefined {
+    return readText(this.box, StoreKey.songCapos);
+  }
+
+  setSongCapos(text: string): Promise<void> {
+    return this.box.put(StoreKey.songCapos, text);
+  }
+
   /** The song list text form of the whole catalogue; undefined until a catalogue was saved. */
   get songs(): string | undefined {
     return readText(this.box, StoreKey.songs);

@@ -24,6 +24,12 @@ export const StoreKey = {
   unsyncedPlaylists: 'unsynced_playlists',
   /** The roman spellings administrators settled on, for transliterating without the server. */
   translitExceptions: 'translit_exceptions',
+  /** The instrument the chord diagrams are drawn for: guitar, ukulele or piano. */
+  chordInstrument: 'chord_instrument',
+  /** Whether chords are named for the song's key (flats in flat keys) rather than always sharps. */
+  spellChordsForKey: 'spell_chords_for_key',
+  /** The capo fret of each song read on this device, as a JSON object from song id to fret. */
+  songCapos: 'song_capos',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

@@ -39,10 +39,11 @@ describe(`AnalyticsService.logChordAccess against the server (${databaseName})`,
     expect((await stored('chordAccess')).Am).toBe(before + 3);
   });
 
-  it('adds a chord it does not count to the missing ones, once', async () => {
+  it('adds a chord it does not count to the missing ones, once, unless it was drawn', async () => {
     const phone = analyticsOn(
       createServerPlatform({ baseUrl: server.url, appVersion: 'test', storage: new MemorySessionStorage() }).documents,
     );
+    await phone.logChordAccess('Dsus4', { drawn: true });
     await phone.logChordAccess('G/B');
     await phone.logChordAccess('G/B');
     await vi.waitFor(async () => expect((await stored('chordMissing')).chords).toEqual(['G/B']));

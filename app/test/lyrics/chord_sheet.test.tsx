@@ -1,10 +1,11 @@
 import 'fake-indexeddb/auto';
+import type { Instrument } from '@halvenor/core';
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chordShape, Utils } from '../../src/utilities/chord_tabs';
 import { appTheme } from '../../src/utilities/theme';
-import { chordParts, getChordWidget, opensChordSheet } from '../../src/widgets/lyrics/chord_sheet';
+import { chordParts, drawsEveryPart, getChordWidget, opensChordSheet } from '../../src/widgets/lyrics/chord_sheet';
 
 afterEach(cleanup);
 
@@ -33,6 +34,7 @@ describe('the chord table', () => {
         [1, 0],
       ],
       barres: [],
+      frets: 4,
     });
     expect(chordShape('1 3 3 2 1 1')?.barres).toEqual([{ fromString: 6, toString: 1, fret: 1 }]);
     const gSharp = chordShape('4 6 6 5 4 4');
@@ -46,6 +48,21 @@ describe('the chord table', () => {
       expect(chordShape(tab)?.fingers, tab).toHaveLength(6);
     }
   });
+
+  it('charts four strings and shapes that span more than four frets', () => {
+    // A ukulele's G: strings numbered from the highest, as on the guitar.
+    expect(chordShape([0, 2, 3, 2])?.fingers).toEqual([
+      [4, 0],
+      [3, 2],
+      [2, 3],
+      [1, 2],
+    ]);
+    const high = chordShape(['x', 3, 2, 0, 3, 5]);
+    expect([high?.position, high?.frets]).toEqual([2, 4]);
+    const wide = chordShape(['x', 1, 3, 3, 3, 6]);
+    expect([wide?.position, wide?.frets]).toEqual([1, 6]);
+    expect(chordShape('x 3 2 0 1 0')?.frets).toBe(4);
+  });
 });
 
 describe('_showChordImage: which taps open the sheet', () => {
@@ -58,8 +75,10 @@ describe('_showChordImage: which taps open the sheet', () => {
     ['Bb', true],
     ['Gsus4', true],
     ['A D E F#m', true],
+    ['Cadd9', true],
+    ['Dsus4', true],
+    ['G C D', true],
     ['am', false],
-    ['Cadd9', false],
     ['', false],
     ['x/G', false],
     ['H', false],
@@ -67,15 +86,27 @@ describe('_showChordImage: which taps open the sheet', () => {
     expect(opensChordSheet(chord)).toBe(opens);
   });
 
-  it('splits slash chords at every "/"', () => {
+  it('splits slash chords at every "/" and key lines into their chords', () => {
     expect(chordParts('G/B')).toEqual(['G', 'B']);
     expect(chordParts('D/F#/A')).toEqual(['D', 'F#', 'A']);
     expect(chordParts('Am')).toEqual(['Am']);
+    expect(chordParts(' G,  C D/F# ')).toEqual(['G', 'C', 'D', 'F#']);
+  });
+
+  it.each([
+    ['Bb', 'guitar', true],
+    ['Cadd9 Dsus4', 'ukulele', true],
+    ['G/B', 'piano', true],
+    ['C/Hb', 'guitar', false],
+    ['Am Xyz', 'guitar', false],
+    ['', 'guitar', false],
+  ])('"%s" is drawn whole on the %s: %s', (chord, instrument, drawn) => {
+    expect(drawsEveryPart(chord, instrument as Instrument)).toBe(drawn);
   });
 });
 
-function sheet(chord: string, height: number) {
-  render(<ThemeProvider theme={appTheme}>{getChordWidget(chord, height)}</ThemeProvider>);
+function sheet(chord: string, height: number, instrument: Instrument = 'guitar') {
+  render(<ThemeProvider theme={appTheme}>{getChordWidget(chord, height, instrument)}</ThemeProvider>);
 }
 
 const diagrams = () =>
@@ -96,16 +127,19 @@ describe('getChordWidget', () => {
     expect(Number.parseFloat(tall[0]?.width ?? '')).toBe(2 * Number.parseFloat(small[0]?.width ?? ''));
   });
 
-  it('says which chord it does not know', () => {
+  it('says which chord neither the table nor the shape database knows', () => {
     sheet('Am7', 900);
-    expect(screen.getByText('Chord not found: Am7')).toBeTruthy();
-    expect(diagrams()).toEqual([]);
+    expect(screen.getByRole('img', { name: 'Am7 chord: x 0 2 0 1 0' })).toBeTruthy();
     cleanup();
-    sheet('A D E F#m', 900);
-    expect(screen.getByText('Chord not found: A D E F#m')).toBeTruthy();
+    sheet('Hm7', 900);
+    expect(screen.getByText('Chord not found: Hm7')).toBeTruthy();
+    expect(diagrams()).toEqual([]);
   });
 
-  it('shows the parts of a slash chord side by side, unknown parts as text, smaller on small screens', () => {
+  it('opens every chord of a key line, and shows the parts of a slash chord side by side', () => {
+    sheet('G C D', 900);
+    expect(diagrams().map((diagram) => diagram.name)).toEqual(['G', 'C', 'D']);
+    cleanup();
     sheet('G/B', 900);
     const tall = diagrams();
     expect(tall.map((diagram) => diagram.name)).toEqual(['G', 'B']);
@@ -115,7 +149,36 @@ describe('getChordWidget', () => {
     expect(Number.parseFloat(small[0]?.width ?? '') / Number.parseFloat(tall[0]?.width ?? '')).toBeCloseTo(0.8);
     cleanup();
     sheet('C/Bb', 900);
-    expect(diagrams().map((diagram) => diagram.name)).toEqual(['C']);
-    expect(screen.getByText('Chord not found: Bb')).toBeTruthy();
+    expect(diagrams().map((diagram) => diagram.name)).toEqual(['C', 'Bb']);
+    expect(screen.getByRole('img', { name: 'Bb chord: x 1 3 3 3 1' })).toBeTruthy();
+    cleanup();
+    sheet('C/Hb', 900);
+    expect(screen.getByText('Chord not found: Hb')).toBeTruthy();
+  });
+
+  it('steps through the shapes of a chord, the table first, and back round', () => {
+    sheet('Dsus4', 900);
+    const shape = () => screen.getByRole('img', { name: /^Dsus4 chord/ }).getAttribute('aria-label');
+    const first = shape();
+    expect(first).toBe('Dsus4 chord: x x 0 2 3 3');
+    const count = Number(screen.getByLabelText('Shape of Dsus4').textContent?.split('/')[1]);
+    expect(count).toBeGreaterThan(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Next shape of Dsus4' }));
+    expect(shape()).not.toBe(first);
+    expect(screen.getByLabelText('Shape of Dsus4').textContent).toBe(`2 / ${count}`);
+    fireEvent.click(screen.getByRole('button', { name: 'Previous shape of Dsus4' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Previous shape of Dsus4' }));
+    expect(screen.getByLabelText('Shape of Dsus4').textContent).toBe(`${count} / ${count}`);
+  });
+
+  it('draws four strings for the ukulele and the chord keys for the piano', () => {
+    sheet('C', 900, 'ukulele');
+    expect(screen.getByRole('img', { name: 'C chord: 0 0 0 3' })).toBeTruthy();
+    cleanup();
+    sheet('Am7', 900, 'piano');
+    expect(screen.getByRole('img', { name: 'Am7 chord on the piano: 4 keys' })).toBeTruthy();
+    const pressed = [...document.querySelectorAll<SVGElement>('[data-pressed]')].map((key) => Number(key.dataset.key));
+    // A, then C, E and G above it.
+    expect(pressed.sort((a, b) => a - b)).toEqual([9, 12, 16, 19]);
   });
 });

@@ -16,10 +16,10 @@ import { secureVideoLink, youtubeVideoId } from '../../src/widgets/lyrics/video_
 
 describe('menuSize', () => {
   it.each([
-    { width: 400, panel: 'menu', expected: { width: 368, height: 225 } },
+    { width: 400, panel: 'menu', expected: { width: 368, height: 260 } },
     { width: 400, panel: 'audio', expected: { width: 368, height: 100 } },
     { width: 400, panel: 'video', expected: { width: 368, height: 368 * 0.5625 + 40 } },
-    { width: 600, panel: 'menu', expected: { width: 461.33333333333326, height: 225 } },
+    { width: 600, panel: 'menu', expected: { width: 461.33333333333326, height: 260 } },
     { width: 600, panel: 'video', expected: { width: 461.33333333333326, height: 461.33333333333326 * 0.5625 + 40 } },
     { width: 1200, panel: 'video', expected: { width: 461.33333333333326, height: 461.33333333333326 * 0.5625 + 40 } },
   ] as const)('$panel open on a screen $width wide', ({ width, panel, expected }) => {
@@ -143,7 +143,7 @@ describe('AnimatedMenu', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(screen.getByText('Transpose')).toBeTruthy();
     expect(getComputedStyle(menu()).width).toBe('368px');
-    expect(getComputedStyle(menu()).height).toBe('225px');
+    expect(getComputedStyle(menu()).height).toBe('260px');
     fireEvent.click(screen.getByRole('button', { name: 'Close menu' }));
     expect(screen.queryByText('Transpose')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();

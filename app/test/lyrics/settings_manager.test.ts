@@ -71,4 +71,43 @@ describe('SettingsManager', () => {
     settings.toggleShowChords(true);
     expect(settings.showChords.value).toBe(true);
   });
+
+  it('keeps the instrument, the key spelling and the capo of each song across a restart', async () => {
+    const { name } = await open();
+    const settings = sl.get(SettingsManager);
+    expect([settings.instrument.value, settings.spellForKey.value, settings.capoFor('s1')]).toEqual([
+      'guitar',
+      false,
+      0,
+    ]);
+    settings.setInstrument('ukulele');
+    settings.setSpellForKey(true);
+    settings.setCapo('s1', 3);
+    settings.setCapo('s2', 2);
+    settings.setCapo('s2', 0);
+    // Off the neck: nothing changes.
+    settings.setCapo('s1', 12);
+    settings.setCapo('s1', -1);
+    settings.setCapo('s1', 1.5);
+    sl.reset();
+    await open(name);
+    const restarted = sl.get(SettingsManager);
+    expect(restarted.instrument.value).toBe('ukulele');
+    expect(restarted.spellForKey.value).toBe(true);
+    expect([restarted.capoFor('s1'), restarted.capoFor('s2')]).toEqual([3, 0]);
+  });
+
+  it.each([
+    ['an unknown instrument', StoreKey.chordInstrument, 'banjo'],
+    ['capos that are not JSON', StoreKey.songCapos, '{capo'],
+    ['capos off the neck', StoreKey.songCapos, '{"s1": 40, "s2": "2"}'],
+  ])('reads %s as the defaults, and leaves the stored value alone', async (_case, key, value) => {
+    const { box, name } = await open();
+    await box.put(key, value);
+    sl.reset();
+    await open(name);
+    const settings = sl.get(SettingsManager);
+    expect([settings.instrument.value, settings.capoFor('s1'), settings.capoFor('s2')]).toEqual(['guitar', 0, 0]);
+    expect(box.get(key)).toBe(value);
+  });
 });

@@ -26,6 +26,8 @@ export const PlaylistSongMap = Type.Object({
   id: Type.String(),
   transpose: Type.Number(),
   order: Type.Number(),
+  /** The fret of a capo; written only when the entry is played with one. */
+  capo: Type.Optional(Type.Integer({ minimum: 1, maximum: 11 })),
 });
 export type PlaylistSongMap = Type.Static<typeof PlaylistSongMap>;
 

@@ -78,7 +78,9 @@ export function readPlaylistBody(body: PlaylistBody, pathId: string): IncomingPl
     if (song.id === '' || song.id.length > MAX_SONG_ID_LENGTH) {
       throw new BadBody(`songs[${index}] must name a song id of 1 to ${MAX_SONG_ID_LENGTH} characters`);
     }
-    return { id: song.id, transpose: song.transpose, order: song.order };
+    return song.capo === 0
+      ? { id: song.id, transpose: song.transpose, order: song.order }
+      : { id: song.id, transpose: song.transpose, order: song.order, capo: song.capo };
   });
   return {
     id: pathId,

@@ -12,14 +12,14 @@ import { isWebLink } from '../../utilities/utils';
 import { AudioPlayerWidget } from './audio_player_widget';
 import { type ExportChoice, ExportMenuButton } from './export_menu';
 import { FontController, StepButton } from './font_controller';
-import { ShowChordController } from './show_chord_controller';
+import { ShowChordController, SpellForKeyController } from './show_chord_controller';
 import { VideoPlayer } from './video_player';
 import { useViewportWidth } from './viewport';
 
 export const kMenuAnimationMs = 300;
 const kClosedSize = 50;
 const kMaxOpenWidth = 461.33333333333326;
-const kMenuHeight = 225;
+const kMenuHeight = 260;
 const kAudioHeight = 100;
 const kMaxVideoHeight = 300;
 const kPanelTop = 40;
@@ -45,6 +45,9 @@ export interface AnimatedMenuProps {
   /** Absent where the song may not be transposed (a playlist that is not the user's own). */
   onChangeTranspose?: (direction: Direction) => void;
   onChangeScrollSpeed: (direction: Direction) => void;
+  /** The capo fret set for the song; absent where it cannot be changed. */
+  capo?: number;
+  onChangeCapo?: (direction: Direction) => void;
   song: SongModel;
   /** Offers the song as a file or for printing; absent, the menu has no export button. */
   onExport?: (choice: ExportChoice) => void;
@@ -64,6 +67,8 @@ export const AnimatedMenu = memo(function AnimatedMenu({
   scrollSpeed,
   onChangeTranspose,
   onChangeScrollSpeed,
+  capo = 0,
+  onChangeCapo,
   song,
   onExport,
 }: AnimatedMenuProps) {
@@ -134,6 +139,8 @@ export const AnimatedMenu = memo(function AnimatedMenu({
           scrollSpeed={scrollSpeed}
           onChangeTranspose={onChangeTranspose}
           onChangeScrollSpeed={onChangeScrollSpeed}
+          capo={capo}
+          onChangeCapo={onChangeCapo}
           onClose={toggleAnimation}
           onPlayVideo={canPlayVideo ? playVideo : undefined}
           onPlayAudio={canPlayAudio ? playAudio : undefined}
@@ -187,6 +194,8 @@ interface OpenMenuProps {
   scrollSpeed: number;
   onChangeTranspose?: (direction: Direction) => void;
   onChangeScrollSpeed: (direction: Direction) => void;
+  capo: number;
+  onChangeCapo?: (direction: Direction) => void;
   onClose: () => void;
   onPlayVideo?: () => void;
   onPlayAudio?: () => void;
@@ -227,6 +236,10 @@ const OpenMenu = memo(function OpenMenu(props: OpenMenuProps) {
       <Box sx={row}>
         <FontController />
         <ShowChordController />
+      </Box>
+      <Box sx={row}>
+        <Stepper title="Capo" value={props.capo} downName="Capo down" upName="Capo up" onStep={props.onChangeCapo} />
+        <SpellForKeyController />
       </Box>
       <Box sx={{ ...row, mt: 'auto', mb: 1.5 }}>
         <Button variant="outlined" disabled={props.onPlayVideo === undefined} onClick={props.onPlayVideo}>

@@ -1,38 +1,41 @@
+import type { Fingering } from '@halvenor/core';
 import Box from '@mui/material/Box';
 import { green } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { SVGuitarChord } from 'svguitar';
-import { chordShape, kChartFrets } from '../../utilities/chord_tabs';
+import { chordShape } from '../../utilities/chord_tabs';
 
 /** The width of a diagram at size step 1; the sheet uses steps 8 and 10. */
 const kWidthPerStep = 16;
 
 export interface ChordDiagramProps {
   name: string;
-  /** Six entries, 6th string first: "x 0 2 2 1 0". */
-  tab: string;
+  /** One entry per string, lowest-pitched first: "x 0 2 2 1 0" on a guitar, "0 0 0 3" on a ukulele. */
+  fingering: Fingering;
   /** From 1 to 10. */
   size: number;
   /** Drawn this many times its natural size (2 on tall screens). */
   scale?: number;
 }
 
-/** A guitar chord chart of a tab string, titled with the chord's name in green bold. */
-export function ChordDiagram({ name, tab, size, scale = 1 }: ChordDiagramProps) {
+/** A chord chart of a fretted instrument, titled with the chord's name in green bold. */
+export function ChordDiagram({ name, fingering, size, scale = 1 }: ChordDiagramProps) {
+  const tab = fingering.join(' ');
   const holder = useRef<HTMLDivElement>(null);
   const width = Math.max(1, Math.min(10, size)) * kWidthPerStep * scale;
 
   useEffect(() => {
     const element = holder.current;
-    const shape = chordShape(tab);
+    const entries = tab.split(' ').map((entry) => (entry === 'x' ? ('x' as const) : Number(entry)));
+    const shape = chordShape(entries);
     if (element === null || shape === undefined) return;
     const chart = new SVGuitarChord(element);
     try {
       chart
         .configure({
-          strings: 6,
-          frets: kChartFrets,
+          strings: entries.length,
+          frets: shape.frets,
           position: shape.position,
           color: green[500],
           fingerColor: green[500],

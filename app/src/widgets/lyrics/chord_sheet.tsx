@@ -1,71 +1,200 @@
+import {
+  chordFingerings,
+  chordPitchClasses,
+  hasDiagram,
+  INSTRUMENTS,
+  type Instrument,
+  parseChordName,
+} from '@halvenor/core';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import { green } from '@mui/material/colors';
 import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { SettingsManager } from '../../managers/settings_manager';
 import { AnalyticsService } from '../../services/analytics_service';
-import { Utils } from '../../utilities/chord_tabs';
+import { sl } from '../../services/service_locator';
+import { useObservable } from '../../utilities/use_observable';
 import { ChordDiagram } from './chord_diagram';
+import { PianoKeyboard } from './piano_keyboard';
 import { useViewportHeight } from './viewport';
 
 /**
- * A chord name the diagram sheet opens for. Lower-case names, "add" chords and other texts that
- * are not chord names open nothing.
+ * A chord name the diagram sheet opens for, as the sheet first knew them; names it does not
+ * cover ("Cadd9", "Gmaj7sus2") open the sheet when they start with a chord's root.
  */
 export const kChordPattern =
   /\b([CDEFGAB](?:b|bb)*(?:#|##|sus|maj|m|aug)*[\d/]*(?:[CDEFGAB](?:b|bb)*(?:#|##|sus|maj|min|aug)*[\d/]*)*)(?=\s|$)(?! \w)/;
 
 /** Whether a tapped chord opens the sheet: its part before any "/" holds a chord name. */
 export function opensChordSheet(chord: string): boolean {
-  return kChordPattern.test(chord.split('/')[0] ?? '');
+  const first = chord.split('/')[0] ?? '';
+  if (kChordPattern.test(first)) return true;
+  const [name] = first.trim().split(/[\s,]+/);
+  return name !== undefined && parseChordName(name) !== undefined;
 }
 
-/** The parts of a chord the sheet shows, in order: "G/B" is G and B. */
+/**
+ * The chords the sheet shows, in order: a key line's chords one by one ("G C D"), and each part
+ * of a slash chord ("G/B" is G and B).
+ */
 export function chordParts(chord: string): string[] {
-  return chord.split('/');
+  return chord
+    .split(/[\s,]+/)
+    .flatMap((name) => name.split('/'))
+    .filter((part) => part.length > 0);
+}
+
+/** Whether every chord of a tapped text can be drawn on the instrument. */
+export function drawsEveryPart(chord: string, instrument: Instrument): boolean {
+  const parts = chordParts(chord);
+  return parts.length > 0 && parts.every((part) => hasDiagram(part, instrument));
 }
 
 /** Screens less than 800 pixels high draw smaller diagrams. */
 export const kSmallScreenHeight = 800;
 
+const kInstrumentNames: Readonly<Record<Instrument, string>> = { guitar: 'Guitar', ukulele: 'Ukulele', piano: 'Piano' };
+
 function NotFound({ chord }: { chord: string }) {
   return <Typography sx={{ color: green[500], fontWeight: 700, fontSize: 24 }}>Chord not found: {chord}</Typography>;
 }
 
-/** The sheet's content: one diagram, or the parts of a slash chord side by side. */
-export function getChordWidget(chord: string, screenHeight: number): ReactNode {
+/** How far a finger must travel sideways to count as a swipe. */
+const kSwipeDistance = 40;
+
+/**
+ * The shapes of one chord, one at a time, swiped through sideways or stepped with the arrows.
+ */
+function ShapePager({
+  count,
+  name,
+  children,
+}: {
+  count: number;
+  name: string;
+  children: (index: number) => ReactNode;
+}) {
+  const [index, setIndex] = useState(0);
+  const start = useRef<number | undefined>(undefined);
+  const step = (by: number) => setIndex((current) => (current + by + count) % count);
+  if (count <= 1) return <>{children(0)}</>;
+  return (
+    <Box
+      data-shapes={name}
+      onPointerDown={(event) => {
+        start.current = event.clientX;
+      }}
+      onPointerUp={(event) => {
+        const from = start.current;
+        start.current = undefined;
+        if (from === undefined) return;
+        const moved = event.clientX - from;
+        if (Math.abs(moved) >= kSwipeDistance) step(moved < 0 ? 1 : -1);
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', touchAction: 'pan-y' }}
+    >
+      {children(index)}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <IconButton aria-label={`Previous shape of ${name}`} onClick={() => step(-1)} sx={{ color: green[500] }}>
+          <ChevronLeftIcon />
+        </IconButton>
+        <Typography aria-label={`Shape of ${name}`} sx={{ color: green[500], minWidth: 48, textAlign: 'center' }}>
+          {index + 1} / {count}
+        </Typography>
+        <IconButton aria-label={`Next shape of ${name}`} onClick={() => step(1)} sx={{ color: green[500] }}>
+          <ChevronRightIcon />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+/** One chord drawn for the instrument, or the not-found text when nothing can draw it. */
+function ChordPart({
+  name,
+  instrument,
+  size,
+  scale,
+}: {
+  name: string;
+  instrument: Instrument;
+  size: number;
+  scale: number;
+}) {
+  if (instrument === 'piano') {
+    const pitchClasses = chordPitchClasses(name);
+    if (pitchClasses.length === 0) return <NotFound chord={name} />;
+    return <PianoKeyboard name={name} pitchClasses={pitchClasses} size={size} scale={scale} />;
+  }
+  const shapes = chordFingerings(name, instrument);
+  if (shapes.length === 0) return <NotFound chord={name} />;
+  return (
+    <ShapePager key={`${instrument}:${name}`} count={shapes.length} name={name}>
+      {(index) => <ChordDiagram name={name} fingering={shapes[index] ?? []} size={size} scale={scale} />}
+    </ShapePager>
+  );
+}
+
+/** The sheet's diagrams: one chord large, or the chords of a key line or slash chord side by side. */
+export function getChordWidget(chord: string, screenHeight: number, instrument: Instrument = 'guitar'): ReactNode {
   const small = screenHeight < kSmallScreenHeight;
   const parts = chordParts(chord);
+  if (parts.length === 0) return <NotFound chord={chord} />;
   if (parts.length === 1) {
-    const tab = Utils.getChordTabs(chord);
-    if (tab === undefined) return <NotFound chord={chord} />;
-    return <ChordDiagram name={chord} tab={tab} size={10} scale={small ? 1 : 2} />;
+    return <ChordPart name={parts[0] as string} instrument={instrument} size={10} scale={small ? 1 : 2} />;
   }
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center', alignItems: 'center' }}>
-      {parts.map((part, index) => {
-        const tab = Utils.getChordTabs(part);
-        return tab === undefined ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a slash chord may name one part twice
-          <NotFound key={index} chord={part} />
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a slash chord may name one part twice
-          <ChordDiagram key={index} name={part} tab={tab} size={small ? 8 : 10} />
-        );
-      })}
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center', alignItems: 'flex-start' }}>
+      {parts.map((part, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a slash chord may name one part twice
+        <ChordPart key={index} name={part} instrument={instrument} size={small ? 8 : 10} scale={1} />
+      ))}
     </Box>
+  );
+}
+
+function InstrumentChoice({ value, onChange }: { value: Instrument; onChange: (instrument: Instrument) => void }) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      value={value}
+      aria-label="Instrument"
+      onChange={(_, chosen: Instrument | null) => {
+        if (chosen !== null) onChange(chosen);
+      }}
+    >
+      {INSTRUMENTS.map((instrument) => (
+        <ToggleButton key={instrument} value={instrument} sx={{ px: 1.5, textTransform: 'none' }}>
+          {kInstrumentNames[instrument]}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
   );
 }
 
 function ChordSheetContent({ chord }: { chord: string }) {
   const height = useViewportHeight();
+  const settings = sl.get(SettingsManager);
+  const instrument = useObservable(settings.instrument);
   useEffect(() => {
-    // Counted once per opening, as tapped; nobody waits for it.
-    void new AnalyticsService().logChordAccess(chord);
+    // Counted once per opening, as tapped; nobody waits for it. Whether it is missing is judged
+    // on the guitar, the instrument every chord has a diagram for first.
+    void new AnalyticsService().logChordAccess(chord, { drawn: drawsEveryPart(chord, 'guitar') });
   }, [chord]);
   return (
-    <Box sx={{ m: 2, display: 'flex', justifyContent: 'center' }} data-testid="chord-sheet">
-      {getChordWidget(chord, height)}
+    <Box
+      sx={{ m: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+      data-testid="chord-sheet"
+    >
+      <InstrumentChoice value={instrument} onChange={(chosen) => settings.setInstrument(chosen)} />
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>{getChordWidget(chord, height, instrument)}</Box>
     </Box>
   );
 }
@@ -77,6 +206,15 @@ function ChordSheetContent({ chord }: { chord: string }) {
 export function useChordSheet(): { showChordImage: (chord: string) => void; sheet: ReactNode } {
   const [shown, setShown] = useState<{ chord: string; opening: number } | undefined>(undefined);
   const [open, setOpen] = useState(false);
+  useEffect(() => {
+    // Indexing the shape database takes about a frame: done while the reader reads, not on the
+    // first tap.
+    const warm = setTimeout(() => {
+      chordFingerings('C', 'guitar');
+      chordFingerings('C', 'ukulele');
+    }, 500);
+    return () => clearTimeout(warm);
+  }, []);
   const showChordImage = useCallback((tapped: string) => {
     if (!opensChordSheet(tapped)) return;
     setShown((previous) => ({ chord: tapped, opening: (previous?.opening ?? 0) + 1 }));

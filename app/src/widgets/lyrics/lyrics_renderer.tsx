@@ -1,6 +1,7 @@
 import {
   type ChordLyricsLine,
   ChordProcessor,
+  type SongKey,
   spacedChordLefts,
   type TextMeasurer,
   type TextStyle,
@@ -52,6 +53,8 @@ export interface LyricsRendererProps {
   screenWidth?: number;
   /** The language of the lyrics (BCP 47), so that a screen reader reads them with the right voice. */
   lang?: string;
+  /** When given, chords are named for this key (the key after transposition). */
+  spellFor?: SongKey;
 }
 
 /**
@@ -72,6 +75,7 @@ export function LyricsRenderer(props: LyricsRendererProps) {
     lineSpacing = 0,
     leadingWidget,
     trailingWidget,
+    spellFor,
   } = props;
   const windowWidth = useViewportWidth();
   const screenWidth = props.screenWidth ?? windowWidth;
@@ -84,13 +88,14 @@ export function LyricsRenderer(props: LyricsRendererProps) {
   const lines = useMemo(() => {
     if (fontsVersion === undefined) return undefined;
     const processor = new ChordProcessor({ screenWidth, measureText: measurer.measure });
-    const document = processor.processText(
+    const document = processor.processText({
       lyrics,
       lyricsStyle,
       chordStyle,
       transposeIncrement,
-      horizontalAlignmentAllowance,
-    );
+      horizontalAllowance: horizontalAlignmentAllowance,
+      spellFor,
+    });
     return document.lines.map((line) => placeChords(line, chordStyle, measurer.measure));
   }, [
     fontsVersion,
@@ -101,6 +106,7 @@ export function LyricsRenderer(props: LyricsRendererProps) {
     chordStyle,
     transposeIncrement,
     horizontalAlignmentAllowance,
+    spellFor,
   ]);
   const columns = useLyricsColumns(lines, lyricsStyle, chordStyle, screenWidth, showChord, measurer);
   // Every line takes its looks from the view's variables: a song has hundreds of elements, and

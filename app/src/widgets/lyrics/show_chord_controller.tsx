@@ -25,3 +25,21 @@ export const ShowChordController = memo(function ShowChordController() {
     </Box>
   );
 });
+
+/** "Key spelling": chords named for the song's key, Bb in F and A# in F#, rather than sharps only. */
+export const SpellForKeyController = memo(function SpellForKeyController() {
+  const settings = sl.get(SettingsManager);
+  const spell = useObservable(settings.spellForKey);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Typography component="label" htmlFor="spell-for-key" sx={{ color: green[500], fontWeight: 700, fontSize: 14 }}>
+        Spell for key
+      </Typography>
+      <Checkbox
+        id="spell-for-key"
+        checked={spell}
+        onChange={(event) => settings.setSpellForKey(event.target.checked)}
+      />
+    </Box>
+  );
+});

@@ -1,4 +1,5 @@
 import { Chord, ChordLyricsDocument, ChordLyricsLine } from './chord_lyrics.js';
+import { type SongKey, spellChord } from './key_spelling.js';
 import type { ChordLayoutContext, TextStyle } from './text_style.js';
 import { transposeChord } from './transpose.js';
 
@@ -10,6 +11,8 @@ export interface ProcessTextOptions {
   readonly transposeIncrement?: number;
   /** Logical pixels added to the measured width when a long line is broken; 0 when not given. */
   readonly horizontalAllowance?: number;
+  /** When given, chords are named for this key (the key after the move), flats where it has them. */
+  readonly spellFor?: SongKey;
 }
 
 const OPEN = 0x5b; // [
@@ -69,6 +72,21 @@ export class ChordProcessor {
     const increment = options.transposeIncrement ?? 0;
     const allowance = options.horizontalAllowance ?? 0;
     const screenWidth = this.context.screenWidth;
+    const spellFor = options.spellFor;
+    const rename =
+      spellFor === undefined
+        ? (chord: string) => transposeChord(chord, increment)
+        : (chord: string) => spellChord(chord, increment, spellFor);
+    // A song names a handful of chords hundreds of times: each is renamed once per call.
+    const names = new Map<string, string>();
+    const nameChord = (chord: string) => {
+      let name = names.get(chord);
+      if (name === undefined) {
+        name = rename(chord);
+        names.set(chord, name);
+      }
+      return name;
+    };
 
     const measureLyrics = (text: string) => this.context.measureText(text, options.lyricsStyle);
     // Choruses repeat: a line typed the same way lays out the same way within one call.
@@ -81,9 +99,9 @@ export class ChordProcessor {
         // line that does not fit that way is walked.
         parts =
           measureLyrics(line) < screenWidth
-            ? [parseLine(line.trim(), lyricsWidth, chordWidth, increment)]
+            ? [parseLine(line.trim(), lyricsWidth, chordWidth, nameChord)]
             : breakLine(line, measureLyrics, allowance, screenWidth).map((part) =>
-                parseLine(part, lyricsWidth, chordWidth, increment),
+                parseLine(part, lyricsWidth, chordWidth, nameChord),
               );
         laidOut.set(line, parts);
       }
@@ -155,7 +173,7 @@ function parseLine(
   line: string,
   lyricsWidth: (text: string) => number,
   chordWidth: (text: string) => number,
-  increment: number,
+  nameChord: (chord: string) => string,
 ): ChordLyricsLine {
   const chords: Chord[] = [];
   let lyrics = '';
@@ -177,7 +195,7 @@ function parseLine(
     }
     // "]" always closes a chord, also one that was never opened: "[]" and a stray "]" both give
     // a chord with an empty name there.
-    const chordText = transposeChord(chordName, increment);
+    const chordText = nameChord(chordName);
     const leadingSpace = Math.max(0, lyricsWidth(segment) - chordWidth(previousChord));
     chords.push(new Chord(leadingSpace, chordText));
     lyrics += segment;

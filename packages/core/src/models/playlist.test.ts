@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ArgumentError,
   DecodeError,
   FormatError,
   OrphanException,
@@ -164,6 +165,31 @@ describe('Playlist map form', () => {
   it('reads time texts by the "Z" rule', () => {
     expect(parsePlaylistTime('2022-05-26 10:20:30.123456')).toEqual(Timestamp.fromMicros(1_653_560_430_123_456));
     expect(() => parsePlaylistTime('2022-05-26 10:20:30+00:00')).toThrow(FormatError);
+  });
+});
+
+describe('a playlist entry with a capo', () => {
+  it('writes "capo" only when set, and reads it back', () => {
+    const plain = new PlaylistSong({ id: 'a', transpose: 2, order: 0 });
+    expect(plain.toMap()).toEqual({ id: 'a', transpose: 2, order: 0 });
+    const withCapo = plain.copyWith({ capo: 3 });
+    expect(withCapo.toMap()).toEqual({ id: 'a', transpose: 2, order: 0, capo: 3 });
+    expect(PlaylistSong.fromJson(withCapo.toJson()).equals(withCapo)).toBe(true);
+    expect(withCapo.equals(plain)).toBe(false);
+    expect(String(withCapo)).toBe('PlaylistSong(id: a, transpose: 2, order: 0, capo: 3)');
+    expect(withCapo.copyWith({ capo: 0 }).equals(plain)).toBe(true);
+  });
+
+  it.each([
+    [12, DecodeError],
+    [-1, DecodeError],
+    ['2', DecodeError],
+  ])('refuses %j as a stored capo', (capo, error) => {
+    expect(() => PlaylistSong.fromMap({ id: 'a', capo })).toThrow(error);
+  });
+
+  it('refuses a capo off the neck when one is made', () => {
+    expect(() => new PlaylistSong({ id: 'a', capo: 14 })).toThrow(ArgumentError);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isCapo, kMaxCapo } from '../chords/capo.js';
 import { formatUtcIso, formatUtcText, parseIsoDateTime } from '../utilities/date_time.js';
 import {
   asMap,
@@ -48,6 +49,13 @@ function truncatedInteger(map: JsonMap, key: string): number {
   return truncated === 0 ? 0 : truncated;
 }
 
+/** A stored capo: absent is none; anything but a fret from 0 to 11 is not a capo. */
+function capoOf(map: JsonMap): number {
+  const capo = truncatedInteger(map, 'capo');
+  if (!isCapo(capo)) throw new DecodeError('capo', `${capo} is not a fret from 0 to ${kMaxCapo}`);
+  return capo;
+}
+
 const checkInteger = (name: string, value: number): number => {
   if (!Number.isSafeInteger(value)) throw new ArgumentError(name, value, 'must be a whole number');
   return value === 0 ? 0 : value;
@@ -57,6 +65,7 @@ export interface PlaylistSongInit {
   id: string;
   transpose?: number;
   order?: number;
+  capo?: number;
 }
 
 /** One entry of a playlist: a song with the transposition it is opened with from the playlist. */
@@ -67,11 +76,16 @@ export class PlaylistSong {
   readonly transpose: number;
   /** A stored position number; the playlist's song order is the list's own order. */
   readonly order: number;
+  /** The capo fret the song is played with from this playlist, 0 for none. */
+  readonly capo: number;
 
   constructor(init: PlaylistSongInit) {
     this.id = init.id;
     this.transpose = checkInteger('transpose', init.transpose ?? 0);
     this.order = checkInteger('order', init.order ?? 0);
+    const capo = checkInteger('capo', init.capo ?? 0);
+    if (!isCapo(capo)) throw new ArgumentError('capo', capo, `must be a fret from 0 to ${kMaxCapo}`);
+    this.capo = capo;
     Object.freeze(this);
   }
 
@@ -82,6 +96,7 @@ export class PlaylistSong {
       id: textOr(map, 'id', ''),
       transpose: truncatedInteger(map, 'transpose'),
       order: truncatedInteger(map, 'order'),
+      capo: capoOf(map),
     });
   }
 
@@ -89,19 +104,23 @@ export class PlaylistSong {
     return PlaylistSong.fromMap(parseJson(text, 'a playlist song'));
   }
 
+  /** Without a capo the map is the three fields every reader knows; "capo" joins only when set. */
   toMap(): JsonMap {
-    return { id: this.id, transpose: this.transpose, order: this.order };
+    const map: JsonMap = { id: this.id, transpose: this.transpose, order: this.order };
+    if (this.capo !== 0) map.capo = this.capo;
+    return map;
   }
 
   toJson(): string {
     return JSON.stringify(this.toMap());
   }
 
-  copyWith(changes: { transpose?: number | null; order?: number | null }): PlaylistSong {
+  copyWith(changes: { transpose?: number | null; order?: number | null; capo?: number | null }): PlaylistSong {
     return new PlaylistSong({
       id: this.id,
       transpose: changes.transpose ?? this.transpose,
       order: changes.order ?? this.order,
+      capo: changes.capo ?? this.capo,
     });
   }
 
@@ -110,16 +129,20 @@ export class PlaylistSong {
       other instanceof PlaylistSong &&
       other.id === this.id &&
       other.transpose === this.transpose &&
-      other.order === this.order
+      other.order === this.order &&
+      other.capo === this.capo
     );
   }
 
   hashCode(): number {
-    return hashAll(this.id, this.transpose, this.order);
+    return this.capo === 0
+      ? hashAll(this.id, this.transpose, this.order)
+      : hashAll(this.id, this.transpose, this.order, this.capo);
   }
 
   toString(): string {
-    return `PlaylistSong(id: ${this.id}, transpose: ${this.transpose}, order: ${this.order})`;
+    const capo = this.capo === 0 ? '' : `, capo: ${this.capo}`;
+    return `PlaylistSong(id: ${this.id}, transpose: ${this.transpose}, order: ${this.order}${capo})`;
   }
 }
 

@@ -1,0 +1,144 @@
+import guitar from '@tombatossals/chords-db/lib/guitar.json' with { type: 'json' };
+import ukulele from '@tombatossals/chords-db/lib/ukulele.json' with { type: 'json' };
+import { get as getChord } from '@tonaljs/chord';
+import { enharmonicChord, noteChroma, parseChordName } from './chord_name.js';
+import { kChordTabs } from './chord_table.js';
+
+export type Instrument = 'guitar' | 'ukulele' | 'piano';
+export const INSTRUMENTS: readonly Instrument[] = ['guitar', 'ukulele', 'piano'];
+
+/**
+ * One way to play a chord on a fretted instrument: an entry per string from the lowest-pitched
+ * string up, "x" not played, 0 open, else the fret pressed counted from the nut.
+ */
+export type Fingering = ReadonlyArray<'x' | number>;
+
+interface ShapeDatabase {
+  readonly keys: readonly string[];
+  readonly suffixes: readonly string[];
+  readonly chords: Readonly<
+    Record<
+      string,
+      ReadonlyArray<{
+        readonly key: string;
+        readonly suffix: string;
+        readonly positions: ReadonlyArray<{ readonly frets: readonly number[]; readonly baseFret: number }>;
+      }>
+    >
+  >;
+}
+
+/** A tab string of the built-in table as a fingering; undefined when it is not one. */
+export function tabFingering(tab: string): Fingering | undefined {
+  const parts = tab.trim().split(/\s+/);
+  const entries: Array<'x' | number> = [];
+  for (const part of parts) {
+    if (part === 'x' || part === 'X') entries.push('x');
+    else if (/^\d{1,2}$/.test(part)) entries.push(Number(part));
+    else return undefined;
+  }
+  return entries;
+}
+
+/** The table's tab for this chord name exactly, or for its other spelling ("Bb" plays as "A#"). */
+export function tableTab(name: string): string | undefined {
+  if (Object.hasOwn(kChordTabs, name)) return kChordTabs[name];
+  const other = enharmonicChord(name);
+  return other !== undefined && Object.hasOwn(kChordTabs, other) ? kChordTabs[other] : undefined;
+}
+
+/** The chord-type fingerprint (its intervals as a pitch-class set) of a quality written after a root. */
+function qualityChroma(quality: string): string | undefined {
+  const chord = getChord(`C${quality}`);
+  return chord.empty ? undefined : chord.chroma;
+}
+
+/** Each instrument's database indexed by root pitch class and chord-type fingerprint. */
+class ShapeIndex {
+  private readonly byRoot = new Map<number, Map<string, readonly Fingering[]>>();
+
+  constructor(database: ShapeDatabase) {
+    for (const [key, chords] of Object.entries(database.chords)) {
+      const chroma = noteChroma(key.replace('sharp', '#'));
+      if (chroma === undefined) continue;
+      const byQuality = new Map<string, readonly Fingering[]>();
+      for (const chord of chords) {
+        // Slash shapes are the database's own inversions; a slash chord shows its parts instead.
+        if (chord.suffix.includes('/')) continue;
+        const quality = chord.suffix === 'major' ? '' : chord.suffix === 'minor' ? 'm' : chord.suffix;
+        const fingerprint = qualityChroma(quality);
+        if (fingerprint === undefined || byQuality.has(fingerprint)) continue;
+        byQuality.set(
+          fingerprint,
+          chord.positions.map((position) =>
+            position.frets.map((fret) => (fret < 0 ? 'x' : fret === 0 ? 0 : fret + position.baseFret - 1)),
+          ),
+        );
+      }
+      this.byRoot.set(chroma, byQuality);
+    }
+  }
+
+  lookUp(chroma: number, fingerprint: string): readonly Fingering[] {
+    return this.byRoot.get(chroma)?.get(fingerprint) ?? [];
+  }
+}
+
+const indexes = new Map<Instrument, ShapeIndex>();
+function indexFor(instrument: 'guitar' | 'ukulele'): ShapeIndex {
+  let index = indexes.get(instrument);
+  if (index === undefined) {
+    index = new ShapeIndex((instrument === 'guitar' ? guitar : ukulele) as unknown as ShapeDatabase);
+    indexes.set(instrument, index);
+  }
+  return index;
+}
+
+const sameFingering = (a: Fingering, b: Fingering) => a.length === b.length && a.every((fret, i) => fret === b[i]);
+
+/**
+ * Every way this chord (one part of a slash chord, "Bb", "Dsus4", "Cadd9") can be played, the
+ * built-in table's shape first on the guitar. The root may be spelled either way; the quality is
+ * read by what it sounds like, so "Dsus" and "Dsus4" or "C2" and "Cadd9" find the same shapes.
+ * Empty when neither the table nor the database knows the chord.
+ */
+export function chordFingerings(name: string, instrument: 'guitar' | 'ukulele'): readonly Fingering[] {
+  const shapes: Fingering[] = [];
+  if (instrument === 'guitar') {
+    const tab = tableTab(name);
+    const fingering = tab === undefined ? undefined : tabFingering(tab);
+    if (fingering !== undefined) shapes.push(fingering);
+  }
+  const parsed = parseChordName(name);
+  if (parsed === undefined || parsed.bass !== undefined) return shapes;
+  const fingerprint = qualityChroma(parsed.quality);
+  if (fingerprint === undefined) return shapes;
+  for (const fingering of indexFor(instrument).lookUp(parsed.chroma, fingerprint)) {
+    if (!shapes.some((known) => sameFingering(known, fingering))) shapes.push(fingering);
+  }
+  return shapes;
+}
+
+/** The pitch classes of a chord from its root up ("Am7": A C E G), or empty when it is none. */
+export function chordPitchClasses(name: string): readonly number[] {
+  const parsed = parseChordName(name);
+  if (parsed === undefined || parsed.bass !== undefined) return [];
+  const chord = getChord(`${parsed.root}${parsed.quality}`);
+  if (chord.empty) return [];
+  return chord.notes.map(pitchOf);
+}
+
+/** A note's pitch class, double sharps and flats included ("Fx" never: tonal writes "F##"). */
+function pitchOf(note: string): number {
+  const letter = note[0] ?? 'C';
+  const base = noteChroma(letter) ?? 0;
+  let shift = 0;
+  for (const sign of note.slice(1)) shift += sign === '#' ? 1 : sign === 'b' ? -1 : 0;
+  return (base + shift + 24) % 12;
+}
+
+/** Whether a diagram can be drawn for this part of a chord on the instrument. */
+export function hasDiagram(name: string, instrument: Instrument): boolean {
+  if (instrument === 'piano') return chordPitchClasses(name).length > 0;
+  return chordFingerings(name, instrument).length > 0;
+}
