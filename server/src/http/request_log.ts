@@ -16,6 +16,6 @@ export function installRequestLog(app: FastifyInstance): void {
     const line = { req: request, res: reply, responseTime: time };
     if (status >= 500) request.log.error(line, 'request answered with a server error');
     else if (time > SLOW_REQUEST_MS && !streamed) request.log.warn(line, 'slow request');
-    else if (request.log.isLevelEnabled('debug')) request.log.debug(line, 'request completed');
+    else request.log.debug(line, 'request completed');
   });
 }
