@@ -6,7 +6,7 @@
 // a time; it does fail when a vote is lost. BENCH_SECONDS and BENCH_CLIENTS change the load;
 // with DATABASE_URL set the server runs on that PostgreSQL database instead of SQLite.
 import { execSync } from 'node:child_process';
-import autocannon, { type Result } from 'autocannon';
+import autocannon from 'autocannon';
 import {
   type CollectionReference,
   type DocumentDatabase,

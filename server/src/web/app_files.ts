@@ -30,6 +30,9 @@ export async function appFiles(app: FastifyInstance, options: { appDir: string }
     root: appDir,
     wildcard: false,
     index: ['index.html'],
+    // The build writes a brotli and a gzip copy beside each file; each client gets the smallest it
+    // accepts, with nothing compressed per request.
+    preCompressed: true,
     setHeaders(res, filePath) {
       const name = path.basename(filePath);
       if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) {
