@@ -1,9 +1,10 @@
 // The home screen in Chromium at phone size, against the built app and the real server:
 //
-//   - navigation to the first song row painted, and the longest main-thread task and the total
-//     blocking time (each task's time past 50 ms) from navigation until the app is idle, with 10,000 songs in the local store (a restart
+//   - navigation to the first song row painted, with 10,000 songs in the local store (a restart
 //     after the server's big catalogue was saved), and with the packaged sample catalogue (a
 //     first start, the store empty; and a restart with the sample in the store);
+//   - for each of those starts, the longest main-thread task and the total blocking time (each
+//     task's time past 50 ms) from navigation until the app is idle;
 //   - one keystroke of search with 10,000 songs: from the key going down to the list changed
 //     (the scripting) and to the next frame painted.
 //
