@@ -124,7 +124,7 @@ async function keystroke(page: Page, key: string): Promise<{ scripting: number; 
     const field = document.querySelector('input[aria-label="Search"]') as HTMLInputElement;
     const probe: { down?: number; changed?: number; painted?: number } = {};
     (window as unknown as { probe: typeof probe }).probe = probe;
-    const list = document.querySelector('main') as HTMLElement;
+    const list = document.querySelector('main, [role="main"]') as HTMLElement;
     const observer = new MutationObserver(() => {
       if (probe.changed !== undefined) return;
       probe.changed = performance.now();
