@@ -2,8 +2,8 @@
 // it stands and in gzip, and an update of one playlist (a durable write), against a bare Fastify
 // route returning a constant in a process of its own, all in one run. The server logs at `info`,
 // as a deployment does. Prints requests per second, p99 latency and the ratio of each to the
-// bare route. Figures only: nothing here fails on a time. BENCH_SECONDS and
-// BENCH_CONNECTIONS change the load; the server runs on SQLite in a temporary folder.
+// bare route. Figures only: nothing here fails on a time. BENCH_SECONDS, BENCH_CONNECTIONS and
+// BENCH_LOG_LEVEL change the load and the log; the server runs on SQLite in a temporary folder.
 import { randomUUID } from 'node:crypto';
 import autocannon, { type Result } from 'autocannon';
 import { PLAYLIST_CONTENT_TYPE, PLAYLIST_SCRIPT_PATH } from '../../packages/contract/src/playlists.js';
@@ -38,7 +38,7 @@ function playlist(ownerId: string, index: number) {
 const bare = await startServerProcess({ args: ['bench/server/bare_fastify.mjs'] });
 const server = await startServerProcess({
   args: ['--conditions=source', '--import', 'tsx', 'bench/playlists/bench_server.ts'],
-  env: { LOG_LEVEL: 'info' },
+  env: { LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' },
 });
 const base = server.url;
 
