@@ -57,6 +57,10 @@ describe('the built app files', () => {
       const answer = await server.inject({ method: 'GET', url, headers });
       expect(answer.statusCode, url).toBe(200);
       expect(answer.headers['content-encoding'], url).toBe(encoding);
+      // Only the built files named by their content may be kept; the shell is asked for each start.
+      expect(answer.headers['cache-control'], url).toBe(
+        url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
       const body =
         encoding === 'br'
           ? brotliDecompressSync(answer.rawPayload)
