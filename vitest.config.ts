@@ -20,6 +20,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: 'tools', include: ['scripts/**/*.test.ts'], environment: 'node' },
+      },
+      {
         resolve: {
           conditions: ['source'],
           // Only a Vite build generates the service worker's registration module.

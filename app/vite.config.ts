@@ -131,5 +131,5 @@ export default defineConfig({
       ].map((prefix) => [prefix, 'http://localhost:8080']),
     ),
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: { target: 'es2022', sourcemap: false, manifest: true },
 });

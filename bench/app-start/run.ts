@@ -3,6 +3,8 @@
 //   - navigation to the first song row painted, with 10,000 songs in the local store (a restart
 //     after the server's big catalogue was saved), and with the packaged sample catalogue (a
 //     first start, the store empty; and a restart with the sample in the store);
+//   - for each of those starts, the longest main-thread task and the total blocking time (each
+//     task's time past 50 ms) from navigation until the app is idle;
 //   - one keystroke of search with 10,000 songs: from the key going down to the list changed
 //     (the scripting) and to the next frame painted.
 //
@@ -48,6 +50,47 @@ function watchFirstRow(): void {
     requestAnimationFrame(() => setTimeout(() => (times.painted = performance.now()), 0));
   });
   observer.observe(document, { childList: true, subtree: true });
+  const tasks: Array<{ start: number; duration: number }> = [];
+  (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** The app counts as idle once the network is and no long task has run for this long. */
+const QUIET_MS = 2000;
+
+interface StartCost {
+  /** The longest main-thread task from navigation until idle, in milliseconds. */
+  longest: number;
+  /** The sum of every such task's time past 50 ms. */
+  blocking: number;
+}
+
+/** Waits until the app is idle after a navigation, and reads what its tasks cost until then. */
+async function untilIdle(page: Page): Promise<StartCost> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(
+    (quiet) => {
+      const tasks = (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks;
+      const last = tasks.reduce((end, task) => Math.max(end, task.start + task.duration), 0);
+      return performance.now() - last > quiet;
+    },
+    QUIET_MS,
+    { polling: 100, timeout: 120_000 },
+  );
+  return page.evaluate(() => {
+    const tasks = (window as unknown as { longTasks: Array<{ duration: number }> }).longTasks;
+    return {
+      longest: tasks.reduce((most, task) => Math.max(most, task.duration), 0),
+      blocking: tasks.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0),
+    };
+  });
+}
+
+/** A list of start costs, one per round, as two lists of figures. */
+function costs(measured: StartCost[]): { longest: number[]; blocking: number[] } {
+  return { longest: measured.map((cost) => cost.longest), blocking: measured.map((cost) => cost.blocking) };
 }
 
 async function firstRowPainted(page: Page, url: string): Promise<number> {
@@ -81,7 +124,7 @@ async function keystroke(page: Page, key: string): Promise<{ scripting: number; 
     const field = document.querySelector('input[aria-label="Search"]') as HTMLInputElement;
     const probe: { down?: number; changed?: number; painted?: number } = {};
     (window as unknown as { probe: typeof probe }).probe = probe;
-    const list = document.querySelector('main') as HTMLElement;
+    const list = document.querySelector('main, [role="main"]') as HTMLElement;
     const observer = new MutationObserver(() => {
       if (probe.changed !== undefined) return;
       probe.changed = performance.now();
@@ -158,9 +201,12 @@ async function main(): Promise<void> {
   try {
     // The sample catalogue: a first start from the packaged files, then restarts with it in the store.
     const coldSample: number[] = [];
+    const coldSampleCost: StartCost[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const context = await phone(browser);
-      coldSample.push(await firstRowPainted(await context.newPage(), `${sample.url}/`));
+      const page = await context.newPage();
+      coldSample.push(await firstRowPainted(page, `${sample.url}/`));
+      coldSampleCost.push(await untilIdle(page));
       await context.close();
     }
     const sampleContext = await phone(browser);
@@ -168,8 +214,10 @@ async function main(): Promise<void> {
     await firstRowPainted(samplePage, `${sample.url}/`);
     await settled(samplePage);
     const warmSample: number[] = [];
+    const warmSampleCost: StartCost[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       warmSample.push(await firstRowPainted(samplePage, `${sample.url}/`));
+      warmSampleCost.push(await untilIdle(samplePage));
       await settled(samplePage);
     }
     const sampleKeys = await keystrokes(samplePage);
@@ -181,8 +229,10 @@ async function main(): Promise<void> {
     await firstRowPainted(bigPage, `${big.url}/`);
     await settled(bigPage, SONGS);
     const warmBig: number[] = [];
+    const warmBigCost: StartCost[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       warmBig.push(await firstRowPainted(bigPage, `${big.url}/`));
+      warmBigCost.push(await untilIdle(bigPage));
       await settled(bigPage, SONGS);
     }
     const bigKeys = await keystrokes(bigPage);
@@ -194,6 +244,17 @@ async function main(): Promise<void> {
     console.log(`  first row, sample catalogue in the store:  ${ms(median(warmSample))}, ${ms(p90(warmSample))}`);
     console.log(`  first row, sample catalogue, first start:  ${ms(median(coldSample))}, ${ms(p90(coldSample))}`);
     console.log(`  ratio ${SONGS} songs / sample, in the store: ${(median(warmBig) / median(warmSample)).toFixed(2)}`);
+    console.log('until idle: longest main-thread task, total blocking time (median, p90):');
+    for (const [label, measured] of [
+      [`${SONGS} songs in the store:      `, warmBigCost],
+      ['sample catalogue in the store:  ', warmSampleCost],
+      ['sample catalogue, first start:  ', coldSampleCost],
+    ] as const) {
+      const { longest, blocking } = costs(measured);
+      console.log(
+        `  ${label}longest ${ms(median(longest))}, ${ms(p90(longest))}; blocking ${ms(median(blocking))}, ${ms(p90(blocking))}`,
+      );
+    }
     console.log(`one keystroke of search, ${ROUNDS * KEYSTROKES.length * 2} keystrokes (median, p90):`);
     console.log(
       `  ${SONGS} songs, key down to list changed:    ${ms(median(bigKeys.scripting))}, ${ms(p90(bigKeys.scripting))}`,

@@ -1,6 +1,6 @@
-// Laying out and transposing 200 generated songs of 40 lines with inline chords, against
-// ChordSheetJS doing the same to the same texts in the same run: parse, transpose, format as
-// text. ChordSheetJS is GPL-licensed and stays a development dependency of this benchmark only.
+// Laying out and transposing 200 generated songs of 40 lines with inline chords, no line used
+// twice, against ChordSheetJS on the same texts in the same run: its parse and transpose (the
+// work ours does) and, beside it, its full job with the text formatter. ChordSheetJS is GPL-licensed and stays a development dependency of this benchmark only.
 // Figures only: nothing here fails on a time.
 import { ChordProParser, TextFormatter } from 'chordsheetjs';
 import { layoutByTheLetter } from '../../packages/core/src/chords/reference_layout.js';
@@ -42,18 +42,22 @@ const measureText: TextMeasurer = (text, style) => {
   return width;
 };
 
+/**
+ * Songs of lines that are each used once in the whole run, drawn from a catalogue large enough to
+ * hold them: a repeated line would cost a cache hit, not a layout.
+ */
 function songs(): string[] {
-  const catalogue = generateCatalogue(SONGS, 'bench-chords');
-  const all = [
-    ...catalogue['songs.json'],
-    ...catalogue['bhajan.json'],
-    ...catalogue['chorus.json'],
-    ...catalogue['kids.json'],
-  ];
-  return all.slice(0, SONGS).map((song) => {
-    const lines = song.nepaliLyrics.split('\n');
-    return Array.from({ length: LINES }, (_, i) => lines[i % lines.length]).join('\n');
-  });
+  const seen = new Set<string>();
+  for (let size = SONGS; seen.size < SONGS * LINES; size *= 2) {
+    const catalogue = generateCatalogue(size, 'bench-chords');
+    for (const file of ['songs.json', 'bhajan.json', 'chorus.json', 'kids.json'] as const) {
+      for (const song of catalogue[file])
+        for (const line of song.nepaliLyrics.split('\n')) if (line.trim()) seen.add(line);
+    }
+    if (size > SONGS * LINES) throw new Error(`the generator gives only ${seen.size} distinct lines`);
+  }
+  const lines = [...seen];
+  return Array.from({ length: SONGS }, (_, song) => lines.slice(song * LINES, (song + 1) * LINES).join('\n'));
 }
 
 function median(values: number[]): number {
@@ -93,7 +97,8 @@ const byTheLetter = (text: string) =>
     lyricsStyle,
     chordStyle,
   });
-const chordSheet = (text: string) => new TextFormatter().format(new ChordProParser().parse(text).transpose(TRANSPOSE));
+const chordSheetParsed = (text: string) => new ChordProParser().parse(text).transpose(TRANSPOSE);
+const chordSheet = (text: string) => new TextFormatter().format(chordSheetParsed(text));
 
 // Both sides must do the whole job: every chord transposed, every text laid out the same way.
 for (const text of texts) {
@@ -155,16 +160,18 @@ const broken = texts.reduce((sum, text) => sum + ours(text).lines.length - LINES
 const oursMs = measure(ours, texts) / texts.length;
 const spelledMs = measure(spelled, texts) / texts.length;
 const letterMs = measure(byTheLetter, texts) / texts.length;
+const chordSheetParseMs = measure(chordSheetParsed, texts) / texts.length;
 const chordSheetMs = measure(chordSheet, texts) / texts.length;
 
 const row = (label: string, ms: number) =>
-  `${label.padEnd(44)} ${ms.toFixed(3).padStart(8)} ms/song ${(chordSheetMs / ms).toFixed(2).padStart(7)}x ChordSheetJS`;
+  `${label.padEnd(48)} ${ms.toFixed(3).padStart(8)} ms/song ${(chordSheetParseMs / ms).toFixed(2).padStart(7)}x its parse + transpose ${(chordSheetMs / ms).toFixed(2).padStart(7)}x its full format`;
 console.log(
-  `chords: ${texts.length} songs of ${LINES} lines, ${(texts.reduce((s, t) => s + t.length, 0) / texts.length / 1000).toFixed(1)}k characters each, transposed by +${TRANSPOSE}, ${SCREEN_WIDTH} px wide (${broken} extra display lines from breaking); median of ${RUNS} passes`,
+  `chords: ${texts.length} songs of ${LINES} lines, ${(texts.reduce((s, t) => s + t.length, 0) / texts.length / 1000).toFixed(1)}k characters each, transposed by +${TRANSPOSE}, ${SCREEN_WIDTH} px wide (${broken} extra display lines from breaking), no line repeated; median of ${RUNS} passes`,
 );
 console.log(row('ChordProcessor.processText', oursMs));
 console.log(row('ChordProcessor.processText, spelled for the key', spelledMs));
 console.log(row('the character walk, nothing cached', letterMs));
+console.log(row('ChordSheetJS parse + transpose', chordSheetParseMs));
 console.log(row('ChordSheetJS parse + transpose + TextFormatter', chordSheetMs));
 console.log(
   `diagram sheet: shape index built on first use in ${guitarIndexMs.toFixed(1)} ms (guitar) and ${ukuleleIndexMs.toFixed(1)} ms (ukulele); then ${lookUpUs.toFixed(1)} µs per chord for guitar, ukulele and piano together (${chordNames.length} chord names)`,

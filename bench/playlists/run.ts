@@ -1,8 +1,9 @@
-// Loopback load on the playlist server: a user's list of 50 playlists (getPlaylistsByUserId)
-// and an update of one playlist (a durable write), against the bare route returning a constant,
-// all in one run on one server process. Prints requests per second, p99 latency and the ratio
-// of each to the bare route. Figures only: nothing here fails on a time. BENCH_SECONDS and
-// BENCH_CONNECTIONS change the load; the server runs on SQLite in a temporary folder.
+// Loopback load on the playlist server: a user's list of 50 playlists (getPlaylistsByUserId), as
+// it stands and in gzip, and an update of one playlist (a durable write), against a bare Fastify
+// route returning a constant in a process of its own, all in one run. The server logs at `info`,
+// as a deployment does. Prints requests per second, p99 latency and the ratio of each to the
+// bare route. Figures only: nothing here fails on a time. BENCH_SECONDS, BENCH_CONNECTIONS and
+// BENCH_LOG_LEVEL change the load and the log; the server runs on SQLite in a temporary folder.
 import { randomUUID } from 'node:crypto';
 import autocannon, { type Result } from 'autocannon';
 import { PLAYLIST_CONTENT_TYPE, PLAYLIST_SCRIPT_PATH } from '../../packages/contract/src/playlists.js';
@@ -34,8 +35,10 @@ function playlist(ownerId: string, index: number) {
   };
 }
 
+const bare = await startServerProcess({ args: ['bench/server/bare_fastify.mjs'] });
 const server = await startServerProcess({
   args: ['--conditions=source', '--import', 'tsx', 'bench/playlists/bench_server.ts'],
+  env: { LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' },
 });
 const base = server.url;
 
@@ -61,8 +64,12 @@ try {
   const updated = { ...(made[0] as ReturnType<typeof playlist>), name: 'Updated under load' };
 
   const targets = [
-    { name: 'bare route (constant)', options: { url: `${base}/bench/bare` } },
+    { name: 'bare Fastify (constant)', options: { url: `${bare.url}/bare` } },
     { name: `user list (${PLAYLISTS} playlists)`, options: { url: listUrl, headers } },
+    {
+      name: `user list, gzip asked`,
+      options: { url: listUrl, headers: { ...headers, 'accept-encoding': 'gzip' } },
+    },
     {
       name: 'update (durable write)',
       options: { url: `${base}${SCRIPT}/${updated.id}`, method: 'PUT', headers, body: JSON.stringify(updated) },
@@ -90,5 +97,5 @@ try {
     );
   }
 } finally {
-  await server.stop();
+  await Promise.all([server.stop(), bare.stop()]);
 }

@@ -1,6 +1,7 @@
 // The song list's search as the user types: `SongManager.filterSongs` over a generated catalogue
 // of 10,000 songs, 50 queries typed one character at a time, against (in the same run) a plain
-// implementation of the same rules that lower-cases every field at every call, and against
+// implementation of the same rules that lower-cases every field at every call (on the list sorted
+// once, as it is when it loads), and against
 // Fuse.js and MiniSearch indexing and querying the same catalogue, as a user of another app would
 // get. The plain results must equal the manager's, keystroke for keystroke. Also the heap that the
 // loaded catalogue and the search's own data take, against the size of the catalogue's JSON text.
@@ -118,12 +119,14 @@ for (let pass = 0; pass < PASSES; pass++) {
 }
 const againTimes = passTimes.map((times) => percentile(times, 0.5));
 
+// The list is sorted when it loads or its order changes, never per keystroke: the plain rules
+// search the list already in order, as any implementation would.
+const sorted = sortSongs(catalogue, SortType.alphabetical);
 const plainTimes: number[] = [];
 let mismatches = 0;
 keystrokes.forEach((text, i) => {
   start = performance.now();
   const normalized = songSearchQuery(text);
-  const sorted = sortSongs(catalogue, SortType.alphabetical);
   const plain = normalized === undefined ? sorted : searchSongsPlain(sorted, normalized);
   plainTimes.push(performance.now() - start);
   const shown = shownAt[i] as Int32Array;

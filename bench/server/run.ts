@@ -4,7 +4,8 @@
 // password is what a sign-in mostly is. Prints requests per second, p50 and p99 latency, the
 // ratio to its anchor, and the server's peak resident memory. Figures only: nothing here fails
 // on a time. BENCH_SECONDS and BENCH_CONNECTIONS change the load; with DATABASE_URL set the
-// server runs on that PostgreSQL database instead of SQLite.
+// server runs on that PostgreSQL database instead of SQLite. The server logs at `info`, as a
+// deployment does, unless BENCH_LOG_LEVEL says otherwise.
 import { execFileSync, execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import autocannon, { type Result } from 'autocannon';
@@ -30,11 +31,15 @@ execSync('npx tsc -b server', { cwd: repoRoot, stdio: 'inherit' });
 const schema = process.env.DATABASE_URL ? await freshPostgresSchema('bench') : undefined;
 const databaseUrl = schema?.databaseUrl ?? '';
 const bare = await startServerProcess({ args: ['bench/server/bare_fastify.mjs'] });
-const server = await startServerProcess({ args: ['server/dist/server.js'], env: { DATABASE_URL: databaseUrl } });
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
+const server = await startServerProcess({
+  args: ['server/dist/server.js'],
+  env: { DATABASE_URL: databaseUrl, LOG_LEVEL },
+});
 // The same server with its write limits on, as it runs in production; reads are never limited.
 const limited = await startServerProcess({
   args: ['server/dist/server.js'],
-  env: { DATABASE_URL: databaseUrl, RATE_LIMIT_OFF: '' },
+  env: { DATABASE_URL: databaseUrl, RATE_LIMIT_OFF: '', LOG_LEVEL },
 });
 const pid = server.child.pid as number;
 const base = server.url;

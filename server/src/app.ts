@@ -1,9 +1,16 @@
 import compress from '@fastify/compress';
 import { PLAYLIST_CONTENT_TYPE, PLAYLIST_SCRIPT_PATH } from '@halvenor/contract';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { openCatalogue } from './catalogue/routes.js';
 import { describeValidationErrors, errorBody, installErrorHandling } from './http/errors.js';
 import { installRateLimits } from './http/rate_limits.js';
+import { installRequestLog } from './http/request_log.js';
 import { installSecurity } from './http/security.js';
 import { installTextRule } from './http/text_rule.js';
 import { openPlatform } from './platform.js';
@@ -39,6 +46,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // The request log lines are written by installRequestLog, at the level each deserves.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // A client that sends its request slowly holds a connection and its memory; it gets the
     // whole request (headers and body) this long, then a 408. Streams that the server sends
@@ -67,6 +76,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // before any route is chosen; it is answered in the form its path's service uses.
     frameworkErrors: (error, request, reply) => answerBadAddress(error, request, reply as FastifyReply),
   });
+  installRequestLog(app);
   installErrorHandling(app);
   installTextRule(app);
 

@@ -24,7 +24,8 @@ export class ServiceWorkerUpdates implements AppUpdates {
   register(register: typeof registerSW): void {
     if (!('serviceWorker' in navigator)) return;
     this._applyUpdate = register({
-      immediate: true,
+      // Once the page has loaded, so that precaching every screen never competes with the first paint.
+      immediate: false,
       onNeedRefresh: () => {
         this.waiting.value = true;
       },

@@ -1,26 +1,32 @@
 import { SongState } from '@halvenor/core';
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { createBrowserRouter, type RouteObject, useOutlet, useParams, useResolvedPath } from 'react-router';
-import { PlaylistScreen } from '../features/playlist/playlist_screen';
-import { PlaylistsScreen } from '../features/playlist/playlists_screen';
-import { LyricsEditScreen } from '../features/song_edit/lyrics_edit_screen';
 import { PageCoveredContext, type PageHandle } from '../services/navigation';
 import { AuthGuardWeb } from '../widgets/auth/auth_guard_web';
 import { GuidedTourOverlay } from '../widgets/guided_tour';
+import { LoadingIndicator } from '../widgets/loading_indicator';
 import { getOnboardingSteps } from '../widgets/onboarding_steps';
-import { AboutScreen } from './about_screen';
-import { ArtistEditScreen } from './artist_edit_screen';
-import { ArtistScreen } from './artist_screen';
-import { ArtistsScreen } from './artists_screen';
-import { FeedbackScreen } from './feedback_screen';
 import { HomeScreen } from './home_screen';
-import { LyricsDisplayScreen } from './lyrics_display_screen';
-import { PrintScreen } from './print_screen';
-import { RequestSongScreen } from './request_song_screen';
-import { ResourcesScreen } from './resources_screen';
+import {
+  AboutScreen,
+  ArtistEditScreen,
+  ArtistScreen,
+  ArtistsScreen,
+  FeedbackScreen,
+  LyricsDisplayScreen,
+  LyricsEditScreen,
+  PlaylistScreen,
+  PlaylistsScreen,
+  PrintScreen,
+  RequestSongScreen,
+  ResourcesScreen,
+  SignInScreen,
+} from './lazy_screens';
 import { RouteErrorScreen } from './route_error_screen';
-import { SignInScreen } from './sign_in_screen';
+
+/** What the loading mark of a page whose code is still on its way is called. */
+export const kOpeningPageLabel = 'Opening the page';
 
 /** The values of a page's path parameters, each checked to be there. */
 export type PageParams<Name extends string> = { readonly [K in Name]: string };
@@ -63,7 +69,9 @@ function StackedPage({
         // A covered page gives up its shared-element names, which the page on top now carries.
         sx={covered ? { '& *': { viewTransitionName: 'none !important' } } : undefined}
       >
-        <PageCoveredContext value={covered}>{build(values)}</PageCoveredContext>
+        <PageCoveredContext value={covered}>
+          <Suspense fallback={<LoadingIndicator label={kOpeningPageLabel} />}>{build(values)}</Suspense>
+        </PageCoveredContext>
       </Box>
       {covered && (
         <Box sx={{ position: 'fixed', inset: 0, zIndex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>

@@ -33,7 +33,7 @@ async function openEditor(artistId: string, who: Who = 'admin') {
   const user = userEvent.setup();
   await user.click(await screen.findByRole('button', { name: 'Edit artist' }));
   expect(await screen.findByRole('heading', { name: 'Artist Edit' })).toBeTruthy();
-  return { device, user, name: screen.getByRole('textbox', { name: 'Name' }) as HTMLInputElement };
+  return { device, user, name: (await screen.findByRole('textbox', { name: 'Name' })) as HTMLInputElement };
 }
 
 const saveButton = () => screen.getByRole('button', { name: /^Save/ }) as HTMLButtonElement;
@@ -59,7 +59,7 @@ describe('the artist editor', () => {
     expect(after?.photoUrl).toBe(before?.photoUrl);
     expect(before?.songs).toHaveLength(3);
     // The grid shows the change once the artists are read again from the cloud.
-    const grid = screen.getByRole('list', { name: 'Artists' });
+    const grid = await screen.findByRole('list', { name: 'Artists' });
     await waitFor(() => expect(within(grid).getByRole('button', { name: /Ashish T\.\s+3 songs/ })).toBeTruthy());
   });
 

@@ -27,6 +27,7 @@ import { appTheme } from '../../src/utilities/theme';
 import { RememberingCrashReports } from '../auth_support';
 import type { CatalogueServer } from '../catalogue/catalogue_support';
 import { signInLocally } from '../local_account';
+import { untilPagesOpen } from '../support/page_opening';
 
 export type Who = 'visitor' | 'user' | 'admin';
 
@@ -102,6 +103,7 @@ export async function openArtistDevice(
   user.initUser();
   if (who !== 'visitor') await vi.waitFor(() => expectSignedIn(user, who), { timeout: 5000 });
   await sl.get(SongManager).getCachedSongs();
+  await untilPagesOpen();
   return { platform, crashes, user, artists, router, uid };
 }
 

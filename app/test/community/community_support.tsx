@@ -20,6 +20,7 @@ import { setupServiceLocator } from '../../src/services/setup_service_locator';
 import { appTheme } from '../../src/utilities/theme';
 import { RememberingCrashReports, until } from '../auth_support';
 import { signInLocally } from '../local_account';
+import { untilPagesOpen } from '../support/page_opening';
 
 export interface Device {
   server: TestServer;
@@ -95,6 +96,7 @@ export async function openDevice(location: string, options: DeviceOptions = {}):
       </RootObjectsProvider>
     </ThemeProvider>,
   );
+  await untilPagesOpen();
   return { server, platform, crashes, user, router };
 }
 

@@ -30,7 +30,12 @@ export async function appFiles(app: FastifyInstance, options: { appDir: string }
     root: appDir,
     wildcard: false,
     index: ['index.html'],
-    setHeaders(res, filePath) {
+    // The build writes a brotli and a gzip copy beside each file; each client gets the smallest it
+    // accepts, with nothing compressed per request.
+    preCompressed: true,
+    setHeaders(res, sentPath) {
+      // A compressed copy is the file it was made from, and is cached as that file.
+      const filePath = sentPath.replace(/\.(br|gz)$/, '');
       const name = path.basename(filePath);
       if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) {
         res.header('Cache-Control', 'no-cache');
