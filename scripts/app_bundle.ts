@@ -6,10 +6,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /**
  * The most gzip bytes of script that the home screen may need before it shows: React, the router,
- * the widgets, the wire schemas and the catalogue search, and nothing that another screen alone
- * uses. A library that creeps back onto the first load (chord diagrams, drag and drop) goes past it.
+ * the widgets, the wire schemas, the catalogue search and the guided tour, and nothing that another
+ * screen alone uses. A library that creeps back onto the first load (the chord-shape data, the XML
+ * parser, drag and drop) goes past it.
  */
-export const HOME_PATH_BUDGET_BYTES = 275 * 1024;
+export const HOME_PATH_BUDGET_BYTES = 290 * 1024;
 
 /** Files that are already compressed (fonts, images) gain nothing from another pass. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;

@@ -3,9 +3,7 @@ import ukulele from '@tombatossals/chords-db/lib/ukulele.json' with { type: 'jso
 import { get as getChord } from '@tonaljs/chord';
 import { enharmonicChord, noteChroma, parseChordName } from './chord_name.js';
 import { kChordTabs } from './chord_table.js';
-
-export type Instrument = 'guitar' | 'ukulele' | 'piano';
-export const INSTRUMENTS: readonly Instrument[] = ['guitar', 'ukulele', 'piano'];
+import type { Instrument } from './instruments.js';
 
 /**
  * One way to play a chord on a fretted instrument: an entry per string from the lowest-pitched

@@ -14,13 +14,12 @@ export {
   chordPitchClasses,
   type Fingering,
   hasDiagram,
-  INSTRUMENTS,
-  type Instrument,
   tabFingering,
   tableTab,
 } from './chord_shapes.js';
 export { type SpacedChord, spacedChordLefts } from './chord_spacing.js';
 export { kChordTabs } from './chord_table.js';
+export { INSTRUMENTS, type Instrument } from './instruments.js';
 export { transposeKeyLine } from './key_line.js';
 export { type SongKey, songKey, spellChord, spellKeyLine, spellNote, transposeKey } from './key_spelling.js';
 export type { ChordLayoutContext, TextMeasurer, TextStyle } from './text_style.js';
