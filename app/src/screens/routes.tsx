@@ -17,6 +17,7 @@ import { FeedbackScreen } from './feedback_screen';
 import { HomeScreen } from './home_screen';
 import { LyricsDisplayScreen } from './lyrics_display_screen';
 import { PrintScreen } from './print_screen';
+import { ProjectorScreen } from './projector_screen';
 import { RequestSongScreen } from './request_song_screen';
 import { ResourcesScreen } from './resources_screen';
 import { RouteErrorScreen } from './route_error_screen';
@@ -201,6 +202,21 @@ export const routeTable: RouteObject[] = [
     ...page<'playlistId'>('/print/playlists/:playlistId', ({ playlistId }) => <PrintScreen playlistId={playlistId} />, {
       params: { playlistId: 'Invalid playlist id' },
     }),
+    errorElement: <RouteErrorScreen />,
+  },
+  // The projector's pages stand alone too: the room sees the words and nothing else.
+  {
+    ...page<'songId'>('/project/songs/:songId', ({ songId }) => <ProjectorScreen songId={songId} />, {
+      params: { songId: 'Invalid song id' },
+    }),
+    errorElement: <RouteErrorScreen />,
+  },
+  {
+    ...page<'playlistId'>(
+      '/project/playlists/:playlistId',
+      ({ playlistId }) => <ProjectorScreen playlistId={playlistId} />,
+      { params: { playlistId: 'Invalid playlist id' } },
+    ),
     errorElement: <RouteErrorScreen />,
   },
 ];
