@@ -67,6 +67,9 @@ export function ProjectorScreen({ songId, playlistId }: { songId?: string; playl
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.altKey || event.ctrlKey || event.metaKey) return;
+      // Space and Enter on a focused button press it, so that Back still works from the keyboard.
+      const onButton = event.target instanceof Element && event.target.closest('button') !== null;
+      if (onButton && (event.key === ' ' || event.key === 'Enter')) return;
       const step = projectorStep(event.key, event.shiftKey);
       if (step === undefined) return;
       event.preventDefault();

@@ -128,6 +128,16 @@ describe('ProjectorScreen', () => {
     expect(screen.getByRole('region', { name: 'Slide' }).getAttribute('lang')).toBe('ne-Latn');
   });
 
+  it('leaves Enter on a focused button to the button, so that Back works from the keyboard', async () => {
+    await openLyricsDevice({ songs: [hymn] });
+    renderProjector('/project/songs/hymn');
+    const user = userEvent.setup();
+    await waitFor(() => expect(slide()).toHaveLength(2));
+    screen.getByRole('button', { name: 'Back' }).focus();
+    await user.keyboard('{Enter}');
+    expect(await screen.findByText('home')).toBeTruthy();
+  });
+
   it.each([
     { path: '/project/songs/nowhere', what: 'a song' },
     { path: '/project/playlists/nowhere', what: 'a playlist' },
