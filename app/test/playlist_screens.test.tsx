@@ -203,7 +203,7 @@ describe('the playlists screen', () => {
 });
 
 describe('one playlist', () => {
-  it("shows the catalogue's songs of an own playlist with their transposition, and removes one", async () => {
+  it("shows the catalogue's songs of an own playlist with the key each sounds in, and removes one", async () => {
     const user = userEvent.setup();
     const sunday = aPlaylist('Sunday', {
       songs: [entry('song-1', 2), entry('gone-from-catalogue'), entry('song-2', -1), entry('song-1', 0)],
@@ -213,9 +213,9 @@ describe('one playlist', () => {
     expect(await screen.findByRole('heading', { name: 'Sunday' })).toBeTruthy();
     const rows = within(screen.getByRole('list', { name: 'Songs' })).getAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual([
-      'Prabhu Mero GothRamesh Gurung,  Transpose: 2',
+      'Prabhu Mero GothRamesh Gurung,  Key: A (+2)',
       'Hallelujah Gaau Transpose: -1',
-      'Prabhu Mero GothRamesh Gurung,  Transpose: 0',
+      'Prabhu Mero GothRamesh Gurung,  Key: G',
     ]);
     expect(screen.getByRole('button', { name: 'Clear playlist' })).toBeTruthy();
 

@@ -36,7 +36,7 @@ import { RememberingCrashReports } from './auth_support';
 export const artist = new ArtistModel({ id: 'artist-1', name: 'Ramesh Gurung', songs: ['song-1'] });
 
 export const songs = [
-  new SongModel({ id: 'song-1', name: 'Prabhu Mero Goth', addedBy: 'test', artist: 'artist-1' }),
+  new SongModel({ id: 'song-1', name: 'Prabhu Mero Goth', addedBy: 'test', artist: 'artist-1', mainChords: 'G C D' }),
   new SongModel({ id: 'song-2', name: 'Hallelujah Gaau', addedBy: 'test', songType: SongType.chorus }),
   new SongModel({ id: 'song-3', name: 'Yeshu Naam', addedBy: 'test', songType: SongType.bhajan, songNumber: 12 }),
 ];

@@ -47,6 +47,7 @@ import { useChordSheet } from '../widgets/lyrics/chord_sheet';
 import { FlippingButton } from '../widgets/lyrics/flipping_button';
 import { LyricsRenderer } from '../widgets/lyrics/lyrics_renderer';
 import { PlaylistPager } from '../widgets/lyrics/playlist_pager';
+import { SetPositionBar } from '../widgets/lyrics/set_position_bar';
 import { OfflineMark } from '../widgets/offline_mark';
 import { avatarHeroTag, heroTransitionName, SongSubtitle } from '../widgets/song_list';
 import { lyricsArtistPath } from './artist_paths';
@@ -274,6 +275,8 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
       />
     );
 
+  const nextEntry = place?.playlist.songs[place.page + 1];
+  const nextSong = nextEntry === undefined ? undefined : songManager.getSongById(nextEntry.id);
   const favorite = playlistManager.isFavorite(song.id);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}>
@@ -281,6 +284,15 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
       <Box role={mainRole} sx={{ flex: 1, minHeight: 0 }}>
         {body}
       </Box>
+      {place !== undefined && (
+        <SetPositionBar
+          page={place.page}
+          count={place.playlist.songs.length}
+          nextName={nextSong?.name}
+          nextLang={nextSong === undefined ? undefined : songTextLang(nextSong, nextSong.name)}
+          onStep={(step) => onPageSettled(place.page + step)}
+        />
+      )}
       <AnimatedMenu
         transpose={transpose}
         scrollSpeed={scrollSpeed}
@@ -289,7 +301,15 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
         capo={capo}
         onChangeCapo={onChangeCapo}
         song={song}
-        onExport={(choice) => exportSong(homeNavigation, { song, artist, transpose }, choice, showNepali)}
+        onExport={(choice) =>
+          exportSong(
+            homeNavigation,
+            { song, artist, transpose },
+            choice,
+            showNepali,
+            place === undefined ? undefined : { playlistId: place.playlist.id, entry: place.page },
+          )
+        }
       />
       {sheet}
       <AddToPlaylistSheet

@@ -2,19 +2,19 @@ import { type SongModel, transposeKeyLine, transposeLyrics } from '@halvenor/cor
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect } from 'react';
 import { useSearchParams } from 'react-router';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { SongManager } from '../managers/song_manager';
 import { ArtistProvider } from '../providers/artist_provider';
 import { useRootObject } from '../providers/root_objects';
-import { UserProvider } from '../providers/user_provider';
 import { useRouteNavigation } from '../services/navigation';
 import { sl } from '../services/service_locator';
 import { lyricsFontFamily } from '../utilities/styles';
 import { useObservable } from '../utilities/use_observable';
 import { cleanSongType } from '../widgets/song_labels';
 import { getLyrics } from './lyrics_display_state';
+import { useCatalogueReady } from './use_catalogue_ready';
 
 interface PrintedSong {
   song: SongModel;
@@ -116,33 +116,12 @@ const kPrintStyles = {
   },
 } as const;
 
-function usePrintable(playlistId: string | undefined): boolean {
-  const songs = sl.get(SongManager);
-  const artists = useRootObject(ArtistProvider);
-  const users = useRootObject(UserProvider);
-  const [ready, setReady] = useState(() => songs.allSongs.length > 0);
-  useEffect(() => {
-    if (playlistId !== undefined) users.initUser();
-    if (artists.artists.length === 0) void artists.getCachedArtists().catch(() => undefined);
-    if (ready) return;
-    let live = true;
-    const done = () => {
-      if (live) setReady(true);
-    };
-    songs.getCachedSongs().then(done, done);
-    return () => {
-      live = false;
-    };
-  }, [ready, songs, artists, users, playlistId]);
-  return ready;
-}
-
 /** A song or a playlist laid out for paper; the browser's print dialog also saves it as a PDF. */
 export function PrintScreen({ songId, playlistId }: { songId?: string; playlistId?: string }) {
   const [query] = useSearchParams();
   const nepali = query.get('script') !== 'roman';
   const transpose = Number.parseInt(query.get('transpose') ?? '0', 10) || 0;
-  const ready = usePrintable(playlistId);
+  const ready = useCatalogueReady(playlistId);
   const songs = sl.get(SongManager);
   const playlists = sl.get(PlaylistManager);
   const artists = useRootObject(ArtistProvider);

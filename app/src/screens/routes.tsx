@@ -19,6 +19,7 @@ import {
   PlaylistScreen,
   PlaylistsScreen,
   PrintScreen,
+  ProjectorScreen,
   RequestSongScreen,
   ResourcesScreen,
   SignInScreen,
@@ -209,6 +210,21 @@ export const routeTable: RouteObject[] = [
     ...page<'playlistId'>('/print/playlists/:playlistId', ({ playlistId }) => <PrintScreen playlistId={playlistId} />, {
       params: { playlistId: 'Invalid playlist id' },
     }),
+    errorElement: <RouteErrorScreen />,
+  },
+  // The projector's pages stand alone too: the room sees the words and nothing else.
+  {
+    ...page<'songId'>('/project/songs/:songId', ({ songId }) => <ProjectorScreen songId={songId} />, {
+      params: { songId: 'Invalid song id' },
+    }),
+    errorElement: <RouteErrorScreen />,
+  },
+  {
+    ...page<'playlistId'>(
+      '/project/playlists/:playlistId',
+      ({ playlistId }) => <ProjectorScreen playlistId={playlistId} />,
+      { params: { playlistId: 'Invalid playlist id' } },
+    ),
     errorElement: <RouteErrorScreen />,
   },
 ];

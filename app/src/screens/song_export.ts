@@ -1,6 +1,7 @@
 import type { RouteNavigation } from '../services/navigation';
 import { type SongFileEntry, saveFile, songFile } from '../services/song_files';
 import type { ExportChoice } from '../widgets/lyrics/export_menu';
+import { projectorLocation } from './projector_screen';
 
 /** The print view's address for songs opened in a script and a transposition. */
 export function printLocation(
@@ -17,8 +18,19 @@ export function printLocation(
   return `${path}?${query}`;
 }
 
-export function exportSong(navigation: RouteNavigation, entry: SongFileEntry, choice: ExportChoice, nepali: boolean) {
-  if (choice === 'print')
+/**
+ * Hands the song on as the reader chose. Shown from a playlist, the projector gets the whole
+ * playlist from the song on show, so that it runs on through the set.
+ */
+export function exportSong(
+  navigation: RouteNavigation,
+  entry: SongFileEntry,
+  choice: ExportChoice,
+  nepali: boolean,
+  inPlaylist?: { playlistId: string; entry: number },
+) {
+  if (choice === 'project') navigation.push(projectorLocation(inPlaylist ?? { songId: entry.song.id }, nepali));
+  else if (choice === 'print')
     navigation.push(printLocation({ songId: entry.song.id }, { transpose: entry.transpose, nepali }));
   else saveFile(songFile(choice, entry));
 }

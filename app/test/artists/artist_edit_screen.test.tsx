@@ -14,6 +14,8 @@ beforeAll(async () => {
   live = await startCatalogueServer();
 });
 afterAll(async () => {
+  // A sheet's closing transition may still have a timer to run; it needs the page to be there.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   await live?.close();
   setDebugLogToConsole(true);
 });

@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import { type SyntheticEvent, useRef } from 'react';
 import { songTextLang } from '../../utilities/song_language';
 import { ArtistAvatar } from '../../widgets/artist_avatar';
+import { entryKeyText } from './entry_key';
 
 /** One entry of the playlist that the catalogue has, at its position in the playlist. */
 export interface ShownEntry {
@@ -29,9 +30,9 @@ export interface ShownEntry {
   readonly artist: ArtistModel | undefined;
 }
 
-/** The row's second line: the artist and ", " when there is one, then the entry's transposition. */
-export function entrySubtitle(artist: ArtistModel | undefined, transpose: number): string {
-  return `${artist ? `${artist.name}, ` : ''} Transpose: ${transpose}`;
+/** The row's second line: the artist and ", " when there is one, then the key the entry sounds in. */
+export function entrySubtitle(artist: ArtistModel | undefined, song: SongModel, transpose: number): string {
+  return `${artist ? `${artist.name}, ` : ''} ${entryKeyText(song, transpose)}`;
 }
 
 // Rows move up and down only.
@@ -97,7 +98,7 @@ function EntryRow({
             {shown.song.name}
           </Typography>
           <Typography sx={{ fontSize: 14, color: grey[500], whiteSpace: 'pre-wrap' }}>
-            {entrySubtitle(shown.artist, shown.entry.transpose)}
+            {entrySubtitle(shown.artist, shown.song, shown.entry.transpose)}
           </Typography>
         </Box>
       </ListItemButton>

@@ -4,15 +4,16 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { memo, useState } from 'react';
 
-export type ExportChoice = 'chordpro' | 'openlyrics' | 'print';
+export type ExportChoice = 'chordpro' | 'openlyrics' | 'print' | 'project';
 
 export const kExportChoices: readonly { choice: ExportChoice; label: string }[] = [
   { choice: 'chordpro', label: 'ChordPro file' },
   { choice: 'openlyrics', label: 'OpenLyrics file' },
   { choice: 'print', label: 'Print or PDF' },
+  { choice: 'project', label: 'Projector view' },
 ];
 
-/** A download button that offers the song as a file for other programs, or for paper. */
+/** A download button that offers the song as a file for other programs, for paper, or for a projector. */
 export const ExportMenuButton = memo(function ExportMenuButton({
   onExport,
   sx,

@@ -1,0 +1,68 @@
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sl } from '../../src/services/service_locator';
+import { aPlaylist, aSong, catalogue, openLyricsDevice, PlaylistSong, renderLyrics } from './lyrics_support';
+
+afterEach(() => {
+  cleanup();
+  sl.reset();
+});
+
+const opening = aSong({ id: 'opening', name: 'Opening', mainChords: 'G', nepaliLyrics: '[G]one' });
+const middle = aSong({ id: 'middle', name: 'Middle', mainChords: 'D', nepaliLyrics: '[D]two' });
+const closing = aSong({ id: 'closing', name: 'Closing', mainChords: 'C', nepaliLyrics: '[C]three' });
+
+async function openSet(entries: PlaylistSong[], at: string) {
+  await openLyricsDevice({ songs: [...catalogue, opening, middle, closing], playlists: [aPlaylist('set', entries)] });
+  renderLyrics(`/playlists/set/songs/${at}`);
+  return userEvent.setup();
+}
+
+/** The foot as a reader sees it: the position, then what comes next. */
+function foot(): string {
+  return screen.getByRole('navigation', { name: 'Set' }).textContent ?? '';
+}
+
+function button(name: string): HTMLButtonElement {
+  return screen.getByRole('button', { name }) as HTMLButtonElement;
+}
+
+describe('LyricsDisplayScreen inside a playlist: set mode', () => {
+  it('steps through the set with the buttons, each song at its own transposition', async () => {
+    const user = await openSet(
+      [
+        new PlaylistSong({ id: 'opening', transpose: 2 }),
+        new PlaylistSong({ id: 'middle' }),
+        new PlaylistSong({ id: 'closing', transpose: -1 }),
+      ],
+      'middle',
+    );
+    await waitFor(() => expect(foot()).toBe('2 of 3Next: Closing'));
+    expect(screen.getByRole('button', { name: 'Scale D' })).toBeTruthy();
+
+    await user.click(button('Next song'));
+    await waitFor(() => expect(foot()).toBe('3 of 3Last song'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Closing');
+    expect(screen.getByRole('button', { name: 'Scale B' })).toBeTruthy();
+    expect(button('Next song').disabled).toBe(true);
+
+    await user.click(button('Previous song'));
+    await user.click(button('Previous song'));
+    await waitFor(() => expect(foot()).toBe('1 of 3Next: Middle'));
+    expect(screen.getByRole('button', { name: 'Scale A' })).toBeTruthy();
+    expect(button('Previous song').disabled).toBe(true);
+  });
+
+  it('names an entry the catalogue does not have without breaking the count', async () => {
+    await openSet([new PlaylistSong({ id: 'opening' }), new PlaylistSong({ id: 'gone' })], 'opening');
+    await waitFor(() => expect(foot()).toBe('1 of 2Next: a song not on this device'));
+  });
+
+  it('has no set foot for a song opened on its own', async () => {
+    await openLyricsDevice({ songs: [opening] });
+    renderLyrics('/songs/opening');
+    await screen.findByRole('button', { name: 'Scale G' });
+    expect(screen.queryByRole('navigation', { name: 'Set' })).toBeNull();
+  });
+});
