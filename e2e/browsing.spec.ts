@@ -42,6 +42,36 @@ async function startedUp(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+/**
+ * Whether the device has kept the server's song and artist stamps: the start-up writes them once
+ * the new files are saved, which may be a moment after the network falls quiet.
+ */
+function stampsKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('halvenor_lyrics');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const store = db.transaction('values').objectStore('values');
+          const song = store.get('songLastUpdated');
+          const artist = store.get('artistLastUpdated');
+          artist.onsuccess = () => {
+            resolve(song.result !== undefined && artist.result !== undefined);
+            db.close();
+          };
+          artist.onerror = () => resolve(false);
+        };
+      }),
+  );
+}
+
 /** A finger that pulls the list down from `fromY` to `toY`, through the browser's real touch input. */
 async function pullDown(page: Page, x: number, fromY: number, toY: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -133,6 +163,7 @@ test.describe('browsing the songs', () => {
   }) => {
     await page.goto('/');
     await startedUp(page);
+    await expect.poll(() => stampsKept(page)).toBe(true);
     // The second start has the server's stamps already, so it reads only the saved copy.
     const fetched: string[] = [];
     const record = (request: Request) => {
