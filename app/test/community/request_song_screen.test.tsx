@@ -23,6 +23,8 @@ const request = (title: string, votes: number, youtubeLink?: string | null) => (
 
 describe('the list of requests', () => {
   it('says so while waiting for the first snapshot, then when there is no request', async () => {
+    // The screen's code already loaded, so that it shows before the first snapshot can arrive.
+    await import('../../src/screens/request_song_screen');
     await openDevice('/request-song');
     expect(screen.getByText('Request Song', { selector: 'p' })).toBeTruthy();
     expect(await screen.findByText('Add new song by pressing add button.')).toBeTruthy();
