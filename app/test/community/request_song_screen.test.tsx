@@ -23,11 +23,27 @@ const request = (title: string, votes: number, youtubeLink?: string | null) => (
 
 describe('the list of requests', () => {
   it('says so while waiting for the first snapshot, then when there is no request', async () => {
-    // The screen's code already loaded, so that it shows before the first snapshot can arrive.
-    await import('../../src/screens/request_song_screen');
-    await openDevice('/request-song');
-    expect(screen.getByText('Request Song', { selector: 'p' })).toBeTruthy();
-    expect(await screen.findByText('Add new song by pressing add button.')).toBeTruthy();
+    // What the page says, in the order it says it: the first snapshot may come before the screen's
+    // code has loaded and the test looks, so every state shown is noted as it appears.
+    const shown: string[] = [];
+    const note = (state: string, present: boolean) => {
+      if (present && !shown.includes(state)) shown.push(state);
+    };
+    const observer = new MutationObserver(() => {
+      note(
+        'waiting',
+        [...document.querySelectorAll('p')].some((p) => p.textContent === 'Request Song'),
+      );
+      note('empty', document.body.textContent?.includes('Add new song by pressing add button.') ?? false);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    try {
+      await openDevice('/request-song');
+      expect(await screen.findByText('Add new song by pressing add button.')).toBeTruthy();
+    } finally {
+      observer.disconnect();
+    }
+    expect(shown).toEqual(['waiting', 'empty']);
   });
 
   it('lists the requests most votes first, counts in two digits, and follows changes made elsewhere', async () => {
