@@ -161,6 +161,9 @@ test.describe('browsing the songs', () => {
   test("pulling the list down as a user asks the catalogue server again and shows the server's list", async ({
     page,
   }) => {
+    const artistStamp = async () =>
+      ((await (await page.request.get('/config.json')).json()) as { artistLastUpdated?: unknown }).artistLastUpdated;
+    const artistsBefore = await artistStamp();
     await page.goto('/');
     await startedUp(page);
     await expect.poll(() => stampsKept(page)).toBe(true);
@@ -173,7 +176,10 @@ test.describe('browsing the songs', () => {
     page.on('request', record);
     await page.reload();
     await startedUp(page);
-    expect(fetched).toEqual([]);
+    // The browser tests share one server: another test that saves an artist meanwhile moves the
+    // artists' stamp, and then the artists alone are rightly fetched again.
+    const artistsMoved = (await artistStamp()) !== artistsBefore;
+    expect(fetched).toEqual(artistsMoved ? fetched.filter((path) => path === '/artists.json') : []);
 
     await pullDown(page, 200, 300, 620);
     await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
