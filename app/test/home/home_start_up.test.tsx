@@ -69,6 +69,9 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   await settle();
+  // A start-up's refresh from the server may still be on its way on a busy machine; it reads the
+  // registry when it lands, so the registry stays until it has.
+  await new Promise((resolve) => setTimeout(resolve, 500));
   resetRegistry(registry);
 });
 
