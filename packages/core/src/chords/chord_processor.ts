@@ -72,17 +72,12 @@ export class ChordProcessor {
     const increment = options.transposeIncrement ?? 0;
     const allowance = options.horizontalAllowance ?? 0;
     const screenWidth = this.context.screenWidth;
-    const spellFor = options.spellFor;
-    const rename =
-      spellFor === undefined
-        ? (chord: string) => transposeChord(chord, increment)
-        : (chord: string) => spellChord(chord, increment, spellFor);
     // A song names a handful of chords hundreds of times: each is renamed once per call.
     const names = new Map<string, string>();
     const nameChord = (chord: string) => {
       let name = names.get(chord);
       if (name === undefined) {
-        name = rename(chord);
+        name = spellChord(chord, increment, options.spellFor);
         names.set(chord, name);
       }
       return name;

@@ -1,4 +1,5 @@
 import { type Accidentals, noteName, parseChordName } from './chord_name.js';
+import { firstChordOf, mapKeyLine } from './key_line.js';
 import { transposeChord } from './transpose.js';
 
 /** A key by its tonic's pitch class and mode. */
@@ -49,7 +50,7 @@ const kFirstChordMark = /\[([^\]\n]+)\]/;
  * lyrics, a minor chord giving a minor key. Undefined when neither names a chord.
  */
 export function songKey(mainChords: string | null | undefined, lyrics: string | null | undefined): SongKey | undefined {
-  const first = (mainChords ?? '').split(/[\s,]+/).find((part) => part.length > 0);
+  const first = firstChordOf(mainChords);
   const fromLyrics = kFirstChordMark
     .exec(lyrics ?? '')?.[1]
     ?.trim()
@@ -85,7 +86,5 @@ export function spellChord(chord: string, increment: number, key: SongKey | unde
 
 /** A key line ("F Bb C") with every chord moved and named for the key; separators stay. */
 export function spellKeyLine(keyLine: string, increment: number, key: SongKey | undefined): string {
-  return keyLine.replace(/[^\s,]+|[\s,]+/g, (part) =>
-    /[\s,]/.test(part[0] ?? '') ? part : spellChord(part, increment, key),
-  );
+  return mapKeyLine(keyLine, (chord) => spellChord(chord, increment, key));
 }

@@ -8,7 +8,6 @@ export {
 } from './openlyrics.js';
 export {
   type ImportedSong,
-  keyOfMainChords,
   type SheetOptions,
   SongFileError,
   type SongSheet,

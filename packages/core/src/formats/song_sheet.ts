@@ -1,4 +1,4 @@
-import { transposeKeyLine } from '../chords/key_line.js';
+import { firstChordOf } from '../chords/key_line.js';
 import { transposeChord } from '../chords/transpose.js';
 import type { SongModel } from '../models/song_model.js';
 
@@ -29,12 +29,6 @@ export function transposeLyrics(lyrics: string, increment: number): string {
   return lyrics.replace(kChordMark, (_mark, name: string) => `[${transposeChord(name, increment)}]`);
 }
 
-/** The first chord of a key line ("G C D" gives "G"), or undefined when the line has none. */
-export function keyOfMainChords(mainChords: string | undefined): string | undefined {
-  const first = mainChords?.trim().split(/[\s,]+/)[0];
-  return first ? first : undefined;
-}
-
 export interface SheetOptions {
   artistName?: string;
   transpose?: number;
@@ -45,10 +39,10 @@ export interface SheetOptions {
 export function sheetOfSong(song: SongModel, options: SheetOptions = {}): SongSheet {
   const transpose = options.transpose ?? 0;
   const beat = song.beat?.trim();
-  const key = keyOfMainChords(song.mainChords);
+  const key = firstChordOf(song.mainChords);
   const sheet: SongSheet = { title: song.name, lyrics: transposeLyrics(song.nepaliLyrics, transpose) };
   if (options.artistName) sheet.artist = options.artistName;
-  if (key) sheet.key = transposeKeyLine(key, transpose);
+  if (key) sheet.key = transposeChord(key, transpose);
   if (beat && /^\d+(\.\d+)?$/.test(beat)) sheet.tempo = Number(beat);
   else if (beat) sheet.beatText = beat;
   if (options.songbook && song.songNumber !== undefined) {
