@@ -1,4 +1,4 @@
-import { Kind, kindOf, NUKTA, VIRAMA } from './devanagari.js';
+import { byCodeUnit, consonantEndingAt, Kind, kindOf, NUKTA, VIRAMA } from './devanagari.js';
 
 /**
  * Everyday stems that Nepali joins into compounds (घरबार, कमजोर, भक्तपुर) and into reduplicated
@@ -140,16 +140,7 @@ const STEMS: readonly string[] = [
 ];
 
 /** The stems by their first code unit, longest first: most words start with none of them. */
-const STEMS_BY_FIRST: ReadonlyMap<number, readonly string[]> = (() => {
-  const byFirst = new Map<number, string[]>();
-  for (const stem of new Set(STEMS)) {
-    const list = byFirst.get(stem.charCodeAt(0)) ?? [];
-    list.push(stem);
-    byFirst.set(stem.charCodeAt(0), list);
-  }
-  for (const list of byFirst.values()) list.sort((a, b) => b.length - a.length);
-  return byFirst;
-})();
+const STEMS_BY_FIRST = byCodeUnit(STEMS, (stem) => stem.charCodeAt(0));
 
 /** Whether `word` has one of the stems starting at `from`, ending before `end`. */
 function stemAt(word: string, from: number, end: number): boolean {
@@ -185,9 +176,8 @@ export function compoundBoundary(word: string, end: number): number {
     if (split > end - 2 || !word.startsWith(head)) continue;
     const firstOfTail = kindOf(word.charCodeAt(split));
     if (firstOfTail !== Kind.Consonant && firstOfTail !== Kind.Vowel) continue;
-    let last = split - 1;
-    if (word.charCodeAt(last) === NUKTA) last--;
-    if (kindOf(word.charCodeAt(last)) === Kind.Consonant && stemAt(word, split, end)) return last;
+    const last = consonantEndingAt(word, split);
+    if (last >= 0 && stemAt(word, split, end)) return last;
   }
   return -1;
 }

@@ -232,3 +232,25 @@ export function isLabial(code: number): boolean {
 export function isVelar(code: number): boolean {
   return code === KA || code === KHA || code === GA || code === GHA;
 }
+
+/** The index of the consonant `word[0, end)` ends in, a nukta after it included; -1 when it ends in anything else. */
+export function consonantEndingAt(word: string, end: number): number {
+  const last = word.charCodeAt(end - 1) === NUKTA ? end - 2 : end - 1;
+  return last >= 0 && kindOf(word.charCodeAt(last)) === Kind.Consonant ? last : -1;
+}
+
+/** Words by the code unit `keyOf` picks from each, longest first, for lists looked up letter by letter. */
+export function byCodeUnit(
+  words: readonly string[],
+  keyOf: (word: string) => number,
+): ReadonlyMap<number, readonly string[]> {
+  const groups = new Map<number, string[]>();
+  for (const word of new Set(words)) {
+    const key = keyOf(word);
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [word]);
+    else group.push(word);
+  }
+  for (const group of groups.values()) group.sort((a, b) => b.length - a.length);
+  return groups;
+}

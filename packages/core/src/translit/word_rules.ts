@@ -1,7 +1,9 @@
 import { compoundBoundary } from './compounds.js';
 import {
   ANUSVARA,
+  byCodeUnit,
   CHHA,
+  consonantEndingAt,
   HA,
   Kind,
   kindOf,
@@ -130,16 +132,8 @@ const SUFFIXES: readonly string[] = [
   'भर',
 ];
 
-const SUFFIXES_BY_LAST: ReadonlyMap<number, readonly string[]> = (() => {
-  const byLast = new Map<number, string[]>();
-  for (const suffix of SUFFIXES) {
-    const last = suffix.charCodeAt(suffix.length - 1);
-    const list = byLast.get(last) ?? [];
-    list.push(suffix);
-    byLast.set(last, list);
-  }
-  return byLast;
-})();
+/** The suffixes by their last code unit, longest first. */
+const SUFFIXES_BY_LAST = byCodeUnit(SUFFIXES, (suffix) => suffix.charCodeAt(suffix.length - 1));
 
 /**
  * The positions of the consonants that end a stem before a written-on suffix, innermost suffix
@@ -154,16 +148,13 @@ export function stemEnds(word: string): number[] {
   for (;;) {
     const candidates = SUFFIXES_BY_LAST.get(word.charCodeAt(end - 1));
     if (candidates === undefined) break;
-    let matched = -1;
-    for (const suffix of candidates) {
-      const start = end - suffix.length;
-      if (start > 0 && suffix.length > matched && word.startsWith(suffix, start)) matched = suffix.length;
-    }
-    if (matched < 0) break;
-    end -= matched;
-    let last = end - 1;
-    if (word.charCodeAt(last) === NUKTA) last--;
-    if (last >= 0 && kindOf(word.charCodeAt(last)) === Kind.Consonant) ends.push(last);
+    const suffix = candidates.find(
+      (candidate) => end > candidate.length && word.startsWith(candidate, end - candidate.length),
+    );
+    if (suffix === undefined) break;
+    end -= suffix.length;
+    const last = consonantEndingAt(word, end);
+    if (last >= 0) ends.push(last);
   }
   const boundary = compoundBoundary(word, end);
   if (boundary >= 0) ends.push(boundary);
