@@ -1,13 +1,6 @@
-export { isCapo, kMaxCapo, shapeIncrement } from './capo.js';
+export { isCapo, shapeIncrement } from './capo.js';
 export { Chord, ChordLyricsDocument, ChordLyricsLine } from './chord_lyrics.js';
-export {
-  type Accidentals,
-  type ChordName,
-  enharmonicChord,
-  noteChroma,
-  noteName,
-  parseChordName,
-} from './chord_name.js';
+export { type ChordName, parseChordName } from './chord_name.js';
 export { ChordProcessor, type ProcessTextOptions } from './chord_processor.js';
 export {
   chordFingerings,
@@ -15,7 +8,6 @@ export {
   type Fingering,
   hasDiagram,
   tabFingering,
-  tableTab,
 } from './chord_shapes.js';
 export { type SpacedChord, spacedChordLefts } from './chord_spacing.js';
 export { kChordTabs } from './chord_table.js';

@@ -183,7 +183,7 @@ export function songFromOpenLyrics(xml: string): ImportedSong {
   const properties = childNamed(song, 'properties');
   const lyrics = childNamed(song, 'lyrics');
   if (!properties) throw new SongFileError('The song has no <properties>.');
-  const titles = properties ? childrenNamed(childNamed(properties, 'titles') ?? {}, 'title') : [];
+  const titles = childrenNamed(childNamed(properties, 'titles') ?? {}, 'title');
   const title = titles.map((node) => plainText(node).trim()).find(Boolean);
   if (!title) throw new SongFileError('The song has no title in <properties><titles>.');
 

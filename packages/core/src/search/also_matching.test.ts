@@ -6,12 +6,9 @@ import others from '../../../../data/catalogue/songs.json' with { type: 'json' }
 import {
   type AlsoMatch,
   AlsoMatchingIndex,
-  foldWord,
   MATCH_KINDS,
   type MatchKind,
   matchedLine,
-  parseSongNumberQuery,
-  phoneticWords,
   type SongModel as Song,
   SongModel,
   SongSearchIndex,
@@ -21,6 +18,8 @@ import {
   songModelsFromString,
   songSearchQuery,
 } from '../index.js';
+import { foldWord, phoneticWords } from './phonetic_key.js';
+import { parseSongNumberQuery } from './song_number_query.js';
 
 /** The packaged catalogue, in the order the app joins its collections. */
 const sample: readonly Song[] = [others, bhajan, chorus, kids].flatMap((file) =>

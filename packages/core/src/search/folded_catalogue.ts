@@ -59,9 +59,10 @@ export class FoldedCatalogueBuilder {
     this._push(folder.words(song.name));
     // The same words in the same order add nothing: a transliteration often folds to exactly
     // what the Devanagari lyrics fold to.
+    const texts = lyricVersions(song);
     const versions: string[][] = [];
     const seen = new Set<string>();
-    for (const text of lyricVersions(song)) {
+    for (const text of texts) {
       const words = folder.words(text);
       const key = words.join(' ');
       if (words.length === 0 || seen.has(key)) continue;
@@ -70,11 +71,12 @@ export class FoldedCatalogueBuilder {
     }
     this._fieldStart[base + 1] = this._sequence.length;
     const firstLines = new Set<string>();
-    for (const text of lyricVersions(song)) {
+    for (const text of texts) {
       const first = folder.firstLine(text);
-      if (first.length === 0 || firstLines.has(first.join(' '))) continue;
+      const key = first.join(' ');
+      if (first.length === 0 || firstLines.has(key)) continue;
       if (firstLines.size > 0) this._sequence.push(BREAK);
-      firstLines.add(first.join(' '));
+      firstLines.add(key);
       this._push(first);
     }
     this._fieldStart[base + 2] = this._sequence.length;
@@ -409,12 +411,12 @@ export class FoldedCatalogue {
  * How many edits a typed word of this length may be away from a word of the text: none below
  * four letters (too many short words are that close to each other), one up to seven, two beyond.
  */
-export function editBound(length: number): number {
+function editBound(length: number): number {
   return length < 4 ? 0 : length < 8 ? 1 : 2;
 }
 
 /** The edit distance between a typed word and a word of the text, when within the typed word's bound, else -1. */
-export function wordEdits(a: string, b: string): number {
+function wordEdits(a: string, b: string): number {
   const bound = editBound(a.length);
   if (Math.abs(a.length - b.length) > bound) return -1;
   const distance = editDistance(a, b, bound, false);
@@ -426,7 +428,7 @@ export function wordEdits(a: string, b: string): number {
  * within a bound one letter stricter than a whole word's, else -1: four letters typed are the
  * beginning of too many words.
  */
-export function prefixEdits(a: string, b: string): number {
+function prefixEdits(a: string, b: string): number {
   const bound = editBound(a.length - 1);
   if (b.length < a.length - bound) return -1;
   const distance = editDistance(a, b, bound, true);
