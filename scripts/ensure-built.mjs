@@ -28,19 +28,24 @@ function newest(paths) {
 /** Whether `output` is missing or older than any of `sources`. */
 const stale = (output, sources) => !existsSync(output) || statSync(output).mtimeMs < newest(sources);
 
-const core = [at('packages/core/src'), at('packages/core/package.json'), at('packages/core/tsconfig.json')];
-const server = [at('server/src'), at('server/package.json'), at('server/tsconfig.json')];
-const contract = [
-  at('packages/contract/src'),
-  at('packages/contract/package.json'),
-  at('packages/contract/tsconfig.json'),
-];
+/** What a TypeScript project is built from. */
+const sourcesOf = (dir) => ['src', 'package.json', 'tsconfig.json'].map((name) => at(dir, name));
+
+/**
+ * Whether the TypeScript project in `dir` needs a build: its entry is missing, or its build info
+ * is older than any of `sources`. `tsc -b` writes again only the outputs whose own source
+ * changed, so the entry's time says nothing; the build info is written or touched by every build.
+ */
+const needsTsc = (dir, entry, sources) => !existsSync(at(dir, entry)) || stale(at(dir, 'dist/.tsbuildinfo'), sources);
+
+const core = sourcesOf('packages/core');
+const contract = sourcesOf('packages/contract');
 const app = [at('app/src'), at('app/public'), at('app/index.html'), at('app/vite.config.ts'), at('app/package.json')];
 
 if (
-  stale(at('server/dist/server.js'), [...server, ...core, ...contract]) ||
-  stale(at('packages/core/dist/index.js'), core) ||
-  stale(at('packages/contract/dist/index.js'), contract)
+  needsTsc('server', 'dist/server.js', [...sourcesOf('server'), ...core, ...contract]) ||
+  needsTsc('packages/core', 'dist/index.js', core) ||
+  needsTsc('packages/contract', 'dist/index.js', contract)
 ) {
   run('npx tsc -b server');
 }

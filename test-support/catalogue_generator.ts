@@ -529,24 +529,20 @@ export function generateCatalogue(n: number, seed: string | number = 'halvenor')
     drafts.push({ map: withoutUndefined(map), type, createdDecodes: created.decodes });
   }
 
-  const of = (type: CatalogueSongType) => drafts.filter((draft) => draft.type === type);
+  const file = (type: CatalogueSongType, order: (a: Draft, b: Draft) => number) =>
+    drafts
+      .filter((draft) => draft.type === type)
+      .sort(order)
+      .map((draft) => draft.map);
   const byNumber = (a: Draft, b: Draft) =>
     (a.map.songNumber ?? Number.POSITIVE_INFINITY) - (b.map.songNumber ?? Number.POSITIVE_INFINITY) ||
     (a.map.id < b.map.id ? -1 : 1);
   const newestFirst = (a: Draft, b: Draft) => b.createdDecodes - a.createdDecodes || (a.map.id < b.map.id ? -1 : 1);
   return {
-    'songs.json': of('others')
-      .sort(newestFirst)
-      .map((draft) => draft.map),
-    'bhajan.json': of('bhajan')
-      .sort(byNumber)
-      .map((draft) => draft.map),
-    'chorus.json': of('chorus')
-      .sort(byNumber)
-      .map((draft) => draft.map),
-    'kids.json': of('kids')
-      .sort(byNumber)
-      .map((draft) => draft.map),
+    'songs.json': file('others', newestFirst),
+    'bhajan.json': file('bhajan', byNumber),
+    'chorus.json': file('chorus', byNumber),
+    'kids.json': file('kids', byNumber),
     'artists.json': artists,
   };
 }
