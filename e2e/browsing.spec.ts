@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { type ServerProcess, startServerProcess } from '../test-support/server_process';
 import { apiSession } from './support/local_account';
 import { expect, test } from './support/tour_seen';
@@ -158,38 +158,6 @@ test.describe('browsing the songs', () => {
     await expect(rows(page).first()).toBeVisible();
   });
 
-  test("pulling the list down as a user asks the catalogue server again and shows the server's list", async ({
-    page,
-  }) => {
-    const artistStamp = async () =>
-      ((await (await page.request.get('/config.json')).json()) as { artistLastUpdated?: unknown }).artistLastUpdated;
-    const artistsBefore = await artistStamp();
-    await page.goto('/');
-    await startedUp(page);
-    await expect.poll(() => stampsKept(page)).toBe(true);
-    // The second start has the server's stamps already, so it reads only the saved copy.
-    const fetched: string[] = [];
-    const record = (request: Request) => {
-      const { pathname } = new URL(request.url());
-      if ([...kCollections, '/artists.json'].includes(pathname)) fetched.push(pathname);
-    };
-    page.on('request', record);
-    await page.reload();
-    await startedUp(page);
-    // The browser tests share one server: another test that saves an artist meanwhile moves the
-    // artists' stamp, and then the artists alone are rightly fetched again.
-    const artistsMoved = (await artistStamp()) !== artistsBefore;
-    expect(fetched).toEqual(artistsMoved ? fetched.filter((path) => path === '/artists.json') : []);
-
-    await pullDown(page, 200, 300, 620);
-    await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
-    expect([...fetched].sort()).toEqual([...kCollections, '/artists.json'].sort());
-    await expect(rows(page).first()).toBeVisible();
-    // The page itself was not reloaded by the browser's own pull.
-    expect(page.url()).toMatch(/\/$/);
-  });
-
   test('a pull with the mouse refreshes too, and does not open the song it started on', async ({ page }) => {
     await page.goto('/');
     await startedUp(page);
@@ -223,14 +191,40 @@ test.describe('browsing the songs', () => {
   });
 });
 
-test.describe('a catalogue that changed on the server', () => {
-  // A server of its own on a data folder of its own, so that a changed catalogue is seen by this test alone.
+test.describe('on a server of its own', () => {
+  // A data folder of its own too: what these tests fetch and change is not moved by the other
+  // tests' saves, nor seen by them.
   let own: ServerProcess;
   test.beforeAll(async () => {
     own = await startServerProcess({ args: ['server/dist/server.js'], startTimeoutMs: 30_000 });
   });
   test.afterAll(async () => {
     await own?.stop();
+  });
+
+  test("pulling the list down as a user asks the catalogue server again and shows the server's list", async ({
+    page,
+  }) => {
+    await page.goto(`${own.url}/`);
+    await startedUp(page);
+    await expect.poll(() => stampsKept(page)).toBe(true);
+    // The second start has the server's stamps already, so it reads only the saved copy.
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if ([...kCollections, '/artists.json'].includes(pathname)) fetched.push(pathname);
+    });
+    await page.reload();
+    await startedUp(page);
+    expect(fetched).toEqual([]);
+
+    await pullDown(page, 200, 300, 620);
+    await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
+    expect([...fetched].sort()).toEqual([...kCollections, '/artists.json'].sort());
+    await expect(rows(page).first()).toBeVisible();
+    // The page itself was not reloaded by the browser's own pull.
+    expect(page.url()).toMatch(/\/$/);
   });
 
   /** An administrator writes a song through the document API and has the server rebuild its file. */

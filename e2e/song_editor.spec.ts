@@ -124,7 +124,9 @@ async function holdFinger(page: Page, x: number, y: number, milliseconds: number
 test('a long press on a row opens the editor, on touch and with the mouse, never the song', async ({ page }) => {
   await signInAsAdmin(page);
   const row = rows(page).nth(1);
-  const title = (await row.locator('span').nth(2).textContent()) ?? '';
+  // The song's name is the row's first text with a language; the avatar before it has none, and
+  // its spans differ between a photo and initials.
+  const title = (await row.locator('span[lang]').first().textContent()) ?? '';
   const box = await row.boundingBox();
   if (!box) throw new Error('the second row is on screen');
   const x = box.x + box.width / 2;

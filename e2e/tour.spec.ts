@@ -40,12 +40,11 @@ function appOpened(page: Page) {
   );
 }
 
-/** A tap at the centre of `name`'s control, as a finger would land on it through the overlay. */
-async function tapAnchor(page: Page, name: string) {
-  const box = await anchor(page, name).boundingBox();
-  if (box === null) throw new Error(`the control of "${name}" is not on screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
+/**
+ * A finger on `name`'s control through the hole, as soon as a user could aim at it: once it is on
+ * screen, at rest and nothing lies over it (a label left over the control would take the tap).
+ */
+const tapAnchor = (page: Page, name: string) => anchor(page, name).tap();
 
 /**
  * The step on show: its title and text, the control it highlights, and its look once the
