@@ -1,23 +1,16 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setDebugLogToConsole } from '../../src/utilities/debug_log';
-import { type CatalogueServer, settle, startCatalogueServer } from '../catalogue/catalogue_support';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { runCatalogueServer, settle } from '../catalogue/catalogue_support';
 import { cloudArtist, openArtistDevice, type Who } from './artist_screens_support';
 
 // The artist editor end to end: the packaged catalogue on the device, the server's cloud
 // documents seeded from the same files, and every save through the real server.
 
-let live: CatalogueServer;
-beforeAll(async () => {
-  setDebugLogToConsole(false);
-  live = await startCatalogueServer();
-});
+const live = runCatalogueServer();
 afterAll(async () => {
   // A sheet's closing transition may still have a timer to run; it needs the page to be there.
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  await live?.close();
-  setDebugLogToConsole(true);
 });
 afterEach(async () => {
   cleanup();

@@ -1,20 +1,11 @@
 import { ArtistModel, SongModel } from '@halvenor/core';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setDebugLogToConsole } from '../../src/utilities/debug_log';
-import { type CatalogueServer, startCatalogueServer } from '../catalogue/catalogue_support';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runCatalogueServer } from '../catalogue/catalogue_support';
 import { openArtistDevice, storedEvents, type Who } from './artist_screens_support';
 
-let live: CatalogueServer;
-beforeAll(async () => {
-  setDebugLogToConsole(false);
-  live = await startCatalogueServer();
-});
-afterAll(async () => {
-  await live?.close();
-  setDebugLogToConsole(true);
-});
+const live = runCatalogueServer();
 afterEach(cleanup);
 
 const ids = (prefix: string, count: number) => Array.from({ length: count }, (_, index) => `${prefix}-${index + 1}`);

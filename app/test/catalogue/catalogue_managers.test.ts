@@ -1,22 +1,15 @@
 import { ArtistModel, SongModel, SongType, SortType, songModelsToString } from '@halvenor/core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SongManager } from '../../src/managers/song_manager';
 import { ArtistProvider } from '../../src/providers/artist_provider';
 import { ArtistService } from '../../src/services/artist_service';
 import { ConfigService } from '../../src/services/config_service';
 import { DocumentDatabasePort } from '../../src/services/service_locator';
 import { StoreService } from '../../src/services/store_service';
-import { clearDebugLog, debugLogLines, setDebugLogToConsole } from '../../src/utilities/debug_log';
-import {
-  type CatalogueServer,
-  type Device,
-  openDevice,
-  settle,
-  signInAsAdmin,
-  startCatalogueServer,
-} from './catalogue_support';
+import { clearDebugLog, debugLogLines } from '../../src/utilities/debug_log';
+import { type Device, openDevice, runCatalogueServer, settle, signInAsAdmin } from './catalogue_support';
 
-let live: CatalogueServer;
+const live = runCatalogueServer();
 const devices: Device[] = [];
 
 async function device(storeName?: string): Promise<Device> {
@@ -25,18 +18,7 @@ async function device(storeName?: string): Promise<Device> {
   return opened;
 }
 
-beforeAll(async () => {
-  setDebugLogToConsole(false);
-  live = await startCatalogueServer();
-});
-afterAll(async () => {
-  await live?.close();
-  setDebugLogToConsole(true);
-});
 beforeEach(() => {
-  live.proxy.answers.clear();
-  live.proxy.delays.clear();
-  live.proxy.requests.length = 0;
   clearDebugLog();
 });
 afterEach(async () => {

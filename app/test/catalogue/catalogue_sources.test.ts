@@ -1,45 +1,25 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ArtistModel, SongModel, SongType, songModelsFromString } from '@halvenor/core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArtistService } from '../../src/services/artist_service';
 import { ConfigService } from '../../src/services/config_service';
 import { SongsService } from '../../src/services/songs_service';
 import { StoreService } from '../../src/services/store_service';
-import { clearDebugLog, debugLogLines, setDebugLogToConsole } from '../../src/utilities/debug_log';
-import {
-  type CatalogueServer,
-  catalogueDir,
-  type Device,
-  openDevice,
-  settle,
-  signInAsAdmin,
-  startCatalogueServer,
-} from './catalogue_support';
+import { clearDebugLog, debugLogLines } from '../../src/utilities/debug_log';
+import { catalogueDir, type Device, openDevice, runCatalogueServer, settle, signInAsAdmin } from './catalogue_support';
 
 const packaged = (name: string) => readFileSync(path.join(catalogueDir, name), 'utf8');
 const packagedSongs = () =>
   ['songs.json', 'bhajan.json', 'chorus.json', 'kids.json'].flatMap((name) => songModelsFromString(packaged(name)));
 const ids = (list: readonly { id: string }[]) => list.map((item) => item.id);
 
-let live: CatalogueServer;
+const live = runCatalogueServer();
 let device: Device;
 const config = () => device.locator.get(ConfigService);
 const store = () => device.locator.get(StoreService);
 
-beforeAll(async () => {
-  setDebugLogToConsole(false);
-  live = await startCatalogueServer();
-});
-afterAll(async () => {
-  await live?.close();
-  setDebugLogToConsole(true);
-});
 beforeEach(async () => {
-  live.proxy.answers.clear();
-  live.proxy.delays.clear();
-  live.proxy.down = false;
-  live.proxy.requests.length = 0;
   device = await openDevice();
   clearDebugLog();
 });

@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { build, type TestServer } from '../../../server/test/helpers/build';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
 import type { Analytics, AnalyticsParameters } from '../../src/platform/analytics';
@@ -21,6 +22,7 @@ import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
 import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
 import { ServiceLocator } from '../../src/services/service_locator';
 import { setupServiceLocator } from '../../src/services/setup_service_locator';
+import { setDebugLogToConsole } from '../../src/utilities/debug_log';
 import { signInLocally } from '../local_account';
 
 export const catalogueDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../data/catalogue');
@@ -104,11 +106,10 @@ async function startProxy(target: string): Promise<Proxy> {
 export interface CatalogueServer {
   server: TestServer;
   proxy: Proxy;
-  close(): Promise<void>;
 }
 
 /** The real server with the real packaged files, behind the proxy; the page is loaded from the proxy. */
-export async function startCatalogueServer(): Promise<CatalogueServer> {
+async function startCatalogueServer(): Promise<CatalogueServer & { close(): Promise<void> }> {
   const appDir = mkdtempSync(path.join(tmpdir(), 'halvenor-app-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Halvenor</title><div id="root"></div>');
   mkdirSync(path.join(appDir, 'assets/files'), { recursive: true });
@@ -125,6 +126,42 @@ export async function startCatalogueServer(): Promise<CatalogueServer> {
       await proxy.close();
       await server.close();
       rmSync(appDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The catalogue server of the calling test file: started before its tests and closed after them,
+ * with the debug log kept off the console meanwhile. Each test finds the proxy passing everything
+ * on, with no requests recorded yet.
+ */
+export function runCatalogueServer(): CatalogueServer {
+  let running: (CatalogueServer & { close(): Promise<void> }) | undefined;
+  const started = () => {
+    if (running === undefined) throw new Error('the catalogue server is not running yet');
+    return running;
+  };
+  beforeAll(async () => {
+    setDebugLogToConsole(false);
+    running = await startCatalogueServer();
+  });
+  beforeEach(() => {
+    const { proxy } = started();
+    proxy.answers.clear();
+    proxy.delays.clear();
+    proxy.down = false;
+    proxy.requests.length = 0;
+  });
+  afterAll(async () => {
+    await running?.close();
+    setDebugLogToConsole(true);
+  });
+  return {
+    get server() {
+      return started().server;
+    },
+    get proxy() {
+      return started().proxy;
     },
   };
 }

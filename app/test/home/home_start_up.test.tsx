@@ -1,5 +1,5 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
 import { OnboardingManager } from '../../src/managers/onboarding_manager';
 import { SongManager } from '../../src/managers/song_manager';
@@ -13,8 +13,8 @@ import { AnalyticsService } from '../../src/services/analytics_service';
 import { ConfigService } from '../../src/services/config_service';
 import { sl } from '../../src/services/service_locator';
 import { StoreService } from '../../src/services/store_service';
-import { clearDebugLog, debugLogLines, setDebugLogToConsole } from '../../src/utilities/debug_log';
-import { type CatalogueServer, settle, startCatalogueServer } from '../catalogue/catalogue_support';
+import { clearDebugLog, debugLogLines } from '../../src/utilities/debug_log';
+import { runCatalogueServer, settle } from '../catalogue/catalogue_support';
 import { signInLocally } from '../local_account';
 import { fillRegistry, packagedSongs, renderApp, resetRegistry, type TestRegistry } from './home_support';
 
@@ -47,21 +47,11 @@ class TestLinks implements IncomingLinks {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const appOpens = (registry: TestRegistry) => registry.analytics.events.filter((event) => event.name === 'app_open');
 
-let live: CatalogueServer;
+const live = runCatalogueServer();
 let registry: TestRegistry;
 let platform: ServerPlatform;
 
-beforeAll(async () => {
-  setDebugLogToConsole(false);
-  live = await startCatalogueServer();
-});
-afterAll(async () => {
-  await live?.close();
-  setDebugLogToConsole(true);
-});
 beforeEach(async () => {
-  live.proxy.requests.length = 0;
-  live.proxy.delays.clear();
   platform = createServerPlatform({ appVersion: 'test', storage: new MemorySessionStorage() });
   registry = await fillRegistry({ server: platform });
   clearDebugLog();

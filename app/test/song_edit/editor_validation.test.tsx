@@ -3,7 +3,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import type { RouteObject } from 'react-router';
 import { useParams } from 'react-router';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
 import { LyricsEditScreen } from '../../src/features/song_edit/lyrics_edit_screen';
 import { SongManager } from '../../src/managers/song_manager';
@@ -11,8 +11,7 @@ import type { DocumentData } from '../../src/platform/document_database';
 import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
 import { sl } from '../../src/services/service_locator';
 import { userToUserModel } from '../../src/services/user_service';
-import { setDebugLogToConsole } from '../../src/utilities/debug_log';
-import { type CatalogueServer, settle, startCatalogueServer } from '../catalogue/catalogue_support';
+import { runCatalogueServer, settle } from '../catalogue/catalogue_support';
 import { fillRegistry, renderApp, resetRegistry, type TestRegistry } from '../home/home_support';
 import { signInLocally } from '../local_account';
 
@@ -30,18 +29,10 @@ const kSongNumber = 'Please enter song number';
 const kValidNumber = 'Please enter a valid number';
 const kArtistName = 'Please enter artist name or select one from above';
 
-let live: CatalogueServer;
+const live = runCatalogueServer();
 let registry: TestRegistry;
 let platform: ServerPlatform;
 
-beforeAll(async () => {
-  setDebugLogToConsole(false);
-  live = await startCatalogueServer();
-});
-afterAll(async () => {
-  await live?.close();
-  setDebugLogToConsole(true);
-});
 beforeEach(async () => {
   platform = createServerPlatform({ appVersion: 'test', storage: new MemorySessionStorage() });
   registry = await fillRegistry({ server: platform });

@@ -1,23 +1,14 @@
 import { ArtistModel, SongLanguage, SongModel, SongType, Timestamp } from '@halvenor/core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kSongEditDraftKey } from '../../src/features/song_edit/song_edit_draft';
 import { kDraftDelayMs, SongEditManager } from '../../src/features/song_edit/song_edit_manager';
-import { clearDebugLog, debugLogLines, setDebugLogToConsole } from '../../src/utilities/debug_log';
-import { type CatalogueServer, type Device, openDevice, startCatalogueServer } from '../catalogue/catalogue_support';
+import { clearDebugLog, debugLogLines } from '../../src/utilities/debug_log';
+import { type Device, openDevice, runCatalogueServer } from '../catalogue/catalogue_support';
 
-let live: CatalogueServer;
+const live = runCatalogueServer();
 const devices: Device[] = [];
 
-beforeAll(async () => {
-  setDebugLogToConsole(false);
-  live = await startCatalogueServer();
-});
-afterAll(async () => {
-  await live?.close();
-  setDebugLogToConsole(true);
-});
 beforeEach(() => {
-  live.proxy.down = false;
   clearDebugLog();
 });
 afterEach(() => {

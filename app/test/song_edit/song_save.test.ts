@@ -1,36 +1,20 @@
 import { type ArtistModel, type SongModel, SongType, Timestamp } from '@halvenor/core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { admin as adminCommand } from '../../../server/test/helpers/admin';
 import { newArtist, newSong, SongEditManager } from '../../src/features/song_edit/song_edit_manager';
 import { deleteEditedSong, saveEditedSong } from '../../src/features/song_edit/song_save';
 import { SongManager } from '../../src/managers/song_manager';
 import { ArtistProvider } from '../../src/providers/artist_provider';
 import { DocumentDatabasePort } from '../../src/services/service_locator';
-import { setDebugLogToConsole } from '../../src/utilities/debug_log';
-import {
-  type CatalogueServer,
-  type Device,
-  openDevice,
-  settle,
-  signInAsAdmin,
-  startCatalogueServer,
-} from '../catalogue/catalogue_support';
+import { type Device, openDevice, runCatalogueServer, settle, signInAsAdmin } from '../catalogue/catalogue_support';
 import { signInLocally } from '../local_account';
 
 // Every save and delete of the editor, through the real server's document database, storage
 // and catalogue files.
 
-let live: CatalogueServer;
+const live = runCatalogueServer();
 const devices: Device[] = [];
 
-beforeAll(async () => {
-  setDebugLogToConsole(false);
-  live = await startCatalogueServer();
-});
-afterAll(async () => {
-  await live?.close();
-  setDebugLogToConsole(true);
-});
 afterEach(async () => {
   await settle();
   for (const device of devices.splice(0)) device.box.close();
