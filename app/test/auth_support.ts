@@ -19,6 +19,7 @@ import { createServerPlatform, type ServerPlatform } from '../src/platform/serve
 import type { SessionStorage } from '../src/platform/session_holder';
 import { type IdentityProviders, IdentityProvidersPort } from '../src/services/auth_service';
 import { CrashReportsPort, ServerPlatformPort, sl } from '../src/services/service_locator';
+import { setPageOrigin } from './support/page_server';
 
 export const GOOGLE_CLIENT = 'halvenor-web.apps.googleusercontent.com';
 export const APPLE_SERVICE = 'org.halvenor.web';
@@ -127,7 +128,7 @@ export async function startAccountsWorld(
   Object.assign(settings, options.settings);
   const server = await build({ listen: true, settings });
   // Same origin as the server, as when the server serves the app.
-  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/`);
+  setPageOrigin(server.url);
 
   const sign = async (claims: JWTPayload) => {
     const now = Math.floor(Date.now() / 1000);

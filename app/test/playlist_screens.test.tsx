@@ -8,7 +8,8 @@ import { dropIndex, reorderSongs } from '../src/features/playlist/playlist_reord
 import { PlaylistsList } from '../src/features/playlist/playlists_list';
 import { sl } from '../src/services/service_locator';
 import { eventCount, eventsSince } from './playlist_device';
-import { findSheet, listed, openDevice, sheet, startServer, stopServer } from './playlist_screens_support';
+import { findSheet, listed, openDevice, sheet } from './playlist_screens_support';
+import { startServer, stopServer } from './support/page_server';
 
 let server: TestServer;
 beforeAll(async () => {

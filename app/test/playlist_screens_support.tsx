@@ -1,6 +1,5 @@
 /**
- * What the playlist screen tests share: the real server on a temporary database and a real
- * port, and per test a fresh device: its own local store (IndexedDB) with a small catalogue in
+ * What the playlist screen tests share: per test a fresh device: its own local store (IndexedDB) with a small catalogue in
  * it, the registry filled as start-up fills it (the real playlist client and manager, usage
  * events and crash reports to the server's sinks), and the playlist pages of the route table
  * shown over a stand-in home page.
@@ -15,23 +14,21 @@ import {
   SongType,
   songModelsToString,
 } from '@halvenor/core';
-import { ThemeProvider } from '@mui/material/styles';
-import { render, screen, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { build, type TestServer } from '../../server/test/helpers/build';
+import { screen, within } from '@testing-library/react';
 import { MemorySessionStorage } from '../../test-support/memory_stores';
 import { SongManager } from '../src/managers/song_manager';
 import { IndexedDbKeyValueStore } from '../src/platform/indexed_db_store';
-import { createServerPlatform, type ServerPlatform } from '../src/platform/server_platform';
+import { createServerPlatform } from '../src/platform/server_platform';
 import { ArtistProvider } from '../src/providers/artist_provider';
-import { RootObjectsProvider, rootObject } from '../src/providers/root_objects';
+import { rootObject } from '../src/providers/root_objects';
 import { UserProvider } from '../src/providers/user_provider';
-import { page, playlistPages } from '../src/screens/routes';
+import { playlistPages } from '../src/screens/routes';
 import { sl } from '../src/services/service_locator';
 import { setupServiceLocator } from '../src/services/setup_service_locator';
 import { StoreKey } from '../src/utilities/constants';
-import { appTheme } from '../src/utilities/theme';
 import { RememberingCrashReports } from './auth_support';
+import { renderPages, routerOverHome } from './support/app_pages';
+import { type PageDevice, runningServer } from './support/page_server';
 
 export const artist = new ArtistModel({ id: 'artist-1', name: 'Ramesh Gurung', songs: ['song-1'] });
 
@@ -41,31 +38,9 @@ export const songs = [
   new SongModel({ id: 'song-3', name: 'Yeshu Naam', addedBy: 'test', songType: SongType.bhajan, songNumber: 12 }),
 ];
 
-export interface Device {
-  server: TestServer;
-  platform: ServerPlatform;
-  crashes: RememberingCrashReports;
-  user: UserProvider;
-  router: ReturnType<typeof createMemoryRouter>;
-}
-
-let server: TestServer | undefined;
-
-/** The one server of a test file; its page origin is the app's. */
-export async function startServer(): Promise<TestServer> {
-  server = await build({ listen: true });
-  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/`);
-  return server;
-}
-
-export async function stopServer(): Promise<void> {
-  sl.reset();
-  await server?.close();
-}
-
 /** A device at `location`, its store holding the catalogue and `playlists`, nobody signed in. */
-export async function openDevice(location: string, playlists: Playlist[] = []): Promise<Device> {
-  if (!server) throw new Error('startServer() first');
+export async function openDevice(location: string, playlists: Playlist[] = []): Promise<PageDevice> {
+  const server = runningServer();
   sl.reset();
   const box = await IndexedDbKeyValueStore.open(`screens-${crypto.randomUUID()}`);
   await box.put(StoreKey.songs, songModelsToString(songs));
@@ -82,17 +57,8 @@ export async function openDevice(location: string, playlists: Playlist[] = []): 
   const artists = new ArtistProvider();
   await artists.getCachedArtists();
   const user = new UserProvider();
-  const router = createMemoryRouter([page('/', () => <p>The home screen</p>, { children: playlistPages })], {
-    initialEntries: ['/', location],
-    initialIndex: 1,
-  });
-  render(
-    <ThemeProvider theme={appTheme}>
-      <RootObjectsProvider entries={[rootObject(UserProvider, () => user), rootObject(ArtistProvider, () => artists)]}>
-        <RouterProvider router={router} />
-      </RootObjectsProvider>
-    </ThemeProvider>,
-  );
+  const router = routerOverHome(playlistPages, location);
+  renderPages(router, [rootObject(UserProvider, () => user), rootObject(ArtistProvider, () => artists)]);
   // The home screen follows the sign-in state; the stand-in does what it does.
   user.initUser();
   return { server, platform, crashes, user, router };

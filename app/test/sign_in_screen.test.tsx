@@ -1,15 +1,15 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerPlatform } from '../src/platform/server_platform';
-import { RootObjectsProvider, rootObject } from '../src/providers/root_objects';
+import { rootObject } from '../src/providers/root_objects';
 import { UserProvider } from '../src/providers/user_provider';
 import { SignInScreen } from '../src/screens/sign_in_screen';
-import { appTheme } from '../src/utilities/theme';
 import { type AccountsWorld, type StandInIdentityProviders, startAccountsWorld } from './auth_support';
 import { signInLocally, TEST_PASSWORD } from './local_account';
+import { renderPages } from './support/app_pages';
+import { setPageOrigin } from './support/page_server';
 
 let everything: AccountsWorld;
 let localOnly: AccountsWorld;
@@ -31,7 +31,7 @@ function showSignIn(
 ) {
   const platform: ServerPlatform = world.platform();
   // Each world's server is on its own port; the page's origin follows the one in use.
-  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${world.server.url}/`);
+  setPageOrigin(world.server.url);
   const { crashReports, providers } = world.register(platform);
   const provider = new UserProvider();
   const router = createMemoryRouter(
@@ -43,13 +43,7 @@ function showSignIn(
       ? { initialEntries: [options.openedFromAddress === true ? '/signin' : options.openedFromAddress] }
       : { initialEntries: ['/', '/signin'], initialIndex: 1 },
   );
-  render(
-    <ThemeProvider theme={appTheme}>
-      <RootObjectsProvider entries={[rootObject(UserProvider, () => provider)]}>
-        <RouterProvider router={router} />
-      </RootObjectsProvider>
-    </ThemeProvider>,
-  );
+  renderPages(router, [rootObject(UserProvider, () => provider)]);
   return { platform, provider, router, crashReports, providers: providers as StandInIdentityProviders };
 }
 

@@ -7,26 +7,24 @@
  */
 import 'fake-indexeddb/auto';
 import { type ArtistModel, artistModelsToString, type SongModel, songModelsToString } from '@halvenor/core';
-import { ThemeProvider } from '@mui/material/styles';
-import { render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import type { createMemoryRouter } from 'react-router';
 import { vi } from 'vitest';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
 import { SongManager } from '../../src/managers/song_manager';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
 import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
 import { ArtistProvider } from '../../src/providers/artist_provider';
-import { RootObjectsProvider, rootObject } from '../../src/providers/root_objects';
+import { rootObject } from '../../src/providers/root_objects';
 import { UserProvider } from '../../src/providers/user_provider';
 import { artistsPages, page } from '../../src/screens/routes';
 import { DocumentDatabasePort, sl } from '../../src/services/service_locator';
 import { setupServiceLocator } from '../../src/services/setup_service_locator';
 import { userToUserModel } from '../../src/services/user_service';
 import { StoreKey } from '../../src/utilities/constants';
-import { appTheme } from '../../src/utilities/theme';
 import { RememberingCrashReports } from '../auth_support';
 import type { CatalogueServer } from '../catalogue/catalogue_support';
 import { signInLocally } from '../local_account';
+import { renderPages, routerOverHome } from '../support/app_pages';
 import { untilPagesOpen } from '../support/page_opening';
 
 export type Who = 'visitor' | 'user' | 'admin';
@@ -80,26 +78,16 @@ export async function openArtistDevice(
 
   const user = new UserProvider();
   const artists = new ArtistProvider();
-  const stand = (text: string) => () => <p>{text}</p>;
-  const router = createMemoryRouter(
+  const router = routerOverHome(
     [
-      page('/', stand('The home screen'), {
-        children: [
-          ...artistsPages,
-          page<'songId'>('songs/:songId', ({ songId }) => <p>Lyrics of {songId}</p>, { params: { songId: 'x' } }),
-          page<'songId'>('songs/:songId/edit', ({ songId }) => <p>Editing {songId}</p>, { params: { songId: 'x' } }),
-        ],
-      }),
+      ...artistsPages,
+      page<'songId'>('songs/:songId', ({ songId }) => <p>Lyrics of {songId}</p>, { params: { songId: 'x' } }),
+      page<'songId'>('songs/:songId/edit', ({ songId }) => <p>Editing {songId}</p>, { params: { songId: 'x' } }),
     ],
-    { initialEntries: [...(options.below ?? ['/']), options.location], initialIndex: options.below?.length ?? 1 },
+    options.location,
+    options.below,
   );
-  render(
-    <ThemeProvider theme={appTheme}>
-      <RootObjectsProvider entries={[rootObject(UserProvider, () => user), rootObject(ArtistProvider, () => artists)]}>
-        <RouterProvider router={router} />
-      </RootObjectsProvider>
-    </ThemeProvider>,
-  );
+  renderPages(router, [rootObject(UserProvider, () => user), rootObject(ArtistProvider, () => artists)]);
   user.initUser();
   if (who !== 'visitor') await vi.waitFor(() => expectSignedIn(user, who), { timeout: 5000 });
   await sl.get(SongManager).getCachedSongs();

@@ -24,6 +24,7 @@ import { ServiceLocator } from '../../src/services/service_locator';
 import { setupServiceLocator } from '../../src/services/setup_service_locator';
 import { setDebugLogToConsole } from '../../src/utilities/debug_log';
 import { signInLocally } from '../local_account';
+import { setPageOrigin } from '../support/page_server';
 
 export const catalogueDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../data/catalogue');
 export const kPackagedFiles = ['songs.json', 'bhajan.json', 'chorus.json', 'kids.json', 'artists.json'];
@@ -118,7 +119,7 @@ async function startCatalogueServer(): Promise<CatalogueServer & { close(): Prom
   }
   const server = await build({ listen: true, env: { APP_DIR: appDir } });
   const proxy = await startProxy(server.url);
-  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${proxy.url}/`);
+  setPageOrigin(proxy.url);
   return {
     server,
     proxy,

@@ -1,48 +1,23 @@
 /**
- * What the request, feedback and information screen tests share: the real server on a
- * temporary database and a real port, and per test a device: its own local store, the
+ * What the request, feedback and information screen tests share: per test a device: its own local store, the
  * registry filled as start-up fills it, and the community pages over a stand-in home page.
  */
 import 'fake-indexeddb/auto';
-import { ThemeProvider } from '@mui/material/styles';
-import { render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { build, type TestServer } from '../../../server/test/helpers/build';
+import type { TestServer } from '../../../server/test/helpers/build';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
 import type { PlatformPorts } from '../../src/platform/platform_ports';
-import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
-import { RootObjectsProvider, rootObject } from '../../src/providers/root_objects';
+import { createServerPlatform } from '../../src/platform/server_platform';
+import { rootObject } from '../../src/providers/root_objects';
 import { UserProvider } from '../../src/providers/user_provider';
-import { communityPages, page } from '../../src/screens/routes';
+import { communityPages } from '../../src/screens/routes';
 import { sl } from '../../src/services/service_locator';
 import { setupServiceLocator } from '../../src/services/setup_service_locator';
-import { appTheme } from '../../src/utilities/theme';
 import { RememberingCrashReports, until } from '../auth_support';
 import { signInLocally } from '../local_account';
+import { renderPages, routerOverHome } from '../support/app_pages';
 import { untilPagesOpen } from '../support/page_opening';
-
-export interface Device {
-  server: TestServer;
-  platform: ServerPlatform;
-  crashes: RememberingCrashReports;
-  user: UserProvider;
-  router: ReturnType<typeof createMemoryRouter>;
-}
-
-let server: TestServer | undefined;
-
-/** The one server of a test file; its page origin is the app's. */
-export async function startServer(): Promise<TestServer> {
-  server = await build({ listen: true });
-  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/`);
-  return server;
-}
-
-export async function stopServer(): Promise<void> {
-  sl.reset();
-  await server?.close();
-}
+import { type PageDevice, runningServer } from '../support/page_server';
 
 export interface DeviceOptions {
   /** Signs in with the local provider first, as this e-mail; an administrator when `admin`. */
@@ -56,8 +31,8 @@ export interface DeviceOptions {
 }
 
 /** A device at `location` over the home page, with the route table's community pages. */
-export async function openDevice(location: string, options: DeviceOptions = {}): Promise<Device> {
-  if (!server) throw new Error('startServer() first');
+export async function openDevice(location: string, options: DeviceOptions = {}): Promise<PageDevice> {
+  const server = runningServer();
   sl.reset();
   const box = await IndexedDbKeyValueStore.open(`community-${crypto.randomUUID()}`);
   const platform = createServerPlatform({
@@ -85,17 +60,8 @@ export async function openDevice(location: string, options: DeviceOptions = {}):
     const next = user;
     await until(() => next.user?.isAdmin === true, 'the administrator record');
   }
-  const router = createMemoryRouter([page('/', () => <p>The home screen</p>, { children: communityPages })], {
-    initialEntries: ['/', location],
-    initialIndex: 1,
-  });
-  render(
-    <ThemeProvider theme={appTheme}>
-      <RootObjectsProvider entries={[rootObject(UserProvider, () => user)]}>
-        <RouterProvider router={router} />
-      </RootObjectsProvider>
-    </ThemeProvider>,
-  );
+  const router = routerOverHome(communityPages, location);
+  renderPages(router, [rootObject(UserProvider, () => user)]);
   await untilPagesOpen();
   return { server, platform, crashes, user, router };
 }

@@ -2,7 +2,8 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/test/helpers/build';
-import { openDevice, startServer, stopServer } from './community_support';
+import { startServer, stopServer } from '../support/page_server';
+import { openDevice } from './community_support';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,12 +1,11 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, screen, within } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AboutScreen } from '../../src/screens/about_screen';
 import { ResourcesScreen } from '../../src/screens/resources_screen';
 import { PackageInfoPort, type PackageVersion, sl } from '../../src/services/service_locator';
 import { informationSettings } from '../../src/utilities/information_settings';
-import { appTheme } from '../../src/utilities/theme';
+import { renderPages } from '../support/app_pages';
 
 afterEach(() => {
   cleanup();
@@ -15,11 +14,7 @@ afterEach(() => {
 
 function show(screenElement: React.ReactNode) {
   const router = createMemoryRouter([{ path: '/', element: screenElement }]);
-  render(
-    <ThemeProvider theme={appTheme}>
-      <RouterProvider router={router} />
-    </ThemeProvider>,
-  );
+  renderPages(router);
 }
 
 /** A platform that tells the version only when the test says so, as a phone's may take a moment. */

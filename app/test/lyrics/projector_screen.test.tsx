@@ -1,15 +1,14 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
+import { createMemoryRouter, useParams } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ArtistProvider } from '../../src/providers/artist_provider';
-import { RootObjectsProvider, rootObject } from '../../src/providers/root_objects';
+import { rootObject } from '../../src/providers/root_objects';
 import { UserProvider } from '../../src/providers/user_provider';
 import { ProjectorScreen, projectorLocation } from '../../src/screens/projector_screen';
 import { lyricsSections, projectorStep } from '../../src/screens/projector_slides';
 import { sl } from '../../src/services/service_locator';
-import { appTheme } from '../../src/utilities/theme';
+import { renderPages } from '../support/app_pages';
 import { aPlaylist, aSong, catalogue, openLyricsDevice, PlaylistSong } from './lyrics_support';
 
 afterEach(() => {
@@ -66,18 +65,10 @@ function renderProjector(path: string) {
     ],
     { initialEntries: [path] },
   );
-  render(
-    <ThemeProvider theme={appTheme}>
-      <RootObjectsProvider
-        entries={[
-          rootObject(UserProvider, () => new UserProvider()),
-          rootObject(ArtistProvider, () => new ArtistProvider()),
-        ]}
-      >
-        <RouterProvider router={router} />
-      </RootObjectsProvider>
-    </ThemeProvider>,
-  );
+  renderPages(router, [
+    rootObject(UserProvider, () => new UserProvider()),
+    rootObject(ArtistProvider, () => new ArtistProvider()),
+  ]);
 }
 
 function FromParams() {
