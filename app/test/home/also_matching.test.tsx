@@ -1,24 +1,14 @@
 import { type SongModel, SongTypeAll, SortType, searchSongsPlain, songSearchQuery, sortSongs } from '@halvenor/core';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SongManager } from '../../src/managers/song_manager';
 import { homeRows, songsOfCollection } from '../../src/screens/home_content';
 import { sl } from '../../src/services/service_locator';
-import { setDebugLogToConsole } from '../../src/utilities/debug_log';
-import { fillRegistry, packagedSongs, renderApp, resetRegistry, type TestRegistry } from './home_support';
+import { packagedSongs, registryForEachTest, renderApp, startedUp } from './home_support';
 
-let registry: TestRegistry;
-beforeEach(async () => {
-  setDebugLogToConsole(false);
-  registry = await fillRegistry();
-});
-afterEach(() => {
-  cleanup();
-  resetRegistry(registry);
-  setDebugLogToConsole(true);
-});
+const registry = registryForEachTest();
 
 /** Waits until the manager has folded its catalogue: a spelling variant then finds its song. */
 async function folded(manager: SongManager): Promise<void> {
@@ -114,7 +104,7 @@ describe('"Also matching" on the home screen', () => {
   beforeEach(async () => {
     router = renderApp('/', { rows: 30 }).router;
     await waitFor(() => expect(screen.getByTestId('song-count').textContent).toBe(String(packagedSongs().length)));
-    await waitFor(() => expect(registry.analytics.events.some((event) => event.name === 'app_open')).toBe(true));
+    await startedUp(registry);
     await folded(sl.get(SongManager));
     sl.get(SongManager).filterSongs(null);
   });

@@ -1,13 +1,12 @@
 import { ArtistModel, SongModel, SongType, SongTypeAll } from '@halvenor/core';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SongManager } from '../../src/managers/song_manager';
 import { notFoundText, songsOfCollection } from '../../src/screens/home_content';
 import { sl } from '../../src/services/service_locator';
-import { setDebugLogToConsole } from '../../src/utilities/debug_log';
 import { SongSubtitle } from '../../src/widgets/song_list';
-import { fillRegistry, packagedSongs, renderApp, resetRegistry, type TestRegistry } from './home_support';
+import { packagedSongs, registryForEachTest, renderApp, startedUp } from './home_support';
 
 const song = (id: string, songType: SongType, extra: Partial<ConstructorParameters<typeof SongModel>[0]> = {}) =>
   new SongModel({ id, name: `Song ${id}`, addedBy: 'u', songType, ...extra });
@@ -49,20 +48,7 @@ describe("a row's second line", () => {
 });
 
 describe('the home screen over the packaged catalogue', () => {
-  let registry: TestRegistry;
-  beforeEach(async () => {
-    setDebugLogToConsole(false);
-    registry = await fillRegistry();
-  });
-  afterEach(() => {
-    cleanup();
-    resetRegistry(registry);
-    setDebugLogToConsole(true);
-  });
-
-  /** The start-up is over (its refresh ends with app_open), so no load replaces a search made now. */
-  const startedUp = () =>
-    waitFor(() => expect(registry.analytics.events.some((event) => event.name === 'app_open')).toBe(true));
+  const registry = registryForEachTest();
   const rows = () => within(screen.getByRole('list', { name: 'Songs' })).getAllByRole('listitem');
   const firstAlphabetical = () =>
     [...packagedSongs()].sort((a, b) => (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : 1))[0] as SongModel;
@@ -84,7 +70,7 @@ describe('the home screen over the packaged catalogue', () => {
     if (!others) throw new Error('the sample catalogue has an artist-less song with a video');
     renderApp('/');
     await screen.findByText(firstAlphabetical().name);
-    await startedUp();
+    await startedUp(registry);
     act(() => sl.get(SongManager).filterSongs(others.name));
     const row = (await screen.findByText(others.name)).closest('li') as HTMLElement;
     expect(within(row).getByTitle('Has a video')).toBeTruthy();
@@ -103,7 +89,7 @@ describe('the home screen over the packaged catalogue', () => {
   it('with no song of the chosen collection says so, and "Search all songs" selects all', async () => {
     renderApp('/');
     await screen.findByText(firstAlphabetical().name);
-    await startedUp();
+    await startedUp(registry);
     const manager = sl.get(SongManager);
     const onlyBhajan = packagedSongs().find((found) => found.songType === SongType.bhajan) as SongModel;
     act(() => {
@@ -119,7 +105,7 @@ describe('the home screen over the packaged catalogue', () => {
   it('a search with no match in all the songs offers "Request Song", which opens the request screen', async () => {
     const { router } = renderApp('/');
     await screen.findByText(firstAlphabetical().name);
-    await startedUp();
+    await startedUp(registry);
     act(() => sl.get(SongManager).filterSongs('no song is called this'));
     expect(await screen.findByText('All not found')).toBeTruthy();
     expect(screen.getByTestId('song-count').textContent).toBe('0');

@@ -9,10 +9,11 @@ import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { type SongModel, songModelsFromString } from '@halvenor/core';
-import { render } from '@testing-library/react';
+import { cleanup, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, type RouteObject } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { MyApp } from '../../src/my_app';
 import type { AssetFiles } from '../../src/platform/asset_files';
 import type { Http, HttpResponse } from '../../src/platform/http';
@@ -22,6 +23,7 @@ import type { ServerPlatform } from '../../src/platform/server_platform';
 import { routeTable } from '../../src/screens/routes';
 import { sl } from '../../src/services/service_locator';
 import { setupServiceLocator } from '../../src/services/setup_service_locator';
+import { setDebugLogToConsole } from '../../src/utilities/debug_log';
 import { catalogueDir, RecordingAnalytics, RecordingCrashReports } from '../catalogue/catalogue_support';
 
 export const kCollectionFiles = ['songs.json', 'bhajan.json', 'chorus.json', 'kids.json'];
@@ -91,4 +93,45 @@ export function renderApp(location = '/', options: { routes?: RouteObject[]; row
 export function resetRegistry(registry: TestRegistry | undefined): void {
   sl.reset();
   registry?.box.close();
+}
+
+/**
+ * The registry of each test in the calling file or block: filled before it as `fillRegistry()`
+ * fills it, and reset with the page cleared after it, with the debug log kept off the console.
+ */
+export function registryForEachTest(): TestRegistry {
+  let current: TestRegistry | undefined;
+  const filled = () => {
+    if (current === undefined) throw new Error('the registry is filled before each test');
+    return current;
+  };
+  beforeEach(async () => {
+    setDebugLogToConsole(false);
+    current = await fillRegistry();
+  });
+  afterEach(() => {
+    cleanup();
+    resetRegistry(current);
+    current = undefined;
+    setDebugLogToConsole(true);
+  });
+  return {
+    get box() {
+      return filled().box;
+    },
+    get analytics() {
+      return filled().analytics;
+    },
+    get crashes() {
+      return filled().crashes;
+    },
+    get assets() {
+      return filled().assets;
+    },
+  };
+}
+
+/** Waits until the start-up is over: its refresh ends with app_open, so no load replaces what the test does next. */
+export function startedUp(registry: TestRegistry): Promise<void> {
+  return waitFor(() => expect(registry.analytics.events.some((event) => event.name === 'app_open')).toBe(true));
 }

@@ -1,13 +1,12 @@
 import { SongTypeAll, SortType } from '@halvenor/core';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SongManager } from '../../src/managers/song_manager';
 import { sl } from '../../src/services/service_locator';
-import { setDebugLogToConsole } from '../../src/utilities/debug_log';
 import { cleanSongType, sortTypeLabel } from '../../src/widgets/search_bar';
 import { tourAnchorElement } from '../../src/widgets/tour_anchors';
-import { fillRegistry, packagedSongs, renderApp, resetRegistry, type TestRegistry } from './home_support';
+import { packagedSongs, registryForEachTest, renderApp, startedUp } from './home_support';
 
 describe('the labels', () => {
   it.each([
@@ -26,24 +25,16 @@ describe('the labels', () => {
 });
 
 describe('the search bar and the filter sheet on the home screen', () => {
-  let registry: TestRegistry;
+  const registry = registryForEachTest();
   const total = String(packagedSongs().length);
   const searches = () => registry.analytics.events.filter((event) => event.name === 'search');
   const field = () => screen.getByRole('textbox', { name: 'Search' }) as HTMLInputElement;
   const count = () => screen.getByTestId('song-count').textContent;
 
   beforeEach(async () => {
-    setDebugLogToConsole(false);
-    registry = await fillRegistry();
     renderApp('/');
     await waitFor(() => expect(count()).toBe(total));
-    // The start-up's refresh ends with app_open; after it no load replaces a search.
-    await waitFor(() => expect(registry.analytics.events.some((event) => event.name === 'app_open')).toBe(true));
-  });
-  afterEach(() => {
-    cleanup();
-    resetRegistry(registry);
-    setDebugLogToConsole(true);
+    await startedUp(registry);
   });
 
   it('logs a search with the whole text at every keystroke, and the count follows the matches', async () => {
