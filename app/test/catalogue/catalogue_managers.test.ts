@@ -7,7 +7,7 @@ import { ConfigService } from '../../src/services/config_service';
 import { DocumentDatabasePort } from '../../src/services/service_locator';
 import { StoreService } from '../../src/services/store_service';
 import { clearDebugLog, debugLogLines } from '../../src/utilities/debug_log';
-import { type Device, openDevice, runCatalogueServer, settle, signInAsAdmin } from './catalogue_support';
+import { type Device, openDevice, readUntil, runCatalogueServer, settle, signInAsAdmin } from './catalogue_support';
 
 const live = runCatalogueServer();
 const devices: Device[] = [];
@@ -47,16 +47,6 @@ async function managerWith(songs: readonly SongModel[]): Promise<{ manager: Song
 }
 
 const names = (songs: readonly SongModel[]) => songs.map((s) => s.name);
-
-async function waitFor<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const getJson = async (path: string) => (await fetch(path)).json();
 
@@ -345,12 +335,12 @@ describe('the catalogue road: an administrator saves a song, another device pick
     await new Promise((resolve) => setTimeout(resolve, 5));
     manager.saveSong(created);
 
-    await waitFor(
+    await readUntil(
       'the song in /songs.json',
       () => getJson('/songs.json'),
       (file) => (file as Array<{ id: string }>).some((entry) => entry.id === created.id),
     );
-    const stamps = (await waitFor(
+    const stamps = (await readUntil(
       'a newer song stamp',
       () => getJson('/config.json'),
       (config) => Date.parse((config as { songLastUpdated: string }).songLastUpdated) > before.getTime(),

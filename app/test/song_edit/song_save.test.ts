@@ -6,7 +6,14 @@ import { deleteEditedSong, saveEditedSong } from '../../src/features/song_edit/s
 import { SongManager } from '../../src/managers/song_manager';
 import { ArtistProvider } from '../../src/providers/artist_provider';
 import { DocumentDatabasePort } from '../../src/services/service_locator';
-import { type Device, openDevice, runCatalogueServer, settle, signInAsAdmin } from '../catalogue/catalogue_support';
+import {
+  type Device,
+  openDevice,
+  readUntil,
+  runCatalogueServer,
+  settle,
+  signInAsAdmin,
+} from '../catalogue/catalogue_support';
 import { signInLocally } from '../local_account';
 
 // Every save and delete of the editor, through the real server's document database, storage
@@ -51,16 +58,6 @@ async function cloud(device: Device, collection: string, id: string) {
   return (await device.locator.get(DocumentDatabasePort).collection(collection).doc(id).get()).data;
 }
 
-async function waitFor<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 const served = async (file: string) => (await (await fetch(`/${file}`)).json()) as Array<{ id: string }>;
 
 /** The editor as it is on opening a new song, with the given fields typed in. */
@@ -74,6 +71,19 @@ function typeNewSong(admin: Admin, fields: { name: string; type?: SongType; numb
   if (fields.number) admin.editor.setSongNumber(fields.number);
   if (fields.artist) admin.editor.setArtistName(fields.artist);
   return admin.editor.song.value as SongModel;
+}
+
+/** Saves what the editor holds, as its Save button does. */
+const save = (admin: Admin, photo?: Blob) =>
+  saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists, photo });
+
+/** A new song with a new artist, saved, and the artists read back from the server. */
+async function savedNewSong(admin: Admin, fields: { name: string; artist: string }) {
+  const song = typeNewSong(admin, fields);
+  const artist = admin.editor.artist.value as ArtistModel;
+  await save(admin);
+  await admin.artists.getArtists({ forced: true });
+  return { song, artist };
 }
 
 /** The editor as it is on opening a song of the catalogue for editing. */
@@ -93,11 +103,11 @@ describe('saving from the editor', () => {
     const typed = typeNewSong(admin, { name: 'Editor Bhajan', type: SongType.bhajan, number: '901' });
     const artistsBefore = (await admin.device.locator.get(DocumentDatabasePort).collection('artists').get()).length;
 
-    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    await save(admin);
 
     expect(admin.songs.getSongById(typed.id)?.songNumber).toBe(901);
     expect(await cloud(admin.device, 'bhajan', typed.id)).toMatchObject({ name: 'Editor Bhajan', songNumber: 901 });
-    await waitFor(
+    await readUntil(
       'the song in /bhajan.json',
       () => served('bhajan.json'),
       (file) => file.some((s) => s.id === typed.id),
@@ -112,7 +122,7 @@ describe('saving from the editor', () => {
     const typed = typeNewSong(admin, { name: 'Editor Song With Artist', artist: 'New Choir' });
     const artistId = admin.editor.artist.value?.id as string;
 
-    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists, photo });
+    await save(admin, photo);
 
     expect(await cloud(admin.device, 'songs', typed.id)).toMatchObject({ artist: artistId });
     const stored = await cloud(admin.device, 'artists', artistId);
@@ -122,8 +132,8 @@ describe('saving from the editor', () => {
     const download = await fetch(photoUrl.pathname);
     expect(download.headers.get('content-type')).toBe('image/jpeg');
     // Read back at once, so that the list shows the artist's name under the song.
-    await waitFor('the new artist in memory', async () => admin.artists.getArtistById(artistId), Boolean);
-    await waitFor(
+    await readUntil('the new artist in memory', async () => admin.artists.getArtistById(artistId), Boolean);
+    await readUntil(
       'the song in /songs.json',
       () => served('songs.json'),
       (file) => file.some((s) => s.id === typed.id),
@@ -134,10 +144,10 @@ describe('saving from the editor', () => {
     const admin = await adminDevice();
     const first = typeNewSong(admin, { name: 'Moving Song', artist: 'First Choir' });
     const firstArtist = admin.editor.artist.value as ArtistModel;
-    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    await save(admin);
     typeNewSong(admin, { name: 'Other Song', artist: 'Second Choir' });
     const secondArtist = admin.editor.artist.value as ArtistModel;
-    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    await save(admin);
     await admin.artists.getArtists({ forced: true });
 
     // Edited: the song keeps its first artist, picked from the list, then another one is picked.
@@ -147,7 +157,7 @@ describe('saving from the editor', () => {
     admin.editor.setSelectedArtist(picked.id);
     admin.editor.setArtist(picked);
     admin.editor.setBeat('6/8');
-    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    await save(admin);
 
     expect(await cloud(admin.device, 'songs', first.id)).toMatchObject({ artist: secondArtist.id, beat: '6/8' });
     expect((await cloud(admin.device, 'artists', secondArtist.id))?.songs).toEqual(expect.arrayContaining([first.id]));
@@ -156,23 +166,20 @@ describe('saving from the editor', () => {
 
     // And saved again with the artist it has, nothing moves.
     openForEditing(admin, admin.songs.getSongById(first.id) as SongModel);
-    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    await save(admin);
     expect((await cloud(admin.device, 'artists', secondArtist.id))?.songs).toEqual(expect.arrayContaining([first.id]));
   });
 
   it('takes a song from its old artist when it is given a new one', async () => {
     const admin = await adminDevice();
-    const song = typeNewSong(admin, { name: 'Changing Hands', artist: 'Old Choir' });
-    const oldArtist = admin.editor.artist.value as ArtistModel;
-    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
-    await admin.artists.getArtists({ forced: true });
+    const { song, artist: oldArtist } = await savedNewSong(admin, { name: 'Changing Hands', artist: 'Old Choir' });
 
     openForEditing(admin, admin.songs.getSongById(song.id) as SongModel);
     admin.editor.setSelectedArtist(undefined);
     const fresh = newArtist();
     admin.editor.setArtist(fresh);
     admin.editor.setArtistName('Young Choir');
-    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    await save(admin);
 
     expect((await cloud(admin.device, 'artists', fresh.id))?.songs).toEqual([song.id]);
     expect((await cloud(admin.device, 'artists', oldArtist.id))?.songs).toEqual([]);
@@ -182,9 +189,7 @@ describe('saving from the editor', () => {
     const user = await adminDevice({ admin: false });
     const typed = typeNewSong(user, { name: 'Not Allowed', artist: 'Nobody' });
 
-    await expect(
-      saveEditedSong({ editor: user.editor, songManager: user.songs, artistProvider: user.artists }),
-    ).rejects.toThrow(/administrators/i);
+    await expect(save(user)).rejects.toThrow(/administrators/i);
     expect(user.songs.getSongById(typed.id)).toBeUndefined();
     expect(user.editor.song.value).toBe(typed);
     expect(await cloud(user.device, 'songs', typed.id)).toBeUndefined();
@@ -194,10 +199,7 @@ describe('saving from the editor', () => {
 describe('deleting from the editor', () => {
   it('deletes as a super user: the song leaves the cloud, its artist and the catalogue', async () => {
     const admin = await adminDevice();
-    const song = typeNewSong(admin, { name: 'To Be Deleted', artist: 'Deleting Choir' });
-    const artist = admin.editor.artist.value as ArtistModel;
-    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
-    await admin.artists.getArtists({ forced: true });
+    const { song, artist } = await savedNewSong(admin, { name: 'To Be Deleted', artist: 'Deleting Choir' });
 
     await deleteEditedSong({
       song: admin.songs.getSongById(song.id) as SongModel,
@@ -209,7 +211,7 @@ describe('deleting from the editor', () => {
     expect(await cloud(admin.device, 'songs', song.id)).toBeUndefined();
     expect((await cloud(admin.device, 'artists', artist.id))?.songs).toEqual([]);
     expect(admin.songs.getSongById(song.id)).toBeUndefined();
-    await waitFor(
+    await readUntil(
       'the song gone from /songs.json',
       () => served('songs.json'),
       (file) => file.every((s) => s.id !== song.id),
@@ -219,7 +221,7 @@ describe('deleting from the editor', () => {
   it('is refused by the server for an administrator who is not a super user: the song stays', async () => {
     const owner = await adminDevice();
     const song = typeNewSong(owner, { name: 'Kept Song', type: SongType.chorus, number: '902' });
-    await saveEditedSong({ editor: owner.editor, songManager: owner.songs, artistProvider: owner.artists });
+    await save(owner);
 
     const admin = await adminDevice({ superUser: false });
     await admin.songs.getSongs({ forced: true });
@@ -251,9 +253,9 @@ describe('learning spellings from a saved roman text', () => {
     expect(admin.editor.song.value?.translitLyrics).toBe('[G]krisamas [C]git');
     admin.editor.setTranslitLyrics('[G]krismas [C]git');
 
-    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    await save(admin);
 
-    const kept = await waitFor(
+    const kept = await readUntil(
       'the proposal',
       () => proposals(admin),
       (rows) => rows.length > 0,
@@ -284,11 +286,11 @@ describe('learning spellings from a saved roman text', () => {
     const admin = await adminDevice();
     typeNewSong(admin, { name: 'Editor Untouched', type: SongType.chorus, number: '903' });
     await admin.editor.translitLyrics();
-    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    await save(admin);
 
     typeNewSong(admin, { name: 'Editor Typed', type: SongType.chorus, number: '904' });
     admin.editor.setTranslitLyrics('[G]naya [C]geet');
-    await saveEditedSong({ editor: admin.editor, songManager: admin.songs, artistProvider: admin.artists });
+    await save(admin);
 
     await settle();
     expect(await proposals(admin)).toEqual([]);
