@@ -1,3 +1,4 @@
+import { DOCUMENTS_PATH } from '@halvenor/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
@@ -22,7 +23,7 @@ export interface Service {
  */
 export const SERVICES: Service[] = [
   { plugin: authRoutes, prefix: '/api/auth' },
-  { plugin: documentRoutes, prefix: '/api/documents' },
+  { plugin: documentRoutes, prefix: DOCUMENTS_PATH },
   { plugin: storageRoutes, prefix: '/api/storage' },
   { plugin: eventRoutes, prefix: '/api/events' },
   { plugin: translitRoutes, prefix: '/api/translit' },
