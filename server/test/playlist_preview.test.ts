@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { copyFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { decodePng } from '../../test-support/png.js';
 import { build, type TestServer } from './helpers/build.js';
 
 const S = '/songs/php/Playlists/playlist.php';
@@ -9,7 +10,7 @@ const S = '/songs/php/Playlists/playlist.php';
 /** The Open Graph tags of a page, property → content, with the entities the server wrote decoded. */
 function openGraph(html: string): Record<string, string> {
   const tags: Record<string, string> = {};
-  for (const match of html.matchAll(/<meta property="(og:[a-z_]+)" content="([^"]*)" \/>/g)) {
+  for (const match of html.matchAll(/<meta (?:property|name)="((?:og|twitter):[a-z_:]+)" content="([^"]*)" \/>/g)) {
     tags[match[1] as string] = (match[2] as string)
       .replaceAll('&lt;', '<')
       .replaceAll('&gt;', '>')
@@ -31,12 +32,15 @@ describe("a shared playlist's link", () => {
   beforeAll(async () => {
     server = await build({ settings: { publicUrl: 'https://songs.example.org' } });
     writeFileSync(path.join(server.settings.appDir, 'index.html'), appPage);
+    copyFileSync(new URL('../../app/public/icon.svg', import.meta.url), path.join(server.settings.appDir, 'icon.svg'));
   });
   afterAll(() => server.close());
 
-  /** Stores a playlist the way the app creates one while signed out; returns its short id. */
-  async function share(name: string, songs = ['song-1', 'song-2']): Promise<string> {
-    const id = randomUUID();
+  /**
+   * Stores a playlist the way the app creates one while signed out, or changes the one of `id`;
+   * returns its short id.
+   */
+  async function share(name: string, songs = ['song-1', 'song-2'], id: string = randomUUID()): Promise<string> {
     const time = new Date().toISOString();
     const response = await server.inject({
       method: 'POST',
@@ -67,13 +71,22 @@ describe("a shared playlist's link", () => {
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.body).toContain('<div id="root"></div>');
-    expect(openGraph(response.body)).toEqual({
+    const tags = openGraph(response.body);
+    expect(tags).toEqual({
       'og:type': 'website',
       'og:site_name': 'Halvenor Lyrics & Chords',
       'og:title': 'Playlist Sunday Worship for Halvenor Lyrics & Chords app',
       'og:description':
         '2 songs, shared with you. Open the link to see them and add the playlist to yours in Halvenor Lyrics & Chords.',
       'og:url': `https://songs.example.org/playlists/${shortId}/accept`,
+      'og:image': expect.stringMatching(
+        new RegExp(`^https://songs\\.example\\.org/playlists/${shortId}/preview\\.png\\?v=[\\w-]+$`),
+      ),
+      'og:image:type': 'image/png',
+      'og:image:width': '1200',
+      'og:image:height': '630',
+      'og:image:alt': 'Playlist Sunday Worship for Halvenor Lyrics & Chords app',
+      'twitter:card': 'summary_large_image',
     });
     // The tags are in the head, where crawlers look for them.
     expect(response.body.indexOf('og:title')).toBeLessThan(response.body.indexOf('</head>'));
@@ -120,5 +133,104 @@ describe("a shared playlist's link", () => {
     } finally {
       writeFileSync(path.join(server.settings.appDir, 'index.html'), appPage);
     }
+  });
+
+  /** The picture the page's og:image names, fetched the way a chat app's crawler would. */
+  async function picture(shortId: string) {
+    const image = openGraph((await open(shortId)).body)['og:image'] as string;
+    const url = new URL(image);
+    return server.inject({ method: 'GET', url: `${url.pathname}${url.search}`, headers: { accept: '*/*' } });
+  }
+
+  /** The near-white pixels of the name's part of the picture, and its longest white row. */
+  function nameInk(png: ReturnType<typeof decodePng>) {
+    let pixels = 0;
+    let longestRow = 0;
+    for (let y = 250; y < 600; y += 1) {
+      let row = 0;
+      for (let x = 0; x < png.width; x += 1) {
+        const [red, green, blue] = png.pixel(x, y);
+        const white = red > 160 && green > 160 && blue > 160;
+        row = white ? row + 1 : 0;
+        if (white) pixels += 1;
+        longestRow = Math.max(longestRow, row);
+      }
+    }
+    return { pixels, longestRow };
+  }
+
+  test.each([
+    // A long white row is the headline that joins a Devanagari word's letters when they are shaped.
+    ['an English name', 'Sunday Worship', false],
+    ['a Devanagari name', 'आराधना र प्रशंसा', true],
+  ])('draws %s in the picture beside the mark, at 1200 by 630', async (_what, name, joined) => {
+    const response = await picture(await share(name));
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    const png = decodePng(response.rawPayload);
+    expect([png.width, png.height]).toEqual([1200, 630]);
+    // The mark's green note head, where the mark stands.
+    expect(png.pixel(133, 160).slice(0, 3)).toEqual([0x4c, 0xaf, 0x50]);
+    const ink = nameInk(png);
+    expect(ink.pixels).toBeGreaterThan(5000);
+    expect(ink.longestRow > 100).toBe(joined);
+  });
+
+  test('draws nothing for characters no bundled face has, rather than boxes', async () => {
+    const png = decodePng((await picture(await share('🎸🎹🎺'))).rawPayload);
+    expect(nameInk(png).pixels).toBe(0);
+  });
+
+  test.each([
+    ['markup', `</svg><script>alert(1)</script><text>&amp;`],
+    ['control characters', 'Tab\tbell\u0007 end\u001b'],
+    ['more words than three lines hold', 'स्तुति '.repeat(28)],
+  ])('draws a name made of %s like any other', async (_what, name) => {
+    const response = await picture(await share(name));
+    expect(response.statusCode).toBe(200);
+    const png = decodePng(response.rawPayload);
+    expect([png.width, png.height]).toEqual([1200, 630]);
+    expect(nameInk(png).pixels).toBeGreaterThan(1000);
+  });
+
+  test('keeps the picture while the name stays, and draws a new one under a new address after a rename', async () => {
+    const id = randomUUID();
+    const shortId = await share('Before the rename', ['song-1'], id);
+    const before = openGraph((await open(shortId)).body)['og:image'];
+    const first = await picture(shortId);
+    const again = await picture(shortId);
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+
+    // A client holding this version is told it is still good.
+    const etag = first.headers.etag as string;
+    const unchanged = await server.inject({
+      method: 'GET',
+      url: `/playlists/${shortId}/preview.png`,
+      headers: { 'if-none-match': etag },
+    });
+    expect(unchanged.statusCode).toBe(304);
+
+    expect(await share('After the rename', ['song-1'], id)).toBe(shortId);
+    const after = openGraph((await open(shortId)).body)['og:image'];
+    expect(after).not.toBe(before);
+    const renamed = await picture(shortId);
+    expect(renamed.headers.etag).not.toBe(etag);
+    expect(renamed.rawPayload.equals(first.rawPayload)).toBe(false);
+    const stale = await server.inject({
+      method: 'GET',
+      url: `/playlists/${shortId}/preview.png`,
+      headers: { 'if-none-match': etag },
+    });
+    expect(stale.statusCode).toBe(200);
+  });
+
+  test.each([
+    ['a short id nobody has', 'NoSuchId1234'],
+    ['a short id that cannot be one', '%3Cscript%3E'],
+  ])('answers 404 for the picture of %s', async (_what, shortId) => {
+    const response = await server.inject({ method: 'GET', url: `/playlists/${shortId}/preview.png` });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ statusCode: 404, message: 'No shared playlist has this short id' });
   });
 });

@@ -1,10 +1,15 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { errorBody } from '../http/errors.js';
 import { PlaylistStore, type StoredPlaylist } from '../playlists/store.js';
+import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview_picture.js';
+import { PreviewPictures, pictureVersion } from './preview_pictures.js';
 
 /** The address a shared playlist's link opens; the app's route of the same path accepts it. */
 export const ACCEPT_PATH = '/playlists/:shortId/accept';
+/** The picture that the link's preview shows. */
+export const PICTURE_PATH = '/playlists/:shortId/preview.png';
 
 /** Short ids are letters and digits; anything else cannot name a playlist and is not looked up. */
 const SHORT_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -32,17 +37,30 @@ export function previewDescription(playlist: StoredPlaylist): string {
   return `${songs}, shared with you. Open the link to see them and add the playlist to yours in Halvenor Lyrics & Chords.`;
 }
 
-/** The Open Graph tags of a shared playlist's link, which chat apps read to draw its preview. */
+/**
+ * The Open Graph tags of a shared playlist's link, which chat apps read to draw its preview. The
+ * picture's address carries the version of the name it shows, because chat apps keep a picture
+ * by its address: after a rename they fetch the new one.
+ */
 export function previewTags(playlist: StoredPlaylist, publicUrl: string): string {
-  const url = `${publicUrl.replace(/\/+$/, '')}/playlists/${encodeURIComponent(playlist.shortId)}/accept`;
+  const base = `${publicUrl.replace(/\/+$/, '')}/playlists/${encodeURIComponent(playlist.shortId)}`;
+  const title = previewTitle(playlist.name);
   const tags: Array<[string, string]> = [
     ['og:type', 'website'],
     ['og:site_name', 'Halvenor Lyrics & Chords'],
-    ['og:title', previewTitle(playlist.name)],
+    ['og:title', title],
     ['og:description', previewDescription(playlist)],
-    ['og:url', url],
+    ['og:url', `${base}/accept`],
+    ['og:image', `${base}/preview.png?v=${pictureVersion(playlist.name)}`],
+    ['og:image:type', 'image/png'],
+    ['og:image:width', String(PREVIEW_WIDTH)],
+    ['og:image:height', String(PREVIEW_HEIGHT)],
+    ['og:image:alt', title],
   ];
-  return tags.map(([property, content]) => `<meta property="${property}" content="${escapeHtml(content)}" />`).join('');
+  return (
+    tags.map(([property, content]) => `<meta property="${property}" content="${escapeHtml(content)}" />`).join('') +
+    '<meta name="twitter:card" content="summary_large_image" />'
+  );
 }
 
 /**
@@ -80,13 +98,17 @@ function indexPage(appDir: string): () => Promise<string> {
 export async function playlistPreview(app: FastifyInstance, options: { appDir: string; publicUrl: string }) {
   const store = new PlaylistStore(app.platform.db);
   const page = indexPage(options.appDir);
+  const pictures = new PreviewPictures(appMark(options.appDir, app));
+
+  /** The playlist a short id names; undefined for one that cannot be a short id or is unknown. */
+  const lookUp = async (shortId: string) => (SHORT_ID.test(shortId) ? store.byShortId(shortId) : undefined);
 
   app.get<{ Params: { shortId: string } }>(ACCEPT_PATH, async (request, reply) => {
     const html = await page();
     const { shortId } = request.params;
     let playlist: StoredPlaylist | undefined;
     try {
-      if (SHORT_ID.test(shortId)) playlist = await store.byShortId(shortId);
+      playlist = await lookUp(shortId);
     } catch (error) {
       // The preview is a nicety; the app behind it must load even when the database does not answer.
       request.log.warn({ err: error }, 'the shared playlist could not be read for its preview');
@@ -96,4 +118,30 @@ export async function playlistPreview(app: FastifyInstance, options: { appDir: s
       .type('text/html; charset=utf-8')
       .send(playlist ? withPreview(html, previewTags(playlist, options.publicUrl)) : html);
   });
+
+  /**
+   * The picture of the link's preview. It can be kept for a day: its address changes with the
+   * name it shows, and a client that asks again with the version it holds gets a 304.
+   */
+  app.get<{ Params: { shortId: string } }>(PICTURE_PATH, async (request, reply) => {
+    const playlist = await lookUp(request.params.shortId);
+    if (!playlist) return reply.code(404).send(errorBody(404, 'No shared playlist has this short id'));
+    const etag = `"${pictureVersion(playlist.name)}"`;
+    reply.header('Cache-Control', 'public, max-age=86400').header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    const png = await pictures.picture(playlist.shortId, playlist.name);
+    return reply.type('image/png').send(png);
+  });
+}
+
+/** The app's one mark, from the built app; a build without it gets pictures without the mark. */
+function appMark(appDir: string, app: FastifyInstance): () => Promise<string | undefined> {
+  let mark: Promise<string | undefined> | undefined;
+  return () => {
+    mark ??= readFile(path.join(appDir, 'icon.svg'), 'utf8').catch((error: unknown) => {
+      app.log.warn({ err: error }, 'the app has no icon.svg; preview pictures are drawn without the mark');
+      return undefined;
+    });
+    return mark;
+  };
 }
