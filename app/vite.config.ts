@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { homeScreenFiles } from '../scripts/home_screen_icons';
 
 const CATALOGUE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../data/catalogue');
 const CATALOGUE_FILES = ['songs.json', 'bhajan.json', 'chorus.json', 'kids.json', 'artists.json'];
@@ -63,6 +64,51 @@ function packagedCatalogue(): Plugin {
   };
 }
 
+const ICON_SVG = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'public/icon.svg');
+
+/**
+ * The raster icons, drawn from the app's one SVG into the build (and served by `vite dev`), so
+ * that no copy of them is kept by hand and every one follows a change of the mark.
+ */
+function homeScreenIcons(): Plugin {
+  let files: Map<string, Buffer> | undefined;
+  const drawn = () => {
+    files ??= homeScreenFiles(readFileSync(ICON_SVG, 'utf8'));
+    return files;
+  };
+  return {
+    name: 'halvenor-home-screen-icons',
+    buildStart() {
+      this.addWatchFile(ICON_SVG);
+      files = undefined;
+    },
+    generateBundle() {
+      for (const [fileName, source] of drawn()) this.emitFile({ type: 'asset', fileName, source });
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const file = drawn().get((request.url?.split('?')[0] ?? '').slice(1));
+        if (!file) return next();
+        response.setHeader('Content-Type', request.url?.endsWith('.ico') ? 'image/x-icon' : 'image/png');
+        response.end(file);
+      });
+    },
+  };
+}
+
+/** The pictures of the app that an install dialog shows, taken by `npm run screenshots`. */
+const SCREENSHOTS = [
+  { file: 'home', label: 'The song list with search, filter and sort' },
+  { file: 'lyrics', label: 'A song with its chords above the lyrics' },
+  { file: 'playlists', label: 'Playlists, kept on the phone and shared by link' },
+].map(({ file, label }) => ({
+  src: `/screenshots/${file}.png`,
+  sizes: '800x1600',
+  type: 'image/png',
+  form_factor: 'narrow' as const,
+  label,
+}));
+
 const APP_VERSION: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
 
 /**
@@ -92,21 +138,41 @@ export default defineConfig({
   plugins: [
     react(),
     packagedCatalogue(),
+    homeScreenIcons(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
       manifest: {
+        // The install's identity: the start address may change without making it another app.
+        id: '/',
         name: 'Halvenor Lyrics & Chords',
         short_name: 'Halvenor',
         description: 'Nepali worship songs with lyrics and chords',
+        lang: 'en-US',
         theme_color: '#1D1C24',
         background_color: '#1D1C24',
         display: 'standalone',
+        orientation: 'any',
+        scope: '/',
         start_url: '/',
-        icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        categories: ['music', 'books', 'lifestyle'],
+        icons: [
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        shortcuts: [
+          { name: 'Playlists', short_name: 'Playlists', url: '/playlists' },
+          // The home screen opens with the search field focused when the address asks for it.
+          { name: 'Search songs', short_name: 'Search', url: '/?search' },
+        ],
+        screenshots: SCREENSHOTS,
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
+        // The store's pictures of the app are large and never shown inside it.
+        globIgnores: ['screenshots/**'],
         navigateFallback: '/index.html',
         // The API and the catalogue server's files are the server's, never the shell's.
         navigateFallbackDenylist: [/^\/api\//, /^\/\.netlify\//, /^\/songs\/php\//],

@@ -33,6 +33,12 @@ interface EditingValue {
 const kInk = kBackgroundColor;
 
 /**
+ * The address the home screen's search shortcut opens (the installed app's long-press menu): the
+ * home screen with the search field focused, so that the keyboard is up at once.
+ */
+export const kSearchShortcutQuery = 'search';
+
+/**
  * The search field above the song list, and the line under it that tells the sort order, the
  * collection and how many songs match; a tap on that line opens the sort and collection sheet.
  */
@@ -47,6 +53,11 @@ export function SearchBar() {
   const editing = useRef<EditingValue>({ text: '', start: 0, end: 0 });
   const analytics = useRef(new AnalyticsService()).current;
   const publishedCatalogue = useObservable(songManager.publishedCatalogue);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (new URLSearchParams(window.location.search).has(kSearchShortcutQuery)) field.current?.focus();
+  }, []);
 
   // A load (the start-up's refresh landing, a pull) shows the whole new catalogue; what the field
   // still says is searched again, so that the list always matches the field.
@@ -95,6 +106,7 @@ export function SearchBar() {
         }}
         placeholder="Search"
         fullWidth
+        inputRef={field}
         inputProps={{
           // A move of the cursor changes the editing value too.
           onSelect: (event: SyntheticEvent<HTMLInputElement>) => onEditingValue(fromInput(event.currentTarget)),
