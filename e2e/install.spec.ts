@@ -135,6 +135,16 @@ test('the service worker takes the page, and the start address then opens offlin
   expect(precached).toEqual(expect.arrayContaining(['/index.html', '/icons/icon-192.png', '/apple-touch-icon.png']));
   expect(precached.filter((url) => url.startsWith('/screenshots/'))).toEqual([]);
 
+  // Chromium's own verdict, the one behind its install prompt.
+  const devtools = await context.newCDPSession(page);
+  const { errors } = await devtools.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+  // A test's browser context is an incognito profile, where Chromium offers no install at all;
+  // that is the one reason allowed.
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  await devtools.detach();
+
   await context.setOffline(true);
   try {
     await page.goto(manifest.start_url);
