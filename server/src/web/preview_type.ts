@@ -64,9 +64,24 @@ export function runsOf(text: string, bold = true): Run[] {
   return runs;
 }
 
+// Wrapping tries each size with the same words; each word is shaped once.
+const advances = new WeakMap<fontkit.Font, Map<string, number>>();
+
 /** How far a run moves the pen at `size` pixels. */
 export function runWidth(run: Run, size: number): number {
-  return (run.face.layout(run.text).advanceWidth * size) / run.face.unitsPerEm;
+  let known = advances.get(run.face);
+  if (!known) {
+    known = new Map();
+    advances.set(run.face, known);
+  }
+  let advance = known.get(run.text);
+  if (advance === undefined) {
+    advance = run.face.layout(run.text).advanceWidth;
+    // Names are short and few; the words of the last ten thousand are plenty.
+    if (known.size >= 10_000) known.clear();
+    known.set(run.text, advance);
+  }
+  return (advance * size) / run.face.unitsPerEm;
 }
 
 /**
