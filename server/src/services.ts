@@ -4,6 +4,7 @@ import { authRoutes } from './auth/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { documentRoutes } from './documents/routes.js';
 import { eventRoutes } from './events/routes.js';
+import { liveRoutes } from './live/routes.js';
 import { playlistRoutes } from './playlists/routes.js';
 import { storageRoutes } from './storage/routes.js';
 import { translitRoutes } from './translit/routes.js';
@@ -27,6 +28,7 @@ export const SERVICES: Service[] = [
   { plugin: storageRoutes, prefix: '/api/storage' },
   { plugin: eventRoutes, prefix: '/api/events' },
   { plugin: translitRoutes, prefix: '/api/translit' },
+  { plugin: liveRoutes, prefix: '/api/live' },
   // The playlist server's one script path, "/songs/php/Playlists/playlist.php", is its own.
   { plugin: playlistRoutes },
   // The catalogue server's paths are the app's own ("/config.json", "/.netlify/functions/…").

@@ -54,6 +54,8 @@ export interface Settings {
    * sent; later times are stored as the server's now.
    */
   playlistClockSkewMs: number;
+  /** How long a live session runs on after its leader's last word before it ends by itself. */
+  liveLeaderTimeoutMs: number;
   limits: Limits;
 }
 
@@ -258,6 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
       perAddressPerDay: readCount(env, 'OWNERLESS_PLAYLISTS_PER_DAY', 100),
     },
     playlistClockSkewMs: readCount(env, 'PLAYLIST_CLOCK_SKEW_SECONDS', 120, 86_400, 0) * 1000,
+    liveLeaderTimeoutMs: readWholeNumber(env, 'LIVE_LEADER_TIMEOUT_MINUTES', 30, 1, 1440) * 60_000,
     limits: readLimits(env),
   };
 }

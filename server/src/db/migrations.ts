@@ -237,4 +237,23 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0009_live_sessions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('live_sessions')
+        .addColumn('code', 'text', (column) => column.primaryKey())
+        .addColumn('playlist_id', 'text', (column) => column.notNull())
+        .addColumn('leader_id', 'text', (column) => column.notNull())
+        .addColumn('position', 'text', (column) => column.notNull())
+        .addColumn('seq', 'integer', (column) => column.notNull())
+        .addColumn('created_at', 'text', (column) => column.notNull())
+        .addColumn('heartbeat_at', 'text', (column) => column.notNull())
+        .addColumn('ended_at', 'text')
+        .execute();
+      // A leader who starts again gets the session that is already running for the playlist.
+      await db.schema.createIndex('live_sessions_playlist_id').on('live_sessions').column('playlist_id').execute();
+      // The sweep for sessions whose leader has gone quiet walks this order.
+      await db.schema.createIndex('live_sessions_heartbeat_at').on('live_sessions').column('heartbeat_at').execute();
+    },
+  },
 };

@@ -156,6 +156,23 @@ export interface RateLimitCountsTable {
   window_ends: number | string;
 }
 
+/** A live session: the leader's latest position in a playlist, which followers read and watch. */
+export interface LiveSessionsTable {
+  /** The short code that the link and the QR code carry. */
+  code: string;
+  playlist_id: string;
+  /** The user who started it: the only one who may move it or end it. */
+  leader_id: string;
+  /** JSON text of the position (`LivePosition`). */
+  position: string;
+  /** Grows by one with every move and at the end. */
+  seq: number;
+  created_at: string;
+  /** The leader's last word; a session whose leader has been quiet too long is over. */
+  heartbeat_at: string;
+  ended_at: string | null;
+}
+
 export interface Tables {
   playlists: PlaylistsTable;
   playlist_members: PlaylistMembersTable;
@@ -171,4 +188,5 @@ export interface Tables {
   translit_exceptions: TranslitExceptionsTable;
   stored_files: StoredFilesTable;
   rate_limit_counts: RateLimitCountsTable;
+  live_sessions: LiveSessionsTable;
 }

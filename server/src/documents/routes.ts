@@ -226,7 +226,14 @@ export async function documentRoutes(fastify: FastifyInstance): Promise<void> {
               };
             }
           : undefined;
-      streamWatch(request, reply, store, watches, { collection, id }, mayStillRead, askAgainOn);
+      streamWatch(
+        request,
+        reply,
+        (onSnapshot, onError) => store.watch(collection, id, onSnapshot, onError),
+        watches,
+        mayStillRead,
+        askAgainOn,
+      );
     },
   );
 

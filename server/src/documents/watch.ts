@@ -1,5 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DocumentStore, StoredDocument } from './store.js';
+import type { StoredDocument } from './store.js';
+
+/** Starts delivering snapshots of one thing, in order; the returned function stops it. */
+export type SnapshotSource = (
+  onSnapshot: (document: StoredDocument) => void,
+  onError: (error: unknown) => void,
+) => () => void;
 
 /** A comment line every so often keeps proxies and phones from dropping a quiet stream. */
 const KEEP_ALIVE_MS = 20_000;
@@ -42,9 +48,8 @@ export function snapshotEvent(document: StoredDocument): string {
 export function streamWatch(
   request: FastifyRequest,
   reply: FastifyReply,
-  store: DocumentStore,
+  source: SnapshotSource,
   open: OpenWatches,
-  target: { collection: string; id: string },
   mayStillRead?: () => Promise<boolean>,
   askAgainOn?: (askAgain: () => void) => () => void,
 ): void {
@@ -93,9 +98,7 @@ export function streamWatch(
     });
   };
   const keepAlive = setInterval(() => whenAllowed(() => raw.write(': keep-alive\n\n')), KEEP_ALIVE_MS);
-  const stopWatching = store.watch(
-    target.collection,
-    target.id,
+  const stopWatching = source(
     (document) => whenAllowed(() => raw.write(snapshotEvent(document))),
     (error) => {
       request.log.warn({ err: error }, 'a watch failed');
