@@ -13,6 +13,7 @@ export const ArtistEditScreen = lazyScreen(async () => (await import('./artist_e
 export const ArtistScreen = lazyScreen(async () => (await import('./artist_screen')).ArtistScreen);
 export const ArtistsScreen = lazyScreen(async () => (await import('./artists_screen')).ArtistsScreen);
 export const FeedbackScreen = lazyScreen(async () => (await import('./feedback_screen')).FeedbackScreen);
+export const LiveFollowScreen = lazyScreen(async () => (await import('./live_follow_screen')).LiveFollowScreen);
 export const LyricsDisplayScreen = lazyScreen(
   async () => (await import('./lyrics_display_screen')).LyricsDisplayScreen,
 );

@@ -24,6 +24,9 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { LiveLeadBar } from '../features/playlist/live_lead_bar';
+import { LiveLeader } from '../features/playlist/live_leader';
+import { LiveSessionDialog } from '../features/playlist/live_session_dialog';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { SettingsManager } from '../managers/settings_manager';
 import { SongManager } from '../managers/song_manager';
@@ -230,6 +233,8 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
     [songManager],
   );
 
+  const { lead, onLeaderScroll, showCode, setShowCode } = useLeading(place, currentSongId, transpose);
+
   if (song === undefined) {
     if (catalogue === 'loading') return <LoadingIndicator />;
     return (
@@ -241,7 +246,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
     );
   }
 
-  const pageOf = (shown: SongModel, shownTranspose: number, speed: number, shownCapo: number) => (
+  const pageOf = (shown: SongModel, shownTranspose: number, speed: number, shownCapo: number, current = false) => (
     <LyricsPage
       song={shown}
       showNepali={showNepali}
@@ -253,6 +258,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
       scrollSpeed={speed}
       onChordTap={showChordImage}
       onFlip={onFlip}
+      onScrollFraction={current && lead !== undefined ? onLeaderScroll : undefined}
     />
   );
 
@@ -265,7 +271,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
         page={place.page}
         onPageSettled={onPageSettled}
         renderPage={(index) => {
-          if (index === place.page) return pageOf(song, transpose, scrollSpeed, capo);
+          if (index === place.page) return pageOf(song, transpose, scrollSpeed, capo, true);
           // The neighbours show their own songs, so a swipe reveals the song it leads to.
           const entry = place.playlist.songs[index];
           const neighbour = entry === undefined ? undefined : songManager.getSongById(entry.id);
@@ -284,6 +290,10 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
       <Box role={mainRole} sx={{ flex: 1, minHeight: 0 }}>
         {body}
       </Box>
+      {lead !== undefined && <LiveLeadBar lead={lead} onShow={() => setShowCode(true)} />}
+      {lead !== undefined && (
+        <LiveSessionDialog session={lead.session} open={showCode} onClose={() => setShowCode(false)} />
+      )}
       {place !== undefined && (
         <SetPositionBar
           page={place.page}
@@ -328,6 +338,45 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
       />
     </Box>
   );
+}
+
+/** How often, at most, the leader's scrolling goes out: smooth enough to follow, few enough requests. */
+const kLeaderScrollMs = 150;
+
+/**
+ * Leading a live session from this screen: while this device leads the playlist on show, every
+ * move to another song, transposition and scroll goes to the followers. A new song starts at
+ * the top; a new transposition keeps the place.
+ */
+function useLeading(place: PlaylistPlace | undefined, songId: string, transpose: number) {
+  const leader = sl.get(LiveLeader);
+  const state = useObservable(leader.state);
+  const lead = place !== undefined && state?.session.playlistId === place.playlist.id ? state : undefined;
+  const [showCode, setShowCode] = useState(false);
+  const where = useRef({ entry: place?.page ?? 0, songId, transpose });
+  const scroll = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const leading = lead !== undefined;
+  const entry = place?.page ?? 0;
+  useEffect(() => {
+    if (!leading) return;
+    if (where.current.entry !== entry || where.current.songId !== songId) scroll.current = 0;
+    where.current = { entry, songId, transpose };
+    leader.report({ ...where.current, scroll: scroll.current });
+  }, [leader, leading, entry, songId, transpose]);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const onLeaderScroll = useCallback(
+    (fraction: number) => {
+      scroll.current = fraction;
+      if (timer.current !== undefined) return;
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        leader.report({ ...where.current, scroll: scroll.current });
+      }, kLeaderScrollMs);
+    },
+    [leader],
+  );
+  return { lead, onLeaderScroll, showCode, setShowCode };
 }
 
 interface LyricsTopBarProps {
@@ -434,7 +483,7 @@ function CenteredText({ text }: { text: string }) {
   );
 }
 
-interface LyricsPageProps {
+export interface LyricsPageProps {
   song: SongModel;
   showNepali: boolean;
   fontSize: number;
@@ -446,6 +495,10 @@ interface LyricsPageProps {
   scrollSpeed: number;
   onChordTap: (chord: string) => void;
   onFlip: (value: boolean) => void;
+  /** Holds the lyrics at this share of their height, for a follower of a live session. */
+  scrollFraction?: number;
+  /** Hears how far down the lyrics stand, for the leader of a live session. */
+  onScrollFraction?: (fraction: number) => void;
 }
 
 /** The key the song is played in after moving it by `increment`, when chords are spelled for it. */
@@ -458,7 +511,7 @@ function useSpelledKey(song: SongModel, lyrics: string, increment: number, spell
 }
 
 /** One song's lyrics with the key, script switch and beat at their head. */
-const LyricsPage = memo(function LyricsPage({
+export const LyricsPage = memo(function LyricsPage({
   song,
   showNepali,
   fontSize,
@@ -469,6 +522,8 @@ const LyricsPage = memo(function LyricsPage({
   scrollSpeed,
   onChordTap,
   onFlip,
+  scrollFraction,
+  onScrollFraction,
 }: LyricsPageProps) {
   const lyricsStyle = useMemo(() => lyricsStyleFor(showNepali, fontSize), [showNepali, fontSize]);
   const chordStyle = useMemo(() => chordStyleFor(fontSize), [fontSize]);
@@ -498,6 +553,8 @@ const LyricsPage = memo(function LyricsPage({
           <LyricsHeader song={song} keyLine={keyLine} showNepali={showNepali} onFlip={onFlip} onChordTap={onChordTap} />
         }
         trailingWidget={kTrailingSpace}
+        scrollFraction={scrollFraction}
+        onScrollFraction={onScrollFraction}
       />
     </Box>
   );

@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
+import { useFollowedSession } from '../features/playlist/use_followed_session';
 import { SongManager } from '../managers/song_manager';
 import { useRouteNavigation } from '../services/navigation';
 import { sl } from '../services/service_locator';
@@ -33,7 +34,16 @@ export function projectorLocation(
  * A song's words for the room, one section at a time, large and centred on black; a playlist
  * runs on from one song into the next. The keys a presentation clicker sends move it on.
  */
-export function ProjectorScreen({ songId, playlistId }: { songId?: string; playlistId?: string }) {
+export function ProjectorScreen({
+  songId,
+  playlistId,
+  liveCode,
+}: {
+  songId?: string;
+  playlistId?: string;
+  /** Follows this live session: the song the leader is on, at the section of the leader's scroll. */
+  liveCode?: string;
+}) {
   const [query] = useSearchParams();
   const songs = sl.get(SongManager);
   const playlists = sl.get(PlaylistManager);
@@ -44,11 +54,14 @@ export function ProjectorScreen({ songId, playlistId }: { songId?: string; playl
   const visible = useObservable(songs.visibleSongs);
   const held = useObservable(playlists.playlists);
   const navigation = useRouteNavigation();
+  const live = useFollowedSession(liveCode, true).session;
+  const liveSongId = live?.position.songId;
 
   const shown: SongModel[] = useMemo(() => {
     void visible;
-    if (songId !== undefined) {
-      const song = songs.getSongById(songId);
+    const single = liveCode === undefined ? songId : liveSongId;
+    if (single !== undefined || liveCode !== undefined) {
+      const song = single === undefined ? undefined : songs.getSongById(single);
       return song === undefined ? [] : [song];
     }
     const playlist = held.find((candidate) => candidate.id === playlistId);
@@ -56,13 +69,21 @@ export function ProjectorScreen({ songId, playlistId }: { songId?: string; playl
       const song = songs.getSongById(item.id);
       return song === undefined ? [] : [song];
     });
-  }, [songId, playlistId, held, songs, visible]);
+  }, [songId, playlistId, liveCode, liveSongId, held, songs, visible]);
   const slides = useMemo(() => projectorSlides(shown, nepali), [shown, nepali]);
 
   const [index, setIndex] = useState<number | undefined>(undefined);
   const startAt = firstSlideOf(slides, Math.min(entry, Math.max(0, shown.length - 1)));
   const current = Math.min(index ?? startAt, Math.max(0, slides.length - 1));
   const slide = slides[current];
+
+  // Each move of the leader puts the room at the section that stands where the leader has scrolled.
+  const liveSeq = live?.seq;
+  const liveScroll = live?.position.scroll;
+  useEffect(() => {
+    if (liveSeq === undefined || liveScroll === undefined) return;
+    setIndex(Math.round(liveScroll * Math.max(0, slides.length - 1)));
+  }, [liveSeq, liveScroll, slides.length]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -120,7 +141,11 @@ export function ProjectorScreen({ songId, playlistId }: { songId?: string; playl
       </Box>
       {slide === undefined ? (
         <Box component="p" sx={{ fontSize: 24, color: grey[400] }}>
-          {ready ? 'Nothing to show: the song or playlist is not on this device.' : 'Loading…'}
+          {liveCode !== undefined && live === undefined
+            ? 'Joining the live session…'
+            : ready
+              ? 'Nothing to show: the song or playlist is not on this device.'
+              : 'Loading…'}
         </Box>
       ) : (
         <Box
@@ -147,7 +172,7 @@ export function ProjectorScreen({ songId, playlistId }: { songId?: string; playl
       )}
       {slide !== undefined && (
         <Box sx={{ position: 'absolute', bottom: 12, left: 0, right: 0, textAlign: 'center', color: grey[700] }}>
-          {`${slide.songName} · ${slide.section + 1}/${slide.sections}`}
+          {`${slide.songName} · ${slide.section + 1}/${slide.sections}${live?.ended ? ' · the live session has ended' : ''}`}
         </Box>
       )}
     </Box>

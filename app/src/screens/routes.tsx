@@ -14,6 +14,7 @@ import {
   ArtistScreen,
   ArtistsScreen,
   FeedbackScreen,
+  LiveFollowScreen,
   LyricsDisplayScreen,
   LyricsEditScreen,
   PlaylistScreen,
@@ -188,6 +189,9 @@ export const routeTable: RouteObject[] = [
           page<'songId'>('songs/:songId', ({ songId }) => <LyricsDisplayScreen songId={songId} />, {
             params: { songId: 'Invalid entity id' },
           }),
+          page<'code'>('live/:code', ({ code }) => <LiveFollowScreen code={code} />, {
+            params: { code: 'Invalid live session code' },
+          }),
           page('songs/new', () => <LyricsEditScreen songState={SongState.adding} />),
           page<'songId'>(
             'songs/:songId/edit',
@@ -225,6 +229,12 @@ export const routeTable: RouteObject[] = [
       ({ playlistId }) => <ProjectorScreen playlistId={playlistId} />,
       { params: { playlistId: 'Invalid playlist id' } },
     ),
+    errorElement: <RouteErrorScreen />,
+  },
+  {
+    ...page<'code'>('/project/live/:code', ({ code }) => <ProjectorScreen liveCode={code} />, {
+      params: { code: 'Invalid live session code' },
+    }),
     errorElement: <RouteErrorScreen />,
   },
 ];

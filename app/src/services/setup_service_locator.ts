@@ -1,3 +1,5 @@
+import { LiveLeader } from '../features/playlist/live_leader';
+import { LiveSessionService } from '../features/playlist/live_session_service';
 import { DevicePlaylistKey } from '../features/playlist/playlist_key';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { PlaylistServiceImpl } from '../features/playlist/playlist_service';
@@ -79,6 +81,9 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
     }),
   );
   locator.registerSingleton(PlaylistServiceImpl, playlistService);
+  const liveSessions = new LiveSessionService(server.client);
+  locator.registerSingleton(LiveSessionService, liveSessions);
+  locator.registerLazySingleton(LiveLeader, () => new LiveLeader(liveSessions));
   locator.registerLazySingleton(OnboardingManager, () => new OnboardingManager(locator));
   locator.registerLazySingleton(SettingsManager, () => new SettingsManager(locator));
   locator.registerLazySingleton(SongManager, () => new SongManager(locator));

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import { red } from '@mui/material/colors';
 import { useState } from 'react';
 import { showAwesomeSnackbar } from '../../widgets/awesome_snackbar';
+import { openLiveSessionSheet } from './live_session_sheet';
 import { openLoginSuggestMenu } from './login_suggest_menu';
 import { openPlaylistDeleteMenu } from './playlist_delete_menu';
 import { PlaylistExportButtons } from './playlist_export';
@@ -69,6 +70,17 @@ function PlaylistOptions({ ui, playlist, close }: { ui: PlaylistUi; playlist: Pl
         <SheetButton tone="share" onClick={() => void sharePlaylistFrom(ui, playlist)}>
           Share
         </SheetButton>
+        {own && ui.userId() !== undefined && (
+          <SheetButton
+            tone="share"
+            onClick={() => {
+              close();
+              void openLiveSessionSheet(ui, playlist);
+            }}
+          >
+            Lead live
+          </SheetButton>
+        )}
         <PlaylistExportButtons ui={ui} playlist={playlist} close={close} />
         <Button
           variant="text"

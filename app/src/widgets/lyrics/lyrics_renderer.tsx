@@ -20,6 +20,7 @@ import {
 } from 'react';
 import { useAutoScroll } from './auto_scroll';
 import { kColumnGap, type LyricsColumns, lyricsColumns } from './lyrics_columns';
+import { useScrollFractionFollow, useScrollFractionReport } from './scroll_fraction';
 import { type LyricsTextMeasurer, lineHeightOf, sharedTextMeasurer } from './text_measurer';
 import { useViewportHeight, useViewportWidth } from './viewport';
 
@@ -55,6 +56,10 @@ export interface LyricsRendererProps {
   lang?: string;
   /** When given, chords are named for this key (the key after transposition). */
   spellFor?: SongKey;
+  /** When given, the view is held at this share of its height (a follower of a live session). */
+  scrollFraction?: number;
+  /** Hears how far down the view stands, 0 to 1, as it scrolls (the leader of a live session). */
+  onScrollFraction?: (fraction: number) => void;
 }
 
 /**
@@ -76,6 +81,8 @@ export function LyricsRenderer(props: LyricsRendererProps) {
     leadingWidget,
     trailingWidget,
     spellFor,
+    scrollFraction,
+    onScrollFraction,
   } = props;
   const windowWidth = useViewportWidth();
   const screenWidth = props.screenWidth ?? windowWidth;
@@ -109,6 +116,8 @@ export function LyricsRenderer(props: LyricsRendererProps) {
     spellFor,
   ]);
   const columns = useLyricsColumns(lines, lyricsStyle, chordStyle, screenWidth, showChord, measurer);
+  useScrollFractionReport(scrollRef, onScrollFraction);
+  useScrollFractionFollow(scrollRef, scrollFraction, columns);
   // Every line takes its looks from the view's variables: a song has hundreds of elements, and
   // styles set on each of them one by one cost more than laying the song out.
   const variables = useMemo(
