@@ -126,6 +126,10 @@ test('a leader and two followers, one signed out: songs, transposition and scrol
   await expect(band.getByRole('status')).toHaveText('Not following: reading on your own');
   await leader.getByRole('navigation', { name: 'Set' }).getByRole('button', { name: 'Previous song' }).click();
   await expect(title(guest)).toHaveText(morningLight.name, { timeout: 1000 });
+  // The leader's page of that song kept its place, and the guest stands there too.
+  const kept = await scrollShare(leader);
+  expect(kept).toBeGreaterThan(0.5);
+  await expect.poll(() => scrollShare(guest), { timeout: 1000 }).toBeCloseTo(kept, 1);
   await expect(title(band)).toHaveText(amazingGrace.name);
   await band.getByRole('button', { name: 'Follow again' }).click();
   await expect(title(band)).toHaveText(morningLight.name, { timeout: 5000 });
@@ -145,8 +149,10 @@ test('a leader and two followers, one signed out: songs, transposition and scrol
   const room = await newDevice(browser);
   await room.setViewportSize({ width: 1280, height: 800 });
   await room.goto(`/project/live/${code}`);
-  await expect(room.getByText(`${amazingGrace.name} · 1/`)).toBeVisible();
+  await expect(room.getByText(`${amazingGrace.name} · `)).toBeVisible();
   await leader.getByRole('navigation', { name: 'Set' }).getByRole('button', { name: 'Previous song' }).click();
+  await expect(room.getByText(`${morningLight.name} · `)).toBeVisible({ timeout: 1000 });
+  await scrollTo(leader, 0);
   await expect(room.getByText(`${morningLight.name} · 1/`)).toBeVisible({ timeout: 1000 });
   await scrollTo(leader, 1);
   await expect(room.getByText(/^Morning Light · (\d+)\/\1$/)).toBeVisible({ timeout: 1000 });

@@ -345,8 +345,9 @@ const kLeaderScrollMs = 150;
 
 /**
  * Leading a live session from this screen: while this device leads the playlist on show, every
- * move to another song, transposition and scroll goes to the followers. A new song starts at
- * the top; a new transposition keeps the place.
+ * move to another song, transposition and scroll goes to the followers. The place in a song is
+ * the one its page reports, which it does as soon as it is the page on show (a page swiped back
+ * to keeps where it was read).
  */
 function useLeading(place: PlaylistPlace | undefined, songId: string, transpose: number) {
   const leader = sl.get(LiveLeader);
@@ -360,7 +361,6 @@ function useLeading(place: PlaylistPlace | undefined, songId: string, transpose:
   const entry = place?.page ?? 0;
   useEffect(() => {
     if (!leading) return;
-    if (where.current.entry !== entry || where.current.songId !== songId) scroll.current = 0;
     where.current = { entry, songId, transpose };
     leader.report({ ...where.current, scroll: scroll.current });
   }, [leader, leading, entry, songId, transpose]);

@@ -32,7 +32,7 @@ export function LiveLeadBar({ lead, onShow }: { lead: LeadState; onShow: () => v
       )}
       <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13 }}>
         {paused
-          ? 'Live session paused: the server cannot be reached. Followers catch up when it is back.'
+          ? 'Live session paused: no connection. Followers catch up once it is back.'
           : `Live: followers join with ${lead.session.code}`}
       </Typography>
       <Button size="small" onClick={onShow} sx={{ flexShrink: 0 }}>

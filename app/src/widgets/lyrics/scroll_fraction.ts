@@ -10,7 +10,10 @@ export function scrollFractionOf(element: HTMLElement): number {
   return Math.min(1, Math.max(0, element.scrollTop / room));
 }
 
-/** Calls `onFraction` as the view is scrolled, by hand or by the auto-scroll. */
+/**
+ * Calls `onFraction` with where the view stands as soon as it is given, then as the view is
+ * scrolled, by hand or by the auto-scroll: a page that comes back into view may not be at its top.
+ */
 export function useScrollFractionReport(
   ref: RefObject<HTMLElement | null>,
   onFraction: ((fraction: number) => void) | undefined,
@@ -19,6 +22,7 @@ export function useScrollFractionReport(
     const element = ref.current;
     if (!element || !onFraction) return;
     const report = () => onFraction(scrollFractionOf(element));
+    report();
     element.addEventListener('scroll', report, { passive: true });
     return () => element.removeEventListener('scroll', report);
   }, [ref, onFraction]);
