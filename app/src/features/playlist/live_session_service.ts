@@ -14,12 +14,12 @@ const pause = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
     const wake = () => {
       clearTimeout(timer);
-      window.removeEventListener('online', wake);
+      globalThis.removeEventListener?.('online', wake);
       resolve();
     };
     const timer = setTimeout(wake, ms);
     // Back on the network: no need to sit out the rest of the pause.
-    window.addEventListener('online', wake);
+    globalThis.addEventListener?.('online', wake);
     signal.addEventListener('abort', wake);
   });
 
@@ -66,11 +66,11 @@ export class LiveSessionService {
     // when the device goes offline or comes back, it is dropped and opened afresh, and the
     // first snapshot of the new one is the latest place.
     const reopen = () => attempt?.abort();
-    window.addEventListener('online', reopen);
-    window.addEventListener('offline', reopen);
+    globalThis.addEventListener?.('online', reopen);
+    globalThis.addEventListener?.('offline', reopen);
     controller.signal.addEventListener('abort', () => {
-      window.removeEventListener('online', reopen);
-      window.removeEventListener('offline', reopen);
+      globalThis.removeEventListener?.('online', reopen);
+      globalThis.removeEventListener?.('offline', reopen);
       attempt?.abort();
     });
     let lastSeq = -1;
