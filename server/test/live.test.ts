@@ -52,7 +52,7 @@ async function start(target: TestServer, as: SignedIn | undefined, playlistId: s
   });
 }
 
-function move(target: TestServer, code: string, as: SignedIn | undefined, position: unknown) {
+function move(target: TestServer, code: string, as: SignedIn | undefined, position: object) {
   return target.inject({
     method: 'PUT',
     url: `/api/live/${code}/state`,
