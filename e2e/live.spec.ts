@@ -94,6 +94,12 @@ test('a leader and two followers, one signed out: songs, transposition and scrol
     await expect(follower.getByRole('status')).toHaveText('Following the leader');
   }
 
+  // The guest reads larger; the place in the song still follows as a share of its height.
+  const guestFont = Number(await guest.getByLabel('Font size').textContent());
+  for (let step = 0; step < 4; step++) await guest.getByRole('button', { name: 'Larger font' }).click();
+  await expect(guest.getByLabel('Font size')).toHaveText(String(guestFont + 4));
+  await expect(band.getByLabel('Font size')).toHaveText(String(guestFont));
+
   // Another song, a transposition, a scroll: each reaches both followers within a second.
   await stepNext(leader).click();
   for (const follower of followers) await expect(title(follower)).toHaveText(morningLight.name, { timeout: 1000 });

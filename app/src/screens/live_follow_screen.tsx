@@ -16,6 +16,7 @@ import { useObservable } from '../utilities/use_observable';
 import { DeadEndPage } from '../widgets/dead_end_page';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { useChordSheet } from '../widgets/lyrics/chord_sheet';
+import { FontController } from '../widgets/lyrics/font_controller';
 import { LyricsPage } from './lyrics_display_screen';
 import { useCatalogueReady } from './use_catalogue_ready';
 
@@ -124,6 +125,9 @@ export function LiveFollowScreen({ code }: { code: string }) {
             scrollFraction={following && !ended ? position.scroll : undefined}
           />
         )}
+      </Box>
+      <Box component="footer" sx={{ display: 'flex', alignItems: 'center', px: 2, py: 0.5, flexShrink: 0 }}>
+        <FontController />
       </Box>
       {sheet}
     </Box>

@@ -341,7 +341,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
 }
 
 /** How often, at most, the leader's scrolling goes out: smooth enough to follow, few enough requests. */
-const kLeaderScrollMs = 150;
+const kLeaderScrollMs = 250;
 
 /**
  * Leading a live session from this screen: while this device leads the playlist on show, every

@@ -19,11 +19,16 @@ export function useFollowedSession(code: string | undefined, following: boolean)
   useEffect(() => {
     if (code === undefined || !following) return;
     setLink('opening');
-    return sl.get(LiveSessionService).watch(code, {
-      onSession: setSession,
+    // An ended session moves no more: its stream is let go rather than kept open for nothing.
+    const stop = sl.get(LiveSessionService).watch(code, {
+      onSession: (next) => {
+        setSession(next);
+        if (next.ended) stop();
+      },
       onLink: setLink,
       onGone: setGone,
     });
+    return stop;
   }, [code, following]);
   return { session, link, gone };
 }
