@@ -4,6 +4,9 @@ import Button from '@mui/material/Button';
 import { grey, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { SongManager } from '../../managers/song_manager';
+import { projectorLocation } from '../../screens/projector_screen';
+import { sl } from '../../services/service_locator';
 import { QrCode } from '../../widgets/qr_code';
 
 export interface LiveSessionPanelProps {
@@ -18,6 +21,10 @@ export interface LiveSessionPanelProps {
 /** What the band needs to join: the code to type, the link, and the QR code to scan. */
 export function LiveSessionPanel({ session, link, onEnd, onLead }: LiveSessionPanelProps) {
   const [copied, setCopied] = useState(false);
+  const projectorLink = new URL(
+    projectorLocation({ liveCode: session.code }, sl.get(SongManager).showNepaliLyrics),
+    link,
+  ).href;
   const copy = () => {
     navigator.clipboard?.writeText(link).then(
       () => setCopied(true),
@@ -34,6 +41,12 @@ export function LiveSessionPanel({ session, link, onEnd, onLead }: LiveSessionPa
       </Typography>
       <QrCode text={link} size={200} label={`QR code of ${link}`} />
       <Typography sx={{ fontSize: 13, overflowWrap: 'anywhere' }}>{link}</Typography>
+      <Typography sx={{ fontSize: 13, color: grey[400], overflowWrap: 'anywhere' }}>
+        {'For the projector: '}
+        <Box component="a" href={projectorLink} target="_blank" rel="noopener" sx={{ color: 'inherit' }}>
+          {projectorLink}
+        </Box>
+      </Typography>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
         <Button variant="outlined" onClick={copy}>
           {copied ? 'Link copied' : 'Copy link'}
