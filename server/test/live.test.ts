@@ -74,9 +74,10 @@ describe(`live sessions on ${databaseName}`, () => {
     expect(session.code).toMatch(/^[A-Z2-9]{6}$/);
     expect(session.path).toBe(`/live/${session.code}`);
 
-    const again = (await start(server, leader, playlistId)).json();
-    expect(again.code).toBe(session.code);
-    expect(again.seq).toBe(2);
+    await move(server, session.code, leader, at(1, 0, 0.5));
+    const again = await start(server, leader, playlistId);
+    // The running session as it stands: showing the code again does not move the band.
+    expect(again.json()).toMatchObject({ code: session.code, position: at(1, 0, 0.5), seq: 2 });
   });
 
   test.each([

@@ -55,8 +55,8 @@ export class LiveStore {
   ) {}
 
   /**
-   * Starts a session on the playlist led by `leaderId`, or hands back the one that user is
-   * already leading on it (a reload, a second tap), moved to `position`.
+   * Starts a session on the playlist led by `leaderId` at `position`, or hands back the one that
+   * user is already leading on it (a reload, a second tap) as it stands.
    */
   async start(playlistId: string, leaderId: string, position: LivePosition): Promise<LiveSession> {
     for (let tries = 1; ; tries++) {
@@ -70,7 +70,12 @@ export class LiveStore {
           .where('heartbeat_at', '>', this.#cutoff());
         if (this.db.lockRows) query = query.forUpdate();
         const running = await query.executeTakeFirst();
-        if (running) return this.#move(trx, running, position, onCommit);
+        if (running) {
+          // Taken up where it stands: showing the code again must not pull the band back.
+          const heartbeat_at = this.#stamp();
+          await trx.updateTable('live_sessions').set({ heartbeat_at }).where('code', '=', running.code).execute();
+          return this.#sessionOf({ ...running, heartbeat_at });
+        }
         const code = newCode();
         const now = this.#stamp();
         const row: Row = {

@@ -51,11 +51,14 @@ export class LiveLeader {
     return session?.playlistId === playlistId ? session : undefined;
   }
 
-  /** Starts leading (or takes up the session already running on the playlist); rejects when the server says no. */
+  /**
+   * Starts leading at `position`, or takes up the session already running on the playlist where
+   * it stands; rejects when the server says no.
+   */
   async start(playlistId: string, position: LivePosition): Promise<LiveSession> {
     const session = await this.service.start(playlistId, position);
     this.#pending = undefined;
-    this.#sent = position;
+    this.#sent = session.position;
     this.state.value = { session, connection: 'live' };
     this.#sendSoon(HEARTBEAT_MS);
     return session;
