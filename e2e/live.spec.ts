@@ -118,6 +118,7 @@ test('a leader and two followers, one signed out: songs, transposition and scrol
   // The guest's phone loses the network; the leader moves twice; back online, it stands at the
   // latest place, not at the first of the two.
   await guest.context().setOffline(true);
+  await expect(guest.getByRole('status')).toHaveText('Reconnecting to the leader…');
   await stepNext(leader).click();
   await expect(title(leader)).toHaveText(amazingGrace.name);
   await scrollTo(leader, 0.3);
