@@ -25,9 +25,9 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { LiveLeadBar } from '../features/playlist/live_lead_bar';
-import { LiveLeader } from '../features/playlist/live_leader';
 import { LiveSessionDialog } from '../features/playlist/live_session_dialog';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
+import { useLeading } from '../features/playlist/use_leading';
 import { SettingsManager } from '../managers/settings_manager';
 import { SongManager } from '../managers/song_manager';
 import { ArtistProvider } from '../providers/artist_provider';
@@ -233,7 +233,11 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
     [songManager],
   );
 
-  const { lead, onLeaderScroll, showCode, setShowCode } = useLeading(place, currentSongId, transpose);
+  const { lead, onLeaderScroll, showCode, setShowCode } = useLeading(
+    place === undefined ? undefined : { playlistId: place.playlist.id, entry: place.page },
+    currentSongId,
+    transpose,
+  );
 
   if (song === undefined) {
     if (catalogue === 'loading') return <LoadingIndicator />;
@@ -338,45 +342,6 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
       />
     </Box>
   );
-}
-
-/** How often, at most, the leader's scrolling goes out: smooth enough to follow, few enough requests. */
-const kLeaderScrollMs = 250;
-
-/**
- * Leading a live session from this screen: while this device leads the playlist on show, every
- * move to another song, transposition and scroll goes to the followers. The place in a song is
- * the one its page reports, which it does as soon as it is the page on show (a page swiped back
- * to keeps where it was read).
- */
-function useLeading(place: PlaylistPlace | undefined, songId: string, transpose: number) {
-  const leader = sl.get(LiveLeader);
-  const state = useObservable(leader.state);
-  const lead = place !== undefined && state?.session.playlistId === place.playlist.id ? state : undefined;
-  const [showCode, setShowCode] = useState(false);
-  const where = useRef({ entry: place?.page ?? 0, songId, transpose });
-  const scroll = useRef(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const leading = lead !== undefined;
-  const entry = place?.page ?? 0;
-  useEffect(() => {
-    if (!leading) return;
-    where.current = { entry, songId, transpose };
-    leader.report({ ...where.current, scroll: scroll.current });
-  }, [leader, leading, entry, songId, transpose]);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const onLeaderScroll = useCallback(
-    (fraction: number) => {
-      scroll.current = fraction;
-      if (timer.current !== undefined) return;
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        leader.report({ ...where.current, scroll: scroll.current });
-      }, kLeaderScrollMs);
-    },
-    [leader],
-  );
-  return { lead, onLeaderScroll, showCode, setShowCode };
 }
 
 interface LyricsTopBarProps {
