@@ -123,15 +123,19 @@ async function holdFinger(page: Page, x: number, y: number, milliseconds: number
 
 test('a long press on a row opens the editor, on touch and with the mouse, never the song', async ({ page }) => {
   await signInAsAdmin(page);
-  const row = rows(page).nth(1);
   // The song's name is the row's first text with a language; the avatar before it has none, and
   // its spans differ between a photo and initials.
-  const title = (await row.locator('span[lang]').first().textContent()) ?? '';
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the second row is on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const title = (await rows(page).nth(1).locator('span[lang]').first().textContent()) ?? '';
+  // Found by its name before each press: other tests add songs to the shared server, which moves
+  // the rows under a place taken once.
+  const row = rows(page).filter({ hasText: title }).first();
+  const centre = async () => {
+    const box = await row.boundingBox();
+    if (!box) throw new Error(`the row of "${title}" is on screen`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
 
+  let { x, y } = await centre();
   await holdFinger(page, x, y, 800);
   await expect(page).toHaveURL(/\/songs\/[^/]+\/edit$/);
   await expect(page.getByRole('heading', { name: 'Editor page' })).toBeVisible();
@@ -140,6 +144,7 @@ test('a long press on a row opens the editor, on touch and with the mouse, never
   await page.getByRole('button', { name: 'Exit' }).click();
   await expect(page).toHaveURL(/\/$/);
 
+  ({ x, y } = await centre());
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.waitForTimeout(800);
