@@ -1,13 +1,16 @@
 import { CATALOGUE_COLLECTIONS, type CatalogueCollection, type UpdateStamps } from '@halvenor/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import type { DocumentStore } from '../documents/store.js';
+import type { CollectionFingerprint, DocumentStore } from '../documents/store.js';
 import { type BuiltFile, buildFile } from './catalogue_files.js';
+import type { KeptFiles } from './kept_files.js';
 import { seedCatalogue } from './seed.js';
 import { type CatalogueStamps, ensureStamps, moveStamps, readStamps, STAMPS_COLLECTION, STAMPS_ID } from './stamps.js';
 
 export interface CatalogueOptions {
   /** Where a first start seeds the collections from; undefined seeds nothing. */
   seedFrom: string | undefined;
+  /** Where built files are kept for the next start; undefined keeps none. */
+  keep?: KeptFiles | undefined;
 }
 
 interface PendingRebuild {
@@ -39,20 +42,32 @@ export class Catalogue {
   #syncQueued = false;
   #stopWatching: (() => void) | undefined;
   #closed = false;
+  #keep: KeptFiles | undefined;
+  #saving: Promise<void> = Promise.resolve();
 
   constructor(store: DocumentStore, log: FastifyBaseLogger) {
     this.#store = store;
     this.#log = log;
   }
 
-  /** Seeds a new database, builds every file and starts following other servers' rebuilds. */
+  /**
+   * Seeds a new database, serves the files kept at the last run that still match the database
+   * or builds them, and starts following other servers' rebuilds.
+   */
   async start(options: CatalogueOptions): Promise<void> {
+    this.#keep = options.keep;
     let stamps = await readStamps(this.#store);
     if (!stamps) {
       if (options.seedFrom) await seedCatalogue(this.#store, options.seedFrom, this.#log);
       stamps = await ensureStamps(this.#store);
     }
-    for (const collection of CATALOGUE_COLLECTIONS) await this.#rebuildFile(collection, stamps);
+    for (const collection of CATALOGUE_COLLECTIONS) {
+      const kept = await this.#keep?.load(collection, stamps.rebuilt[collection], () =>
+        this.#store.fingerprint(collection),
+      );
+      if (kept) this.#install(kept, stamps);
+      else await this.#rebuildFile(collection, stamps);
+    }
     this.#served = { songLastUpdated: stamps.songLastUpdated, artistLastUpdated: stamps.artistLastUpdated };
     this.#stopWatching = this.#store.watch(
       STAMPS_COLLECTION,
@@ -96,6 +111,7 @@ export class Catalogue {
     this.#closed = true;
     this.#stopWatching?.();
     await this.#queue.catch(() => {});
+    await this.#saving;
   }
 
   #enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -109,7 +125,7 @@ export class Catalogue {
     // The bytes are built before the stamps move, so that a failed build moves nothing.
     for (const collection of collections) built.push(await buildFile(this.#store, collection, this.#log));
     const stamps = await moveStamps(this.#store, collections);
-    for (const file of built) this.#install(file, stamps);
+    for (const { file, fingerprint } of built) this.#installAndKeep(file, fingerprint, stamps);
     this.#log.info({ files: collections, stamps }, 'rebuilt the catalogue files');
     await this.#catchUp(stamps);
     return stamps;
@@ -135,7 +151,17 @@ export class Catalogue {
   }
 
   async #rebuildFile(collection: CatalogueCollection, stamps: CatalogueStamps): Promise<void> {
-    this.#install(await buildFile(this.#store, collection, this.#log), stamps);
+    const { file, fingerprint } = await buildFile(this.#store, collection, this.#log);
+    this.#installAndKeep(file, fingerprint, stamps);
+  }
+
+  /** Serves the file now and keeps it on disk behind the answer, one save after another. */
+  #installAndKeep(file: BuiltFile, fingerprint: CollectionFingerprint, stamps: CatalogueStamps): void {
+    this.#install(file, stamps);
+    const keep = this.#keep;
+    if (!keep) return;
+    const key = { mark: stamps.rebuilt[file.collection], fingerprint };
+    this.#saving = this.#saving.then(() => keep.save(file, key));
   }
 
   #install(file: BuiltFile, stamps: CatalogueStamps): void {

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
 import {
   CATALOGUE_COLLECTIONS,
   type CatalogueCollection,
@@ -12,6 +14,7 @@ import type { Platform } from '../platform.js';
 import { Catalogue } from './catalogue.js';
 import { fileName } from './catalogue_files.js';
 import { CONFIG_CACHE_CONTROL, sendFile } from './file_responses.js';
+import { KeptFiles } from './kept_files.js';
 import type { CatalogueStamps } from './stamps.js';
 import { transliterateRoute } from './transliterate_route.js';
 
@@ -46,8 +49,16 @@ declare module 'fastify' {
  */
 export async function openCatalogue(platform: Platform, log: FastifyBaseLogger): Promise<Catalogue> {
   const { documents, settings } = platform;
-  const catalogue = new Catalogue(documents, log.child({ service: 'catalogue' }));
-  await catalogue.start({ seedFrom: settings.catalogueSeed ? settings.catalogueDir : undefined });
+  const catalogueLog = log.child({ service: 'catalogue' });
+  const catalogue = new Catalogue(documents, catalogueLog);
+  // The connection text may hold a password: only its digest is written beside the files.
+  const source = createHash('sha256')
+    .update(`${platform.db.dialect}\n${settings.databaseUrl ?? settings.dataDir}\n${platform.db.namespace}`)
+    .digest('base64url');
+  await catalogue.start({
+    seedFrom: settings.catalogueSeed ? settings.catalogueDir : undefined,
+    keep: new KeptFiles(path.join(settings.dataDir, 'catalogue-files'), source, catalogueLog),
+  });
   return catalogue;
 }
 

@@ -70,7 +70,7 @@ export async function seedCatalogue(store: DocumentStore, folder: string, log: F
   for (const collection of CATALOGUE_COLLECTIONS) {
     const list: Array<SongModel | ArtistModel> =
       collection === 'artists' ? records.artists : (records.songs.get(collection) ?? []);
-    if ((await store.query(collection)).length > 0) {
+    if (await store.hasDocuments(collection)) {
       log.info({ collection }, 'the collection has documents already; not seeded');
       continue;
     }

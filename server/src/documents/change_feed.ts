@@ -13,6 +13,19 @@ export interface Change {
   data: DocumentData | undefined;
 }
 
+function noticeText(change: Change): string {
+  const payload = JSON.stringify({
+    c: change.collection,
+    i: change.id,
+    v: change.version,
+    e: change.exists,
+    d: change.data,
+  });
+  // NOTIFY takes at most 8000 bytes; larger documents are read again by whoever hears of them.
+  if (Buffer.byteLength(payload) <= 7900) return payload;
+  return JSON.stringify({ c: change.collection, i: change.id, v: change.version, e: change.exists });
+}
+
 /** A change, or word that changes may have been missed and the document should be read again. */
 export type ChangeListener = (change: Change | 'resync') => void;
 
@@ -53,27 +66,35 @@ export class ChangeFeed {
 
   /** Called inside the write's transaction, so that the notice goes out exactly when it commits. */
   async announce(trx: Kysely<Tables>, change: Change, onCommit: (callback: () => void) => void): Promise<void> {
+    await this.announceMany(trx, [change], onCommit);
+  }
+
+  /** Many changes of one transaction, sent in one statement. */
+  async announceMany(
+    trx: Kysely<Tables>,
+    changes: readonly Change[],
+    onCommit: (callback: () => void) => void,
+  ): Promise<void> {
+    if (changes.length === 0) return;
     if (this.db.dialect === 'sqlite') {
-      onCommit(() => this.#deliver(change));
+      for (const change of changes) onCommit(() => this.#deliver(change));
       return;
     }
     // What is kept per collection must not outlive this server's own write until the notice
     // comes back around: a client reads its own writes at once. Dropping it twice costs nothing.
+    const collections = new Set(changes.map((change) => change.collection));
     onCommit(() => {
-      for (const listener of this.#collectionListeners) listener(change.collection);
+      for (const collection of collections) {
+        for (const listener of this.#collectionListeners) listener(collection);
+      }
     });
-    let payload = JSON.stringify({
-      c: change.collection,
-      i: change.id,
-      v: change.version,
-      e: change.exists,
-      d: change.data,
-    });
-    // NOTIFY takes at most 8000 bytes; larger documents are read again by whoever hears of them.
-    if (Buffer.byteLength(payload) > 7900) {
-      payload = JSON.stringify({ c: change.collection, i: change.id, v: change.version, e: change.exists });
+    const payloads = changes.map(noticeText);
+    if (payloads.length === 1) {
+      await sql`select pg_notify(${this.#channel}, ${payloads[0]})`.execute(trx);
+      return;
     }
-    await sql`select pg_notify(${this.#channel}, ${payload})`.execute(trx);
+    // One round trip for the lot; PostgreSQL still delivers them one by one, in this order.
+    await sql`select pg_notify(${this.#channel}, payload) from unnest(${payloads}::text[]) as payload`.execute(trx);
   }
 
   subscribe(collection: string, id: string, listener: ChangeListener): () => void {

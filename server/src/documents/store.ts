@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Tables } from '../db/tables.js';
 import { badRequest, conflict, type HttpError, notFound } from '../http/errors.js';
-import type { ChangeFeed } from './change_feed.js';
+import type { Change, ChangeFeed } from './change_feed.js';
 import { checkCollectionName, checkDocumentId } from './ids.js';
 import {
   applyWrite,
@@ -47,6 +47,35 @@ export interface WriteResult {
   version: number;
   data: DocumentData;
 }
+
+/** A stored row as it is, deletions included: `fields` is null for a deleted document. */
+export interface StoredRow {
+  id: string;
+  fields: string | null;
+  version: number;
+  updated_at: string;
+}
+
+/**
+ * What a collection's rows add up to. Rows are never removed (a deletion keeps its row) and a
+ * version only grows, so any change to the collection changes the count or the sum.
+ */
+export interface CollectionFingerprint {
+  rows: number;
+  versions: number;
+  latest: string;
+}
+
+export function addToFingerprint(fingerprint: CollectionFingerprint, row: StoredRow): void {
+  fingerprint.rows++;
+  fingerprint.versions += row.version;
+  if (row.updated_at > fingerprint.latest) fingerprint.latest = row.updated_at;
+}
+
+export const emptyFingerprint = (): CollectionFingerprint => ({ rows: 0, versions: 0, latest: '' });
+
+/** Rows a seeding transaction reads and writes in one statement. */
+const BATCH = 400;
 
 export interface QueryOptions {
   /** Documents that lack this field are left out. Without it the order is by id. */
@@ -128,6 +157,54 @@ export class DocumentStore {
     );
   }
 
+  /**
+   * Every row of the collection, deleted ones included, in pages in id order: a whole large
+   * collection read in one go would hold the event loop for as long as the read takes.
+   */
+  async *scan(collection: string, pageSize = 500): AsyncGenerator<StoredRow[]> {
+    checkCollectionName(collection);
+    let after: string | undefined;
+    for (;;) {
+      let query = this.db.kysely
+        .selectFrom('documents')
+        .select(['id', 'fields', 'version', 'updated_at'])
+        .where('collection', '=', collection);
+      if (after !== undefined) query = query.where('id', '>', after);
+      const rows = await query.orderBy('id').limit(pageSize).execute();
+      if (rows.length > 0) yield rows;
+      if (rows.length < pageSize) return;
+      after = (rows[rows.length - 1] as StoredRow).id;
+    }
+  }
+
+  /** The collection's fingerprint as it is now. */
+  async fingerprint(collection: string): Promise<CollectionFingerprint> {
+    checkCollectionName(collection);
+    const row = await this.db.kysely
+      .selectFrom('documents')
+      .select((select) => [
+        select.fn.countAll<string | number>().as('rows'),
+        select.fn.sum<string | number | null>('version').as('versions'),
+        select.fn.max<string | null>('updated_at').as('latest'),
+      ])
+      .where('collection', '=', collection)
+      .executeTakeFirstOrThrow();
+    return { rows: Number(row.rows), versions: Number(row.versions ?? 0), latest: row.latest ?? '' };
+  }
+
+  /** Whether the collection holds any document that exists. */
+  async hasDocuments(collection: string): Promise<boolean> {
+    checkCollectionName(collection);
+    const row = await this.db.kysely
+      .selectFrom('documents')
+      .select('id')
+      .where('collection', '=', collection)
+      .where('fields', 'is not', null)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async write(
     collection: string,
     id: string,
@@ -181,7 +258,10 @@ export class DocumentStore {
     });
   }
 
-  /** Writes many documents in one transaction: for seeding a collection in one go. */
+  /**
+   * Writes many documents in one transaction, for seeding a collection in one go: all of them or
+   * none. The rows are read and written a batch at a time, not one statement per document.
+   */
   async setMany(
     collection: string,
     documents: Array<{ id: string; data: DocumentData }>,
@@ -191,15 +271,61 @@ export class DocumentStore {
     for (const { id } of documents) checkDocumentId(id);
     await this.#withInsertRetry(() =>
       this.db.write(async (trx, onCommit) => {
-        for (const { id, data } of documents) {
-          const current = await this.#readForChange(trx, collection, id);
-          const next = applyWrite(options.merge ? (current.data ?? {}) : {}, data);
-          this.#checkSize(next);
-          const version = await this.#store(trx, collection, current, next);
-          await this.feed.announce(trx, { collection, id, version, exists: true, data: next }, onCommit);
+        for (let start = 0; start < documents.length; start += BATCH) {
+          await this.#setBatch(trx, collection, documents.slice(start, start + BATCH), options, onCommit);
         }
       }),
     );
+  }
+
+  async #setBatch(
+    trx: Kysely<Tables>,
+    collection: string,
+    batch: Array<{ id: string; data: DocumentData }>,
+    options: { merge?: boolean },
+    onCommit: (callback: () => void) => void,
+  ): Promise<void> {
+    let query = trx
+      .selectFrom('documents')
+      .select(['id', 'fields', 'version'])
+      .where('collection', '=', collection)
+      .where(
+        'id',
+        'in',
+        batch.map(({ id }) => id),
+      );
+    if (this.db.lockRows) query = query.forUpdate();
+    const stored = new Map((await query.execute()).map((row) => [row.id, decode(row.id, row)]));
+    const changes: Change[] = [];
+    const inserts = new Map<
+      string,
+      { collection: string; id: string; fields: string; version: number; updated_at: string }
+    >();
+    // A batch may name one id twice; the later write wins, as it would one at a time.
+    const latest = new Map<string, StoredDocument>();
+    for (const { id, data } of batch) {
+      const current = latest.get(id) ?? stored.get(id) ?? decode(id, undefined);
+      const next = applyWrite(options.merge ? (current.data ?? {}) : {}, data);
+      this.#checkSize(next);
+      const version = current.version + 1;
+      if (current.version === 0 || inserts.has(id)) {
+        inserts.set(id, { collection, id, fields: JSON.stringify(next), version, updated_at: now() });
+      } else {
+        await this.#store(trx, collection, current, next);
+      }
+      changes.push({ collection, id, version, exists: true, data: next });
+      latest.set(id, { id, exists: true, version, data: next });
+    }
+    if (inserts.size > 0) {
+      const inserted = await trx
+        .insertInto('documents')
+        .values([...inserts.values()])
+        .onConflict((conflict) => conflict.columns(['collection', 'id']).doNothing())
+        .executeTakeFirst();
+      // Another server made one of these rows meanwhile: the whole write runs again.
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) !== inserts.size) throw new InsertRace();
+    }
+    await this.feed.announceMany(trx, changes, onCommit);
   }
 
   /**
