@@ -61,13 +61,16 @@ export class Catalogue {
       if (options.seedFrom) await seedCatalogue(this.#store, options.seedFrom, this.#log);
       stamps = await ensureStamps(this.#store);
     }
+    const served: Record<'kept' | 'built', CatalogueCollection[]> = { kept: [], built: [] };
     for (const collection of CATALOGUE_COLLECTIONS) {
       const kept = await this.#keep?.load(collection, stamps.rebuilt[collection], () =>
         this.#store.fingerprint(collection),
       );
       if (kept) this.#install(kept, stamps);
       else await this.#rebuildFile(collection, stamps);
+      served[kept ? 'kept' : 'built'].push(collection);
     }
+    this.#log.info(served, 'the catalogue files are ready');
     this.#served = { songLastUpdated: stamps.songLastUpdated, artistLastUpdated: stamps.artistLastUpdated };
     this.#stopWatching = this.#store.watch(
       STAMPS_COLLECTION,
