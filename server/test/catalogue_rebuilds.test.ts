@@ -15,7 +15,7 @@ import { buildApp } from '../src/app.js';
 import { buildFile } from '../src/catalogue/catalogue_files.js';
 import { moveStamps, readStamps } from '../src/catalogue/stamps.js';
 import type { DocumentStore } from '../src/documents/store.js';
-import { MAX_DOCUMENT_BYTES } from '../src/documents/values.js';
+import { type DocumentData, MAX_DOCUMENT_BYTES } from '../src/documents/values.js';
 import { openPlatform } from '../src/platform.js';
 import type { Settings } from '../src/settings.js';
 import { databaseName, freshPostgresSchema, onPostgres, TEST_PASSWORD, testSettings } from './helpers/build.js';
@@ -268,7 +268,7 @@ describe(`seeding on ${databaseName}`, () => {
     try {
       await store.write('bhajan', 'd-3', 'set', { n: -1, kept: true });
       await store.write('bhajan', 'd-3', 'merge', { n: -2 });
-      const many = Array.from({ length: 900 }, (_, i) => ({ id: `d-${i}`, data: { n: i } as Record<string, unknown> }));
+      const many = Array.from({ length: 900 }, (_, i) => ({ id: `d-${i}`, data: { n: i } as DocumentData }));
       // The same id twice in one batch, and once more in a later batch: the last write wins.
       many.push({ id: 'd-5', data: { n: 'second' } }, { id: 'd-450', data: { n: 'again' } });
       await store.setMany('bhajan', many);
@@ -286,7 +286,7 @@ describe(`seeding on ${databaseName}`, () => {
       // A document too large in a later batch: the earlier batches are not written either.
       const refused = Array.from({ length: 500 }, (_, i) => ({
         id: `r-${i}`,
-        data: { n: i } as Record<string, unknown>,
+        data: { n: i } as DocumentData,
       }));
       refused.push({ id: 'r-big', data: { text: 'x'.repeat(MAX_DOCUMENT_BYTES) } });
       await expect(store.setMany('chorus', refused)).rejects.toMatchObject({ statusCode: 400 });
@@ -355,7 +355,8 @@ describe(`a rebuild on ${databaseName}`, () => {
       // Until the new file is served, the old stamp is: a phone never sees a stamp ahead of its file.
       expect(new Set(stamps)).toEqual(new Set([before.songLastUpdated]));
       expect(after.songLastUpdated > before.songLastUpdated).toBe(true);
-      expect((await (await fetch(`${url}/config.json`)).json()).songLastUpdated).toBe(after.songLastUpdated);
+      const now = (await (await fetch(`${url}/config.json`)).json()) as { songLastUpdated: string };
+      expect(now.songLastUpdated).toBe(after.songLastUpdated);
     } finally {
       const closing = app.close();
       app.server.closeAllConnections();

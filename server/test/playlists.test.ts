@@ -307,6 +307,43 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
       expect(list.map((item) => Playlist.fromMap(item).modifiedAt.toMicros() % 1000)).toContain(456);
     });
 
+    test('a long list is the same in every coding, its acceptors in the order they accepted, and a change shows in each at once', async () => {
+      const hana = await server.signIn(`hana-${randomUUID()}@example.com`);
+      const bodies = Array.from({ length: 30 }, (_, i) =>
+        playlistBody({ ownerId: hana.uid, name: `List ${i}` }, 60 - i),
+      );
+      const shortIds: string[] = [];
+      for (const body of bodies) shortIds.push(await stored(body, hana));
+      // Carol first: the order of accepting, not of the ids.
+      const [first, second] = [carol, bob].sort((a, b) => (a.uid < b.uid ? 1 : -1)) as [SignedIn, SignedIn];
+      await accept(shortIds[0] as string, first.uid, first);
+      await accept(shortIds[0] as string, second.uid, second);
+      const inEveryCoding = async () => {
+        const texts = new Set<string>();
+        for (const coding of ['identity', 'gzip', 'br', 'gzip;q=0.5, br;q=0.1']) {
+          const answer = await fetch(`${server.url}${S}?userId=${hana.uid}`, {
+            headers: { ...hana.headers, 'accept-encoding': coding },
+          });
+          const sent = coding === 'identity' ? null : coding.startsWith('gzip') ? 'gzip' : 'br';
+          expect([answer.status, answer.headers.get('content-encoding')], coding).toEqual([200, sent]);
+          texts.add(await answer.text());
+        }
+        expect(texts.size).toBe(1);
+        return JSON.parse([...texts][0] as string).data as Array<{ name: string; sharedTo: string[] }>;
+      };
+      const list = await inEveryCoding();
+      expect(list.map((item) => item.name)).toEqual(bodies.map((body) => body.name).reverse());
+      expect(list.at(-1)?.sharedTo).toEqual([first.uid, second.uid]);
+
+      const renamed = {
+        ...(bodies[3] as Body),
+        name: 'Renamed',
+        modifiedAt: later(bodies[29] as { modifiedAt: string }, 1000),
+      };
+      expect((await update(renamed, hana)).status).toBe(200);
+      expect((await inEveryCoding())[0]?.name).toBe('Renamed');
+    });
+
     test('accepting twice records the user once; the owner and nobody are never recorded', async () => {
       const body = playlistBody({ ownerId: alice.uid });
       const shortId = await stored(body, alice);

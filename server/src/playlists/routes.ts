@@ -10,10 +10,12 @@ import {
 import { Timestamp } from '@halvenor/core';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf, refuseBlockedWrites } from '../auth/guards.js';
+import { chooseCoding } from '../catalogue/file_responses.js';
 import { HttpError } from '../http/errors.js';
 import { writeLimit } from '../http/rate_limits.js';
 import { checkedJsonParser, TextRuleError } from '../http/text_rule.js';
 import { actAs, boundedTime, checkDelete, checkSave, orphan, unknownShortId, type WriteProof } from './access.js';
+import { COMPRESS_FROM_BYTES, CompressedAnswers } from './compressed_answers.js';
 import { checkOwnerlessSize } from './ownerless_limits.js';
 import { type CreationBudget, PlaylistStore, playlistMapJson, type StoredPlaylist } from './store.js';
 import { BadBody, envelopeText, type IncomingPlaylist, isWellFormedId, readPlaylistBody, wireTime } from './wire.js';
@@ -163,14 +165,20 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
     modifiedAt: wireTime(playlist.modifiedAt),
   });
 
-  app.get<{ Querystring: { userId?: unknown } }>(SCRIPT_PATH, async (request, reply) => {
+  // The list is the busiest read there is, and mostly asked for again unchanged.
+  const compressedLists = new CompressedAnswers();
+  app.get<{ Querystring: { userId?: unknown } }>(SCRIPT_PATH, { compress: false }, async (request, reply) => {
     const { userId } = request.query;
     if (typeof userId !== 'string' || userId === '') {
       return send(reply, 400, 'Name the user: "?userId={user id}"');
     }
     actAs(await callerOf(request), userId, "read a user's playlists");
     const playlists = await store.listJsonFor(userId);
-    return sendJson(reply, 200, 'Playlists found', `[${playlists.join(',')}]`);
+    const body = Buffer.from(envelopeText(200, 'Playlists found', `[${playlists.join(',')}]`));
+    reply.code(200).type(PLAYLIST_CONTENT_TYPE).header('Vary', 'Accept-Encoding');
+    const coding = chooseCoding(request.headers['accept-encoding']);
+    if (coding === 'identity' || body.length < COMPRESS_FROM_BYTES) return reply.send(body);
+    return reply.header('Content-Encoding', coding).send(await compressedLists.compressed(body, coding));
   });
 
   app.get(`${SCRIPT_PATH}/:id`, { schema: { params: IdParams } }, async (request, reply) => {

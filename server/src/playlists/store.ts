@@ -29,8 +29,8 @@ export interface StoredPlaylist {
   keyHash: string | null;
 }
 
-/** A playlist's map form with its song list already written as JSON text. */
-type PlaylistMapParts = Omit<PlaylistMap, 'songs'> & { songsJson: string };
+/** A playlist's map form with its song list and acceptors already written as JSON text. */
+type PlaylistMapParts = Omit<PlaylistMap, 'songs' | 'sharedTo'> & { songsJson: string; sharedToJson: string };
 
 /**
  * The JSON text of the map form the app reads a playlist from (`PlaylistMap`): what "data" holds
@@ -42,7 +42,7 @@ function playlistJson(map: PlaylistMapParts): string {
     `{"id":${JSON.stringify(map.id)},"name":${JSON.stringify(map.name)},` +
     `"createdAt":${JSON.stringify(map.createdAt)},"songs":${map.songsJson},` +
     `"ownerId":${JSON.stringify(map.ownerId)},"shortId":${JSON.stringify(map.shortId)},` +
-    `"modifiedAt":${JSON.stringify(map.modifiedAt)},"sharedTo":${JSON.stringify(map.sharedTo)}}`
+    `"modifiedAt":${JSON.stringify(map.modifiedAt)},"sharedTo":${map.sharedToJson}}`
   );
 }
 
@@ -55,7 +55,7 @@ export function playlistMapJson(playlist: StoredPlaylist): string {
     ownerId: playlist.ownerId,
     shortId: playlist.shortId,
     modifiedAt: wireTime(playlist.modifiedAt),
-    sharedTo: playlist.sharedTo,
+    sharedToJson: JSON.stringify(playlist.sharedTo),
   });
 }
 
@@ -110,9 +110,14 @@ export class PlaylistStore {
    */
   async listJsonFor(userId: string): Promise<string[]> {
     const { kysely } = this.db;
+    // The acceptors come along as a JSON array the database writes, so one query is the answer.
+    const sharedTo =
+      this.db.dialect === 'postgres'
+        ? sql<string>`(select coalesce(json_agg(m.user_id order by m.accepted_at, m.user_id), '[]'::json)::text from playlist_members m where m.playlist_id = playlists.id)`
+        : sql<string>`(select json_group_array(m.user_id order by m.accepted_at, m.user_id) from playlist_members m where m.playlist_id = playlists.id)`;
     const rows = await kysely
       .selectFrom('playlists')
-      .selectAll()
+      .select(['id', 'name', 'created_at', 'songs', 'owner_id', 'short_id', 'modified_at', sharedTo.as('shared_to')])
       .where((where) =>
         where.or([
           where('owner_id', '=', userId),
@@ -122,24 +127,6 @@ export class PlaylistStore {
       .orderBy('modified_at', 'desc')
       .orderBy('id')
       .execute();
-    if (rows.length === 0) return [];
-    const members = await kysely
-      .selectFrom('playlist_members')
-      .select(['playlist_id', 'user_id'])
-      .where(
-        'playlist_id',
-        'in',
-        rows.map((row) => row.id),
-      )
-      .orderBy('accepted_at')
-      .orderBy('user_id')
-      .execute();
-    const sharedTo = new Map<string, string[]>();
-    for (const member of members) {
-      const list = sharedTo.get(member.playlist_id) ?? [];
-      list.push(member.user_id);
-      sharedTo.set(member.playlist_id, list);
-    }
     return rows.map((row) =>
       playlistJson({
         id: row.id,
@@ -149,7 +136,7 @@ export class PlaylistStore {
         ownerId: row.owner_id,
         shortId: row.short_id,
         modifiedAt: wireTimeOfStored(row.modified_at),
-        sharedTo: sharedTo.get(row.id) ?? [],
+        sharedToJson: row.shared_to,
       }),
     );
   }
