@@ -56,7 +56,8 @@ async function startProbed(dataDir: string, env: Record<string, string>): Promis
   const started = performance.now();
   const child = fork(path.join(repoRoot, 'bench/catalogue/probed_server.mjs'), [], {
     cwd: repoRoot,
-    execArgv: ['--expose-gc'],
+    // BENCH_SERVER_FLAGS adds Node flags to the server, such as --trace-gc to see its pauses.
+    execArgv: ['--expose-gc', ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)],
     env: {
       ...process.env,
       HOST: '127.0.0.1',

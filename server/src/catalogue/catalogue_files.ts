@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { type CatalogueCollection, catalogueFileName, type SongCollection, TIMESTAMP_KEY } from '@halvenor/contract';
-import { ArtistModel, SongModel, SongType, type Timestamp } from '@halvenor/core';
+import { ArtistModel, SongModel, SongType } from '@halvenor/core';
 import type { FastifyBaseLogger } from 'fastify';
 import {
   addToFingerprint,
@@ -59,48 +59,27 @@ function readableFields(id: string, data: DocumentData): Record<string, unknown>
 
 const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-/**
- * One record of a file: what its order needs and the JSON text of its map form. Records are
- * written out as they are read, so that a large collection is held as text, not as models.
- */
-export interface FileEntry {
-  id: string;
-  created: Timestamp | undefined;
-  songNumber: number | undefined;
-  json: string;
-}
-
 /** Newest first, by the date as every reader decodes it (whole seconds); then by id. */
-function newestFirst(a: FileEntry, b: FileEntry): number {
-  return (b.created as Timestamp).compareTo(a.created as Timestamp) || byId(a, b);
+function newestFirst(a: SongModel, b: SongModel): number {
+  return b.created.compareTo(a.created) || byId(a, b);
 }
 
 /** By number; unnumbered songs last, as in the packaged files; then by id. */
-function byNumber(a: FileEntry, b: FileEntry): number {
+function byNumber(a: SongModel, b: SongModel): number {
   const x = a.songNumber ?? Number.POSITIVE_INFINITY;
   const y = b.songNumber ?? Number.POSITIVE_INFINITY;
   return x === y ? byId(a, b) : x < y ? -1 : 1;
 }
 
-function songEntry(fields: Record<string, unknown>): FileEntry {
-  const song = SongModel.fromMap(fields);
-  return { id: song.id, created: song.created, songNumber: song.songNumber, json: JSON.stringify(song.toMap()) };
-}
-
-function artistEntry(fields: Record<string, unknown>): FileEntry {
-  const artist = ArtistModel.fromServerMap(fields);
-  return { id: artist.id, created: undefined, songNumber: undefined, json: JSON.stringify(artist.toMap()) };
-}
-
-/** A read collection, with the fingerprint of the rows it was read from. */
+/** A decoded collection, with the fingerprint of the rows it was read from. */
 export interface ReadCollection {
-  entries: FileEntry[];
+  records: Array<SongModel | ArtistModel>;
   skipped: number;
   fingerprint: CollectionFingerprint;
 }
 
 /**
- * The records of one collection in the order of its file, read a page at a time and decoded in
+ * The records of one collection as its file lists them, read a page at a time and decoded in
  * slices so that requests are answered meanwhile. Documents that lack the ordering field are
  * left out, as the app's own ordered read of the collection does, so that an administrator's
  * refresh and everyone else's file show the same songs.
@@ -116,9 +95,11 @@ export async function readCollection(
 ): Promise<ReadCollection> {
   const artists = collection === 'artists';
   const orderBy = artists ? undefined : collection === 'songs' ? 'created' : 'songNumber';
-  const entryOf = artists ? artistEntry : songEntry;
+  const decode: (fields: Record<string, unknown>) => SongModel | ArtistModel = artists
+    ? ArtistModel.fromServerMap
+    : SongModel.fromMap;
   log.debug({ collection }, 'reading the collection for its file');
-  const entries: FileEntry[] = [];
+  const records: Array<SongModel | ArtistModel> = [];
   const fingerprint = emptyFingerprint();
   let skipped = 0;
   for await (const rows of store.scan(collection)) {
@@ -128,7 +109,7 @@ export async function readCollection(
       const data = JSON.parse(row.fields) as DocumentData;
       if (orderBy !== undefined && !Object.hasOwn(data, orderBy)) continue;
       try {
-        entries.push(entryOf(readableFields(row.id, data)));
+        records.push(decode(readableFields(row.id, data)));
       } catch (error) {
         // The app rejects a whole file for one bad record, so one bad document must not reach it.
         skipped++;
@@ -138,22 +119,25 @@ export async function readCollection(
     }
     await slices.breathe();
   }
-  log.debug({ collection, documents: entries.length, skipped }, 'read the collection for its file');
-  entries.sort(artists ? byId : collection === 'songs' ? newestFirst : byNumber);
-  return { entries, skipped, fingerprint };
+  log.debug({ collection, documents: records.length, skipped }, 'read the collection for its file');
+  if (artists) records.sort(byId);
+  else records.sort(collection === 'songs' ? (newestFirst as Order) : (byNumber as Order));
+  return { records, skipped, fingerprint };
 }
+
+type Order = (a: SongModel | ArtistModel, b: SongModel | ArtistModel) => number;
 
 /** Text is turned into bytes and hashed this many characters at a time. */
 const PIECE_CHARS = 256 * 1024;
 
 /**
- * Encodes entries as the files carry them: a JSON array of their maps, UTF-8. The text is
- * turned into bytes and hashed in slices, and compressed on zlib's threads, so that the event
- * loop is never held for long however large the file.
+ * Encodes records as the files carry them: a JSON array of their maps, UTF-8. The text is
+ * written and hashed in slices, and compressed on zlib's threads, so that the event loop is
+ * never held for long however large the file.
  */
 export async function encodeFile(
   collection: CatalogueCollection,
-  entries: readonly FileEntry[],
+  records: Array<SongModel | ArtistModel>,
   skipped = 0,
   slices: TimeSlices = new TimeSlices(),
 ): Promise<BuiltFile> {
@@ -168,8 +152,8 @@ export async function encodeFile(
     text = [];
     chars = 0;
   };
-  for (let index = 0; index < entries.length; index++) {
-    const item = (entries[index] as FileEntry).json;
+  for (let index = 0; index < records.length; index++) {
+    const item = JSON.stringify((records[index] as SongModel | ArtistModel).toMap());
     text.push(index === 0 ? item : `,${item}`);
     chars += item.length + 1;
     if (chars >= PIECE_CHARS) flush();
@@ -196,7 +180,7 @@ export async function encodeFile(
     }),
   ]);
   const tag = hash.digest('base64url').slice(0, 32);
-  return { collection, body, gzip: gzipped, br: brotli, tag, entries: entries.length, skipped };
+  return { collection, body, gzip: gzipped, br: brotli, tag, entries: records.length, skipped };
 }
 
 export async function buildFile(
@@ -205,6 +189,6 @@ export async function buildFile(
   log: FastifyBaseLogger,
 ): Promise<{ file: BuiltFile; fingerprint: CollectionFingerprint }> {
   const slices = new TimeSlices();
-  const { entries, skipped, fingerprint } = await readCollection(store, collection, log, slices);
-  return { file: await encodeFile(collection, entries, skipped, slices), fingerprint };
+  const { records, skipped, fingerprint } = await readCollection(store, collection, log, slices);
+  return { file: await encodeFile(collection, records, skipped, slices), fingerprint };
 }
