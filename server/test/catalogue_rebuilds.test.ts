@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CATALOGUE_COLLECTIONS, type CatalogueCollection, catalogueFileName } from '@halvenor/contract';
@@ -107,6 +107,7 @@ describe(`a restart on ${databaseName}`, () => {
     what: string;
     change: (store: DocumentStore, settings: Settings) => Promise<unknown>;
     rebuilt: CatalogueCollection[];
+    folderAfter?: string[];
   }>([
     { what: 'nothing changed', change: async () => {}, rebuilt: [] },
     {
@@ -147,7 +148,28 @@ describe(`a restart on ${databaseName}`, () => {
       },
       rebuilt: ['artists'],
     },
-  ])('serves the files it kept unless the data changed: $what', async ({ change, rebuilt }) => {
+    {
+      what: 'a save was cut short by a crash, leaving its half-written copy',
+      change: async (_store, settings) => {
+        const folder = path.join(settings.dataDir, 'catalogue-files');
+        const stale = path.join(folder, 'songs.files.12345.abcdef');
+        writeFileSync(stale, 'half a file');
+        const old = new Date(Date.now() - 2 * 3_600_000);
+        utimesSync(stale, old, old);
+        // A copy being written now by another server on the folder stays.
+        writeFileSync(path.join(folder, 'songs.files.23456.fedcba'), 'being written');
+      },
+      rebuilt: [],
+      folderAfter: [
+        'artists.files',
+        'bhajan.files',
+        'chorus.files',
+        'kids.files',
+        'songs.files',
+        'songs.files.23456.fedcba',
+      ],
+    },
+  ])('serves the files it kept unless the data changed: $what', async ({ change, rebuilt, folderAfter }) => {
     const settings = await newPlace(folder);
     const first = await start(settings);
     const before = await servedFiles(first.app);
@@ -177,6 +199,7 @@ describe(`a restart on ${databaseName}`, () => {
       if (rebuilt.includes('bhajan')) expect(after.bhajan.body).toContain('Saved while stopped');
       if (rebuilt.includes('songs')) expect(songModelsFromString(after.songs.body)[0]?.id).toBe('addedWhileStopped');
       if (rebuilt.includes('chorus')) expect(after.chorus.body).not.toContain(firstOf('chorus.json'));
+      if (folderAfter) expect(readdirSync(path.join(settings.dataDir, 'catalogue-files')).sort()).toEqual(folderAfter);
     } finally {
       await second.close();
     }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { CatalogueCollection } from '@halvenor/contract';
 import { ArtistModel, SongModel } from '@halvenor/core';
@@ -58,6 +58,8 @@ function recordForm(): string {
   return createHash('sha256').update(`1\n${text}`).digest('base64url').slice(0, 22);
 }
 
+const SWEEP_AFTER_MS = 3_600_000;
+
 const sha256 = async (bytes: Buffer, slices: TimeSlices): Promise<string> => {
   const hash = createHash('sha256');
   const step = 4 * 1024 * 1024;
@@ -83,6 +85,28 @@ export class KeptFiles {
     private readonly source: string,
     private readonly log: FastifyBaseLogger,
   ) {}
+
+  /**
+   * Removes what saves cut short by a crash left behind. A save under way on another server
+   * that shares the folder is younger than an hour.
+   */
+  async #sweep(collection: CatalogueCollection): Promise<void> {
+    const prefix = `${path.basename(this.#path(collection))}.`;
+    let names: string[];
+    try {
+      names = await readdir(this.folder);
+    } catch {
+      return;
+    }
+    for (const name of names.filter((candidate) => candidate.startsWith(prefix))) {
+      const file = path.join(this.folder, name);
+      try {
+        if (Date.now() - (await stat(file)).mtimeMs > SWEEP_AFTER_MS) await rm(file, { force: true });
+      } catch {
+        // Gone already, or not ours to remove: the next start tries again.
+      }
+    }
+  }
 
   #path(collection: CatalogueCollection): string {
     return path.join(this.folder, `${collection}.files`);
@@ -134,6 +158,7 @@ export class KeptFiles {
     mark: string,
     fingerprint: () => Promise<CollectionFingerprint>,
   ): Promise<BuiltFile | undefined> {
+    await this.#sweep(collection);
     let bytes: Buffer;
     try {
       bytes = await readFile(this.#path(collection));
