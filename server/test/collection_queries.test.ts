@@ -46,6 +46,14 @@ describe(`collection queries answered from memory on ${databaseName}`, () => {
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
     expect(plain.json().documents).toHaveLength(51);
+    // A client that takes brotli alone cannot read gzip: it gets the answer plain.
+    const brotliOnly = await server.inject({
+      method: 'GET',
+      url: '/api/documents/artists',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(brotliOnly.headers['content-encoding']).toBeUndefined();
+    expect(brotliOnly.body).toBe(plain.body);
   });
 
   test.skipIf(!onPostgres)('show a write made through another server on the same database', async () => {

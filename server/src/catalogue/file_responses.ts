@@ -13,8 +13,14 @@ export type Coding = 'br' | 'gzip' | 'identity';
 
 const SUFFIX: Record<Coding, string> = { br: '-br', gzip: '-gz', identity: '' };
 
-/** The coding to send for an Accept-Encoding header: the best one the client accepts, by q-value. */
-export function chooseCoding(header: string | string[] | undefined): Coding {
+/**
+ * The coding to send for an Accept-Encoding header: the best of `offered` that the client
+ * accepts, by q-value, or none.
+ */
+export function chooseCoding(
+  header: string | string[] | undefined,
+  offered: readonly Exclude<Coding, 'identity'>[] = ['br', 'gzip'],
+): Coding {
   if (!header) return 'identity';
   const text = Array.isArray(header) ? header.join(',') : header;
   const weights = new Map<string, number>();
@@ -31,8 +37,8 @@ export function chooseCoding(header: string | string[] | undefined): Coding {
   const weight = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0;
   let best: Coding = 'identity';
   let bestWeight = 0;
-  // Brotli first, so that it wins a tie: its files are the smaller.
-  for (const coding of ['br', 'gzip'] as const) {
+  // Brotli first (as offered), so that it wins a tie: its files are the smaller.
+  for (const coding of offered) {
     const q = weight(coding);
     if (q > bestWeight) {
       best = coding;

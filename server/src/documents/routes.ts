@@ -120,8 +120,9 @@ export async function documentRoutes(fastify: FastifyInstance): Promise<void> {
       allow(rules.query({ caller: await callerOf(request), collection }));
       const answer = await queries.answer(collection, request.query);
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-      // The answer is compressed once per change, not once per request.
-      if (answer.body.length > 2048 && chooseCoding(request.headers['accept-encoding']) !== 'identity') {
+      // The answer is compressed once per change, not once per request, and only in gzip: a
+      // client that takes brotli alone gets it plain.
+      if (answer.body.length > 2048 && chooseCoding(request.headers['accept-encoding'], ['gzip']) === 'gzip') {
         return reply.header('Content-Encoding', 'gzip').send(await answer.gzip());
       }
       return reply.send(answer.body);
