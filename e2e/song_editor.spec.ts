@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { signInAsAdmin } from './support/admin';
+import { type ServerProcess, startServerProcess } from '../test-support/server_process';
+import { type OwnServer, signInAsAdmin } from './support/admin';
 import { expect, test } from './support/tour_seen';
 
 // The administrators' song editor in Chromium at a phone's size, against the built app and the
@@ -121,13 +122,27 @@ async function holdFinger(page: Page, x: number, y: number, milliseconds: number
   await session.detach();
 }
 
-test('a long press on a row opens the editor, on touch and with the mouse, never the song', async ({ page }) => {
-  await signInAsAdmin(page);
+test.describe('on a server of its own', () => {
+  // The rows must stay where they are under a held finger: on the shared server another test's
+  // new song can arrive in the list meanwhile and move them.
+  let own: ServerProcess;
+  test.beforeAll(async () => {
+    own = await startServerProcess({ args: ['server/dist/server.js'], startTimeoutMs: 30_000 });
+  });
+  test.afterAll(async () => {
+    await own?.stop();
+  });
+
+  test('a long press on a row opens the editor, on touch and with the mouse, never the song', async ({ page }) => {
+    await longPressOpensTheEditor(page, own);
+  });
+});
+
+async function longPressOpensTheEditor(page: Page, server: OwnServer): Promise<void> {
+  await signInAsAdmin(page, 'Song Editor', server);
   // The song's name is the row's first text with a language; the avatar before it has none, and
   // its spans differ between a photo and initials.
   const title = (await rows(page).nth(1).locator('span[lang]').first().textContent()) ?? '';
-  // Found by its name before each press: other tests add songs to the shared server, which moves
-  // the rows under a place taken once.
   const row = rows(page).filter({ hasText: title }).first();
   const centre = async () => {
     const box = await row.boundingBox();
@@ -160,7 +175,7 @@ test('a long press on a row opens the editor, on touch and with the mouse, never
   await page.getByRole('button', { name: 'Exit' }).click();
   await row.click();
   await expect(page).toHaveURL(/\/songs\/[^/]+$/);
-});
+}
 
 test('leaving asks first, by the top bar and by the browser; a reload offers the draft again', async ({ page }) => {
   await signInAsAdmin(page);
