@@ -23,6 +23,13 @@ export default defineConfig({
         test: { name: 'tools', include: ['scripts/**/*.test.ts'], environment: 'node' },
       },
       {
+        // The properties read the packages' sources, not their last build.
+        resolve: { conditions: ['source'] },
+        ssr: { resolve: { conditions: ['source'], externalConditions: ['source'] } },
+        define: { __APP_VERSION__: JSON.stringify('test'), __APP_BUILD_NUMBER__: JSON.stringify('1') },
+        test: { name: 'fuzz', include: ['fuzz/**/*.test.ts'], environment: 'node', testTimeout: 60_000 },
+      },
+      {
         resolve: {
           conditions: ['source'],
           // Only a Vite build generates the service worker's registration module.

@@ -54,8 +54,24 @@ function sheetLines(sheet: SongSheet): string[] {
   return lines;
 }
 
+/**
+ * A lyrics line as ChordPro writes it. A line that starts with "{" or "#" would be read as a
+ * directive or a comment, so that character goes as a ChordPro 6 Unicode escape, and so does the
+ * backslash of any text that already looks like one.
+ */
+function escapedLine(line: string): string {
+  return line
+    .replace(/\\(?=u[0-9A-Fa-f]{4})/g, '\\u005C')
+    .replace(/^(\s*)([{#])/, (_all, space: string, mark: string) => `${space}${mark === '{' ? '\\u007B' : '\\u0023'}`);
+}
+
+/** ChordPro 6 Unicode escapes ("\u00E9") in a lyrics line, as the characters they stand for. */
+function unescapedLine(line: string): string {
+  return line.replace(/\\u([0-9A-Fa-f]{4})/g, (_all, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
+
 function lyricsLines(lyrics: string): string[] {
-  return lyrics.replace(/\r\n?/g, '\n').replace(/\n+$/, '').split('\n');
+  return lyrics.replace(/\r\n?/g, '\n').replace(/\n+$/, '').split('\n').map(escapedLine);
 }
 
 /** One song, its transliteration following as a second song. */
@@ -127,7 +143,7 @@ export function songFromChordPro(text: string): ImportedSong {
       return;
     }
     if (!trimmed.startsWith('{')) {
-      push(song, row.trimEnd());
+      push(song, unescapedLine(row.trimEnd()));
       return;
     }
     if (!trimmed.endsWith('}')) {

@@ -171,7 +171,16 @@ export function songFromOpenLyrics(xml: string): ImportedSong {
   if (valid !== true) {
     throw new SongFileError(`The file is not well-formed XML: ${valid.err.msg} (line ${valid.err.line}).`);
   }
-  const parsed = new XMLParser(kOptions).parse(xml) as XmlNode[];
+  let parsed: XmlNode[];
+  try {
+    parsed = new XMLParser(kOptions).parse(xml) as XmlNode[];
+  } catch (error) {
+    // The validator lets a few broken files through (a CDATA section left open) that the parser
+    // then refuses with an error of its own.
+    throw new SongFileError(
+      `The file is not well-formed XML: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
   const song = parsed.find((node) => localName(nameOf(node)) === 'song');
   if (!song) throw new SongFileError('The file is not OpenLyrics: it has no <song> element.');
   const namespace = attributesOf(song).xmlns;

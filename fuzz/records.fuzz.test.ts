@@ -1,5 +1,3 @@
-import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
 import {
   ArgumentError,
   ArtistModel,
@@ -19,7 +17,10 @@ import {
   Timestamp,
   UserModel,
   Utils,
-} from '../index.js';
+} from '@halvenor/core';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { fuzzParameters } from '../test-support/fuzz.js';
 
 const text = fc.string({ unit: 'binary', maxLength: 40 });
 const optionalText = fc.option(text, { nil: undefined });
@@ -98,6 +99,7 @@ describe('records survive their map, JSON and list text forms', () => {
         }
         expect(sameRecords(songModelsFromString(songModelsToString(songs)), songs)).toBe(true);
       }),
+      fuzzParameters(100),
     );
   });
 
@@ -107,6 +109,7 @@ describe('records survive their map, JSON and list text forms', () => {
         for (const a of artists) expect(sameRecords([ArtistModel.fromJson(a.toJson())], [a])).toBe(true);
         expect(sameRecords(artistModelsFromString(artistModelsToString(artists)), artists)).toBe(true);
       }),
+      fuzzParameters(100),
     );
   });
 
@@ -119,6 +122,7 @@ describe('records survive their map, JSON and list text forms', () => {
         }
         expect(sameRecords(playlistsFromString(playlistsToString(playlists)), playlists)).toBe(true);
       }),
+      fuzzParameters(100),
     );
   });
 });
@@ -181,7 +185,7 @@ describe('decoders of arbitrary input return a record or fail with their typed e
       fc.property(fc.oneof(wild, withKeys(keys)), (value) => {
         decodesOrFailsTyped(() => decode(value), DecodeError);
       }),
-      { numRuns: 500 },
+      fuzzParameters(500),
     );
   });
 
@@ -201,7 +205,7 @@ describe('decoders of arbitrary input return a record or fail with their typed e
           decodesOrFailsTyped(() => decode(input), DecodeError, FormatError);
         },
       ),
-      { numRuns: 300 },
+      fuzzParameters(300),
     );
   });
 
@@ -226,7 +230,7 @@ describe('decoders of arbitrary input return a record or fail with their typed e
           decodesOrFailsTyped(() => decode(input), DecodeError, FormatError);
         },
       ),
-      { numRuns: 300 },
+      fuzzParameters(300),
     );
   });
 
@@ -235,7 +239,7 @@ describe('decoders of arbitrary input return a record or fail with their typed e
       fc.property(fc.oneof(wild, fc.string(), fc.date()), (value) => {
         decodesOrFailsTyped(() => Utils.getFormattedDate(value), DecodeError, FormatError, ArgumentError);
       }),
-      { numRuns: 500 },
+      fuzzParameters(500),
     );
   });
 });
