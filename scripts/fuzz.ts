@@ -21,9 +21,14 @@ const seed = values.seed ?? String(Math.floor(Math.random() * 2 ** 31));
 console.log(`fuzzing with ${runs} runs a property, seed ${seed}`);
 
 const filters = positionals.length > 0 ? positionals : ['fuzz.test'];
-const result = spawnSync('npx', ['vitest', 'run', ...filters.map((f) => (f === 'fuzz.test' ? f : `${f}.fuzz.test`))], {
-  stdio: 'inherit',
-  env: { ...process.env, FUZZ_RUNS: String(runs), FUZZ_SEED: seed },
-});
+// A long run takes as long as it takes; the tests' time limits are for CI's short one.
+const result = spawnSync(
+  'npx',
+  ['vitest', 'run', '--testTimeout=86400000', ...filters.map((f) => (f === 'fuzz.test' ? f : `${f}.fuzz.test`))],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, FUZZ_RUNS: String(runs), FUZZ_SEED: seed },
+  },
+);
 if (result.status !== 0) console.log(`to run the same cases again: npm run fuzz -- --runs ${runs} --seed ${seed}`);
 process.exit(result.status ?? 1);

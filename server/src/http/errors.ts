@@ -31,7 +31,20 @@ const statusNames: Record<number, string> = {
   429: 'Too Many Requests',
   500: 'Internal Server Error',
   503: 'Service Unavailable',
+  507: 'Insufficient Storage',
 };
+
+/**
+ * Whether a failure is the database's or the file system's disk being full: SQLite's
+ * SQLITE_FULL, PostgreSQL's disk_full (53100), or the system's ENOSPC, here or in a cause.
+ */
+function isDiskFull(error: unknown): boolean {
+  for (let at = error, depth = 0; at instanceof Error && depth < 5; at = at.cause, depth++) {
+    const code = (at as { code?: unknown }).code;
+    if (code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC') return true;
+  }
+  return false;
+}
 
 /** The one form every error answer takes: `{ statusCode, error, message }`. */
 export function errorBody(statusCode: number, message: string) {
@@ -94,6 +107,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof SyntaxError && statusCode === 400) message = 'The request body is not valid JSON';
     // A 503 of our own (an outside service did not answer) keeps its message; other faults do not.
     const deliberate = error instanceof HttpError && statusCode === 503;
+    if (isDiskFull(error)) {
+      // The write was rolled back; the client may try again once there is room.
+      request.log.error({ err: error }, 'the disk is full');
+      return reply.code(507).send(errorBody(507, "The server's disk is full, so nothing was saved; try again later"));
+    }
     if (!deliberate && (statusCode < 400 || statusCode >= 500)) {
       request.log.error({ err: error }, 'request failed');
       statusCode = 500;
