@@ -82,6 +82,13 @@ interface PlaylistPlace {
   readonly page: number;
 }
 
+/** What "Save" in the playlist sheet led to: sent, kept for when the device is online, or kept for the server. */
+function snackText(snack: false | 'synced' | 'offline' | 'unsent'): string {
+  if (snack === 'offline') return 'Playlist updated. It will sync when you are online';
+  if (snack === 'unsent') return 'Playlist updated on this device. It will sync when the server can be reached';
+  return 'Playlist updated';
+}
+
 function findPlace(playlists: readonly Playlist[], playlistId: string | undefined, songId: string) {
   if (playlistId === undefined) return undefined;
   const playlist = playlists.find((candidate) => candidate.id === playlistId);
@@ -124,7 +131,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
   const [place, setPlace] = useState<PlaylistPlace | undefined>(opening.place);
   const [currentSongId, setCurrentSongId] = useState(songId);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [snack, setSnack] = useState<false | 'synced' | 'offline'>(false);
+  const [snack, setSnack] = useState<false | 'synced' | 'offline' | 'unsent'>(false);
   const transposeRef = useRef(transpose);
   transposeRef.current = transpose;
   const placeRef = useRef(place);
@@ -331,13 +338,13 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
         songId={song.id}
         transpose={transpose}
         onClose={() => setSheetOpen(false)}
-        onSaved={() => setSnack(isOnline() ? 'synced' : 'offline')}
+        onSaved={(sent) => setSnack(!isOnline() ? 'offline' : sent ? 'synced' : 'unsent')}
       />
       <Snackbar
         open={snack !== false}
-        autoHideDuration={snack === 'offline' ? 4000 : 1000}
+        autoHideDuration={snack === 'synced' ? 1000 : 4000}
         onClose={() => setSnack(false)}
-        message={snack === 'offline' ? 'Playlist updated. It will sync when you are online' : 'Playlist updated'}
+        message={snackText(snack)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       />
     </Box>

@@ -12,7 +12,7 @@ import { useSheets } from '../features/playlist/playlist_sheets';
 import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
 import { useRouteNavigation } from '../services/navigation';
-import { type RequestedSong, RequestedSongsService } from '../services/requested_songs_service';
+import { type RequestedSong, RequestedSongsService, voteFailureText } from '../services/requested_songs_service';
 import { sl } from '../services/service_locator';
 import { startUnawaited } from '../services/unawaited';
 import { useChangeNotifier } from '../utilities/use_observable';
@@ -122,6 +122,8 @@ export function RequestSongScreen() {
             after.delete(key);
             return after;
           });
+          // The count has gone back; the person is told why, not left to notice.
+          showSnackBar(voteFailureText(error), { durationMs: 4000 });
           throw error;
         }),
       'voting for a song request',

@@ -9,6 +9,15 @@ import {
 } from '../platform/document_database';
 import { DocumentDatabasePort, type ServiceLocator, sl } from './service_locator';
 
+/** Why a vote did not reach the server, in words for the person who tapped it. */
+export function voteFailureText(error: unknown): string {
+  if (error instanceof DocumentError && error.code === 'unavailable') {
+    return 'The vote could not be sent: there is no connection to the server. Try again later.';
+  }
+  const text = error instanceof Error ? error.message : String(error);
+  return `The vote could not be sent: ${text.replace(/^(Exception|Error): /, '')}`;
+}
+
 /** One request of `analytics/requestedSongs`. */
 export interface RequestedSong {
   readonly title: string;

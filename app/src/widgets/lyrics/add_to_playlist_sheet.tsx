@@ -20,9 +20,15 @@ export interface AddToPlaylistSheetProps {
   /** Stored with the entry of every playlist the song is added to. */
   transpose: number;
   onClose: () => void;
-  /** After "Save": the screen says "Playlist updated". */
-  onSaved: () => void;
+  /**
+   * After "Save", once the change has reached the server or failed to (or has been on its way
+   * for a while): the screen says "Playlist updated", and whether it is still to be sent.
+   */
+  onSaved: (sent: boolean) => void;
 }
+
+/** How long the screen waits for the server's answer before it says the change is still to be sent. */
+const kSendWaitMs = 3000;
 
 /** Which of the user's own playlists hold the song, changed with check boxes and kept with "Save". */
 export function AddToPlaylistSheet(props: AddToPlaylistSheetProps) {
@@ -52,8 +58,15 @@ function SheetContent({ songId, transpose, onClose, onSaved }: AddToPlaylistShee
 
   const save = () => {
     const entry = new PlaylistSong({ id: songId, transpose, order: 0 });
-    startUnawaited(sl, () => manager.updatePlaylists(entry, selected), 'updating the playlists of a song');
-    onSaved();
+    const update = manager.updatePlaylists(entry, selected);
+    startUnawaited(sl, () => update, 'updating the playlists of a song');
+    // The device has the change at once; whether the server has it is what the message says.
+    const settled = update.then(
+      () => true,
+      () => true,
+    );
+    const waited = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), kSendWaitMs));
+    void Promise.race([settled, waited]).then((answered) => onSaved(answered && !manager.hasUnsyncedChanges));
     onClose();
   };
 
