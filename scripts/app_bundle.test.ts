@@ -4,7 +4,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
-import { compressBuiltFiles, HOME_PATH_BUDGET_BYTES, homePathScripts } from './app_bundle.js';
+import {
+  compressBuiltFiles,
+  HOME_PATH_BUDGET_BYTES,
+  HOME_PATH_STYLE_BUDGET_BYTES,
+  homePathScripts,
+  homePathStyles,
+} from './app_bundle.js';
 
 const builtApp = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist');
 const built = (() => {
@@ -72,9 +78,29 @@ describe('the home path', () => {
     expect(() => homePathScripts(dir)).toThrow('_gone.js');
   });
 
-  test.skipIf(!built)('of the built app stays within its budget in gzip', () => {
-    const total = homePathScripts(builtApp).reduce((sum, script) => sum + script.gzipBytes, 0);
-    expect(total).toBeLessThanOrEqual(HOME_PATH_BUDGET_BYTES);
+  test('the style sheets are those of the chunks the entry loads, each once', () => {
+    const dir = fakeBuild(
+      {
+        'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_shared.js'], css: ['assets/index.css'] },
+        '_shared.js': { file: 'assets/shared.js', css: ['assets/index.css', 'assets/shared.css'] },
+        'print.tsx': { file: 'assets/print.js', isDynamicEntry: true, css: ['assets/print.css'] },
+      },
+      {
+        'assets/index.js': 'entry',
+        'assets/shared.js': 'shared',
+        'assets/print.js': 'print',
+        'assets/index.css': 'body{margin:0}',
+        'assets/shared.css': 'a{color:red}',
+        'assets/print.css': 'x'.repeat(10_000),
+      },
+    );
+    expect(homePathStyles(dir).map((sheet) => sheet.file)).toEqual(['assets/index.css', 'assets/shared.css']);
+  });
+
+  test.skipIf(!built)('of the built app stays within its budgets in gzip', () => {
+    const total = (files: { gzipBytes: number }[]) => files.reduce((sum, file) => sum + file.gzipBytes, 0);
+    expect(total(homePathScripts(builtApp))).toBeLessThanOrEqual(HOME_PATH_BUDGET_BYTES);
+    expect(total(homePathStyles(builtApp))).toBeLessThanOrEqual(HOME_PATH_STYLE_BUDGET_BYTES);
   });
 });
 

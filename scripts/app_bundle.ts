@@ -12,6 +12,13 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
  */
 export const HOME_PATH_BUDGET_BYTES = 290 * 1024;
 
+/**
+ * The most gzip bytes of style sheet the home screen loads before it shows: the bundled fonts'
+ * faces and a few global rules (MUI writes its styles from script). A style sheet of some library
+ * pulled onto the first load goes past it.
+ */
+export const HOME_PATH_STYLE_BUDGET_BYTES = 8 * 1024;
+
 /** Files that are already compressed (fonts, images) gain nothing from another pass. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
@@ -19,6 +26,7 @@ interface ManifestChunk {
   file: string;
   isEntry?: boolean;
   imports?: string[];
+  css?: string[];
 }
 
 export interface ScriptSize {
@@ -29,11 +37,8 @@ export interface ScriptSize {
 
 const gzip = (data: Buffer): Buffer => gzipSync(data, { level: 9 });
 
-/**
- * The scripts the entry loads before anything runs: the entry chunk and every chunk it imports
- * statically, however deep. Chunks it imports on demand (the other screens) are left out.
- */
-export function homePathScripts(distDir: string): ScriptSize[] {
+/** The entry chunks and every chunk they import statically, however deep, from the build manifest. */
+function homePathChunks(distDir: string): ManifestChunk[] {
   const manifestFile = path.join(distDir, '.vite', 'manifest.json');
   if (!existsSync(manifestFile)) throw new Error(`${manifestFile} is missing: the app is not built`);
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
@@ -46,11 +51,26 @@ export function homePathScripts(distDir: string): ScriptSize[] {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  return [...seen].map((key) => {
-    const file = (manifest[key] as ManifestChunk).file;
-    const data = readFileSync(path.join(distDir, file));
-    return { file, bytes: data.length, gzipBytes: gzip(data).length };
-  });
+  return [...seen].map((key) => manifest[key] as ManifestChunk);
+}
+
+function sizeOf(distDir: string, file: string): ScriptSize {
+  const data = readFileSync(path.join(distDir, file));
+  return { file, bytes: data.length, gzipBytes: gzip(data).length };
+}
+
+/**
+ * The scripts the entry loads before anything runs: the entry chunk and every chunk it imports
+ * statically, however deep. Chunks it imports on demand (the other screens) are left out.
+ */
+export function homePathScripts(distDir: string): ScriptSize[] {
+  return homePathChunks(distDir).map((chunk) => sizeOf(distDir, chunk.file));
+}
+
+/** The style sheets those chunks bring, each once. */
+export function homePathStyles(distDir: string): ScriptSize[] {
+  const sheets = new Set(homePathChunks(distDir).flatMap((chunk) => chunk.css ?? []));
+  return [...sheets].map((file) => sizeOf(distDir, file));
 }
 
 /** The files under `dir`, walked, with their paths relative to it; hidden folders are skipped. */
