@@ -20,6 +20,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { chromiumPath } from '../../e2e/support/chromium.js';
 import { CATALOGUE_FILE_NAMES, catalogueFileTexts, generateCatalogue } from '../../test-support/catalogue_generator.js';
 import { repoRoot as root, type ServerProcess, startServerProcess } from '../../test-support/server_process.js';
+import { reportFigure } from '../report.js';
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -271,6 +272,20 @@ async function main(): Promise<void> {
     console.log(
       `  ratio ${SONGS} songs / sample, to list changed: ${(median(bigKeys.scripting) / median(sampleKeys.scripting)).toFixed(2)}`,
     );
+    reportFigure({
+      figure: `first row, ${SONGS} songs in the store`,
+      value: median(warmBig),
+      unit: 'ms',
+      anchor: { name: 'the sample catalogue in the store', value: median(warmSample) },
+      better: 'lower',
+    });
+    reportFigure({
+      figure: `search keystroke, ${SONGS} songs, to list changed`,
+      value: median(bigKeys.scripting),
+      unit: 'ms',
+      anchor: { name: 'the sample catalogue', value: median(sampleKeys.scripting) },
+      better: 'lower',
+    });
   } finally {
     await browser.close();
     await Promise.all([big.stop(), sample.stop()]);

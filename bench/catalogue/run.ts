@@ -17,6 +17,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { CATALOGUE_FILE_NAMES, catalogueFileTexts, generateCatalogue } from '../../test-support/catalogue_generator.js';
+import { reportFigure } from '../report.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
@@ -170,6 +171,14 @@ try {
     console.log(row('@fastify/static, from a file', theirs));
     console.log(row('catalogue server', ours));
     console.log(`  ratio ${(ours.requests / theirs.requests).toFixed(2)} (aim: at least 0.80)`);
+    reportFigure({
+      figure: `"/songs.json", ${label}`,
+      value: ours.requests,
+      unit: 'req/s',
+      anchor: { name: '@fastify/static, from a file', value: theirs.requests },
+      better: 'higher',
+      aim: { atLeast: 0.8 },
+    });
   }
 } finally {
   for (const app of apps.reverse()) await app.close();

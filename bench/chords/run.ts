@@ -15,6 +15,7 @@ import {
   transposeKey,
 } from '../../packages/core/src/index.js';
 import { generateCatalogue } from '../../test-support/catalogue_generator.js';
+import { reportFigure } from '../report.js';
 
 const SONGS = 200;
 const LINES = 40;
@@ -173,6 +174,13 @@ console.log(row('ChordProcessor.processText, spelled for the key', spelledMs));
 console.log(row('the character walk, nothing cached', letterMs));
 console.log(row('ChordSheetJS parse + transpose', chordSheetParseMs));
 console.log(row('ChordSheetJS parse + transpose + TextFormatter', chordSheetMs));
+const chordSheetAnchor = { name: 'ChordSheetJS parse + transpose', value: chordSheetParseMs };
+for (const [figure, value] of [
+  ['ChordProcessor.processText', oursMs],
+  ['ChordProcessor.processText, spelled for the key', spelledMs],
+] as const) {
+  reportFigure({ figure, value, unit: 'ms/song', anchor: chordSheetAnchor, better: 'lower' });
+}
 console.log(
   `diagram sheet: shape index built on first use in ${guitarIndexMs.toFixed(1)} ms (guitar) and ${ukuleleIndexMs.toFixed(1)} ms (ukulele); then ${lookUpUs.toFixed(1)} µs per chord for guitar, ukulele and piano together (${chordNames.length} chord names)`,
 );

@@ -12,6 +12,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium.js';
 import { createAccount } from '../../e2e/support/local_account.js';
 import { startServerProcess } from '../../test-support/server_process.js';
+import { reportFigure } from '../report.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const WARMUP = 5;
@@ -177,6 +178,18 @@ try {
   console.log(row('keystroke, editor lyrics field', field));
   console.log(row('preview drawn after the keystroke', preview));
   const anchorScripted = median(plain.map((t) => t.scripted));
+  for (const [figure, timings] of [
+    ['keystroke, editor lyrics field', field],
+    ['preview drawn after the keystroke', preview],
+  ] as const) {
+    reportFigure({
+      figure: `${figure}, scripting`,
+      value: median(timings.map((t) => t.scripted)),
+      unit: 'ms',
+      anchor: { name: 'a plain text area', value: anchorScripted },
+      better: 'lower',
+    });
+  }
   console.log(
     `ratio to the anchor (scripting): field ${(median(field.map((t) => t.scripted)) / anchorScripted).toFixed(1)}x, preview ${(median(preview.map((t) => t.scripted)) / anchorScripted).toFixed(1)}x`,
   );

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium.js';
 import { repoRoot as root, startServerProcess } from '../../test-support/server_process.js';
+import { reportFigure } from '../report.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 /** BENCH_PROFILE=1 also prints where the scripting of one transposition step goes. */
@@ -277,6 +278,14 @@ try {
     console.log(
       `${name.padEnd(44)} scripting ${fmt(scripted)}   laid out ${fmt(laidOut)}   painted ${fmt(painted)}   ×${(painted / anchorPainted).toFixed(1)} plain text`,
     );
+    if (timings === plain) return;
+    reportFigure({
+      figure: `${name}, to paint`,
+      value: painted,
+      unit: 'ms',
+      anchor: { name: 'the same lines as plain text', value: anchorPainted },
+      better: 'lower',
+    });
   };
   console.log(`Lyrics screen, ${LINES} lines with chords, 400×800 at 2×, median of ${RUNS} songs (Chromium)`);
   row('open the song (route, screen, layout, paint)', opened);

@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import autocannon, { type Result } from 'autocannon';
 import { PLAYLIST_CONTENT_TYPE, PLAYLIST_SCRIPT_PATH } from '../../packages/contract/src/playlists.js';
 import { startServerProcess } from '../../test-support/server_process.js';
+import { reportFigure } from '../report.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -95,6 +96,14 @@ try {
     console.log(
       `${name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(8)} ${String(result.latency.p50).padStart(9)} ${String(result.latency.p99).padStart(8)} ${rate.padStart(15)} ${p99.padStart(13)} ${String(result.non2xx + result.errors).padStart(10)}`,
     );
+    if (result === anchor) continue;
+    reportFigure({
+      figure: name,
+      value: result.requests.average,
+      unit: 'req/s',
+      anchor: { name: results[0]?.name ?? 'bare', value: anchor.requests.average },
+      better: 'higher',
+    });
   }
 } finally {
   await Promise.all([server.stop(), bare.stop()]);

@@ -1,6 +1,7 @@
 // Decoding and encoding the store's song list text (`songs`) of a 10,000-song catalogue, against
 // the floor of a bare JSON.parse of the same text. Figures only: nothing here fails on a time.
 import { songModelsFromString, songModelsToString } from '../../packages/core/src/index.js';
+import { reportFigure } from '../report.js';
 import { catalogue } from './catalogue.js';
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
@@ -60,3 +61,6 @@ console.log(row('JSON.parse of the text and each song', fullParse));
 console.log(row('songModelsFromString', decode));
 console.log(row('JSON.stringify of each map and the list', fullStringify));
 console.log(row('songModelsToString', encode));
+const floorAnchor = { name: 'JSON.parse of the text', value: floor };
+reportFigure({ figure: 'songModelsFromString', value: decode, unit: 'ms', anchor: floorAnchor, better: 'lower' });
+reportFigure({ figure: 'songModelsToString', value: encode, unit: 'ms', anchor: floorAnchor, better: 'lower' });

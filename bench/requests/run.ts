@@ -24,6 +24,7 @@ import { DocumentDatabasePort, ServiceLocator } from '../../app/src/services/ser
 import { MemorySessionStorage } from '../../test-support/memory_stores';
 import { freshPostgresSchema } from '../../test-support/postgres_schema';
 import { repoRoot, startServerProcess } from '../../test-support/server_process';
+import { reportFigure } from '../report.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 32);
@@ -170,6 +171,15 @@ try {
   console.log(
     `every vote landed: ${landed ? 'yes' : 'NO'} (${stored?.votes.length ?? 0} votes stored, ${expected.length} expected)`,
   );
+  const bareAnchor = { name: 'bare Fastify route', value: bareRate };
+  reportFigure({ figure: 'votes landed', value: voteRate, unit: 'votes/s', anchor: bareAnchor, better: 'higher' });
+  reportFigure({
+    figure: 'requests to our server',
+    value: httpRate,
+    unit: 'req/s',
+    anchor: bareAnchor,
+    better: 'higher',
+  });
   if (!landed) process.exitCode = 1;
 } finally {
   await Promise.all([server.stop(), bare.stop()]);

@@ -20,6 +20,7 @@ import { setupServiceLocator } from '../../app/src/services/setup_service_locato
 import { setDebugLogToConsole } from '../../app/src/utilities/debug_log.js';
 import { catalogueFileTexts, generateCatalogue, SONG_FILES } from '../../test-support/catalogue_generator.js';
 import { MemoryKeyValueStore } from '../../test-support/memory_stores.js';
+import { reportFigure } from '../report.js';
 import { runAlsoMatchingBench } from './also_matching.js';
 import { canCollect, collect, heap, mb, ms, percentile, timingRow as row, typed } from './figures.js';
 import { QUERIES } from './queries.js';
@@ -198,6 +199,18 @@ console.log(
     `${canCollect ? '' : ' (run with --expose-gc for exact figures)'}`,
 );
 console.log(`heap of the others' indexes: Fuse.js ${mb(fuseHeap)}, MiniSearch ${mb(miniHeap)}`);
+for (const [figure, times] of [
+  ['SongManager.filterSongs, as the app starts', managerTimes],
+  [`SongManager.filterSongs, typed ${PASSES} times more`, againTimes],
+] as const) {
+  reportFigure({
+    figure: `${figure}, p95 keystroke`,
+    value: percentile(times, 0.95),
+    unit: 'ms',
+    anchor: { name: 'MiniSearch (prefix, fuzzy 0.2)', value: percentile(miniTimes, 0.95) },
+    better: 'lower',
+  });
+}
 if (process.env.BENCH_SLOWEST) {
   const slowest = againTimes
     .map((time, i) => ({ time, text: keystrokes[i] as string }))

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import autocannon, { type Result } from 'autocannon';
 import { freshPostgresSchema } from '../../test-support/postgres_schema.js';
 import { repoRoot, startServerProcess } from '../../test-support/server_process.js';
+import { reportFigure } from '../report.js';
 
 if (!process.env.DATABASE_URL) {
   console.error('Two servers share a PostgreSQL database: set DATABASE_URL to run this benchmark.');
@@ -94,6 +95,14 @@ try {
     console.log(
       `${name.padEnd(29)} ${result.requests.average.toFixed(0).padStart(8)} ${String(result.latency.p50).padStart(9)} ${String(result.latency.p99).padStart(8)} ${ratio.padStart(9)} ${String(result.non2xx + result.errors).padStart(10)}`,
     );
+    if (name === 'bare Fastify (constant)') continue;
+    reportFigure({
+      figure: name,
+      value: result.requests.average,
+      unit: 'req/s',
+      anchor: { name: 'bare Fastify (constant)', value: anchor },
+      better: 'higher',
+    });
   }
   for (const what of ['document read', 'photo download']) {
     const times = rate(`${what}, two servers`) / (rate(`${what}, one server`) || 1);

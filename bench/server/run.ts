@@ -11,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import autocannon, { type Result } from 'autocannon';
 import { freshPostgresSchema } from '../../test-support/postgres_schema.js';
 import { repoRoot, startServerProcess } from '../../test-support/server_process.js';
+import { reportFigure } from '../report.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -124,8 +125,23 @@ try {
     console.log(
       `${name.padEnd(29)} ${result.requests.average.toFixed(0).padStart(8)} ${String(result.latency.p50).padStart(9)} ${String(result.latency.p99).padStart(8)} ${ratio.padStart(9)} ${String(result.non2xx + result.errors).padStart(10)}`,
     );
+    if (name === results[0]?.name) continue;
+    reportFigure({
+      figure: name,
+      value: result.requests.average,
+      unit: 'req/s',
+      anchor: { name: results[0]?.name ?? 'bare', value: anchor },
+      better: 'higher',
+    });
   }
   const signIns = results.at(-1)?.result.requests.average ?? 0;
+  reportFigure({
+    figure: 'local sign-in',
+    value: signIns,
+    unit: 'req/s',
+    anchor: { name: 'scrypt alone at the same cost', value: scryptRate },
+    better: 'higher',
+  });
   console.log(
     `scrypt alone at the same cost: ${scryptRate.toFixed(0)} hashes/s; local sign-ins reach ${((signIns / scryptRate) * 100).toFixed(0)} % of it`,
   );

@@ -4,6 +4,7 @@
 import Sanscript from '@indic-transliteration/sanscript';
 import { transliterate } from '../../packages/core/src/index.js';
 import { generateCatalogue } from '../../test-support/catalogue_generator.js';
+import { reportFigure } from '../report.js';
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
 const WARMUP = 2;
@@ -73,3 +74,12 @@ console.log(
 console.log(row('transliterate', ours));
 console.log(row(`transliterate, ${EXCEPTIONS} exceptions`, withExceptions));
 console.log(row('Sanscript.t devanagari → iast', sanscript));
+const sanscriptAnchor = { name: 'Sanscript.t devanagari → iast', value: sanscript };
+reportFigure({ figure: 'transliterate', value: ours, unit: 'ms', anchor: sanscriptAnchor, better: 'lower' });
+reportFigure({
+  figure: `transliterate, ${EXCEPTIONS} exceptions`,
+  value: withExceptions,
+  unit: 'ms',
+  anchor: sanscriptAnchor,
+  better: 'lower',
+});
