@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { fuzzParameters } from '../test-support/fuzz.js';
 
 /** Every schema the contract exports, by name. */
-const schemas = Object.entries(contract).filter(
+const schemas = (Object.entries(contract) as [string, unknown][]).filter(
   (entry): entry is [string, TSchema] => typeof entry[1] === 'object' && entry[1] !== null && '~kind' in entry[1],
 );
 
