@@ -20,11 +20,15 @@ const PLAYLISTS = '/songs/php/Playlists/playlist.php';
 const DEVICE_KEY = 'durability-device-key-0123456789ab';
 
 export interface WriteOutcome {
+  /** The worker that sent it; each sends one request at a time. */
+  worker: number;
   what: string;
   /** The status of the answer, or undefined when none came. */
   status?: number;
   /** The transport's error when no answer came. */
   error?: string;
+  /** When the error came (Date.now()). */
+  at?: number;
 }
 
 export interface WriteLoad {
@@ -82,7 +86,7 @@ export function startWriteLoad(url: string, options: { workers: number; requeste
     load.sessionTokens.length +
     load.requestTitles.length;
 
-  const writes: Array<(worker: number, round: number) => Promise<WriteOutcome>> = [
+  const writes: Array<(worker: number, round: number) => Promise<Omit<WriteOutcome, 'worker'>>> = [
     async (worker, round) => {
       const response = await fetch(`${url}/api/documents/feedbacks`, {
         method: 'POST',
@@ -146,10 +150,15 @@ export function startWriteLoad(url: string, options: { workers: number; requeste
     for (let round = 0; !stopping; round++) {
       const write = writes[(n + round) % writes.length] as (typeof writes)[number];
       try {
-        load.outcomes.push(await write(n, round));
+        load.outcomes.push({ worker: n, ...(await write(n, round)) });
       } catch (error) {
         const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-        load.outcomes.push({ what: 'request', error: cause?.code ?? cause?.message ?? String(error) });
+        load.outcomes.push({
+          worker: n,
+          what: 'request',
+          error: cause?.code ?? cause?.message ?? String(error),
+          at: Date.now(),
+        });
         // No answer: the server is gone or going; a worker that cannot connect stops.
         if (cause?.code === 'ECONNREFUSED') return;
       }
