@@ -14,7 +14,7 @@ export interface ReportedFigure {
   value: number;
   unit: string;
   /** What the figure is measured against in the same run; the ratio is value / anchor. */
-  anchor?: { name: string; value: number };
+  anchor?: { name: string; value: number /** When it is not the figure's own unit. */; unit?: string };
   /** Whether a smaller figure is the better one (times) or a larger one (rates). */
   better: 'lower' | 'higher';
   /** The ratio the figure aims for, where one was set: at most or at least. */

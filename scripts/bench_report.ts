@@ -60,7 +60,9 @@ export function markdownOf(report: Report): string {
     const met = meetsAim(figure);
     lines.push(
       `| ${cell(figure.bench)} | ${cell(figure.figure)} | ${number(figure.value)} ${cell(figure.unit)} | ${
-        figure.anchor ? `${cell(figure.anchor.name)}: ${number(figure.anchor.value)} ${cell(figure.unit)}` : ''
+        figure.anchor
+          ? `${cell(figure.anchor.name)}: ${number(figure.anchor.value)} ${cell(figure.anchor.unit ?? figure.unit)}`
+          : ''
       } | ${ratio === undefined ? '' : `${number(ratio)}×`} | ${aimText(figure)} | ${met === undefined ? '' : met ? 'yes' : 'no'} |`,
     );
   }
@@ -72,6 +74,7 @@ export function markdownOf(report: Report): string {
   return `${lines.join('\n')}\n`;
 }
 
+const shortened = (text: string, max: number) => (text.length <= max ? text : `${text.slice(0, max - 1)}…`);
 const escapeXml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -83,7 +86,7 @@ const escapeXml = (text: string) =>
 export function svgOf(report: Report): string {
   const rows = report.figures.filter((figure) => ratioOf(figure) !== undefined);
   const width = 960;
-  const labelWidth = 420;
+  const labelWidth = 460;
   const rowHeight = 22;
   const top = 40;
   const height = top + rows.length * rowHeight + 30;
@@ -96,6 +99,7 @@ export function svgOf(report: Report): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="sans-serif" font-size="12">`,
     '<rect width="100%" height="100%" fill="white"/>',
     `<text x="10" y="20" font-size="14" font-weight="bold">${escapeXml(`Ratio to anchor, ${report.date} (${report.machine.cpu})`)}</text>`,
+    `<text x="${width - 10}" y="20" text-anchor="end">▼ lower is better, ▲ higher is better</text>`,
     `<line x1="${x(1)}" y1="${top - 6}" x2="${x(1)}" y2="${height - 24}" stroke="#444" stroke-dasharray="3 3"/>`,
     `<text x="${x(1)}" y="${height - 10}" text-anchor="middle">1× (anchor)</text>`,
   ];
@@ -106,11 +110,11 @@ export function svgOf(report: Report): string {
     const colour = met === undefined ? '#9e9e9e' : met ? '#4caf50' : '#ff9800';
     const [from, to] = [Math.min(x(1), x(ratio)), Math.max(x(1), x(ratio))];
     parts.push(
-      `<text x="${labelWidth - 8}" y="${y + 14}" text-anchor="end">${escapeXml(`${figure.bench}: ${figure.figure}`.slice(0, 70))}</text>`,
+      `<text x="${labelWidth - 8}" y="${y + 14}" text-anchor="end">${escapeXml(shortened(`${figure.bench}: ${figure.figure}`, 66))}</text>`,
       `<rect x="${from}" y="${y + 3}" width="${Math.max(1, to - from)}" height="${rowHeight - 8}" fill="${colour}"><title>${escapeXml(
         `${figure.figure}: ${number(ratio)}× ${figure.anchor?.name ?? ''}`,
       )}</title></rect>`,
-      `<text x="${to + 4}" y="${y + 14}">${number(ratio)}×</text>`,
+      `<text x="${to + 4}" y="${y + 14}">${number(ratio)}× ${figure.better === 'lower' ? '▼' : '▲'}</text>`,
     );
     if (figure.aim !== undefined) {
       const aim = 'atMost' in figure.aim ? figure.aim.atMost : figure.aim.atLeast;

@@ -171,7 +171,7 @@ try {
   console.log(
     `every vote landed: ${landed ? 'yes' : 'NO'} (${stored?.votes.length ?? 0} votes stored, ${expected.length} expected)`,
   );
-  const bareAnchor = { name: 'bare Fastify route', value: bareRate };
+  const bareAnchor = { name: 'bare Fastify route', value: bareRate, unit: 'req/s' };
   reportFigure({ figure: 'votes landed', value: voteRate, unit: 'votes/s', anchor: bareAnchor, better: 'higher' });
   reportFigure({
     figure: 'requests to our server',

@@ -125,7 +125,8 @@ try {
     console.log(
       `${name.padEnd(29)} ${result.requests.average.toFixed(0).padStart(8)} ${String(result.latency.p50).padStart(9)} ${String(result.latency.p99).padStart(8)} ${ratio.padStart(9)} ${String(result.non2xx + result.errors).padStart(10)}`,
     );
-    if (name === results[0]?.name) continue;
+    // Sign-ins are measured against the hashing they are made of, below.
+    if (name === results[0]?.name || name === 'local sign-in') continue;
     reportFigure({
       figure: name,
       value: result.requests.average,
