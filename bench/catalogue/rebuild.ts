@@ -22,6 +22,7 @@ import { loadSettings } from '../../server/src/settings.js';
 import { CATALOGUE_FILE_NAMES, catalogueFileTexts, generateCatalogue } from '../../test-support/catalogue_generator.js';
 import { freshPostgresSchema } from '../../test-support/postgres_schema.js';
 import { freePort, repoRoot } from '../../test-support/server_process.js';
+import { reportFigure } from '../report.js';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 
@@ -230,6 +231,29 @@ for (const size of SIZES) {
       `  longest event-loop stall during the rebuild        ${ms(Math.max(stall.histogramMs, stall.timerMs))} ms` +
         ` (histogram ${stall.histogramMs.toFixed(1)}, timer ${stall.timerMs.toFixed(1)}; aim under 50)`,
     );
+    reportFigure({
+      figure: `longest event-loop stall during a rebuild, ${size} songs`,
+      value: Math.max(stall.histogramMs, stall.timerMs),
+      unit: 'ms',
+      anchor: { name: `one JSON.stringify of ${biggest}`, value: anchor.stringifyMs },
+      better: 'lower',
+    });
+    if (anchor.sqliteReadMs !== undefined) {
+      reportFigure({
+        figure: `rebuild of all five files, ${size} songs`,
+        value: rebuildMs,
+        unit: 'ms',
+        anchor: { name: 'better-sqlite3 reading the rows bare', value: anchor.sqliteReadMs },
+        better: 'lower',
+      });
+    }
+    reportFigure({
+      figure: `resident memory idle after a restart, ${size} songs`,
+      value: restartIdle,
+      unit: 'MB',
+      anchor: { name: 'Fastify holding the served bytes', value: anchor.rssMb },
+      better: 'lower',
+    });
     console.log(`    "/config.json" answered ${answered} times meanwhile, slowest ${slowest.toFixed(0)} ms`);
     console.log(`    anchor: one JSON.stringify of ${biggest}         ${ms(anchor.stringifyMs)} ms`);
     console.log(

@@ -11,6 +11,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { freshPostgresSchema } from '../../test-support/postgres_schema.js';
 import { repoRoot, startServerProcess } from '../../test-support/server_process.js';
+import { reportFigure } from '../report.js';
 
 const FOLLOWERS = Number(process.env.BENCH_FOLLOWERS ?? 200);
 const MOVES = Number(process.env.BENCH_MOVES ?? 60);
@@ -188,6 +189,13 @@ try {
       `${name.padEnd(20)} ${ms(percentile(run.last, 0.5))}  ${ms(percentile(run.last, 0.95))}  ${ms(percentile(run.every, 0.5))}  ${ms(percentile(run.every, 0.95))} ${String(run.lost).padStart(6)}   ${ratio.toFixed(2).padStart(6)} x`,
     );
   }
+  reportFigure({
+    figure: `live session, last follower's receipt p95 (${FOLLOWERS} followers)`,
+    value: percentile(live.last, 0.95),
+    unit: 'ms',
+    anchor: { name: 'document watch fan-out p95', value: percentile(watched.last, 0.95) },
+    better: 'lower',
+  });
   console.log(
     `server memory: ${startMemory.rss.toFixed(0)} MB at start, ${open.rss.toFixed(0)} MB with ${FOLLOWERS} live followers open, peak ${open.peak.toFixed(0)} MB`,
   );

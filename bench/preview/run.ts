@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { renderAsync } from '@resvg/resvg-js';
 import { drawPreviewPicture, PREVIEW_HEIGHT, PREVIEW_WIDTH } from '../../server/src/web/preview_picture.js';
 import { PreviewPictures } from '../../server/src/web/preview_pictures.js';
+import { reportFigure } from '../report.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARMUP = 3;
@@ -45,7 +46,17 @@ const row = (label: string, ms: number) =>
 
 console.log(`preview picture ${PREVIEW_WIDTH}x${PREVIEW_HEIGHT}: median of ${RUNS} runs after ${WARMUP} warm-ups`);
 console.log(row('mark and background only (anchor)', anchor));
-for (const [label, name] of names) console.log(row(label, await measure(() => drawPreviewPicture(name, mark))));
+for (const [label, name] of names) {
+  const ms = await measure(() => drawPreviewPicture(name, mark));
+  console.log(row(label, ms));
+  reportFigure({
+    figure: `preview picture, ${label}`,
+    value: ms,
+    unit: 'ms',
+    anchor: { name: 'rasterising the mark and background alone', value: anchor },
+    better: 'lower',
+  });
+}
 
 const pictures = new PreviewPictures(async () => mark);
 await pictures.picture('bench', 'Sunday Worship');
