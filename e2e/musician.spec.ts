@@ -98,7 +98,15 @@ test('offline: a mark says so, a playlist change says it will sync, and it does 
   await page.getByRole('button', { name: 'Add to playlist' }).click();
   await page.getByRole('checkbox', { name: 'Favorites' }).click();
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Playlist updated. It will sync when you are online')).toBeVisible();
+  const note = page.getByText('Playlist updated. It will sync when you are online');
+  await expect(note).toBeVisible();
+  // The menu button moves up out of the notification's way rather than sit on it.
+  await expect(async () => {
+    const noteBox = await note.boundingBox();
+    const menuBox = await page.getByTestId('animated-menu').boundingBox();
+    if (!noteBox || !menuBox) throw new Error('the note and the menu are on screen');
+    expect(menuBox.y + menuBox.height).toBeLessThanOrEqual(noteBox.y);
+  }).toPass({ timeout: 3000 });
 
   // Signing out now would lose the change: the app asks first, and Cancel keeps everything.
   await page.getByRole('button', { name: 'Back' }).click();

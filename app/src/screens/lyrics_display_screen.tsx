@@ -322,6 +322,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
         capo={capo}
         onChangeCapo={onChangeCapo}
         song={song}
+        lifted={snack !== false}
         onExport={(choice) =>
           exportSong(
             homeNavigation,

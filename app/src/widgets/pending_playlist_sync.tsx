@@ -20,15 +20,27 @@ export function PendingPlaylistSync() {
     let delay = kFirstRetryMs;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let sending = false;
+    // The network came back while a send was on its way (one that may have failed offline): the
+    // next send goes at once when it ends, not after the grown wait.
+    let sendAgain = false;
 
     const send = () => {
-      if (sending) return;
+      if (sending) {
+        sendAgain = true;
+        return;
+      }
       sending = true;
       startUnawaited(
         sl,
         () =>
           manager.syncPending().finally(() => {
             sending = false;
+            if (sendAgain) {
+              sendAgain = false;
+              delay = kFirstRetryMs;
+              send();
+              return;
+            }
             delay = Math.min(delay * 2, kLongestRetryMs);
             schedule();
           }),

@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { isWebLink } from '../../utilities/utils';
+import { kSnackBarLift } from '../snack_bar';
 import { AudioPlayerWidget } from './audio_player_widget';
 import { type ExportChoice, ExportMenuButton } from './export_menu';
 import { FontController, StepButton } from './font_controller';
@@ -51,6 +52,8 @@ export interface AnimatedMenuProps {
   song: SongModel;
   /** Offers the song as a file or for printing; absent, the menu has no export button. */
   onExport?: (choice: ExportChoice) => void;
+  /** Moved up out of the way of a notification at the foot of the page. */
+  lifted?: boolean;
 }
 
 /** Opaque: on a phone the panel lies over the lyrics, which must not show through its controls. */
@@ -71,6 +74,7 @@ export const AnimatedMenu = memo(function AnimatedMenu({
   onChangeCapo,
   song,
   onExport,
+  lifted = false,
 }: AnimatedMenuProps) {
   const screenWidth = useViewportWidth();
   const [animationState, setAnimationState] = useState<AnimationState>(AnimationState.close);
@@ -158,11 +162,11 @@ export const AnimatedMenu = memo(function AnimatedMenu({
       sx={{
         position: 'fixed',
         right: 16,
-        bottom: 16,
+        bottom: lifted ? 16 + kSnackBarLift : 16,
         zIndex: 10,
         width: size.width,
         height: size.height,
-        transition: `width ${kMenuAnimationMs}ms ease-in-out, height ${kMenuAnimationMs}ms ease-in-out`,
+        transition: `width ${kMenuAnimationMs}ms ease-in-out, height ${kMenuAnimationMs}ms ease-in-out, bottom ${kMenuAnimationMs}ms ease-in-out`,
         borderRadius: closedAndStill ? '50%' : '10px',
         bgcolor: closedAndStill ? 'transparent' : panelBackground,
         boxShadow: closedAndStill ? 'none' : 8,
