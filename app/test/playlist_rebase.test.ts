@@ -313,6 +313,52 @@ describe('the rebase after sign-in', () => {
   });
 });
 
+describe('a change the server never confirmed, at the next sync', () => {
+  /** A signed-in device whose favourites have gone up, then a song added to them offline `afterMs` later. */
+  async function unsentSong(afterMs: number) {
+    const user = await aUser();
+    const clock = new TestClock();
+    const device = await Device.open(server, { clock });
+    await device.manager.getPlayLists();
+    await device.signIn(user.email);
+    const favorites = device.manager.playlists.value[0] as Playlist;
+    expect(favorites.shortId).toBeDefined();
+    device.offline = true;
+    clock.advance(afterMs);
+    await expect(device.manager.addSong(favorites.id, entry('a'))).rejects.toThrow();
+    expect(device.manager.hasUnsyncedChanges).toBe(true);
+    device.offline = false;
+    return { user, clock, device, favorites };
+  }
+  const songsOnServer = async (user: Awaited<ReturnType<typeof aUser>>, favorites: Playlist) =>
+    (await user.elsewhere.getPlaylistByShortId(favorites.shortId as string)).songs.map((song) => song.id);
+
+  test('is sent even within the second of the server copy, which the time comparison alone leaves be', async () => {
+    const { user, device, favorites } = await unsentSong(300);
+    await device.manager.syncPending();
+    expect(device.reports).toEqual([]);
+    expect(device.manager.hasUnsyncedChanges).toBe(false);
+    expect(await songsOnServer(user, favorites)).toEqual(['a']);
+  });
+
+  test("is merged with a newer server copy from another device, so that neither device's song is lost", async () => {
+    const { user, clock, device, favorites } = await unsentSong(300);
+    const there = await user.elsewhere.getPlaylistByShortId(favorites.shortId as string);
+    await user.elsewhere.updatePlaylist(there.copyWith({ songs: [entry('b')], modifiedAt: clock.at(10_000) }));
+    clock.advance(20_000);
+    await device.manager.syncPending();
+    expect(device.reports).toEqual([]);
+    expect(device.manager.hasUnsyncedChanges).toBe(false);
+    expect((await songsOnServer(user, favorites)).sort()).toEqual(['a', 'b']);
+    expect(
+      device
+        .find(favorites.id)
+        ?.songs.map((song) => song.id)
+        .sort(),
+    ).toEqual(['a', 'b']);
+  });
+});
+
 describe('two devices of one user', () => {
   test("each device's later change reaches the other, also one made offline", async () => {
     const user = await aUser();

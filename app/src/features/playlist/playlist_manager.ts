@@ -273,6 +273,14 @@ export class PlaylistManager {
         continue;
       }
       const newer = wholeSecondsBetween(server.modifiedAt, local.modifiedAt);
+      // A change this device knows the server never confirmed is not left behind by the
+      // comparison of times: within the second it is sent, and under a newer server copy it is
+      // merged with that copy, as a refused push would be.
+      if (this.unsynced.value.has(local.id) && isPushed(local, userId)) {
+        if (newer > 1) await this._mergeWithServer(local.id);
+        else await this.managePlaylist(local.copyWith({ ownerId: userId }));
+        continue;
+      }
       if (newer === 0) continue;
       if (newer > 1) {
         // The server's copy wins; a playlist of another owner keeps the name given on this device.
