@@ -41,10 +41,39 @@ function appOpened(page: Page) {
 }
 
 /**
- * A finger on `name`'s control through the hole, as soon as a user could aim at it: once it is on
- * screen, at rest and nothing lies over it (a label left over the control would take the tap).
+ * A finger on `name`'s control through the hole, as a user would aim at it: once it has stopped
+ * moving (a sheet may still be sliding in), on a part of it that nothing lies over (the
+ * popover's arrow can cover its middle).
  */
-const tapAnchor = (page: Page, name: string) => anchor(page, name).tap();
+async function tapAnchor(page: Page, name: string) {
+  let point: { x: number; y: number } | null = null;
+  await expect(async () => {
+    point = await anchor(page, name).evaluate(
+      (element) =>
+        new Promise<{ x: number; y: number } | null>((resolve) => {
+          const before = element.getBoundingClientRect();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const box = element.getBoundingClientRect();
+              if (box.top !== before.top || box.left !== before.left) return resolve(null);
+              for (const fy of [0.5, 0.75, 0.25]) {
+                for (const fx of [0.5, 0.25, 0.75, 0.1, 0.9]) {
+                  const x = box.left + box.width * fx;
+                  const y = box.top + box.height * fy;
+                  const hit = document.elementFromPoint(x, y);
+                  if (hit && element.contains(hit)) return resolve({ x, y });
+                }
+              }
+              resolve(null);
+            }),
+          );
+        }),
+    );
+    expect(point, `the control of "${name}" at rest with a part of it uncovered`).not.toBeNull();
+  }).toPass({ timeout: 10_000 });
+  const { x, y } = point as unknown as { x: number; y: number };
+  await page.touchscreen.tap(x, y);
+}
 
 /**
  * The step on show: its title and text, the control it highlights, and its look once the
