@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { createAccount } from './support/local_account';
+import { saveToPlaylist } from './support/playlist_sheet';
 import { expect, test } from './support/tour_seen';
 
 // Songs in and out through the real app and server in Chromium: the files the lyrics menu and
@@ -104,13 +105,7 @@ async function addToFavorites(page: Page, songId: string, steps: number) {
     for (let step = 0; step < steps; step++) await page.getByRole('button', { name: 'Transpose up' }).click();
     await page.getByRole('button', { name: 'Close menu' }).click();
   }
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Add to playlist' }).click();
-    await expect(page.getByRole('checkbox', { name: 'Favorites' })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await page.getByRole('checkbox', { name: 'Favorites' }).check();
-  await page.getByRole('button', { name: 'Save' }).click();
+  await saveToPlaylist(page, 'Favorites');
 }
 
 test('a two-song playlist goes to ChordPro and to paper, a page for each song', async ({ page }, testInfo) => {

@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { createAccount } from './support/local_account';
+import { saveToPlaylist } from './support/playlist_sheet';
 import { expect, test, tourSeen } from './support/tour_seen';
 
 // A leader runs a set live from a phone; the band follows on theirs and the projector follows
@@ -12,13 +13,7 @@ const amazingGrace = { id: 'hvBS8pEl9IhQ2IsQ2DCU', name: 'Amazing Grace' };
 
 async function addToFavorites(page: Page, songId: string): Promise<void> {
   await page.goto(`/songs/${songId}`);
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Add to playlist' }).click();
-    await expect(page.getByRole('checkbox', { name: 'Favorites' })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await page.getByRole('checkbox', { name: 'Favorites' }).check();
-  await page.getByRole('button', { name: 'Save' }).click();
+  await saveToPlaylist(page, 'Favorites');
   await expect(page.getByText('Playlist updated', { exact: true })).toBeVisible();
 }
 

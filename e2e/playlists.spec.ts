@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { createAccount } from './support/local_account';
+import { saveToPlaylist } from './support/playlist_sheet';
 import { expect, test, tourSeen } from './support/tour_seen';
 
 // Playlists end to end in Chromium at a phone's size, against the built app and the real
@@ -94,14 +95,7 @@ async function dragWithFinger(page: Page, row: Locator, target: Locator): Promis
 /** Adds the song to the named own playlist from the lyrics screen's "Add to playlist" sheet. */
 async function addSong(page: Page, songId: string, playlist: string): Promise<void> {
   await page.goto(`/songs/${songId}`);
-  // The playlists load with the sign-in state; the sheet lists them as they are when it opens.
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Add to playlist' }).click();
-    await expect(page.getByRole('checkbox', { name: playlist })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await page.getByRole('checkbox', { name: playlist }).check();
-  await page.getByRole('button', { name: 'Save' }).click();
+  await saveToPlaylist(page, playlist);
 }
 
 test('a playlist made, filled, reordered and shared by one user is accepted, kept apart and left by another', async ({

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import { freePort, type ServerProcess, startServerProcess } from '../test-support/server_process';
 import { apiSession, createAccount } from './support/local_account';
+import { saveToPlaylist } from './support/playlist_sheet';
 import { expect, test } from './support/tour_seen';
 
 // The server killed while a phone uses the app, and started again on the same data and port:
@@ -63,13 +64,7 @@ const playlistNamed = (page: Page, name: string) =>
 
 async function addToPlaylist(page: Page, songId: string, playlist: string): Promise<void> {
   await page.goto(url(`/songs/${songId}`));
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Add to playlist' }).click();
-    await expect(page.getByRole('checkbox', { name: playlist })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await page.getByRole('checkbox', { name: playlist }).check();
-  await page.getByRole('button', { name: 'Save' }).click();
+  await saveToPlaylist(page, playlist);
 }
 
 async function addPlaylist(page: Page, name: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { saveToPlaylist } from './support/playlist_sheet';
 import { expect, test } from './support/tour_seen';
 
 // Leading a set from a phone, and putting the words on a projector, in Chromium against the real
@@ -13,13 +14,7 @@ const amazingGrace = { id: 'hvBS8pEl9IhQ2IsQ2DCU', name: 'Amazing Grace' };
 
 async function addToFavorites(page: Page, songId: string): Promise<void> {
   await page.goto(`/songs/${songId}`);
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Add to playlist' }).click();
-    await expect(page.getByRole('checkbox', { name: 'Favorites' })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await page.getByRole('checkbox', { name: 'Favorites' }).check();
-  await page.getByRole('button', { name: 'Save' }).click();
+  await saveToPlaylist(page, 'Favorites');
   await expect(page.getByText(/^Playlist updated/)).toBeVisible();
 }
 

@@ -1,14 +1,10 @@
 import type { ArtistModel } from '@halvenor/core';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { grey } from '@mui/material/colors';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../features/song_edit/editor_notices';
@@ -23,6 +19,7 @@ import { startUnawaited } from '../services/unawaited';
 import { kBackgroundColor } from '../utilities/constants';
 import { ArtistAvatar } from '../widgets/artist_avatar';
 import { showAwesomeSnackbar } from '../widgets/awesome_snackbar';
+import { BackTopBar } from '../widgets/back_top_bar';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { useObjectUrl, usePhotoFlow } from '../widgets/photo_crop';
 
@@ -68,16 +65,7 @@ export function ArtistEditScreen({ artistId }: { artistId: string }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1, px: { xs: 1 } }}>
-          <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => navigation.back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
-            Artist Edit
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTopBar title="Artist Edit" />
       {artist === undefined ? <LoadingIndicator label="Opening the editor" /> : <ArtistEditForm artist={artist} />}
     </Box>
   );

@@ -1,11 +1,7 @@
 import type { ArtistModel, SongModel } from '@halvenor/core';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditIcon from '@mui/icons-material/Edit';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef } from 'react';
 import { useResolvedPath } from 'react-router';
 import { useCatalogueInMemory } from '../features/song_edit/editor_opening';
@@ -20,6 +16,7 @@ import { sl } from '../services/service_locator';
 import { kBackgroundColor } from '../utilities/constants';
 import { useObservable } from '../utilities/use_observable';
 import { ArtistAvatar } from '../widgets/artist_avatar';
+import { BackTopBar } from '../widgets/back_top_bar';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { SongList } from '../widgets/song_list';
 
@@ -70,21 +67,13 @@ export function ArtistScreen({ artistId }: { artistId: string }) {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1, px: { xs: 1 } }}>
-          <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => navigation.back()}>
-            <ArrowBackIcon />
+      <BackTopBar title={artist.name}>
+        {isAdmin && (
+          <IconButton aria-label="Edit artist" color="inherit" onClick={() => navigation.replace(editPath)}>
+            <EditIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
-            {artist.name}
-          </Typography>
-          {isAdmin && (
-            <IconButton aria-label="Edit artist" color="inherit" onClick={() => navigation.replace(editPath)}>
-              <EditIcon />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+        )}
+      </BackTopBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
           <ArtistAvatar artist={artist} size={200} />

@@ -1,14 +1,11 @@
 import type { ArtistModel } from '@halvenor/core';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { green } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useCatalogueInMemory } from '../features/song_edit/editor_opening';
@@ -20,6 +17,7 @@ import { sl } from '../services/service_locator';
 import { kBackgroundColor } from '../utilities/constants';
 import { useIsLargeWidth } from '../utilities/extensions';
 import { ArtistAvatar } from '../widgets/artist_avatar';
+import { BackTopBar } from '../widgets/back_top_bar';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { artistPath } from './artist_paths';
 
@@ -84,7 +82,6 @@ function ArtistTile({ artist, wide }: { artist: ArtistModel; wide: boolean }) {
 export function ArtistsScreen() {
   const artistProvider = useRootObject(ArtistProvider);
   const inMemory = useCatalogueInMemory(sl.get(SongManager), artistProvider);
-  const navigation = useRouteNavigation();
   const wide = useIsLargeWidth();
   const [searching, setSearching] = useState(false);
 
@@ -96,12 +93,9 @@ export function ArtistsScreen() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1, px: { xs: 1 } }}>
-          <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => navigation.back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          {searching ? (
+      <BackTopBar
+        title={
+          searching ? (
             <InputBase
               autoFocus
               placeholder="Search Artist"
@@ -110,15 +104,14 @@ export function ArtistsScreen() {
               sx={{ flex: 1, fontSize: 18, color: 'common.white' }}
             />
           ) : (
-            <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
-              Artists
-            </Typography>
-          )}
-          <IconButton aria-label={searching ? 'Close the search' : 'Search'} color="inherit" onClick={toggleSearch}>
-            {searching ? <CloseIcon /> : <SearchIcon />}
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+            'Artists'
+          )
+        }
+      >
+        <IconButton aria-label={searching ? 'Close the search' : 'Search'} color="inherit" onClick={toggleSearch}>
+          {searching ? <CloseIcon /> : <SearchIcon />}
+        </IconButton>
+      </BackTopBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         {!inMemory ? (
           <LoadingIndicator label="Loading the artists" />

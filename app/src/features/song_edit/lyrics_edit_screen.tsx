@@ -1,17 +1,13 @@
 import { SongState } from '@halvenor/core';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import { blue, green, red } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBlocker } from 'react-router';
 import { SongManager } from '../../managers/song_manager';
@@ -23,6 +19,7 @@ import { sl } from '../../services/service_locator';
 import { kBackgroundColor } from '../../utilities/constants';
 import { useObservable } from '../../utilities/use_observable';
 import { showAwesomeSnackbar } from '../../widgets/awesome_snackbar';
+import { BackTopBar } from '../../widgets/back_top_bar';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { ArtistEdit } from './artist_edit_page';
 import { DeleteSongDialog, ExitConfirmation, RestoreDraftDialog } from './editor_dialogs';
@@ -198,65 +195,57 @@ export function LyricsEditScreen({ songState, songId }: LyricsEditScreenProps) {
   return (
     <EditorNoticesContext.Provider value={notices}>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}>
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 1, px: { xs: 1 } }}>
-            <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => navigation.back()}>
-              <ArrowBackIcon />
+        <BackTopBar title={adding ? 'Add Lyrics' : 'Editor page'}>
+          {open && page === 0 && (
+            <SongImportButton
+              editor={editor}
+              artists={artistProvider}
+              onApplied={(unplaced) => {
+                // The fields on screen took their text when they were made; they are made again.
+                setGeneration((value) => value + 1);
+                notify(
+                  unplaced.length === 0
+                    ? 'The song file is in the editor'
+                    : `In the editor, but the ${unplaced.join('; the ')}`,
+                  unplaced.length === 0 ? 'success' : 'info',
+                  8000,
+                );
+              }}
+            />
+          )}
+          {open && page === 0 && !adding && isSuperUser && (
+            <IconButton aria-label="Delete song" onClick={() => setDeleteOpen(true)} sx={{ color: red[500] }}>
+              <DeleteIcon />
             </IconButton>
-            <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
-              {adding ? 'Add Lyrics' : 'Editor page'}
-            </Typography>
-            {open && page === 0 && (
-              <SongImportButton
-                editor={editor}
-                artists={artistProvider}
-                onApplied={(unplaced) => {
-                  // The fields on screen took their text when they were made; they are made again.
-                  setGeneration((value) => value + 1);
-                  notify(
-                    unplaced.length === 0
-                      ? 'The song file is in the editor'
-                      : `In the editor, but the ${unplaced.join('; the ')}`,
-                    unplaced.length === 0 ? 'success' : 'info',
-                    8000,
-                  );
-                }}
-              />
-            )}
-            {open && page === 0 && !adding && isSuperUser && (
-              <IconButton aria-label="Delete song" onClick={() => setDeleteOpen(true)} sx={{ color: red[500] }}>
-                <DeleteIcon />
-              </IconButton>
-            )}
-            {open && page === 1 && (
+          )}
+          {open && page === 1 && (
+            <IconButton
+              aria-label={showPreview ? 'Hide the preview' : 'Show the preview'}
+              color="inherit"
+              onClick={() => editor.toggleShowPreview()}
+            >
+              {showPreview ? <VisibilityIcon /> : <VisibilityOffIcon />}
+            </IconButton>
+          )}
+          {open && page === 2 && (
+            <>
               <IconButton
-                aria-label={showPreview ? 'Hide the preview' : 'Show the preview'}
+                aria-label="Fetch the transliteration"
                 color="inherit"
-                onClick={() => editor.toggleShowPreview()}
+                onClick={() => void notices.transliterate({ announceSuccess: true })}
               >
-                {showPreview ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                <RefreshIcon />
               </IconButton>
-            )}
-            {open && page === 2 && (
-              <>
-                <IconButton
-                  aria-label="Fetch the transliteration"
-                  color="inherit"
-                  onClick={() => void notices.transliterate({ announceSuccess: true })}
-                >
-                  <RefreshIcon />
-                </IconButton>
-                <IconButton
-                  aria-label={showTransitPreview ? 'Hide the roman preview' : 'Show the roman preview'}
-                  color="inherit"
-                  onClick={() => editor.toggleTransitPreview()}
-                >
-                  {showTransitPreview ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                </IconButton>
-              </>
-            )}
-          </Toolbar>
-        </AppBar>
+              <IconButton
+                aria-label={showTransitPreview ? 'Hide the roman preview' : 'Show the roman preview'}
+                color="inherit"
+                onClick={() => editor.toggleTransitPreview()}
+              >
+                {showTransitPreview ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
+            </>
+          )}
+        </BackTopBar>
         <Box
           component="main"
           sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}

@@ -61,36 +61,50 @@ export function PianoKeyboard({ name, pitchClasses, size, scale = 1 }: PianoKeyb
         sx={{ width: '100%', height: 'auto', display: 'block' }}
       >
         {whites.map(({ key, x }) => (
-          <rect
+          <PianoKey
             key={key}
-            data-key={key}
-            data-pressed={pressed.has(key) ? 'true' : undefined}
+            name={key}
             x={x}
-            y={0}
-            width={kWhiteWidth}
-            height={kWhiteHeight}
-            rx={2}
-            fill={pressed.has(key) ? green[500] : grey[100]}
-            stroke={grey[900]}
-            strokeWidth={1}
+            pressed={pressed.has(key)}
+            look={{ width: kWhiteWidth, height: kWhiteHeight, rx: 2, fill: grey[100], pressedFill: green[500] }}
           />
         ))}
         {blacks.map(({ key, x }) => (
-          <rect
+          <PianoKey
             key={key}
-            data-key={key}
-            data-pressed={pressed.has(key) ? 'true' : undefined}
+            name={key}
             x={x}
-            y={0}
-            width={kBlackWidth}
-            height={kBlackHeight}
-            rx={1.5}
-            fill={pressed.has(key) ? green[700] : grey[900]}
-            stroke={grey[900]}
-            strokeWidth={1}
+            pressed={pressed.has(key)}
+            look={{ width: kBlackWidth, height: kBlackHeight, rx: 1.5, fill: grey[900], pressedFill: green[700] }}
           />
         ))}
       </Box>
     </Box>
+  );
+}
+
+interface KeyLook {
+  width: number;
+  height: number;
+  rx: number;
+  fill: string;
+  pressedFill: string;
+}
+
+/** One key, white or black by its look, standing from the top of the keyboard at `x`. */
+function PianoKey({ name, x, pressed, look }: { name: number; x: number; pressed: boolean; look: KeyLook }) {
+  return (
+    <rect
+      data-key={name}
+      data-pressed={pressed ? 'true' : undefined}
+      x={x}
+      y={0}
+      width={look.width}
+      height={look.height}
+      rx={look.rx}
+      fill={pressed ? look.pressedFill : look.fill}
+      stroke={grey[900]}
+      strokeWidth={1}
+    />
   );
 }
