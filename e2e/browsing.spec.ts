@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { type ServerProcess, startServerProcess } from '../test-support/server_process';
 import { apiSession } from './support/local_account';
+import { ownServer } from './support/own_server';
 import { expect, test } from './support/tour_seen';
 
 const run = promisify(execFile);
@@ -194,18 +194,12 @@ test.describe('browsing the songs', () => {
 test.describe('on a server of its own', () => {
   // A data folder of its own too: what these tests fetch and change is not moved by the other
   // tests' saves, nor seen by them.
-  let own: ServerProcess;
-  test.beforeAll(async () => {
-    own = await startServerProcess({ args: ['server/dist/server.js'], startTimeoutMs: 30_000 });
-  });
-  test.afterAll(async () => {
-    await own?.stop();
-  });
+  const own = ownServer();
 
   test("pulling the list down as a user asks the catalogue server again and shows the server's list", async ({
     page,
   }) => {
-    await page.goto(`${own.url}/`);
+    await page.goto(`${own().url}/`);
     await startedUp(page);
     await expect.poll(() => stampsKept(page)).toBe(true);
     // The second start has the server's stamps already, so it reads only the saved copy.
@@ -230,15 +224,15 @@ test.describe('on a server of its own', () => {
   /** An administrator writes a song through the document API and has the server rebuild its file. */
   async function addSong(request: APIRequestContext, name: string): Promise<void> {
     const email = 'browsing.admin@example.com';
-    const signIn = () => apiSession(request, own.url, email, 'Browsing Admin');
+    const signIn = () => apiSession(request, own().url, email, 'Browsing Admin');
     const { user } = await signIn();
     await run(process.execPath, ['server/dist/admin.js', 'grant-admin', email], {
-      env: { ...process.env, DATA_DIR: own.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATA_DIR: own().dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
     });
     const { token } = await signIn();
     const headers = { authorization: `Bearer ${token}` };
     const seconds = Math.floor(Date.now() / 1000);
-    const written = await request.put(`${own.url}/api/documents/songs/browsing-${seconds}`, {
+    const written = await request.put(`${own().url}/api/documents/songs/browsing-${seconds}`, {
       headers,
       data: {
         data: {
@@ -256,7 +250,7 @@ test.describe('on a server of its own', () => {
       },
     });
     expect(written.ok()).toBe(true);
-    const rebuilt = await request.get(`${own.url}/.netlify/functions/updateSongs?type=others`, { headers });
+    const rebuilt = await request.get(`${own().url}/.netlify/functions/updateSongs?type=others`, { headers });
     expect(rebuilt.ok()).toBe(true);
   }
 
@@ -266,13 +260,13 @@ test.describe('on a server of its own', () => {
   }) => {
     const name = 'Aaa आजको नयाँ गीत';
     await addSong(request, name);
-    const served = await servedSongs(request, own.url);
+    const served = await servedSongs(request, own().url);
     // The server's answer is held back, so that the list from the packaged files shows first.
-    await page.route(`${own.url}/songs.json`, async (route) => {
+    await page.route(`${own().url}/songs.json`, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
-    await page.goto(`${own.url}/`);
+    await page.goto(`${own().url}/`);
     await expect(loading(page)).toBeVisible();
     await expect(rows(page).first()).toBeVisible();
     await expect(songCount(page)).toHaveText(String(served.length - 1));

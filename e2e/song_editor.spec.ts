@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { type ServerProcess, startServerProcess } from '../test-support/server_process';
 import { type OwnServer, signInAsAdmin } from './support/admin';
+import { ownServer } from './support/own_server';
 import { expect, test } from './support/tour_seen';
 
 // The administrators' song editor in Chromium at a phone's size, against the built app and the
@@ -125,16 +125,10 @@ async function holdFinger(page: Page, x: number, y: number, milliseconds: number
 test.describe('on a server of its own', () => {
   // The rows must stay where they are under a held finger: on the shared server another test's
   // new song can arrive in the list meanwhile and move them.
-  let own: ServerProcess;
-  test.beforeAll(async () => {
-    own = await startServerProcess({ args: ['server/dist/server.js'], startTimeoutMs: 30_000 });
-  });
-  test.afterAll(async () => {
-    await own?.stop();
-  });
+  const own = ownServer();
 
   test('a long press on a row opens the editor, on touch and with the mouse, never the song', async ({ page }) => {
-    await longPressOpensTheEditor(page, own);
+    await longPressOpensTheEditor(page, own());
   });
 });
 
