@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { homeScreenFiles } from '../scripts/home_screen_icons';
 
@@ -133,7 +133,7 @@ export default defineConfig({
   },
   resolve: {
     // Build @halvenor/core from its sources, so that the app never waits for a separate build.
-    conditions: ['source'],
+    conditions: ['source', ...defaultClientConditions],
   },
   plugins: [
     react(),
