@@ -1,20 +1,5 @@
-import 'driver.js/dist/driver.css';
-import './guided_tour.css';
-import { type Driver, type DriveStep, driver } from 'driver.js';
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { debugLog } from '../utilities/debug_log';
-import type { OnboardingStep, StepLook, TapArea } from './onboarding_steps';
-
-/** How long a step waits for its control, which may still be mounting (the filter sheet). */
-const kWaitForControlMs = 5000;
-
-const kOverlayColor = '#4CAF50';
-
-const kLooks: Record<StepLook, { overlayOpacity: number; stagePadding: number; stageRadius: number }> = {
-  spotlight: { overlayOpacity: 0.9, stagePadding: 8, stageRadius: 8 },
-  // A radius beyond half the control's height rounds the hole's ends fully.
-  labelled: { overlayOpacity: 0.6, stagePadding: 0, stageRadius: 9999 },
-};
+import type { OnboardingStep } from './onboarding_steps';
 
 /** The tour over one screen: started from its first step or from any later one. */
 export interface GuidedTour {
@@ -24,64 +9,35 @@ export interface GuidedTour {
 }
 
 /**
- * Runs `steps` on driver.js: only the highlighted control takes taps, and a tap on it both
- * reaches the control and goes to the step's handler.
+ * The tour whose library is fetched only when it is first shown: most starts show no tour, and
+ * the library is not needed to paint the home screen. A tour closed before its library came is
+ * never shown.
  */
 export function createGuidedTour(steps: readonly OnboardingStep[], transitionMs: number): GuidedTour {
-  const look = (step: OnboardingStep) => {
-    const { overlayOpacity, ...hole } = kLooks[step.look];
-    document.body.dataset.tourLook = step.look;
-    // driver.js reads the hole's shape on every frame but colours its overlay only when it makes it.
-    tour.setConfig({ ...tour.getConfig(), ...hole, overlayOpacity });
-    const overlay = document.querySelector<SVGPathElement>('svg.driver-overlay path');
-    if (overlay !== null) overlay.style.opacity = `${overlayOpacity}`;
-  };
-  const tapped = (area: TapArea) => debugLog(`tap callback ${area}`);
-  const controls = { next: () => tour.moveNext(), close: () => tour.destroy() };
-
-  const driveSteps: DriveStep[] = steps.map((step) => ({
-    element: () => step.node.element() as Element,
-    waitForElement: kWaitForControlMs,
-    advanceOn: 'click',
-    onHighlightStarted: () => look(step),
-    onInteraction: (_element, _step, { region }) => {
-      tapped(region === 'element' || region === 'allowed' ? 'target' : 'overlay');
-    },
-    popover: {
-      title: step.title,
-      description: step.text,
-      popoverClass: `halvenor-tour halvenor-tour-${step.look}`,
-      side: 'bottom',
-      align: 'start',
-      onPopoverRender: (popover) => {
-        popover.wrapper.addEventListener('click', () => tapped('label'));
+  let loaded: GuidedTour | undefined;
+  let wanted: number | undefined;
+  let loading: Promise<void> | undefined;
+  const show = (index: number) => {
+    if (loaded !== undefined) return loaded.showFromStep(index);
+    wanted = index;
+    loading ??= import('./guided_tour_driver').then(
+      ({ createDriverTour }) => {
+        loaded = createDriverTour(steps, transitionMs);
+        if (wanted !== undefined) loaded.showFromStep(wanted);
       },
-      onNextClick: () => step.onTapTarget(controls),
-    },
-  }));
-
-  const tour: Driver = driver({
-    steps: driveSteps,
-    animate: true,
-    duration: transitionMs,
-    allowClose: false,
-    overlayClickBehavior: 'none',
-    allowKeyboardControl: false,
-    showButtons: [],
-    smoothScroll: false,
-    overlayColor: kOverlayColor,
-    ...kLooks.spotlight,
-    popoverOffset: 8,
-    onDestroyed: () => {
-      delete document.body.dataset.tourLook;
-    },
-  });
-
+      (error: unknown) => {
+        // A later show tries again; the failure itself reaches the crash reports unhandled.
+        loading = undefined;
+        throw error;
+      },
+    );
+  };
   return {
-    showFromStart: () => tour.drive(0),
-    showFromStep: (index) => tour.drive(index),
+    showFromStart: () => show(0),
+    showFromStep: show,
     close: () => {
-      if (tour.isActive()) tour.destroy();
+      wanted = undefined;
+      loaded?.close();
     },
   };
 }
