@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
@@ -168,23 +167,23 @@ export function HomeScreen() {
         {load.state === 'ready' && <HomeContent onShown={listPainted.resolve} />}
       </Box>
       {load.state === 'ready' && userProvider.user?.isAdmin === true && (
-        <Tooltip title="Add new song">
-          <Fab
-            aria-label="Add new song"
-            data-key="New Song"
-            onClick={() => navigation.push(kNewSongPath)}
-            sx={{
-              position: 'absolute',
-              right: 16,
-              bottom: 'calc(16px + env(safe-area-inset-bottom))',
-              bgcolor: '#FFFFFF',
-              color: kBackgroundColor,
-              '&:hover': { bgcolor: '#E0E0E0' },
-            }}
-          >
-            <AddIcon sx={{ fontSize: 30 }} />
-          </Fab>
-        </Tooltip>
+        <Fab
+          aria-label="Add new song"
+          // The browser's own hint: a drawn tooltip would bring its positioning library onto the first load.
+          title="Add new song"
+          data-key="New Song"
+          onClick={() => navigation.push(kNewSongPath)}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            bgcolor: '#FFFFFF',
+            color: kBackgroundColor,
+            '&:hover': { bgcolor: '#E0E0E0' },
+          }}
+        >
+          <AddIcon sx={{ fontSize: 30 }} />
+        </Fab>
       )}
       <DrawerWidget
         open={drawerOpen}
