@@ -26,7 +26,8 @@ export interface StartUpOptions {
 export async function startUp(options: StartUpOptions, attempt = 1): Promise<void> {
   let box: KeyValueStore;
   try {
-    box = await options.openStore();
+    // A session kept from an earlier visit is back before the first screen and the first request.
+    [box] = await Promise.all([options.openStore(), options.ports.server?.session.restored]);
   } catch (error) {
     options.report(error, 'opening the local store failed');
     options.render(

@@ -25,7 +25,10 @@ async function reloadedAfterSignIn(email?: string, role?: 'isAdmin' | 'isSuperUs
     await AuthService.signUpWithEmail(email, TEST_PASSWORD, email.split('@')[0] ?? '');
     if (role) await grantRole(world, email, role);
   }
-  world.register(world.platform(storage));
+  const reloaded = world.platform(storage);
+  // As start-up does before it shows the first screen.
+  await reloaded.session.restored;
+  world.register(reloaded);
 }
 
 function showGuarded(adminOnly: boolean) {

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import type { DriverTour } from './guided_tour_driver';
 import type { OnboardingStep } from './onboarding_steps';
 
 /** The tour over one screen: started from its first step or from any later one. */
@@ -14,20 +15,22 @@ export interface GuidedTour {
  * never shown.
  */
 export function createGuidedTour(steps: readonly OnboardingStep[], transitionMs: number): GuidedTour {
-  let loaded: GuidedTour | undefined;
+  let loaded: DriverTour | undefined;
   let wanted: number | undefined;
-  let loading: Promise<void> | undefined;
+  let loading = false;
   const show = (index: number) => {
     if (loaded !== undefined) return loaded.showFromStep(index);
     wanted = index;
-    loading ??= import('./guided_tour_driver').then(
+    if (loading) return;
+    loading = true;
+    void import('./guided_tour_driver').then(
       ({ createDriverTour }) => {
         loaded = createDriverTour(steps, transitionMs);
         if (wanted !== undefined) loaded.showFromStep(wanted);
       },
       (error: unknown) => {
         // A later show tries again; the failure itself reaches the crash reports unhandled.
-        loading = undefined;
+        loading = false;
         throw error;
       },
     );

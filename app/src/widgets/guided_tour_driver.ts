@@ -2,7 +2,6 @@ import 'driver.js/dist/driver.css';
 import './guided_tour.css';
 import { type Driver, type DriveStep, driver } from 'driver.js';
 import { debugLog } from '../utilities/debug_log';
-import type { GuidedTour } from './guided_tour';
 import type { OnboardingStep, StepLook, TapArea } from './onboarding_steps';
 
 /** How long a step waits for its control, which may still be mounting (the filter sheet). */
@@ -16,11 +15,17 @@ const kLooks: Record<StepLook, { overlayOpacity: number; stagePadding: number; s
   labelled: { overlayOpacity: 0.6, stagePadding: 0, stageRadius: 9999 },
 };
 
+/** The tour over one screen, driven from any of its steps. */
+export interface DriverTour {
+  showFromStep(index: number): void;
+  close(): void;
+}
+
 /**
  * Runs `steps` on driver.js: only the highlighted control takes taps, and a tap on it both
  * reaches the control and goes to the step's handler.
  */
-export function createDriverTour(steps: readonly OnboardingStep[], transitionMs: number): GuidedTour {
+export function createDriverTour(steps: readonly OnboardingStep[], transitionMs: number): DriverTour {
   const look = (step: OnboardingStep) => {
     const { overlayOpacity, ...hole } = kLooks[step.look];
     document.body.dataset.tourLook = step.look;
@@ -71,7 +76,6 @@ export function createDriverTour(steps: readonly OnboardingStep[], transitionMs:
   });
 
   return {
-    showFromStart: () => tour.drive(0),
     showFromStep: (index) => tour.drive(index),
     close: () => {
       if (tour.isActive()) tour.destroy();

@@ -1,4 +1,5 @@
 import * as Type from 'typebox';
+import { CRASH_REPORT_LIMITS } from './event_limits.js';
 
 // The usual rule for event names: a letter, then letters, digits and "_", at most 40.
 const EVENT_NAME = '^[A-Za-z][A-Za-z0-9_]{0,39}$';
@@ -28,18 +29,6 @@ export const AnalyticsEvent = Type.Object(
 );
 export type AnalyticsEvent = Type.Static<typeof AnalyticsEvent>;
 
-/**
- * The longest each text of a crash report may be. The server refuses longer ones; the app cuts
- * its texts to these before sending, so that a report is never lost for its size.
- */
-export const CRASH_REPORT_LIMITS = {
-  message: 2000,
-  stack: 8000,
-  reason: 1000,
-  appVersion: 100,
-  location: 2000,
-} as const;
-
 export const CrashReport = Type.Object(
   {
     message: Type.String({ minLength: 1, maxLength: CRASH_REPORT_LIMITS.message }),
@@ -52,6 +41,3 @@ export const CrashReport = Type.Object(
   { additionalProperties: false },
 );
 export type CrashReport = Type.Static<typeof CrashReport>;
-
-export const ANALYTICS_PATH = '/api/events/analytics';
-export const CRASHES_PATH = '/api/events/crashes';
