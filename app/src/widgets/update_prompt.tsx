@@ -1,14 +1,12 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { AppUpdatesPort, sl } from '../services/service_locator';
 import { debugLog } from '../utilities/debug_log';
 import type { Observable } from '../utilities/observable';
 import { useObservable } from '../utilities/use_observable';
+import { useOpenedOnce } from '../utilities/use_opened_once';
+
+// Fetched when a new version first waits: most starts have none to offer.
+const UpdateDialog = lazy(async () => ({ default: (await import('./update_dialog')).UpdateDialog }));
 
 /** How long after the home screen opens the first offer may show, so that it does not cover the first list. */
 export const kUpdatePromptDelayMs = 4000;
@@ -52,22 +50,12 @@ export function UpdatePrompt({
     });
   };
 
+  const open = ready && isWaiting && !dismissed;
+  const mounted = useOpenedOnce(open);
+  if (!mounted) return null;
   return (
-    <Dialog open={ready && isWaiting && !dismissed} aria-labelledby="update-prompt-title">
-      <DialogTitle id="update-prompt-title">Update App?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          A new version of Halvenor Lyrics & Chords is ready. Reload now to start using it.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => setDismissed(true)} disabled={reloading}>
-          Later
-        </Button>
-        <Button variant="contained" onClick={update} disabled={reloading}>
-          Update now
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <UpdateDialog open={open} reloading={reloading} onLater={() => setDismissed(true)} onUpdate={update} />
+    </Suspense>
   );
 }

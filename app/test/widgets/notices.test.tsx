@@ -19,20 +19,20 @@ describe('the update prompt', () => {
     render(<UpdatePrompt waiting={waiting} reload={reload} delayMs={4000} />);
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => vi.advanceTimersByTime(4000));
-    expect(screen.getByRole('dialog', { name: 'Update App?' })).toBeTruthy();
     vi.useRealTimers();
+    expect(await screen.findByRole('dialog', { name: 'Update App?' })).toBeTruthy();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Update now' }));
     expect(reload).toHaveBeenCalledOnce();
   });
 
-  it('shows nothing while no new version waits, and comes when one does', () => {
+  it('shows nothing while no new version waits, and comes when one does', async () => {
     const waiting = new Observable(false);
     render(<UpdatePrompt waiting={waiting} reload={async () => {}} delayMs={0} />);
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => {
       waiting.value = true;
     });
-    expect(screen.getByRole('dialog', { name: 'Update App?' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Update App?' })).toBeTruthy();
   });
 
   it('"Later" keeps the running version; a failed reload is logged and the offer stays', async () => {
@@ -43,7 +43,7 @@ describe('the update prompt', () => {
     const { unmount } = render(
       <UpdatePrompt waiting={waiting} reload={() => Promise.reject(new Error('no worker'))} delayMs={0} />,
     );
-    await user.click(screen.getByRole('button', { name: 'Update now' }));
+    await user.click(await screen.findByRole('button', { name: 'Update now' }));
     await waitFor(() => expect(debugLogLines()).toContain('Error: Error: no worker'));
     expect((screen.getByRole('button', { name: 'Update now' }) as HTMLButtonElement).disabled).toBe(false);
     await user.click(screen.getByRole('button', { name: 'Later' }));

@@ -1,14 +1,12 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { type ReactNode, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { PlaylistManager } from '../../features/playlist/playlist_manager';
 import { useRootObject } from '../../providers/root_objects';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashReportsPort, sl } from '../../services/service_locator';
+import { useOpenedOnce } from '../../utilities/use_opened_once';
+
+// Fetched when it is first needed: it asks only when unsent playlist changes would be lost.
+const SignOutDialog = lazy(async () => ({ default: (await import('./sign_out_dialog')).SignOutDialog }));
 
 /**
  * Signing out, as every "Logout" does it. Signing out removes the device's playlists, so when
@@ -37,22 +35,11 @@ export function useSignOut(): { signOut: () => void; signingOut: boolean; dialog
     else run();
   };
 
-  const dialog = (
-    <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="sign-out-title">
-      <DialogTitle id="sign-out-title">Sign out?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Some playlist changes on this device have not reached the server yet. Signing out removes this device's
-          playlists, and those changes will be lost.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => setAsking(false)}>Cancel</Button>
-        <Button color="error" onClick={run}>
-          Sign out
-        </Button>
-      </DialogActions>
-    </Dialog>
+  const mounted = useOpenedOnce(asking);
+  const dialog = mounted && (
+    <Suspense fallback={null}>
+      <SignOutDialog open={asking} onCancel={() => setAsking(false)} onSignOut={run} />
+    </Suspense>
   );
   return { signOut, signingOut, dialog };
 }
