@@ -1,6 +1,7 @@
 import { type SongTypeAll, SongTypeAllEnum, type SortType, SortTypeEnum } from '@halvenor/core';
 import Box from '@mui/material/Box';
 import { green } from '@mui/material/colors';
+import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
@@ -79,5 +80,14 @@ export function SongFilter() {
         anchorOf={(value) => (value === 'bhajan' ? tourAnchor('Song Type') : undefined)}
       />
     </Box>
+  );
+}
+
+/** The sheet that holds the filter, over the bottom of the screen. */
+export function SongFilterSheet(props: { open: boolean; onClose: () => void }) {
+  return (
+    <Drawer anchor="bottom" open={props.open} onClose={props.onClose}>
+      <SongFilter />
+    </Drawer>
   );
 }
