@@ -6,11 +6,12 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /**
  * The most gzip bytes of script that the home screen may need before it shows: React, the router,
- * the widgets, the wire schemas, the catalogue search and the guided tour, and nothing that another
- * screen alone uses. A library that creeps back onto the first load (the chord-shape data, the XML
- * parser, drag and drop) goes past it.
+ * the widgets, the catalogue search and the managers, and nothing that another screen or a later
+ * action alone uses. A library that creeps back onto the first load (the chord-shape data, the XML
+ * parser, drag and drop, the tour's library, the schema checker, a tooltip's positioning) goes
+ * past it. React, the router, MUI and the virtual list alone weigh about 173 KB of it.
  */
-export const HOME_PATH_BUDGET_BYTES = 290 * 1024;
+export const HOME_PATH_BUDGET_BYTES = 244 * 1024;
 
 /**
  * The most gzip bytes of style sheet the home screen loads before it shows: the bundled fonts'

@@ -7,14 +7,14 @@ import { green, grey } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { type ChangeEvent, lazy, Suspense, type SyntheticEvent, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, Suspense, type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import { SongManager } from '../managers/song_manager';
 import { AnalyticsService } from '../services/analytics_service';
 import { sl } from '../services/service_locator';
 import { kBackgroundColor } from '../utilities/constants';
+import { lazyPart, useOpenedOnce, usePreloaded } from '../utilities/lazy_part';
 import { kTextStyleAction, lyricsFontFamily } from '../utilities/styles';
 import { useObservable } from '../utilities/use_observable';
-import { useOpenedOnce } from '../utilities/use_opened_once';
 import { cleanSongType, sortTypeLabel } from './song_labels';
 import { unfocus } from './song_list';
 import { tourAnchor } from './tour_anchors';
@@ -31,8 +31,7 @@ interface EditingValue {
 // The screens' "primary colour" is the app's dark background; on the white field it reads as ink.
 const kInk = kBackgroundColor;
 
-// Its radio rows are fetched when the sheet first opens, not before the home screen is shown.
-const SongFilterSheet = lazy(async () => ({ default: (await import('./song_filter')).SongFilterSheet }));
+const SongFilterSheet = lazyPart(async () => (await import('./song_filter')).SongFilterSheet);
 
 /**
  * The address the home screen's search shortcut opens (the installed app's long-press menu): the
@@ -52,6 +51,7 @@ export function SearchBar() {
   const [text, setText] = useState('');
   const [showClear, setShowClear] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  usePreloaded(SongFilterSheet);
   const sheetMounted = useOpenedOnce(sheetOpen);
   const editing = useRef<EditingValue>({ text: '', start: 0, end: 0 });
   const analytics = useRef(new AnalyticsService()).current;
@@ -169,7 +169,7 @@ export function SearchBar() {
       </Box>
       {sheetMounted && (
         <Suspense fallback={null}>
-          <SongFilterSheet open={sheetOpen} onClose={() => setSheetOpen(false)} />
+          <SongFilterSheet.Component open={sheetOpen} onClose={() => setSheetOpen(false)} />
         </Suspense>
       )}
     </Box>

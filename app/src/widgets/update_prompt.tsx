@@ -1,12 +1,11 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { AppUpdatesPort, sl } from '../services/service_locator';
 import { debugLog } from '../utilities/debug_log';
+import { lazyPart, useOpenedOnce, usePreloaded } from '../utilities/lazy_part';
 import type { Observable } from '../utilities/observable';
 import { useObservable } from '../utilities/use_observable';
-import { useOpenedOnce } from '../utilities/use_opened_once';
 
-// Fetched when a new version first waits: most starts have none to offer.
-const UpdateDialog = lazy(async () => ({ default: (await import('./update_dialog')).UpdateDialog }));
+const UpdateDialog = lazyPart(async () => (await import('./update_dialog')).UpdateDialog);
 
 /** How long after the home screen opens the first offer may show, so that it does not cover the first list. */
 export const kUpdatePromptDelayMs = 4000;
@@ -50,12 +49,13 @@ export function UpdatePrompt({
     });
   };
 
+  usePreloaded(UpdateDialog);
   const open = ready && isWaiting && !dismissed;
   const mounted = useOpenedOnce(open);
   if (!mounted) return null;
   return (
     <Suspense fallback={null}>
-      <UpdateDialog open={open} reloading={reloading} onLater={() => setDismissed(true)} onUpdate={update} />
+      <UpdateDialog.Component open={open} reloading={reloading} onLater={() => setDismissed(true)} onUpdate={update} />
     </Suspense>
   );
 }

@@ -1,12 +1,11 @@
-import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { type ReactNode, Suspense, useState } from 'react';
 import { PlaylistManager } from '../../features/playlist/playlist_manager';
 import { useRootObject } from '../../providers/root_objects';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashReportsPort, sl } from '../../services/service_locator';
-import { useOpenedOnce } from '../../utilities/use_opened_once';
+import { lazyPart, useOpenedOnce, usePreloaded } from '../../utilities/lazy_part';
 
-// Fetched when it is first needed: it asks only when unsent playlist changes would be lost.
-const SignOutDialog = lazy(async () => ({ default: (await import('./sign_out_dialog')).SignOutDialog }));
+const SignOutDialog = lazyPart(async () => (await import('./sign_out_dialog')).SignOutDialog);
 
 /**
  * Signing out, as every "Logout" does it. Signing out removes the device's playlists, so when
@@ -35,10 +34,11 @@ export function useSignOut(): { signOut: () => void; signingOut: boolean; dialog
     else run();
   };
 
+  usePreloaded(SignOutDialog);
   const mounted = useOpenedOnce(asking);
   const dialog = mounted && (
     <Suspense fallback={null}>
-      <SignOutDialog open={asking} onCancel={() => setAsking(false)} onSignOut={run} />
+      <SignOutDialog.Component open={asking} onCancel={() => setAsking(false)} onSignOut={run} />
     </Suspense>
   );
   return { signOut, signingOut, dialog };
