@@ -7,7 +7,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { kNewSongPath } from '../features/song_edit/long_press';
 import { OnboardingManager } from '../managers/onboarding_manager';
@@ -20,15 +20,19 @@ import { ConfigService } from '../services/config_service';
 import { useMainRole, useRouteNavigation } from '../services/navigation';
 import { CrashReportsPort, IncomingLinksPort, sl } from '../services/service_locator';
 import { kAppTitle, kBackgroundColor } from '../utilities/constants';
+import { lazyPart } from '../utilities/lazy_part';
 import { AccountStatus } from '../widgets/auth/account_status';
 import { AwesomeSnackbarHost } from '../widgets/awesome_snackbar';
-import { DrawerWidget } from '../widgets/drawer_widget';
 import { useGuidedTour } from '../widgets/guided_tour';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { OfflineMark } from '../widgets/offline_mark';
 import { UpdatePrompt } from '../widgets/update_prompt';
 import { HomeContent } from './home_content';
 import { type HomeLoad, HomeScreenState } from './home_screen_state';
+
+// Fetched as the screen first renders, beside it: the drawer and its sliding and swiping are not
+// needed to paint the list.
+const DrawerWidget = lazyPart(async () => (await import('../widgets/drawer_widget')).DrawerWidget);
 
 function reportError(error: unknown, reason: string): void {
   if (sl.isRegistered(CrashReportsPort))
@@ -185,12 +189,14 @@ export function HomeScreen() {
           <AddIcon sx={{ fontSize: 30 }} />
         </Fab>
       )}
-      <DrawerWidget
-        open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        container={screen}
-      />
+      <Suspense fallback={null}>
+        <DrawerWidget.Component
+          open={drawerOpen}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={() => setDrawerOpen(false)}
+          container={screen}
+        />
+      </Suspense>
       <UpdatePrompt />
       <AwesomeSnackbarHost />
     </Box>
