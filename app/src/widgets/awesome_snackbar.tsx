@@ -1,39 +1,19 @@
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import CloseIcon from '@mui/icons-material/Close';
-import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import HelpOutlined from '@mui/icons-material/HelpOutlined';
-import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
-import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { lazyPart, useOpenedOnce, usePreloaded } from '../utilities/lazy_part';
 import { Observable } from '../utilities/observable';
 import { appTheme } from '../utilities/theme';
 import { useObservable } from '../utilities/use_observable';
+import type { Snack, SnackbarKind } from './awesome_snackbar_bar';
 
-/** The looks of a notification. */
-export type SnackbarKind = 'success' | 'warning' | 'failure' | 'help';
-
-const kLooks: Record<SnackbarKind, { color: string; icon: ReactNode }> = {
-  success: { color: '#2D7738', icon: <CheckCircleOutlined /> },
-  warning: { color: '#C77700', icon: <WarningAmberOutlined /> },
-  failure: { color: '#C72C41', icon: <ErrorOutlined /> },
-  help: { color: '#3282B8', icon: <HelpOutlined /> },
-};
+export type { SnackbarKind };
 
 /** How long a notification stays. */
 export const kSnackbarMs = 4000;
 
-interface Snack {
-  readonly id: number;
-  readonly kind: SnackbarKind;
-  readonly title: string;
-  readonly message: string;
-}
+const AwesomeSnackbarBar = lazyPart(async () => (await import('./awesome_snackbar_bar')).AwesomeSnackbarBar);
 
 const current = new Observable<Snack | undefined>(undefined);
 let nextId = 1;
@@ -41,52 +21,6 @@ let nextId = 1;
 const hosts = new Observable<readonly number[]>([]);
 let nextHostId = 1;
 let ownHost: HTMLElement | undefined;
-
-/** The styled notification panel: the title above the message, in the kind's colour with its icon. */
-export function AwesomeSnackbarContent({
-  kind,
-  title,
-  message,
-  onClose,
-}: {
-  kind: SnackbarKind;
-  title: string;
-  message: string;
-  onClose?: () => void;
-}) {
-  const look = kLooks[kind];
-  return (
-    <Box
-      role={kind === 'success' || kind === 'help' ? 'status' : 'alert'}
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.5,
-        width: '100%',
-        maxWidth: 560,
-        px: 2,
-        py: 1.5,
-        borderRadius: '20px',
-        bgcolor: look.color,
-        color: '#FFFFFF',
-        '& > svg': { fontSize: 28, mt: 0.25, flexShrink: 0 },
-      }}
-    >
-      {look.icon}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.4, overflowWrap: 'anywhere' }}>
-          {title}
-        </Typography>
-        <Typography sx={{ fontSize: 14, lineHeight: 1.5, overflowWrap: 'anywhere' }}>{message}</Typography>
-      </Box>
-      {onClose && (
-        <IconButton aria-label="Close" size="small" onClick={onClose} sx={{ color: '#FFFFFF', mt: -0.5, mr: -1 }}>
-          <CloseIcon fontSize="small" />
-        </IconButton>
-      )}
-    </Box>
-  );
-}
 
 /**
  * Where the notifications show: a floating bar with a transparent background and no shadow, so
@@ -103,7 +37,9 @@ export function AwesomeSnackbarHost() {
       hosts.value = hosts.value.filter((id) => id !== hostId);
     };
   }, [hostId]);
-  if (!primary) return null;
+  usePreloaded(AwesomeSnackbarBar);
+  const mounted = useOpenedOnce(snack !== undefined);
+  if (!primary || !mounted) return null;
   const close = () => {
     if (current.value?.id === snack?.id) current.value = undefined;
   };
@@ -111,22 +47,9 @@ export function AwesomeSnackbarHost() {
   // covers (and makes inert), while the notification belongs to the page on top.
   return (
     <Portal>
-      <Snackbar
-        key={snack?.id}
-        open={snack !== undefined}
-        autoHideDuration={kSnackbarMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') close();
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bgcolor: 'transparent', boxShadow: 'none' }}
-      >
-        <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
-          {snack && (
-            <AwesomeSnackbarContent kind={snack.kind} title={snack.title} message={snack.message} onClose={close} />
-          )}
-        </Box>
-      </Snackbar>
+      <Suspense fallback={null}>
+        <AwesomeSnackbarBar.Component snack={snack} hideAfterMs={kSnackbarMs} onClose={close} />
+      </Suspense>
     </Portal>
   );
 }

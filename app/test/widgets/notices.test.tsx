@@ -55,26 +55,26 @@ describe('the update prompt', () => {
 
 describe('showAwesomeSnackbar', () => {
   it('shows the title above the message in the look of its kind, for 4 seconds', async () => {
-    vi.useFakeTimers();
     render(<AwesomeSnackbarHost />);
     act(() => showAwesomeSnackbar('success', 'Playlist added to your list', 'Playlist Accepted'));
-    const panel = screen.getByRole('status');
+    const panel = await screen.findByRole('status');
     expect(panel.textContent).toContain('Playlist Accepted');
     expect(panel.textContent).toContain('Playlist added to your list');
+    vi.useFakeTimers();
     act(() => showAwesomeSnackbar('warning', 'Could not move the song', 'Reorder error'));
     expect(screen.getByRole('alert').textContent).toContain('Reorder error');
     act(() => vi.advanceTimersByTime(kSnackbarMs + 500));
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows outside a covered (inert) page that holds the host, so that it can still be closed', () => {
+  it('shows outside a covered (inert) page that holds the host, so that it can still be closed', async () => {
     render(
       <div inert>
         <AwesomeSnackbarHost />
       </div>,
     );
     act(() => showAwesomeSnackbar('success', 'Saved', 'Done'));
-    expect(screen.getByRole('status').closest('[inert]')).toBeNull();
+    expect((await screen.findByRole('status')).closest('[inert]')).toBeNull();
   });
 
   it('puts a host on the page when no screen has one', async () => {
