@@ -6,12 +6,13 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /**
  * The most gzip bytes of script that the home screen may need before it shows: React, the router,
- * the widgets, the catalogue search and the managers, and nothing that another screen or a later
- * action alone uses. A library that creeps back onto the first load (the chord-shape data, the XML
- * parser, drag and drop, the tour's library, the schema checker, a tooltip's positioning) goes
- * past it. React, the router, MUI and the virtual list alone weigh about 173 KB of it.
+ * the widgets, the wire schemas' checker (the kept session is checked before the first screen),
+ * the catalogue search and the managers, and nothing that another screen or a later action alone
+ * uses. A library that creeps back onto the first load (the chord-shape data, the XML parser, drag
+ * and drop, the tour's library, a tooltip's positioning, the drawer's and dialogs' transitions)
+ * goes past it. React, the router, MUI and the virtual list alone weigh about 173 KB of it.
  */
-export const HOME_PATH_BUDGET_BYTES = 244 * 1024;
+export const HOME_PATH_BUDGET_BYTES = 238 * 1024;
 
 /**
  * The most gzip bytes of style sheet the home screen loads before it shows: the bundled fonts'

@@ -26,8 +26,7 @@ export interface StartUpOptions {
 export async function startUp(options: StartUpOptions, attempt = 1): Promise<void> {
   let box: KeyValueStore;
   try {
-    // A session kept from an earlier visit is back before the first screen and the first request.
-    [box] = await Promise.all([options.openStore(), options.ports.server?.session.restored]);
+    box = await options.openStore();
   } catch (error) {
     options.report(error, 'opening the local store failed');
     options.render(

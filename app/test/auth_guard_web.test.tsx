@@ -25,10 +25,7 @@ async function reloadedAfterSignIn(email?: string, role?: 'isAdmin' | 'isSuperUs
     await AuthService.signUpWithEmail(email, TEST_PASSWORD, email.split('@')[0] ?? '');
     if (role) await grantRole(world, email, role);
   }
-  const reloaded = world.platform(storage);
-  // As start-up does before it shows the first screen.
-  await reloaded.session.restored;
-  world.register(reloaded);
+  world.register(world.platform(storage));
 }
 
 function showGuarded(adminOnly: boolean) {

@@ -1,5 +1,6 @@
 import {
   type AppleSignInBody,
+  conforms,
   type GoogleSignInBody,
   type LocalCodeBody,
   type LocalSignInBody,
@@ -29,7 +30,6 @@ export class ServerSignIn {
 
   async providers(): Promise<SignInProviders> {
     const answer = await this.client.json<unknown>('GET', '/api/auth/providers', { authorize: false });
-    const { conforms } = await import('./wire_check.js');
     if (!conforms(SignInProviders, answer)) throw misshapen('a list of sign-in providers');
     return answer;
   }
@@ -75,7 +75,6 @@ export class ServerSignIn {
     body: LocalSignInBody | LocalSignUpBody | LocalCodeBody | GoogleSignInBody | AppleSignInBody,
   ): Promise<SessionUser> {
     const answer = await this.client.json<unknown>('POST', path, { body, authorize: false });
-    const { conforms } = await import('./wire_check.js');
     // A session kept in a wrong shape would sign the app in as nobody in particular.
     if (!conforms(SignInAnswer, answer)) throw misshapen('a session');
     this.client.session.set(answer);

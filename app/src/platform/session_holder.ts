@@ -1,4 +1,4 @@
-import { type SessionUser, SignInAnswer } from '@halvenor/contract';
+import { conforms, type SessionUser, SignInAnswer } from '@halvenor/contract';
 
 export type { SessionUser };
 /** A session as our server's sign-in answers give it: the token, when it runs out, and the user. */
@@ -22,25 +22,23 @@ function browserStorage(): SessionStorage | undefined {
   }
 }
 
+const isSession = (value: unknown): value is Session => conforms(SignInAnswer, value);
+
 /**
  * Holds the session token and tells listeners when someone signs in or out. The session is kept
  * in `localStorage` under "halvenor_session" so that a reload, or the next start of the
- * installed app, is still signed in: start-up waits for `restored` before it shows the app or
- * makes a request. It is the same kind of secret as a cookie session; the page's content
- * security policy keeps outside scripts away from it.
+ * installed app, is still signed in (synchronously, before any request is made). It is the
+ * same kind of secret as a cookie session; the page's content security policy keeps outside
+ * scripts away from it.
  */
 export class SessionHolder {
   private _session: Session | undefined;
-  /** Set by a sign-in or sign-out, which a kept session restored after it must not undo. */
-  private _changed = false;
   private readonly _listeners = new Set<(session: Session | undefined) => void>();
   private readonly _storage: SessionStorage | undefined;
-  /** Resolves once the kept session is back, or known to be missing, expired or misshapen. */
-  readonly restored: Promise<void>;
 
   constructor(storage: SessionStorage | undefined = browserStorage()) {
     this._storage = storage;
-    this.restored = this._restore();
+    this._session = this._load();
   }
 
   /** The current session; undefined when nobody is signed in or the kept one has run out. */
@@ -60,7 +58,6 @@ export class SessionHolder {
   }
 
   set(session: Session): void {
-    this._changed = true;
     this._session = session;
     try {
       this._storage?.setItem(SESSION_KEY, JSON.stringify(session));
@@ -71,11 +68,11 @@ export class SessionHolder {
   }
 
   clear(): void {
-    this._changed = true;
-    // A kept session not yet restored goes too, or the next start would sign it in again.
-    this._forget();
     if (!this._session) return;
     this._session = undefined;
+    try {
+      this._storage?.removeItem(SESSION_KEY);
+    } catch {}
     this._notify();
   }
 
@@ -91,33 +88,15 @@ export class SessionHolder {
     };
   }
 
-  private async _restore(): Promise<void> {
-    let parsed: unknown;
+  private _load(): Session | undefined {
     try {
       const text = this._storage?.getItem(SESSION_KEY);
-      // A first visit keeps no session, and so never waits for the checker.
-      if (!text) return;
-      parsed = JSON.parse(text);
-    } catch {
-      return this._forget();
-    }
-    let conforms: typeof import('./wire_check.js').conforms;
-    try {
-      ({ conforms } = await import('./wire_check.js'));
-    } catch {
-      // The kept session stays for the next start; this one goes on signed out.
-      return;
-    }
-    if (this._changed) return;
-    if (!conforms(SignInAnswer, parsed) || Date.parse(parsed.expiresAt) <= Date.now()) return this._forget();
-    this._session = parsed;
-    this._notify();
-  }
-
-  private _forget(): void {
-    try {
+      if (!text) return undefined;
+      const parsed: unknown = JSON.parse(text);
+      if (isSession(parsed) && Date.parse(parsed.expiresAt) > Date.now()) return parsed;
       this._storage?.removeItem(SESSION_KEY);
     } catch {}
+    return undefined;
   }
 
   private _notify(): void {

@@ -1,4 +1,4 @@
-import { CONFIG_PATH, UpdateStamps } from '@halvenor/contract';
+import { CONFIG_PATH, conforms, UpdateStamps } from '@halvenor/contract';
 import { parseIsoDateTime, type SongModel } from '@halvenor/core';
 import { Environment } from '../environment';
 import { utf8Text } from '../platform/http';
@@ -45,7 +45,6 @@ export class ConfigService {
       const response = await this._locator.get(HttpPort).get(`${Environment.baseURl}${CONFIG_PATH}`);
       if (response.status !== 200) return undefined;
       const body: unknown = JSON.parse(utf8Text(response));
-      const { conforms } = await import('../platform/wire_check');
       if (!conforms(UpdateStamps, body)) return undefined;
       const song = tryParseDate(body.songLastUpdated);
       const artist = tryParseDate(body.artistLastUpdated);

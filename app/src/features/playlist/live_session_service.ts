@@ -1,4 +1,4 @@
-import { LIVE_PATH, type LivePosition, LiveSession, livePath, type StartLiveBody } from '@halvenor/contract';
+import { conforms, LIVE_PATH, type LivePosition, LiveSession, livePath, type StartLiveBody } from '@halvenor/contract';
 import { type ServerClient, ServerRequestError } from '../../platform/server_client';
 import { serverSentEvents } from '../../platform/server_sent_events';
 
@@ -88,7 +88,6 @@ export class LiveSessionService {
           if (!response.body) throw new ServerRequestError(0, 'The server sent no stream');
           delay = 500;
           handlers.onLink('connected');
-          const { conforms } = await import('../../platform/wire_check');
           for await (const message of serverSentEvents(response.body)) {
             if (message.event !== 'snapshot') continue;
             const data = (JSON.parse(message.data) as { data?: unknown }).data;
