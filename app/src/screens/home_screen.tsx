@@ -7,7 +7,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { kNewSongPath } from '../features/song_edit/long_press';
 import { OnboardingManager } from '../managers/onboarding_manager';
@@ -20,7 +20,7 @@ import { ConfigService } from '../services/config_service';
 import { useMainRole, useRouteNavigation } from '../services/navigation';
 import { CrashReportsPort, IncomingLinksPort, sl } from '../services/service_locator';
 import { kAppTitle, kBackgroundColor } from '../utilities/constants';
-import { lazyPart } from '../utilities/lazy_part';
+import { lazyPart, useLazyPart } from '../utilities/lazy_part';
 import { AccountStatus } from '../widgets/auth/account_status';
 import { AwesomeSnackbarHost } from '../widgets/awesome_snackbar';
 import { useGuidedTour } from '../widgets/guided_tour';
@@ -30,9 +30,8 @@ import { UpdatePrompt } from '../widgets/update_prompt';
 import { HomeContent } from './home_content';
 import { type HomeLoad, HomeScreenState } from './home_screen_state';
 
-// Fetched as the screen first renders, beside it: the drawer and its sliding and swiping are not
-// needed to paint the list.
-const DrawerWidget = lazyPart(async () => (await import('../widgets/drawer_widget')).DrawerWidget);
+// The drawer's sliding and swiping are not needed to paint the list: fetched once the screen is up.
+const drawerWidget = lazyPart(async () => (await import('../widgets/drawer_widget')).DrawerWidget);
 
 function reportError(error: unknown, reason: string): void {
   if (sl.isRegistered(CrashReportsPort))
@@ -122,6 +121,7 @@ export function HomeScreen() {
   );
 
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const DrawerWidget = useLazyPart(drawerWidget);
 
   useEffect(() => {
     state.initState();
@@ -189,14 +189,14 @@ export function HomeScreen() {
           <AddIcon sx={{ fontSize: 30 }} />
         </Fab>
       )}
-      <Suspense fallback={null}>
-        <DrawerWidget.Component
+      {DrawerWidget && (
+        <DrawerWidget
           open={drawerOpen}
           onOpen={() => setDrawerOpen(true)}
           onClose={() => setDrawerOpen(false)}
           container={screen}
         />
-      </Suspense>
+      )}
       <UpdatePrompt />
       <AwesomeSnackbarHost />
     </Box>

@@ -1,43 +1,55 @@
-import { type ComponentType, lazy, useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 
-/** A part of a screen whose code is fetched apart from the screen's, and the call that fetches it. */
+/** A part of a screen whose code is fetched apart from the screen's: a drawer, a sheet, a question. */
 export interface LazyPart<Props extends object> {
-  readonly Component: ComponentType<Props>;
-  readonly preload: () => void;
+  /** The part, once its code has come. */
+  readonly loaded: ComponentType<Props> | undefined;
+  load(): Promise<ComponentType<Props>>;
 }
 
-/**
- * A part that a later action needs (a sheet, a question), kept off the first load. The screen
- * fetches it just after it is shown, through `usePreloaded`: the action may come when the phone
- * is offline, before the service worker holds the app's files.
- */
-export function lazyPart<Props extends object>(load: () => Promise<ComponentType<Props>>): LazyPart<Props> {
+export function lazyPart<Props extends object>(fetch: () => Promise<ComponentType<Props>>): LazyPart<Props> {
+  let loaded: ComponentType<Props> | undefined;
   let loading: Promise<ComponentType<Props>> | undefined;
-  const fetch = () => {
-    loading ??= load().catch((error: unknown) => {
-      // The next attempt fetches it again.
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
   return {
-    Component: lazy(async () => ({ default: await fetch() })),
-    preload: () => void fetch().catch(() => {}),
+    get loaded() {
+      return loaded;
+    },
+    load() {
+      loading ??= fetch().then(
+        (component) => {
+          loaded = component;
+          return component;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
   };
-}
-
-/** Fetches `part` once the screen is on the page. */
-export function usePreloaded(part: Pick<LazyPart<object>, 'preload'>): void {
-  useEffect(() => part.preload(), [part]);
 }
 
 /**
- * True from the first render on which `open` is: a part fetched on demand is mounted then, and
- * stays mounted so that it can play its closing transition.
+ * The part, fetched as soon as the screen is on the page, so that a later action finds it even
+ * offline; undefined until it has come. A part whose code could not be fetched (the phone went
+ * offline before the service worker held the app's files) is left out rather than taking the
+ * screen down, and is fetched again when the screen next mounts.
  */
-export function useOpenedOnce(open: boolean): boolean {
-  const [opened, setOpened] = useState(open);
-  if (open && !opened) setOpened(true);
-  return opened || open;
+export function useLazyPart<Props extends object>(part: LazyPart<Props>): ComponentType<Props> | undefined {
+  const [component, setComponent] = useState(() => part.loaded);
+  useEffect(() => {
+    if (component !== undefined) return;
+    let mounted = true;
+    part.load().then(
+      (loaded) => {
+        if (mounted) setComponent(() => loaded);
+      },
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [part, component]);
+  return component;
 }

@@ -1,8 +1,8 @@
 import Portal from '@mui/material/Portal';
 import { ThemeProvider } from '@mui/material/styles';
-import { Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { lazyPart, useOpenedOnce, usePreloaded } from '../utilities/lazy_part';
+import { lazyPart, useLazyPart } from '../utilities/lazy_part';
 import { Observable } from '../utilities/observable';
 import { appTheme } from '../utilities/theme';
 import { useObservable } from '../utilities/use_observable';
@@ -13,7 +13,7 @@ export type { SnackbarKind };
 /** How long a notification stays. */
 export const kSnackbarMs = 4000;
 
-const AwesomeSnackbarBar = lazyPart(async () => (await import('./awesome_snackbar_bar')).AwesomeSnackbarBar);
+const awesomeSnackbarBar = lazyPart(async () => (await import('./awesome_snackbar_bar')).AwesomeSnackbarBar);
 
 const current = new Observable<Snack | undefined>(undefined);
 let nextId = 1;
@@ -37,9 +37,8 @@ export function AwesomeSnackbarHost() {
       hosts.value = hosts.value.filter((id) => id !== hostId);
     };
   }, [hostId]);
-  usePreloaded(AwesomeSnackbarBar);
-  const mounted = useOpenedOnce(snack !== undefined);
-  if (!primary || !mounted) return null;
+  const AwesomeSnackbarBar = useLazyPart(awesomeSnackbarBar);
+  if (!primary || AwesomeSnackbarBar === undefined) return null;
   const close = () => {
     if (current.value?.id === snack?.id) current.value = undefined;
   };
@@ -47,9 +46,7 @@ export function AwesomeSnackbarHost() {
   // covers (and makes inert), while the notification belongs to the page on top.
   return (
     <Portal>
-      <Suspense fallback={null}>
-        <AwesomeSnackbarBar.Component snack={snack} hideAfterMs={kSnackbarMs} onClose={close} />
-      </Suspense>
+      <AwesomeSnackbarBar snack={snack} hideAfterMs={kSnackbarMs} onClose={close} />
     </Portal>
   );
 }

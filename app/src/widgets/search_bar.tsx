@@ -7,12 +7,12 @@ import { green, grey } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { type ChangeEvent, Suspense, type SyntheticEvent, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import { SongManager } from '../managers/song_manager';
 import { AnalyticsService } from '../services/analytics_service';
 import { sl } from '../services/service_locator';
 import { kBackgroundColor } from '../utilities/constants';
-import { lazyPart, useOpenedOnce, usePreloaded } from '../utilities/lazy_part';
+import { lazyPart, useLazyPart } from '../utilities/lazy_part';
 import { kTextStyleAction, lyricsFontFamily } from '../utilities/styles';
 import { useObservable } from '../utilities/use_observable';
 import { cleanSongType, sortTypeLabel } from './song_labels';
@@ -31,7 +31,7 @@ interface EditingValue {
 // The screens' "primary colour" is the app's dark background; on the white field it reads as ink.
 const kInk = kBackgroundColor;
 
-const SongFilterSheet = lazyPart(async () => (await import('./song_filter')).SongFilterSheet);
+const songFilterSheet = lazyPart(async () => (await import('./song_filter')).SongFilterSheet);
 
 /**
  * The address the home screen's search shortcut opens (the installed app's long-press menu): the
@@ -51,8 +51,7 @@ export function SearchBar() {
   const [text, setText] = useState('');
   const [showClear, setShowClear] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  usePreloaded(SongFilterSheet);
-  const sheetMounted = useOpenedOnce(sheetOpen);
+  const SongFilterSheet = useLazyPart(songFilterSheet);
   const editing = useRef<EditingValue>({ text: '', start: 0, end: 0 });
   const analytics = useRef(new AnalyticsService()).current;
   const publishedCatalogue = useObservable(songManager.publishedCatalogue);
@@ -167,11 +166,7 @@ export function SearchBar() {
           </Typography>
         </Box>
       </Box>
-      {sheetMounted && (
-        <Suspense fallback={null}>
-          <SongFilterSheet.Component open={sheetOpen} onClose={() => setSheetOpen(false)} />
-        </Suspense>
-      )}
+      {SongFilterSheet && <SongFilterSheet open={sheetOpen} onClose={() => setSheetOpen(false)} />}
     </Box>
   );
 }

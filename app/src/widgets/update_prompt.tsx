@@ -1,11 +1,11 @@
-import { Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppUpdatesPort, sl } from '../services/service_locator';
 import { debugLog } from '../utilities/debug_log';
-import { lazyPart, useOpenedOnce, usePreloaded } from '../utilities/lazy_part';
+import { lazyPart, useLazyPart } from '../utilities/lazy_part';
 import type { Observable } from '../utilities/observable';
 import { useObservable } from '../utilities/use_observable';
 
-const UpdateDialog = lazyPart(async () => (await import('./update_dialog')).UpdateDialog);
+const updateDialog = lazyPart(async () => (await import('./update_dialog')).UpdateDialog);
 
 /** How long after the home screen opens the first offer may show, so that it does not cover the first list. */
 export const kUpdatePromptDelayMs = 4000;
@@ -49,13 +49,14 @@ export function UpdatePrompt({
     });
   };
 
-  usePreloaded(UpdateDialog);
-  const open = ready && isWaiting && !dismissed;
-  const mounted = useOpenedOnce(open);
-  if (!mounted) return null;
+  const UpdateDialog = useLazyPart(updateDialog);
+  if (UpdateDialog === undefined) return null;
   return (
-    <Suspense fallback={null}>
-      <UpdateDialog.Component open={open} reloading={reloading} onLater={() => setDismissed(true)} onUpdate={update} />
-    </Suspense>
+    <UpdateDialog
+      open={ready && isWaiting && !dismissed}
+      reloading={reloading}
+      onLater={() => setDismissed(true)}
+      onUpdate={update}
+    />
   );
 }

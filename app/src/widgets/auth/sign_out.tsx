@@ -1,11 +1,11 @@
-import { type ReactNode, Suspense, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { PlaylistManager } from '../../features/playlist/playlist_manager';
 import { useRootObject } from '../../providers/root_objects';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashReportsPort, sl } from '../../services/service_locator';
-import { lazyPart, useOpenedOnce, usePreloaded } from '../../utilities/lazy_part';
+import { lazyPart, useLazyPart } from '../../utilities/lazy_part';
 
-const SignOutDialog = lazyPart(async () => (await import('./sign_out_dialog')).SignOutDialog);
+const signOutDialog = lazyPart(async () => (await import('./sign_out_dialog')).SignOutDialog);
 
 /**
  * Signing out, as every "Logout" does it. Signing out removes the device's playlists, so when
@@ -34,12 +34,7 @@ export function useSignOut(): { signOut: () => void; signingOut: boolean; dialog
     else run();
   };
 
-  usePreloaded(SignOutDialog);
-  const mounted = useOpenedOnce(asking);
-  const dialog = mounted && (
-    <Suspense fallback={null}>
-      <SignOutDialog.Component open={asking} onCancel={() => setAsking(false)} onSignOut={run} />
-    </Suspense>
-  );
+  const SignOutDialog = useLazyPart(signOutDialog);
+  const dialog = SignOutDialog && <SignOutDialog open={asking} onCancel={() => setAsking(false)} onSignOut={run} />;
   return { signOut, signingOut, dialog };
 }
