@@ -374,6 +374,35 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
       expect((await byShortId(shortId)).body.data.sharedTo).toEqual([bob.uid]);
     });
 
+    test('every list a change touches shows it at the next read: the owner’s, the acceptors’, a claimer’s', async () => {
+      const [owner, member, claimer] = await Promise.all(
+        ['owner', 'member', 'claimer'].map((name) => server.signIn(`${name}-${randomUUID()}@example.com`)),
+      );
+      const names = async (user: SignedIn) =>
+        (await listOf(user)).body.data.map((p: { name: string; sharedTo: string[] }) => `${p.name} ${p.sharedTo}`);
+      const body = playlistBody({ ownerId: owner.uid, name: 'Shared' });
+      const shortId = await stored(body, owner);
+      expect(await names(member)).toEqual([]);
+      expect(await names(owner)).toEqual(['Shared ']);
+
+      await accept(shortId, member.uid, member);
+      expect(await names(owner)).toEqual([`Shared ${member.uid}`]);
+      expect(await names(member)).toEqual([`Shared ${member.uid}`]);
+      expect((await update({ ...body, name: 'Renamed', modifiedAt: later(body, 1000) }, owner)).status).toBe(200);
+      expect(await names(member)).toEqual([`Renamed ${member.uid}`]);
+      await leave(shortId, member.uid, member);
+      expect([await names(owner), await names(member)]).toEqual([['Renamed '], []]);
+
+      const ownerless = playlistBody({ name: 'Ownerless' });
+      await stored(ownerless);
+      expect(await names(claimer)).toEqual([]);
+      const claim = { ...ownerless, ownerId: claimer.uid, modifiedAt: later(ownerless, 1000) };
+      expect((await update(claim, claimer)).status).toBe(200);
+      expect(await names(claimer)).toEqual(['Ownerless ']);
+      expect((await remove(ownerless.id, claimer)).status).toBe(200);
+      expect(await names(claimer)).toEqual([]);
+    });
+
     test("deleting a shared playlist takes it out of the acceptors' lists", async () => {
       const body = playlistBody({ ownerId: alice.uid });
       const shortId = await stored(body, alice);

@@ -190,6 +190,67 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
     },
   );
 
+  test('a playlist change through one shows in the list the other kept, for the owner and an acceptor', async () => {
+    const [owner, member] = [
+      await first.signIn('list-owner@example.com'),
+      await first.signIn('list-member@example.com'),
+    ];
+    const S = '/songs/php/Playlists/playlist.php';
+    const time = new Date(Date.now() - 60_000).toISOString();
+    const body = {
+      id: 'kept-elsewhere',
+      name: 'Before',
+      createdAt: time,
+      songs: [],
+      ownerId: owner.uid,
+      modifiedAt: time,
+    };
+    const headers = (user: SignedIn) => ({ 'content-type': 'application/json', ...user.headers });
+    const names = async (server: TestServer, user: SignedIn) =>
+      (
+        (await (await fetch(`${server.url}${S}?userId=${user.uid}`, { headers: headers(user) })).json()) as {
+          data: Array<{ name: string; sharedTo: string[] }>;
+        }
+      ).data.map((playlist) => `${playlist.name} ${playlist.sharedTo}`);
+    /** The other server hears of the change a moment later, over the database's own channel. */
+    const shownOnSecond = async (user: SignedIn, expected: string[]) => {
+      for (
+        let tries = 0;
+        tries < 100 && JSON.stringify(await names(second, user)) !== JSON.stringify(expected);
+        tries++
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(await names(second, user)).toEqual(expected);
+    };
+    const made = await fetch(`${first.url}${S}/${body.id}`, {
+      method: 'POST',
+      headers: headers(owner),
+      body: JSON.stringify(body),
+    });
+    const { shortID } = ((await made.json()) as { data: { shortID: string } }).data;
+    expect(await names(second, owner)).toEqual(['Before ']);
+    expect(await names(second, member)).toEqual([]);
+
+    await fetch(`${first.url}${S}/${shortID}/accept`, {
+      method: 'POST',
+      headers: headers(member),
+      body: JSON.stringify({ userId: member.uid }),
+    });
+    await shownOnSecond(member, [`Before ${member.uid}`]);
+    await shownOnSecond(owner, [`Before ${member.uid}`]);
+    const renamed = { ...body, name: 'After', modifiedAt: new Date().toISOString() };
+    await fetch(`${first.url}${S}/${body.id}`, {
+      method: 'PUT',
+      headers: headers(owner),
+      body: JSON.stringify(renamed),
+    });
+    await shownOnSecond(member, [`After ${member.uid}`]);
+    await fetch(`${first.url}${S}/${body.id}`, { method: 'DELETE', headers: headers(owner) });
+    await shownOnSecond(owner, []);
+    await shownOnSecond(member, []);
+  });
+
   test('the catalogue rebuilt on one is served by the other', async () => {
     const song = new SongModel({ id: 'rebuiltOnFirst', name: 'Rebuilt on the first', addedBy: admin.uid });
     await first.app.platform.documents.write('songs', song.id, 'set', song.toMap() as never);

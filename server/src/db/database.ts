@@ -36,9 +36,14 @@ export interface Database {
   /**
    * PostgreSQL only: calls `onNotice` for every NOTIFY on `channel`, on a connection of its own
    * that comes back after a failure; `onResume` runs after such a comeback, since notices sent
-   * while it was away are lost.
+   * while it was away are lost, and `onLost` when it goes away.
    */
-  listen(channel: string, onNotice: (payload: string) => void, onResume: () => void): Promise<() => Promise<void>>;
+  listen(
+    channel: string,
+    onNotice: (payload: string) => void,
+    onResume: () => void,
+    onLost?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -183,7 +188,7 @@ async function openPostgres(connectionString: string): Promise<Database> {
       for (const callback of callbacks) callback();
       return result;
     },
-    async listen(channel, onNotice, onResume) {
+    async listen(channel, onNotice, onResume, onLost) {
       let client: pg.Client | undefined;
       let stopped = false;
       let retry: NodeJS.Timeout | undefined;
@@ -197,6 +202,7 @@ async function openPostgres(connectionString: string): Promise<Database> {
           if (client !== next) return;
           client = undefined;
           next.end().catch(() => {});
+          onLost?.();
           if (!stopped) retry = setTimeout(resume, delay);
         };
         next.on('error', lost);

@@ -15,7 +15,7 @@ import { HttpError } from '../http/errors.js';
 import { writeLimit } from '../http/rate_limits.js';
 import { checkedJsonParser, TextRuleError } from '../http/text_rule.js';
 import { actAs, boundedTime, checkDelete, checkSave, orphan, unknownShortId, type WriteProof } from './access.js';
-import { COMPRESS_FROM_BYTES, CompressedAnswers } from './compressed_answers.js';
+import { COMPRESS_FROM_BYTES, ListAnswers } from './list_answers.js';
 import { checkOwnerlessSize } from './ownerless_limits.js';
 import { type CreationBudget, PlaylistStore, playlistMapJson, type StoredPlaylist } from './store.js';
 import { BadBody, envelopeText, type IncomingPlaylist, isWellFormedId, readPlaylistBody, wireTime } from './wire.js';
@@ -71,7 +71,10 @@ function badBodyStatus(request: FastifyRequest): number {
  */
 export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const store = new PlaylistStore(app.platform.db);
+  const lists = new ListAnswers(app.platform.db);
+  await lists.start();
+  app.addHook('onClose', async () => lists.close());
+  const store = new PlaylistStore(app.platform.db, lists);
   const { settings } = app.platform;
   const bodyBytes = new WeakMap<FastifyRequest, number>();
 
@@ -165,20 +168,20 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
     modifiedAt: wireTime(playlist.modifiedAt),
   });
 
-  // The list is the busiest read there is, and mostly asked for again unchanged.
-  const compressedLists = new CompressedAnswers();
   app.get<{ Querystring: { userId?: unknown } }>(SCRIPT_PATH, { compress: false }, async (request, reply) => {
     const { userId } = request.query;
     if (typeof userId !== 'string' || userId === '') {
       return send(reply, 400, 'Name the user: "?userId={user id}"');
     }
     actAs(await callerOf(request), userId, "read a user's playlists");
-    const playlists = await store.listJsonFor(userId);
-    const body = Buffer.from(envelopeText(200, 'Playlists found', `[${playlists.join(',')}]`));
+    const { body, compressed } = await lists.answer(userId, async () => {
+      const playlists = await store.listJsonFor(userId);
+      return Buffer.from(envelopeText(200, 'Playlists found', `[${playlists.join(',')}]`));
+    });
     reply.code(200).type(PLAYLIST_CONTENT_TYPE).header('Vary', 'Accept-Encoding');
     const coding = chooseCoding(request.headers['accept-encoding']);
     if (coding === 'identity' || body.length < COMPRESS_FROM_BYTES) return reply.send(body);
-    return reply.header('Content-Encoding', coding).send(await compressedLists.compressed(body, coding));
+    return reply.header('Content-Encoding', coding).send(await compressed(coding));
   });
 
   app.get(`${SCRIPT_PATH}/:id`, { schema: { params: IdParams } }, async (request, reply) => {

@@ -5,6 +5,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { PlaylistsTable, Tables } from '../db/tables.js';
 import { HttpError } from '../http/errors.js';
+import type { ListAnswers } from './list_answers.js';
 import {
   type IncomingPlaylist,
   readStoredTime,
@@ -92,13 +93,20 @@ export interface CreationBudget {
 export const tooManyCreations = (max: number) =>
   new HttpError(429, `One address makes at most ${max} playlists a day without signing in; sign in to make more`);
 
+/** Whose lists show the playlist: its owner and those who accepted it. */
+const listedFor = (playlist: StoredPlaylist | undefined) => (playlist ? [playlist.ownerId, ...playlist.sharedTo] : []);
+
 /**
  * The playlists in the server's database. Every change reads the stored row inside its write
  * transaction (locked on PostgreSQL) and hands it to the caller's check first, so that the
- * check and the change see the same state however many requests arrive at once.
+ * check and the change see the same state however many requests arrive at once. Every change
+ * tells `lists` whose lists it touched; a store that only reads may go without.
  */
 export class PlaylistStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly lists?: ListAnswers,
+  ) {}
 
   async byShortId(shortId: string): Promise<StoredPlaylist | undefined> {
     return this._load(this.db.kysely, 'short_id', shortId, false);
@@ -156,9 +164,10 @@ export class PlaylistStore {
     // by the key and it runs again, now as a change of the winner's row.
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.db.write(async (trx) => {
+        return await this.db.write(async (trx, onCommit) => {
           const current = await this._load(trx, 'id', incoming.id, true);
           check(current);
+          await this.lists?.changed(trx, [incoming.ownerId, ...listedFor(current)], onCommit);
           const keyHash = incoming.ownerId === null ? (current?.keyHash ?? options.keyHash ?? null) : null;
           const values = {
             name: incoming.name,
@@ -218,8 +227,10 @@ export class PlaylistStore {
 
   /** Deletes the playlist and its acceptances once `check` allowed it. */
   async remove(id: string, check: Check): Promise<void> {
-    await this.db.write(async (trx) => {
-      check(await this._load(trx, 'id', id, true));
+    await this.db.write(async (trx, onCommit) => {
+      const current = await this._load(trx, 'id', id, true);
+      check(current);
+      await this.lists?.changed(trx, listedFor(current), onCommit);
       await trx.deleteFrom('playlist_members').where('playlist_id', '=', id).execute();
       await trx.deleteFrom('playlists').where('id', '=', id).execute();
     });
@@ -230,11 +241,12 @@ export class PlaylistStore {
    * `check`; returns the playlist as it is then.
    */
   async accept(shortId: string, userId: string | null, check: Check): Promise<StoredPlaylist> {
-    return this.db.write(async (trx) => {
+    return this.db.write(async (trx, onCommit) => {
       const current = await this._load(trx, 'short_id', shortId, true);
       check(current);
       const playlist = current as StoredPlaylist;
       if (userId === null || userId === playlist.ownerId || playlist.sharedTo.includes(userId)) return playlist;
+      await this.lists?.changed(trx, [userId, ...listedFor(playlist)], onCommit);
       await trx
         .insertInto('playlist_members')
         .values({ playlist_id: playlist.id, user_id: userId, accepted_at: storedTime(Timestamp.now()) })
@@ -246,9 +258,10 @@ export class PlaylistStore {
 
   /** Takes `userId` out of the playlist's acceptors, after `check`. */
   async leave(shortId: string, userId: string, check: Check): Promise<void> {
-    await this.db.write(async (trx) => {
+    await this.db.write(async (trx, onCommit) => {
       const current = await this._load(trx, 'short_id', shortId, true);
       check(current);
+      await this.lists?.changed(trx, [userId, ...listedFor(current)], onCommit);
       await trx
         .deleteFrom('playlist_members')
         .where('playlist_id', '=', (current as StoredPlaylist).id)
