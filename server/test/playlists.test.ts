@@ -375,9 +375,9 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
     });
 
     test('every list a change touches shows it at the next read: the owner’s, the acceptors’, a claimer’s', async () => {
-      const [owner, member, claimer] = await Promise.all(
-        ['owner', 'member', 'claimer'].map((name) => server.signIn(`${name}-${randomUUID()}@example.com`)),
-      );
+      const owner = await server.signIn(`owner-${randomUUID()}@example.com`);
+      const member = await server.signIn(`member-${randomUUID()}@example.com`);
+      const claimer = await server.signIn(`claimer-${randomUUID()}@example.com`);
       const names = async (user: SignedIn) =>
         (await listOf(user)).body.data.map((p: { name: string; sharedTo: string[] }) => `${p.name} ${p.sharedTo}`);
       const body = playlistBody({ ownerId: owner.uid, name: 'Shared' });
