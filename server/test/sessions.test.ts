@@ -99,6 +99,21 @@ describe('session tokens', () => {
     expect(real.statusCode).toBe(200);
   });
 
+  test('a token that worked is refused once the time it names has passed', async () => {
+    const lee = await server.signIn('lee@example.com');
+    const { sid } = JSON.parse(Buffer.from(lee.token.split('.')[1] as string, 'base64url').toString()) as {
+      sid: string;
+    };
+    const expires = Math.floor(Date.now() / 1000) + 1;
+    const short = `Bearer ${await token({ sub: lee.uid, sid, exp: expires }, server.settings.sessionSecret)}`;
+    expect((await whoAmI(short)).statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, expires * 1000 - Date.now() + 50));
+    const after = await whoAmI(short);
+    expect(after.statusCode).toBe(401);
+    expect(after.json().message).toMatch(/expired/);
+    expect((await whoAmI(lee.headers.authorization)).statusCode).toBe(200);
+  });
+
   test('an expired session on record is refused even while its token claims otherwise', async () => {
     const kim = await server.signIn('kim@example.com');
     await server.app.platform.db.kysely

@@ -23,12 +23,29 @@ export interface IssuedSession {
 
 export const unauthorized = (message: string) => new HttpError(401, message);
 
+/** What a token whose signature checked out says; its expiry is the only part that can change. */
+interface TokenClaims {
+  sessionId: string;
+  userId: string;
+  /** Seconds since the epoch, as in the token. */
+  expires: number;
+}
+
+/** Tokens held past this many are dropped, oldest first; each costs a few hundred bytes. */
+const MAX_CHECKED_TOKENS = 10_000;
+
 /**
  * Session tokens are JWTs signed with the server's secret; the session they name must also be
  * on record, so that signing out ends a token before it expires, on every server at once.
  */
 export class Sessions {
   readonly #key: Uint8Array;
+  /**
+   * Tokens already checked. A signature checks out the same way every time, and checking it
+   * took a third of the time of a signed-in request; the expiry and the session's row are
+   * asked again on every use.
+   */
+  readonly #checked = new Map<string, TokenClaims>();
   /** Where open watches hear that their session was ended, on this server or another. */
   readonly ends: SessionEnds;
 
@@ -67,7 +84,20 @@ export class Sessions {
 
   /** The session a token stands for; a 401 with the reason for anything else. */
   async verify(token: string): Promise<Session> {
-    let payload: { sub?: string; sid?: unknown };
+    const claims = this.#checked.get(token) ?? (await this.#check(token));
+    if (claims.expires <= Math.floor(Date.now() / 1000)) {
+      this.#checked.delete(token);
+      throw unauthorized('The session has expired; sign in again');
+    }
+    const row = await this.db.sessionRow(claims.sessionId);
+    if (!row || row.user_id !== claims.userId) throw unauthorized('The session has ended; sign in again');
+    const expiresAt = new Date(row.expires_at);
+    if (expiresAt.getTime() <= Date.now()) throw unauthorized('The session has expired; sign in again');
+    return { id: row.id, userId: row.user_id, provider: row.provider, expiresAt };
+  }
+
+  async #check(token: string): Promise<TokenClaims> {
+    let payload: { sub?: string; sid?: unknown; exp?: number };
     try {
       ({ payload } = await jwtVerify(token, this.#key, {
         issuer: ISSUER,
@@ -79,16 +109,13 @@ export class Sessions {
       if (error instanceof joseErrors.JWTExpired) throw unauthorized('The session has expired; sign in again');
       throw unauthorized('The session token is not valid');
     }
-    if (typeof payload.sid !== 'string' || !payload.sub) throw unauthorized('The session token is not valid');
-    const row = await this.db.kysely
-      .selectFrom('sessions')
-      .selectAll()
-      .where('id', '=', payload.sid)
-      .executeTakeFirst();
-    if (!row || row.user_id !== payload.sub) throw unauthorized('The session has ended; sign in again');
-    const expiresAt = new Date(row.expires_at);
-    if (expiresAt.getTime() <= Date.now()) throw unauthorized('The session has expired; sign in again');
-    return { id: row.id, userId: row.user_id, provider: row.provider, expiresAt };
+    if (typeof payload.sid !== 'string' || !payload.sub || typeof payload.exp !== 'number') {
+      throw unauthorized('The session token is not valid');
+    }
+    const claims = { sessionId: payload.sid, userId: payload.sub, expires: payload.exp };
+    if (this.#checked.size >= MAX_CHECKED_TOKENS) this.#checked.delete(this.#checked.keys().next().value as string);
+    this.#checked.set(token, claims);
+    return claims;
   }
 
   async end(sessionId: string): Promise<void> {

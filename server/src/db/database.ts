@@ -3,7 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrate.js';
-import type { Tables } from './tables.js';
+import type { SessionsTable, Tables } from './tables.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -33,6 +33,8 @@ export interface Database {
    * queueing behind the one shared connection that the writers take turns on.
    */
   documentRow(collection: string, id: string): Promise<{ fields: string | null; version: number } | undefined>;
+  /** A session's row as committed, read like `documentRow`: every signed-in request asks for one. */
+  sessionRow(id: string): Promise<SessionsTable | undefined>;
   /**
    * PostgreSQL only: calls `onNotice` for every NOTIFY on `channel`, on a connection of its own
    * that comes back after a failure; `onResume` runs after such a comeback, since notices sent
@@ -107,20 +109,35 @@ function openSqlite(file: string): Database {
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
   // In WAL mode a second connection reads the last committed state while a write is under way.
   // It is opened on first use, once the migrations have made the table it reads.
-  let reader: BetterSqlite3.Database | undefined;
-  let readRow: BetterSqlite3.Statement<[string, string], { fields: string | null; version: number }> | undefined;
+  let reads:
+    | {
+        connection: BetterSqlite3.Database;
+        document: BetterSqlite3.Statement<[string, string], { fields: string | null; version: number }>;
+        session: BetterSqlite3.Statement<[string], SessionsTable>;
+      }
+    | undefined;
+  const reader = () => {
+    if (!reads) {
+      const connection = new BetterSqlite3(file, { readonly: true });
+      connection.pragma('busy_timeout = 5000');
+      reads = {
+        connection,
+        document: connection.prepare('select fields, version from documents where collection = ? and id = ?'),
+        session: connection.prepare('select id, user_id, provider, created_at, expires_at from sessions where id = ?'),
+      };
+    }
+    return reads;
+  };
   return {
     kysely,
     dialect: 'sqlite',
     namespace: 'main',
     lockRows: false,
     async documentRow(collection, id) {
-      if (!readRow) {
-        reader = new BetterSqlite3(file, { readonly: true });
-        reader.pragma('busy_timeout = 5000');
-        readRow = reader.prepare('select fields, version from documents where collection = ? and id = ?');
-      }
-      return readRow.get(collection, id);
+      return reader().document.get(collection, id);
+    },
+    async sessionRow(id) {
+      return reader().session.get(id);
     },
     async write<T>(work: WriteWork<T>): Promise<T> {
       const callbacks: Array<() => void> = [];
@@ -145,7 +162,7 @@ function openSqlite(file: string): Database {
       throw new Error('LISTEN is a PostgreSQL feature');
     },
     async close() {
-      reader?.close();
+      reads?.connection.close();
       await kysely.destroy();
     },
   };
@@ -181,6 +198,9 @@ async function openPostgres(connectionString: string): Promise<Database> {
         .where('collection', '=', collection)
         .where('id', '=', id)
         .executeTakeFirst();
+    },
+    sessionRow(id) {
+      return kysely.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst();
     },
     async write<T>(work: WriteWork<T>): Promise<T> {
       const callbacks: Array<() => void> = [];
