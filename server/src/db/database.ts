@@ -2,13 +2,13 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement, sql } from 'kysely';
 import pg from 'pg';
+import { groupCommits, type WriteWork } from './group_commit.js';
 import { migrateToLatest } from './migrate.js';
 import type { SessionsTable, Tables } from './tables.js';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type { WriteWork };
 
-/** Runs inside one write transaction; `onCommit` callbacks run once the transaction has committed. */
-export type WriteWork<T> = (trx: Kysely<Tables>, onCommit: (callback: () => void) => void) => Promise<T>;
+export type DialectName = 'sqlite' | 'postgres';
 
 export interface Database {
   readonly kysely: Kysely<Tables>;
@@ -22,7 +22,9 @@ export interface Database {
    * Runs `work` in a transaction that may write. On SQLite the transaction takes the write lock
    * at its start, so a read inside it cannot be overtaken by another writer; on PostgreSQL reads
    * that are to be changed must lock their rows (`select … for update`, see `lockRows`).
-   * Commit callbacks run in commit order on SQLite, before the next writer starts.
+   * Commit callbacks run in commit order on SQLite, before the next writer starts. SQLite
+   * commits the writes that wait together (group_commit.ts); the promise settles once the
+   * write's own commit has reached the disk.
    */
   write<T>(work: WriteWork<T>): Promise<T>;
   /** True where reads inside `write` need `for update` to hold their rows. */
@@ -139,25 +141,7 @@ function openSqlite(file: string): Database {
     async sessionRow(id) {
       return reader().session.get(id);
     },
-    async write<T>(work: WriteWork<T>): Promise<T> {
-      const callbacks: Array<() => void> = [];
-      // `begin immediate` takes the write lock now: a deferred transaction that reads first and
-      // writes later can be refused when another process wrote in between.
-      return kysely.connection().execute(async (connection) => {
-        await sql`begin immediate`.execute(connection);
-        let result: T;
-        try {
-          result = await work(connection, (callback) => callbacks.push(callback));
-          await sql`commit`.execute(connection);
-        } catch (error) {
-          if (raw.inTransaction) await sql`rollback`.execute(connection);
-          throw error;
-        }
-        // Still holding the only connection: no other write can commit before these have run.
-        for (const callback of callbacks) callback();
-        return result;
-      });
-    },
+    write: groupCommits(kysely, () => raw.inTransaction),
     async listen() {
       throw new Error('LISTEN is a PostgreSQL feature');
     },
