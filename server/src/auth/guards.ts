@@ -1,5 +1,5 @@
 import { Collection } from '@halvenor/contract';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden } from '../http/errors.js';
 import type { Platform } from '../platform.js';
 import { type Caller, NOBODY } from './caller.js';
@@ -89,9 +89,22 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
  * A hook for a service whose every request other than a read is a write: blocked users get
- * their 403 before the body is read.
+ * their 403 before the body is read. Reads pass at once, without a promise of their own.
  */
-export async function refuseBlockedWrites(request: FastifyRequest): Promise<void> {
-  if (READS.has(request.method)) return;
-  refuseBlocked(await callerOf(request));
+export function refuseBlockedWrites(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
+  if (READS.has(request.method)) {
+    done();
+    return;
+  }
+  callerOf(request).then(
+    (caller) => {
+      if (caller.isBlocked) done(forbidden(BLOCKED_MESSAGE));
+      else done();
+    },
+    (error: Error) => done(error),
+  );
 }

@@ -9,13 +9,15 @@ export const SLOW_REQUEST_MS = 1000;
  * logs every request. A stream of events stays open by design and is never slow.
  */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // A hook with a callback, without a promise of its own: it runs for every request.
+  app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     const time = reply.elapsedTime;
-    const streamed = String(reply.getHeader('content-type') ?? '').startsWith('text/event-stream');
-    const line = { req: request, res: reply, responseTime: time };
-    if (status >= 500) request.log.error(line, 'request answered with a server error');
-    else if (time > SLOW_REQUEST_MS && !streamed) request.log.warn(line, 'slow request');
-    else request.log.debug(line, 'request completed');
+    const line = () => ({ req: request, res: reply, responseTime: time });
+    if (status >= 500) request.log.error(line(), 'request answered with a server error');
+    else if (time > SLOW_REQUEST_MS && !String(reply.getHeader('content-type') ?? '').startsWith('text/event-stream')) {
+      request.log.warn(line(), 'slow request');
+    } else request.log.debug(line(), 'request completed');
+    done();
   });
 }

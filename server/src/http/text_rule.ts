@@ -34,9 +34,10 @@ export function checkAddress(url: string): void {
 
 /** Header values may name ids (a token, a tag); none of them may hold U+0000. */
 export function checkHeaders(headers: FastifyRequest['headers']): void {
-  for (const [name, value] of Object.entries(headers)) {
-    const values = Array.isArray(value) ? value : [value];
-    if (values.some((one) => one?.includes('\u0000'))) throw new TextRuleError(`The header ${name} ${NUL_MESSAGE}`);
+  for (const name in headers) {
+    const value = headers[name];
+    const held = Array.isArray(value) ? value.some((one) => one.includes('\u0000')) : value?.includes('\u0000');
+    if (held) throw new TextRuleError(`The header ${name} ${NUL_MESSAGE}`);
   }
 }
 
