@@ -29,11 +29,17 @@ describe('SQLite writes committed in groups', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let started: () => void = () => {};
+    const begun = new Promise<void>((resolve) => {
+      started = resolve;
+    });
     const first = db.write(async (trx, onCommit) => {
       await trx.insertInto('documents').values(row('first')).execute();
+      started();
       await held;
       onCommit(() => events.push('first committed'));
     });
+    await begun;
     const waiting = ['a', 'b', 'c', 'd'].map((id) =>
       db.write(async (trx, onCommit) => {
         await trx.insertInto('documents').values(row(id)).execute();

@@ -22,7 +22,7 @@ const MAX_GROUP = 64;
 /**
  * SQLite's writes, committed in groups. Each commit waits for the disk (synchronous = FULL),
  * and that wait, not the work, is what a write mostly costs; so the writes that arrive while one
- * commit is under way are run one after the other in the next transaction, each inside a
+ * group is under way are run one after the other in the next transaction, each inside a
  * savepoint of its own, and committed together. A write that fails is rolled back to its
  * savepoint alone and refused; the others go on. None is answered before the commit that holds
  * it has reached the disk, so an acknowledged write still survives a crash or a power cut.
@@ -88,9 +88,12 @@ export function groupCommits(
   }
 
   async function drain(): Promise<void> {
-    draining = true;
     try {
       while (queue.length > 0) {
+        // A write runs to its commit without letting the event loop turn (the database calls
+        // block), so the requests that arrived meanwhile are let in first: those that reach
+        // their writes share the next commit.
+        await new Promise((resolve) => setImmediate(resolve));
         const group = queue.splice(0, MAX_GROUP);
         try {
           await runGroup(group);
@@ -108,6 +111,9 @@ export function groupCommits(
   return <T>(work: WriteWork<T>) =>
     new Promise<T>((resolve, reject) => {
       queue.push({ work: work as WriteWork<unknown>, resolve: resolve as (value: unknown) => void, reject });
-      if (!draining) void drain();
+      if (!draining) {
+        draining = true;
+        void drain();
+      }
     });
 }
