@@ -103,6 +103,8 @@ try {
       unit: 'req/s',
       anchor: { name: results[0]?.name ?? 'bare', value: anchor.requests.average },
       better: 'higher',
+      // The list is 55 KB against the anchor's few bytes; a quarter of its rate is the aim.
+      ...(name.startsWith('user list') ? { aim: { atLeast: 0.25 } } : {}),
     });
   }
 } finally {

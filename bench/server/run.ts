@@ -133,6 +133,8 @@ try {
       unit: 'req/s',
       anchor: { name: results[0]?.name ?? 'bare', value: anchor },
       better: 'higher',
+      // A read should cost at most twice what Fastify alone costs.
+      ...(name.startsWith('document read') ? { aim: { atLeast: 0.5 } } : {}),
     });
   }
   const signIns = results.at(-1)?.result.requests.average ?? 0;

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Database, openDatabase } from '../src/db/database.js';
 import { ListAnswers } from '../src/playlists/list_answers.js';
@@ -75,6 +76,34 @@ describe(`users' lists kept between changes on ${databaseName}`, () => {
     expect((await overtaken).body.toString()).toBe('ann 1');
     expect((await lists.answer('ann', ann.read())).body.toString()).toBe('ann 2');
     expect((await lists.answer('ann', ann.read())).body.toString()).toBe('ann 2');
+    await lists.close();
+  });
+
+  test.skipIf(!onPostgres)('nothing is kept while the channel that hears other servers is down', async () => {
+    const lists = new ListAnswers(db);
+    await lists.start();
+    const ann = reads((n) => `ann ${n}`);
+    await lists.answer('ann', ann.read());
+    await lists.answer('ann', ann.read());
+    expect(ann.count).toBe(1);
+    // The listening connection cut by the database, as a restart or a network fault would.
+    const { rows } = await sql<{ cut: boolean }>`select pg_terminate_backend(pid) as cut from pg_stat_activity
+      where query = ${`LISTEN "halvenor_playlist_lists_${db.namespace}"`}`.execute(db.kysely);
+    expect(rows.map((row) => row.cut)).toContain(true);
+    const probe = reads((n) => `probe ${n}`);
+    /** Whether a list read now is kept: a user never asked for before, asked for twice. */
+    const kept = async () => {
+      const before = probe.count;
+      const user = `probe ${before}`;
+      await lists.answer(user, probe.read());
+      await lists.answer(user, probe.read());
+      return probe.count - before === 1;
+    };
+    await expect.poll(kept, { timeout: 5_000, interval: 5 }).toBe(false);
+    await lists.answer('ann', ann.read());
+    expect(ann.count).toBe(2);
+    // Once it is back, lists are kept again.
+    await expect.poll(kept, { timeout: 10_000, interval: 50 }).toBe(true);
     await lists.close();
   });
 
