@@ -10,6 +10,7 @@
 //
 //   npm run bench:catalogue-rebuild            (SQLite; set DATABASE_URL for PostgreSQL)
 //   BENCH_SIZES=50000 npm run bench:catalogue-rebuild
+//   BENCH_VERBOSE=1 ...   (lists each stall over 20 ms with the collector's pauses inside it)
 import { type ChildProcess, execFileSync, execSync, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
@@ -180,7 +181,7 @@ for (const size of SIZES) {
     rebuilding = false;
     await asking;
     clearInterval(sampler);
-    const stall = await server.ask<{ histogramMs: number; timerMs: number }>('read');
+    const stall = await server.ask<{ histogramMs: number; timerMs: number; gcMs: number }>('read');
     const rebuildIdle = await idleRss(server);
 
     // The files as served, for their size and for the anchor's memory figure.
@@ -229,7 +230,8 @@ for (const size of SIZES) {
     }
     console.log(
       `  longest event-loop stall during the rebuild        ${ms(Math.max(stall.histogramMs, stall.timerMs))} ms` +
-        ` (histogram ${stall.histogramMs.toFixed(1)}, timer ${stall.timerMs.toFixed(1)}; aim under 50)`,
+        ` (histogram ${stall.histogramMs.toFixed(1)}, timer ${stall.timerMs.toFixed(1)}; aim under 50)` +
+        `; longest collector pause ${stall.gcMs.toFixed(1)} ms`,
     );
     reportFigure({
       figure: `longest event-loop stall during a rebuild, ${size} songs`,

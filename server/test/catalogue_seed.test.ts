@@ -34,11 +34,13 @@ describe(`seeding from a catalogue folder (${on})`, () => {
         song('old', { created: 'Timestamp(seconds=999999999, nanoseconds=0)' }),
         song('new', { created: '2024-03-01T00:00:00Z' }),
         song('middle', { created: { _seconds: 1_600_000_000, _nanoseconds: 5 } }),
+        song('sameSecond', { created: 'Timestamp(seconds=1600000000, nanoseconds=9)' }),
         song('bhajanInSongs', { songType: 'bhajan', songNumber: 3 }),
       ],
       bhajan: [
         song('ten', { songType: 'bhajan', songNumber: 10 }),
         song('two', { songType: 'bhajan', songNumber: 2 }),
+        song('anotherTwo', { songType: 'bhajan', songNumber: 2 }),
         song('none', { songType: 'bhajan', songNumber: null }),
         // The packaged form may hold a record as a JSON string.
         JSON.stringify(song('one', { songType: 'bhajan', songNumber: 1 })),
@@ -50,8 +52,8 @@ describe(`seeding from a catalogue folder (${on})`, () => {
     });
     const server = await build({ env: { CATALOGUE_DIR: folder } });
     try {
-      expect(await ids(server, 'songs')).toEqual(['new', 'middle', 'old']);
-      expect(await ids(server, 'bhajan')).toEqual(['one', 'two', 'bhajanInSongs', 'ten', 'none']);
+      expect(await ids(server, 'songs')).toEqual(['new', 'sameSecond', 'middle', 'old']);
+      expect(await ids(server, 'bhajan')).toEqual(['one', 'anotherTwo', 'two', 'bhajanInSongs', 'ten', 'none']);
       expect(await ids(server, 'chorus')).toEqual([]);
       const artists = artistModelsFromString((await server.inject({ method: 'GET', url: '/artists.json' })).body);
       expect(artists.map((artist) => artist.id)).toEqual(['amy', 'zed']);
@@ -70,7 +72,7 @@ describe(`seeding from a catalogue folder (${on})`, () => {
         headers: admin.headers,
       });
       const served = songModelsFromString((await server.inject({ method: 'GET', url: '/songs.json' })).body);
-      expect(served.map((s) => s.id)).toEqual(['stored', 'new', 'middle', 'old']);
+      expect(served.map((s) => s.id)).toEqual(['stored', 'new', 'sameSecond', 'middle', 'old']);
       expect(served[0]?.created.seconds).toBe(1_800_000_000);
     } finally {
       await server.close();
@@ -97,6 +99,32 @@ describe(`seeding from a catalogue folder (${on})`, () => {
       const again = await build({ sameDatabaseAs: first, env: { CATALOGUE_DIR: good } });
       try {
         expect(await ids(again, 'songs')).toEqual(['fine']);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await first.close();
+    }
+  });
+
+  test('a start with nothing left to seed does not read the folder', async () => {
+    const first = await build({ env: { CATALOGUE_SEED: 'false' } });
+    const store = first.app.platform.documents;
+    try {
+      for (const collection of ['songs', 'bhajan', 'chorus', 'kids']) {
+        await store.write(
+          collection,
+          'mine',
+          'set',
+          song('mine', { songType: collection === 'songs' ? 'others' : collection, songNumber: 1 }),
+        );
+      }
+      await store.write('artists', 'me', 'set', { name: 'Me', songs: [] });
+      await store.delete('catalogue', 'stamps');
+      const missing = path.join(catalogueFolder({}), 'missing');
+      const again = await build({ sameDatabaseAs: first, env: { CATALOGUE_DIR: missing } });
+      try {
+        expect(await ids(again, 'kids')).toEqual(['mine']);
       } finally {
         await again.close();
       }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { once } from 'node:events';
+import type { Transform } from 'node:stream';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { type CatalogueCollection, catalogueFileName, type SongCollection, TIMESTAMP_KEY } from '@halvenor/contract';
 import { ArtistModel, SongModel, SongType } from '@halvenor/core';
 import type { FastifyBaseLogger } from 'fastify';
@@ -30,13 +31,12 @@ export interface BuiltFile {
   br: Buffer;
   /** A digest of `body`; each coding's ETag is this with a suffix of its own. */
   tag: string;
+  /** The SHA-256 of `body`, `gzip` and `br`, in base64url, that a kept copy is checked against. */
+  digests: readonly [string, string, string];
   entries: number;
   /** Documents left out because they do not decode as a song or an artist. */
   skipped: number;
 }
-
-const gzipAsync = promisify(gzip);
-const brotliAsync = promisify(brotliCompress);
 
 /**
  * The document store keeps a timestamp as `{"__timestamp": {...}}`, which the records' date
@@ -57,26 +57,72 @@ function readableFields(id: string, data: DocumentData): Record<string, unknown>
   return fields;
 }
 
-const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-
-/** Newest first, by the date as every reader decodes it (whole seconds); then by id. */
-function newestFirst(a: SongModel, b: SongModel): number {
-  return b.created.compareTo(a.created) || byId(a, b);
+/**
+ * One record as its file carries it: its bytes, and the fields the file is ordered by. Each
+ * record is encoded as soon as it is read, so that a large collection is held as bytes outside
+ * the JavaScript heap rather than as decoded objects the collector must keep walking.
+ */
+interface Entry {
+  id: string;
+  /** The date's seconds and nanoseconds in the songs collection; elsewhere the song's number. */
+  first: number;
+  second: number;
+  bytes: Buffer;
 }
+
+const byId = (a: Entry, b: Entry) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** Newest first, by the date as every reader decodes it; then by id. */
+const newestFirst = (a: Entry, b: Entry) => b.first - a.first || b.second - a.second || byId(a, b);
 
 /** By number; unnumbered songs last, as in the packaged files; then by id. */
-function byNumber(a: SongModel, b: SongModel): number {
-  const x = a.songNumber ?? Number.POSITIVE_INFINITY;
-  const y = b.songNumber ?? Number.POSITIVE_INFINITY;
-  return x === y ? byId(a, b) : x < y ? -1 : 1;
+const byNumber = (a: Entry, b: Entry) => (a.first === b.first ? byId(a, b) : a.first < b.first ? -1 : 1);
+
+const BLOCK_BYTES = 1024 * 1024;
+
+/**
+ * Writes texts as UTF-8 into shared blocks of a megabyte. A buffer of its own for each record
+ * of a large collection would leave tens of thousands of small allocations for the collector to
+ * track and the allocator to scatter.
+ */
+class Blocks {
+  #block = Buffer.allocUnsafe(0);
+  #used = 0;
+
+  bytes(text: string): Buffer {
+    const most = Buffer.byteLength(text, 'utf8');
+    if (most > BLOCK_BYTES) return Buffer.from(text, 'utf8');
+    if (this.#used + most > this.#block.length) {
+      this.#block = Buffer.allocUnsafe(BLOCK_BYTES);
+      this.#used = 0;
+    }
+    const start = this.#used;
+    this.#used += this.#block.write(text, start, 'utf8');
+    return this.#block.subarray(start, this.#used);
+  }
 }
 
-/** A decoded collection, with the fingerprint of the rows it was read from. */
-export interface ReadCollection {
-  records: Array<SongModel | ArtistModel>;
+function entryOf(collection: CatalogueCollection, record: SongModel | ArtistModel, blocks: Blocks): Entry {
+  const bytes = blocks.bytes(JSON.stringify(record.toMap()));
+  if (record instanceof ArtistModel) return { id: record.id, first: 0, second: 0, bytes };
+  if (collection === 'songs') {
+    return { id: record.id, first: record.created.seconds, second: record.created.nanoseconds, bytes };
+  }
+  return { id: record.id, first: record.songNumber ?? Number.POSITIVE_INFINITY, second: 0, bytes };
+}
+
+/** A collection read for its file, in the file's order, with the fingerprint of the rows read. */
+interface ReadCollection {
+  entries: Entry[];
   skipped: number;
   fingerprint: CollectionFingerprint;
 }
+
+/**
+ * Rows a page of the read holds. better-sqlite3 reads a page in one call that holds the event
+ * loop, and songs run to several kilobytes each, so pages are kept small.
+ */
+const PAGE_ROWS = 100;
 
 /**
  * The records of one collection as its file lists them, read a page at a time and decoded in
@@ -87,11 +133,11 @@ export interface ReadCollection {
  * The fingerprint is summed over exactly the rows read, so it describes what the file is built
  * from even when a write lands during the read.
  */
-export async function readCollection(
+async function readCollection(
   store: DocumentStore,
   collection: CatalogueCollection,
   log: FastifyBaseLogger,
-  slices: TimeSlices = new TimeSlices(),
+  slices: TimeSlices,
 ): Promise<ReadCollection> {
   const artists = collection === 'artists';
   const orderBy = artists ? undefined : collection === 'songs' ? 'created' : 'songNumber';
@@ -99,88 +145,113 @@ export async function readCollection(
     ? ArtistModel.fromServerMap
     : SongModel.fromMap;
   log.debug({ collection }, 'reading the collection for its file');
-  const records: Array<SongModel | ArtistModel> = [];
+  const entries: Entry[] = [];
+  const blocks = new Blocks();
   const fingerprint = emptyFingerprint();
   let skipped = 0;
-  for await (const rows of store.scan(collection)) {
+  for await (const rows of store.scan(collection, PAGE_ROWS)) {
     for (const row of rows) {
       addToFingerprint(fingerprint, row);
       if (row.fields === null) continue;
       const data = JSON.parse(row.fields) as DocumentData;
       if (orderBy !== undefined && !Object.hasOwn(data, orderBy)) continue;
+      let record: SongModel | ArtistModel;
       try {
-        records.push(decode(readableFields(row.id, data)));
+        record = decode(readableFields(row.id, data));
       } catch (error) {
         // The app rejects a whole file for one bad record, so one bad document must not reach it.
         skipped++;
         log.warn({ collection, id: row.id, reason: (error as Error).message }, 'left a document out of its file');
+        continue;
       }
+      entries.push(entryOf(collection, record, blocks));
       await slices.breathe();
     }
     await slices.breathe();
   }
-  log.debug({ collection, documents: records.length, skipped }, 'read the collection for its file');
-  if (artists) records.sort(byId);
-  else records.sort(collection === 'songs' ? (newestFirst as Order) : (byNumber as Order));
-  return { records, skipped, fingerprint };
+  log.debug({ collection, documents: entries.length, skipped }, 'read the collection for its file');
+  // The sort cannot be cut, so it starts a slice of its own; its keys are plain numbers and texts.
+  await slices.giveBack();
+  entries.sort(artists ? byId : collection === 'songs' ? newestFirst : byNumber);
+  return { entries, skipped, fingerprint };
 }
 
-type Order = (a: SongModel | ArtistModel, b: SongModel | ArtistModel) => number;
+const [OPEN, COMMA, CLOSE] = ['[', ',', ']'].map((text) => Buffer.from(text)) as [Buffer, Buffer, Buffer];
 
-/** Text is turned into bytes and hashed this many characters at a time. */
-const PIECE_CHARS = 256 * 1024;
+/** Bytes are hashed this many at a time. */
+const STEP_BYTES = 1024 * 1024;
 
 /**
- * Encodes records as the files carry them: a JSON array of their maps, UTF-8. The text is
- * written and hashed in slices, and compressed on zlib's threads, so that the event loop is
- * never held for long however large the file.
+ * The parts copied one after another into one buffer, in slices: one copy of a large file at
+ * once would hold the event loop for as long as it takes.
  */
-export async function encodeFile(
-  collection: CatalogueCollection,
-  records: Array<SongModel | ArtistModel>,
-  skipped = 0,
-  slices: TimeSlices = new TimeSlices(),
-): Promise<BuiltFile> {
-  const hash = createHash('sha256');
-  const pieces: Buffer[] = [];
-  let text: string[] = ['['];
-  let chars = 1;
-  const flush = () => {
-    const piece = Buffer.from(text.join(''), 'utf8');
-    hash.update(piece);
-    pieces.push(piece);
-    text = [];
-    chars = 0;
-  };
-  for (let index = 0; index < records.length; index++) {
-    const item = JSON.stringify((records[index] as SongModel | ArtistModel).toMap());
-    text.push(index === 0 ? item : `,${item}`);
-    chars += item.length + 1;
-    if (chars >= PIECE_CHARS) flush();
-    await slices.breathe();
-  }
-  text.push(']');
-  flush();
-  // One copy of a large file at once would hold the event loop for as long as it takes.
-  const body = Buffer.allocUnsafe(pieces.reduce((total, piece) => total + piece.length, 0));
+async function join(parts: readonly Buffer[], slices: TimeSlices): Promise<Buffer> {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const joined = Buffer.allocUnsafe(length);
   let offset = 0;
-  for (const piece of pieces) {
-    offset += piece.copy(body, offset);
+  for (const part of parts) {
+    offset += part.copy(joined, offset);
     await slices.breathe();
   }
-  // Compressed once here, off the event loop, so that serving a file costs no compression.
+  return joined;
+}
+
+/** The SHA-256 of the bytes in base64url, hashed in slices. */
+export async function sha256(bytes: Buffer, slices: TimeSlices): Promise<string> {
+  const hash = createHash('sha256');
+  for (let start = 0; start < bytes.length; start += STEP_BYTES) {
+    hash.update(bytes.subarray(start, start + STEP_BYTES));
+    await slices.breathe();
+  }
+  return hash.digest('base64url');
+}
+
+/** The bytes through a zlib stream, which compresses on zlib's threads, gathered in slices. */
+async function compress(stream: Transform, bytes: Buffer, slices: TimeSlices): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = once(stream, 'end');
+  stream.end(bytes);
+  await ended;
+  return join(chunks, slices);
+}
+
+/**
+ * Joins the records into the file as it is served, a JSON array of their maps in UTF-8, and
+ * compresses it once here so that serving a file costs no compression. Every step is cut into
+ * slices or runs on zlib's threads, so that the event loop is never held for long however large
+ * the file.
+ */
+async function encodeFile(
+  collection: CatalogueCollection,
+  { entries, skipped }: ReadCollection,
+  slices: TimeSlices,
+): Promise<BuiltFile> {
+  const parts = [OPEN];
+  for (const entry of entries) {
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(entry.bytes);
+  }
+  parts.push(CLOSE);
+  const body = await join(parts, slices);
   const [gzipped, brotli] = await Promise.all([
-    gzipAsync(body, { level: 9 }),
-    brotliAsync(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 6,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
+    compress(createGzip({ level: 9 }), body, slices),
+    compress(
+      createBrotliCompress({
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 6,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+      body,
+      slices,
+    ),
   ]);
-  const tag = hash.digest('base64url').slice(0, 32);
-  return { collection, body, gzip: gzipped, br: brotli, tag, entries: records.length, skipped };
+  const digests = [await sha256(body, slices), await sha256(gzipped, slices), await sha256(brotli, slices)] as const;
+  const tag = digests[0].slice(0, 32);
+  return { collection, body, gzip: gzipped, br: brotli, tag, digests, entries: entries.length, skipped };
 }
 
 export async function buildFile(
@@ -189,6 +260,6 @@ export async function buildFile(
   log: FastifyBaseLogger,
 ): Promise<{ file: BuiltFile; fingerprint: CollectionFingerprint }> {
   const slices = new TimeSlices();
-  const { records, skipped, fingerprint } = await readCollection(store, collection, log, slices);
-  return { file: await encodeFile(collection, records, skipped, slices), fingerprint };
+  const read = await readCollection(store, collection, log, slices);
+  return { file: await encodeFile(collection, read, slices), fingerprint: read.fingerprint };
 }

@@ -5,7 +5,7 @@ import type { CatalogueCollection } from '@halvenor/contract';
 import { ArtistModel, SongModel } from '@halvenor/core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CollectionFingerprint } from '../documents/store.js';
-import type { BuiltFile } from './catalogue_files.js';
+import { type BuiltFile, sha256 } from './catalogue_files.js';
 import { TimeSlices } from './time_slices.js';
 
 /**
@@ -60,16 +60,6 @@ function recordForm(): string {
 
 const SWEEP_AFTER_MS = 3_600_000;
 
-const sha256 = async (bytes: Buffer, slices: TimeSlices): Promise<string> => {
-  const hash = createHash('sha256');
-  const step = 4 * 1024 * 1024;
-  for (let start = 0; start < bytes.length; start += step) {
-    hash.update(bytes.subarray(start, start + step));
-    await slices.breathe();
-  }
-  return hash.digest('base64url');
-};
-
 /**
  * The catalogue's built files kept in the data folder, one file per collection (a header line,
  * then the plain, gzip and brotli bytes), so that a restart can serve them at once instead of
@@ -117,10 +107,7 @@ export class KeptFiles {
     const target = this.#path(file.collection);
     const temporary = `${target}.${process.pid}.${randomBytes(6).toString('hex')}`;
     try {
-      const slices = new TimeSlices();
       const parts = [file.body, file.gzip, file.br] as const;
-      const digests = [] as unknown as Header['digests'];
-      for (const part of parts) digests.push(await sha256(part, slices));
       const header: Header = {
         form: this.#form,
         source: this.source,
@@ -131,7 +118,7 @@ export class KeptFiles {
         entries: file.entries,
         skipped: file.skipped,
         lengths: [file.body.length, file.gzip.length, file.br.length],
-        digests,
+        digests: [...file.digests],
       };
       await mkdir(this.folder, { recursive: true });
       const handle = await open(temporary, 'w');
@@ -194,6 +181,15 @@ export class KeptFiles {
     const slices = new TimeSlices();
     const digests = [await sha256(body, slices), await sha256(gzip, slices), await sha256(br, slices)];
     if (digests.some((digest, index) => digest !== header.digests[index])) return reject('the kept file is damaged');
-    return { collection, body, gzip, br, tag: header.tag, entries: header.entries, skipped: header.skipped };
+    return {
+      collection,
+      body,
+      gzip,
+      br,
+      tag: header.tag,
+      digests: header.digests,
+      entries: header.entries,
+      skipped: header.skipped,
+    };
   }
 }

@@ -66,14 +66,18 @@ export async function readCatalogueFolder(folder: string): Promise<CatalogueReco
  * `created` or `songNumber` field that its collection's ordered read needs.
  */
 export async function seedCatalogue(store: DocumentStore, folder: string, log: FastifyBaseLogger): Promise<void> {
-  const records = await readCatalogueFolder(folder);
+  const empty: CatalogueCollection[] = [];
   for (const collection of CATALOGUE_COLLECTIONS) {
+    if (await store.hasDocuments(collection))
+      log.info({ collection }, 'the collection has documents already; not seeded');
+    else empty.push(collection);
+  }
+  // A large folder decoded for nothing would cost seconds and leave the heap grown.
+  if (empty.length === 0) return;
+  const records = await readCatalogueFolder(folder);
+  for (const collection of empty) {
     const list: Array<SongModel | ArtistModel> =
       collection === 'artists' ? records.artists : (records.songs.get(collection) ?? []);
-    if (await store.hasDocuments(collection)) {
-      log.info({ collection }, 'the collection has documents already; not seeded');
-      continue;
-    }
     await store.setMany(
       collection,
       list.map((record) => ({ id: record.id, data: record.toMap() as DocumentData })),

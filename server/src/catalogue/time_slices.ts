@@ -13,7 +13,11 @@ export class TimeSlices {
   constructor(private readonly sliceMs: number = SLICE_MS) {}
 
   async breathe(): Promise<void> {
-    if (performance.now() - this.#sliceStart < this.sliceMs) return;
+    if (performance.now() - this.#sliceStart >= this.sliceMs) await this.giveBack();
+  }
+
+  /** Gives the event loop back at once, so that a step that cannot be cut starts a slice of its own. */
+  async giveBack(): Promise<void> {
     await nextTurn();
     this.#sliceStart = performance.now();
   }
