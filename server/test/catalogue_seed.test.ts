@@ -34,6 +34,7 @@ describe(`seeding from a catalogue folder (${on})`, () => {
         song('old', { created: 'Timestamp(seconds=999999999, nanoseconds=0)' }),
         song('new', { created: '2024-03-01T00:00:00Z' }),
         song('middle', { created: { _seconds: 1_600_000_000, _nanoseconds: 5 } }),
+        // Read as whole seconds, as the app reads it: the same second as `middle`, after it by id.
         song('sameSecond', { created: 'Timestamp(seconds=1600000000, nanoseconds=9)' }),
         song('bhajanInSongs', { songType: 'bhajan', songNumber: 3 }),
       ],
@@ -52,7 +53,7 @@ describe(`seeding from a catalogue folder (${on})`, () => {
     });
     const server = await build({ env: { CATALOGUE_DIR: folder } });
     try {
-      expect(await ids(server, 'songs')).toEqual(['new', 'sameSecond', 'middle', 'old']);
+      expect(await ids(server, 'songs')).toEqual(['new', 'middle', 'sameSecond', 'old']);
       expect(await ids(server, 'bhajan')).toEqual(['one', 'anotherTwo', 'two', 'bhajanInSongs', 'ten', 'none']);
       expect(await ids(server, 'chorus')).toEqual([]);
       const artists = artistModelsFromString((await server.inject({ method: 'GET', url: '/artists.json' })).body);
@@ -72,7 +73,7 @@ describe(`seeding from a catalogue folder (${on})`, () => {
         headers: admin.headers,
       });
       const served = songModelsFromString((await server.inject({ method: 'GET', url: '/songs.json' })).body);
-      expect(served.map((s) => s.id)).toEqual(['stored', 'new', 'sameSecond', 'middle', 'old']);
+      expect(served.map((s) => s.id)).toEqual(['stored', 'new', 'middle', 'sameSecond', 'old']);
       expect(served[0]?.created.seconds).toBe(1_800_000_000);
     } finally {
       await server.close();

@@ -72,7 +72,7 @@ interface Entry {
 
 const byId = (a: Entry, b: Entry) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-/** Newest first, by the date as every reader decodes it; then by id. */
+/** Newest first, by the date as every reader decodes it (whole seconds); then by id. */
 const newestFirst = (a: Entry, b: Entry) => b.first - a.first || b.second - a.second || byId(a, b);
 
 /** By number; unnumbered songs last, as in the packaged files; then by id. */
