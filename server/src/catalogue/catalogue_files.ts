@@ -90,9 +90,9 @@ class Blocks {
   #used = 0;
 
   bytes(text: string): Buffer {
-    const most = Buffer.byteLength(text, 'utf8');
-    if (most > BLOCK_BYTES) return Buffer.from(text, 'utf8');
-    if (this.#used + most > this.#block.length) {
+    const length = Buffer.byteLength(text, 'utf8');
+    if (length > BLOCK_BYTES) return Buffer.from(text, 'utf8');
+    if (this.#used + length > this.#block.length) {
       this.#block = Buffer.allocUnsafe(BLOCK_BYTES);
       this.#used = 0;
     }
