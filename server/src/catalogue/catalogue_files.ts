@@ -207,6 +207,12 @@ export async function sha256(bytes: Buffer, slices: TimeSlices): Promise<string>
   return hash.digest('base64url');
 }
 
+/**
+ * What a zlib stream hands back at a time: large pieces, so that a big file comes back as a few
+ * dozen buffers rather than thousands for the collector to track.
+ */
+const ZLIB_CHUNK_BYTES = 256 * 1024;
+
 /** The bytes through a zlib stream, which compresses on zlib's threads, gathered in slices. */
 async function compress(stream: Transform, bytes: Buffer, slices: TimeSlices): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -236,9 +242,10 @@ async function encodeFile(
   parts.push(CLOSE);
   const body = await join(parts, slices);
   const [gzipped, brotli] = await Promise.all([
-    compress(createGzip({ level: 9 }), body, slices),
+    compress(createGzip({ level: 9, chunkSize: ZLIB_CHUNK_BYTES }), body, slices),
     compress(
       createBrotliCompress({
+        chunkSize: ZLIB_CHUNK_BYTES,
         params: {
           [constants.BROTLI_PARAM_QUALITY]: 6,
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
