@@ -11,6 +11,7 @@
 //   npm run bench:catalogue-rebuild            (SQLite; set DATABASE_URL for PostgreSQL)
 //   BENCH_SIZES=50000 npm run bench:catalogue-rebuild
 //   BENCH_VERBOSE=1 ...   (lists each stall over 20 ms with the collector's pauses inside it)
+//   MALLOC_MMAP_THRESHOLD_=131072 ...   (the allocator setting README's settings describe)
 import { type ChildProcess, execFileSync, execSync, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
