@@ -2,8 +2,9 @@
 // same size with the mark and no name. Figures only: nothing here fails on a time.
 import { readFileSync } from 'node:fs';
 import { renderAsync } from '@resvg/resvg-js';
-import { drawPreviewPicture, PREVIEW_HEIGHT, PREVIEW_WIDTH } from '../../server/src/web/preview_picture.js';
+import { drawPreviewPicture } from '../../server/src/web/preview_picture.js';
 import { PreviewPictures } from '../../server/src/web/preview_pictures.js';
+import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from '../../server/src/web/preview_size.js';
 import { reportFigure } from '../report.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);

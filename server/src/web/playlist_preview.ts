@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { errorBody } from '../http/errors.js';
 import { PlaylistStore, type StoredPlaylist } from '../playlists/store.js';
-import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview_picture.js';
 import { PreviewPictures, pictureVersion } from './preview_pictures.js';
+import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview_size.js';
 
 /** The address a shared playlist's link opens; the app's route of the same path accepts it. */
 export const ACCEPT_PATH = '/playlists/:shortId/accept';

@@ -1,9 +1,6 @@
 import { renderAsync } from '@resvg/resvg-js';
+import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview_size.js';
 import { type Run, runOutlines, runsOf, runWidth, textOutlines } from './preview_type.js';
-
-/** The size chat apps draw a link's large preview at (1.91:1). */
-export const PREVIEW_WIDTH = 1200;
-export const PREVIEW_HEIGHT = 630;
 
 const BACKGROUND = '#1D1C24';
 const GREEN = '#4CAF50';

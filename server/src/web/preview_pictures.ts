@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { drawPreviewPicture } from './preview_picture.js';
 
 /** Raised whenever the picture's drawing changes, so that links shared before get the new one. */
 const DRAWING = '1';
@@ -8,6 +7,12 @@ const DRAWING = '1';
 export function pictureVersion(name: string): string {
   return createHash('sha256').update(`${DRAWING}\u0000${name}`).digest('base64url').slice(0, 16);
 }
+
+/**
+ * The shaper and the rasteriser, with their fonts and decoders, weigh some 25 MB once loaded: a
+ * server that is never asked for a picture never loads them.
+ */
+const drawing = () => import('./preview_picture.js');
 
 /**
  * The preview pictures drawn so far, one per playlist, kept while the name they show is the
@@ -30,7 +35,9 @@ export class PreviewPictures {
       this.#pictures.set(shortId, kept);
       return kept.png;
     }
-    const png = this.markSvg().then((mark) => drawPreviewPicture(name, mark));
+    const png = Promise.all([this.markSvg(), drawing()]).then(([mark, { drawPreviewPicture }]) =>
+      drawPreviewPicture(name, mark),
+    );
     const entry = { name, png };
     this.#pictures.set(shortId, entry);
     // A drawing that failed is not kept: the next request tries again.
