@@ -1,4 +1,5 @@
 import { gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, databaseName, onPostgres, type TestServer } from './helpers/build.js';
 
@@ -65,6 +66,27 @@ describe(`collection queries answered from memory on ${databaseName}`, () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       expect(await names(server)).toContain('Elsewhere');
+    } finally {
+      await second.close();
+    }
+  });
+
+  test.skipIf(!onPostgres)('keep nothing while the channel that hears the changes is down', async () => {
+    const second = await build({ sameDatabaseAs: server, settings: { catalogueSeed: false } });
+    try {
+      await names(server);
+      const feed = server.app.platform.changes;
+      // The listening connection cut by the database, as a restart or a network fault would.
+      const { db } = server.app.platform;
+      const { rows } = await sql<{ cut: boolean }>`select pg_terminate_backend(pid) as cut from pg_stat_activity
+        where query = ${`LISTEN "halvenor_documents_${db.namespace}"`}`.execute(db.kysely);
+      expect(rows.map((row) => row.cut)).toContain(true);
+      await expect.poll(() => feed.hearsEveryChange, { timeout: 5_000, interval: 5 }).toBe(false);
+      // Read while no notice can arrive: an answer kept now would hide the next write for good.
+      await names(server);
+      await second.app.platform.documents.write('artists', 'unheard', 'set', { name: 'Unheard' });
+      expect(await names(server)).toContain('Unheard');
+      await expect.poll(() => feed.hearsEveryChange, { timeout: 10_000, interval: 50 }).toBe(true);
     } finally {
       await second.close();
     }

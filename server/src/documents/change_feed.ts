@@ -41,8 +41,10 @@ export class ChangeFeed {
   readonly #collectionListeners = new Set<(collection: string | 'resync') => void>();
   readonly #channel: string;
   #stopListening: (() => Promise<void>) | undefined;
+  #hearing: boolean;
 
   constructor(private readonly db: Database) {
+    this.#hearing = db.dialect === 'sqlite';
     this.#channel = `halvenor_documents_${db.namespace}`
       .toLowerCase()
       .replace(/[^a-z0-9_]/g, '_')
@@ -55,11 +57,30 @@ export class ChangeFeed {
     this.#stopListening = await this.db.listen(
       this.#channel,
       (payload) => this.#heard(payload),
-      () => this.#resyncAll(),
+      () => {
+        this.#hearing = true;
+        this.#resyncAll();
+      },
+      () => {
+        // Changes committed from now on, this server's own included, reach nobody here until
+        // the channel is back: whatever is kept from them is dropped, and nothing is kept meanwhile.
+        this.#hearing = false;
+        for (const listener of this.#collectionListeners) listener('resync');
+      },
     );
+    this.#hearing = true;
+  }
+
+  /**
+   * Whether every committed change reaches this process: always on SQLite; on PostgreSQL while
+   * the channel is up. What is kept in memory between changes is kept only while it does.
+   */
+  get hearsEveryChange(): boolean {
+    return this.#hearing;
   }
 
   async close(): Promise<void> {
+    if (this.db.dialect === 'postgres') this.#hearing = false;
     await this.#stopListening?.();
     this.#stopListening = undefined;
   }

@@ -19,7 +19,7 @@ const MAX_ANSWERS = 64;
  * the catalogue, and reading, sorting and writing out thousands of songs for every request
  * would let a few clients that repeat one query take the server's time from everybody else.
  * The change feed says when a collection changed (on PostgreSQL, on any server), and a read
- * that a change overtook is not kept.
+ * that a change overtook is not kept; while the feed cannot hear every change, nothing is.
  */
 export class QueryCache {
   readonly #documents = new Map<string, Promise<StoredDocument[]>>();
@@ -29,7 +29,7 @@ export class QueryCache {
 
   constructor(
     private readonly store: DocumentStore,
-    feed: ChangeFeed,
+    private readonly feed: ChangeFeed,
   ) {
     this.#stop = feed.subscribeCollections((collection) => this.#forget(collection));
   }
@@ -39,7 +39,9 @@ export class QueryCache {
     const kept = this.#answers.get(key);
     if (kept) return kept;
     const generation = this.#generation.get(collection) ?? 0;
-    const documents = orderDocuments(await this.#documentsOf(collection, generation), options);
+    const keeping = this.feed.hearsEveryChange;
+    const read = keeping ? this.#documentsOf(collection, generation) : this.store.query(collection);
+    const documents = orderDocuments(await read, options);
     const body = Buffer.from(
       JSON.stringify({ documents: documents.map(({ id, version, data }) => ({ id, version, data })) }),
     );
@@ -52,7 +54,12 @@ export class QueryCache {
       },
     };
     // Orders by a field that no document has are cheap to answer and endless in number.
-    if (documents.length > 0 && (this.#generation.get(collection) ?? 0) === generation) {
+    if (
+      documents.length > 0 &&
+      keeping &&
+      this.feed.hearsEveryChange &&
+      (this.#generation.get(collection) ?? 0) === generation
+    ) {
       if (this.#answers.size >= MAX_ANSWERS) this.#answers.delete(this.#answers.keys().next().value as string);
       this.#answers.set(key, answer);
     }
