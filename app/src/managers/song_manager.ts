@@ -30,8 +30,18 @@ function whenIdle(work: (deadline?: IdleDeadline) => void): void {
   else setTimeout(work, 200);
 }
 
-/** The least time one turn of folding the catalogue takes, when the page is idle or the wait ran out. */
-const kFoldingTurnMs = 8;
+/**
+ * The time one turn of making the search data takes: at least the least, when the wait ran out,
+ * and never more than the most, so that a keystroke or a tap waits little behind it.
+ */
+const kLeastTurnMs = 8;
+const kMostTurnMs = 12;
+
+/** When a turn of work that began now, in an idle period with `deadline` (or none), stops. */
+function turnEnd(deadline?: IdleDeadline): number {
+  const remaining = Math.min(Math.max(deadline?.timeRemaining() ?? 0, kLeastTurnMs), kMostTurnMs);
+  return performance.now() + remaining;
+}
 
 /**
  * The songs a search finds beyond the list: its text, and the matches under "Also matching";
@@ -246,10 +256,22 @@ export class SongManager {
     this._also = also;
     // The search data of a big catalogue take a moment to make: made when the page is idle after
     // a load rather than on the first keystroke, unless the user types first.
-    whenIdle(() => {
-      if (this._index === index) index.prepare();
-      this._foldWhenIdle(also);
-    });
+    whenIdle((deadline) => this._prepareWhenIdle(index, also, deadline));
+  }
+
+  /**
+   * Cuts the catalogue for the list's search a turn at a time while the page is idle, then folds
+   * it for "Also matching": a big catalogue takes longer than many frames. A search typed
+   * meanwhile finishes the cutting at once.
+   */
+  private _prepareWhenIdle(index: SongSearchIndex, also: AlsoMatchingIndex, deadline?: IdleDeadline): void {
+    if (this._index !== index) return;
+    const until = turnEnd(deadline);
+    if (!index.prepare(() => performance.now() < until)) {
+      whenIdle((next) => this._prepareWhenIdle(index, also, next));
+      return;
+    }
+    whenIdle((next) => this._foldWhenIdle(also, next));
   }
 
   /**
@@ -259,7 +281,7 @@ export class SongManager {
    */
   private _foldWhenIdle(also: AlsoMatchingIndex, deadline?: IdleDeadline): void {
     if (this._also !== also) return;
-    const until = performance.now() + Math.max(deadline?.timeRemaining() ?? 0, kFoldingTurnMs);
+    const until = turnEnd(deadline);
     if (!also.prepare(() => performance.now() < until)) {
       whenIdle((next) => this._foldWhenIdle(also, next));
       return;

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { generateCatalogue, SONG_FILES } from '../../../../test-support/catalogue_generator.js';
 import {
   SongModel,
   SongSearchIndex,
@@ -10,6 +11,7 @@ import {
   Timestamp,
   withoutRepeats,
 } from '../index.js';
+import { TokenizedCatalogueBuilder } from './tokenized_catalogue.js';
 
 let next = 0;
 function song(fields: Partial<ConstructorParameters<typeof SongModel>[0]> = {}): SongModel {
@@ -288,5 +290,63 @@ describe('SongSearchIndex', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+/** Deep equality that reads big typed arrays element by element (`toEqual` takes seconds over them). */
+function expectSameParts(made: unknown, expected: unknown, path: string): void {
+  if (ArrayBuffer.isView(made) && ArrayBuffer.isView(expected)) {
+    const [a, b] = [made as unknown as Uint32Array, expected as unknown as Uint32Array];
+    expect(a.constructor, path).toBe(b.constructor);
+    expect(a.length === b.length && a.every((value, i) => value === b[i]), path).toBe(true);
+  } else if (typeof made === 'object' && made !== null && !Array.isArray(made) && !(made instanceof Map)) {
+    expect(Object.keys(made), path).toEqual(Object.keys(expected as object));
+    for (const [key, value] of Object.entries(made)) {
+      expectSameParts(value, (expected as Record<string, unknown>)[key], `${path}.${key}`);
+    }
+  } else expect(made, path).toEqual(expected);
+}
+
+describe('SongSearchIndex prepared a turn at a time', () => {
+  // Big enough that the vocabulary is sorted in several slices and merged.
+  const generated = generateCatalogue(2500, 'turns');
+  const catalogue = Object.values(SONG_FILES).flatMap((file) =>
+    generated[file].map((map) => SongModel.fromMap(map as Record<string, unknown>)),
+  );
+
+  it('makes the same catalogue in many small turns as in one', () => {
+    const builder = new TokenizedCatalogueBuilder(catalogue);
+    let turns = 0;
+    while (!builder.step(() => false)) turns++;
+    expect(turns).toBeGreaterThan(catalogue.length);
+    expectSameParts(builder.finish(), new TokenizedCatalogueBuilder(catalogue).finish(), 'catalogue');
+  });
+
+  it('gives the plain results, whether a search comes part way or once it is ready', () => {
+    // Pieces of the lyrics across word ends and starts, so that phrases look up tokens by their
+    // ends and beginnings in the sorted vocabulary.
+    const queries = new Set(['a', 'ha', 'xq', 'ma', 'prabhu', 'yeshu mero', 'o p', 'a\nb']);
+    catalogue.slice(0, 60).forEach((song, k) => {
+      const lyrics = song.romanLyrics.toLowerCase();
+      const at = (k * 37) % Math.max(1, lyrics.length - 20);
+      for (const length of [3, 7, 12, 19]) {
+        const query = songSearchQuery(lyrics.slice(at, at + length));
+        if (query !== undefined) queries.add(query);
+      }
+    });
+    const partWay = new SongSearchIndex(catalogue);
+    for (let turn = 0; turn < 500; turn++) expect(partWay.prepare(() => false)).toBe(false);
+    const inTurns = new SongSearchIndex(catalogue);
+    let turns = 0;
+    while (!inTurns.prepare(() => turns++ % 50 !== 0)) {}
+    for (const sortType of [SortType.alphabetical, SortType.dateAdded]) {
+      const sorted = sortSongs(catalogue, sortType);
+      for (const query of queries) {
+        const plain = searchSongsPlain(sorted, query);
+        expect(partWay.search(query, sortType), query).toEqual(plain);
+        expect(inTurns.search(query, sortType), query).toEqual(plain);
+      }
+    }
+    expect(partWay.prepare(() => false)).toBe(true);
   });
 });

@@ -1,7 +1,12 @@
 import { SortType } from '../models/enums.js';
 import type { SongModel } from '../models/song_model.js';
 import { kMissingSongNumber } from './song_rules.js';
-import { noPhrasePlaces, type PhrasePlaces, TokenizedCatalogue } from './tokenized_catalogue.js';
+import {
+  noPhrasePlaces,
+  type PhrasePlaces,
+  type TokenizedCatalogue,
+  TokenizedCatalogueBuilder,
+} from './tokenized_catalogue.js';
 
 /** How many recent queries are kept to narrow the next one (typing, deleting, retyping). */
 const kCachedQueries = 24;
@@ -39,6 +44,7 @@ interface QueryMatch {
 export class SongSearchIndex {
   readonly songs: readonly SongModel[];
   private _tokenized: TokenizedCatalogue | undefined;
+  private _builder: TokenizedCatalogueBuilder | undefined;
   /** Per song, the first song equal to it by value; undefined when no two songs are equal. */
   private readonly _repeatOf: Int32Array | undefined;
   private readonly _orders = new Map<SortType, Uint32Array>();
@@ -51,15 +57,29 @@ export class SongSearchIndex {
     this._repeatOf = findRepeats(songs);
   }
 
-  /** Cut into tokens on the first search, so that a catalogue that is only sorted costs no more. */
+  /**
+   * Cut into tokens on the first search, so that a catalogue that is only sorted costs no more;
+   * a search that comes while `prepare` is part way finishes the cutting at once.
+   */
   private get _catalogue(): TokenizedCatalogue {
-    this._tokenized ??= new TokenizedCatalogue(this.songs);
+    if (this._tokenized === undefined) {
+      this._builder ??= new TokenizedCatalogueBuilder(this.songs);
+      this._tokenized = this._builder.finish();
+      this._builder = undefined;
+    }
     return this._tokenized;
   }
 
-  /** Prepares the search now rather than on the first query (after a load, while the user reads). */
-  prepare(): void {
+  /**
+   * Prepares the search now rather than on the first query (after a load, while the user reads),
+   * for as long as `more()` says yes (at least one step); true once it is ready.
+   */
+  prepare(more?: () => boolean): boolean {
+    if (this._tokenized !== undefined) return true;
+    this._builder ??= new TokenizedCatalogueBuilder(this.songs);
+    if (!this._builder.step(more)) return false;
     void this._catalogue;
+    return true;
   }
 
   /** The catalogue in a sort order; the same list as `sortSongs` gives, shared and frozen. */

@@ -17,6 +17,17 @@ const masked = (code: number): number => (code < 128 ? (maskedIndex[code] as num
 /** Per song and field: one word of single characters, then a bit for every pair of them. */
 const MASK_WORDS = 1 + Math.ceil((MASKED_COUNT * MASKED_COUNT) / 32);
 
+/**
+ * Work done a slice at a time: each `next()` does a small part (a song, or a few thousand items
+ * of an array), so that whoever drives it can stop between any two.
+ */
+type Slices<T> = Generator<undefined, T, undefined>;
+
+/** How many items of a long array one slice goes through. */
+const kSliceItems = 1 << 14;
+/** How many tokens one slice cuts into pairs, reverses or sorts. */
+const kSliceTokens = 1 << 11;
+
 function fieldText(song: SongModel, field: number): string | undefined {
   if (field === 0) return song.name;
   if (field === 1) return song.romanLyrics;
@@ -39,8 +50,8 @@ function letterPair(first: number, second: number): number {
   return a >= 0 && a < LETTERS && b >= 0 && b < LETTERS ? a * LETTERS + b : -1;
 }
 
-/** Per pair of letters, the tokens holding it, ascending (each token once per pair). */
-function tokensByLetterPair(tokens: readonly string[]): [start: Uint32Array, tokens: Uint32Array] {
+/** Per pair of letters a to z (0 to 675), the tokens holding it, ascending (each token once per pair). */
+function* tokensByLetterPair(tokens: readonly string[]): Slices<[start: Uint32Array, tokens: Uint32Array]> {
   const pairsOf = (token: string): Set<number> => {
     const pairs = new Set<number>();
     for (let i = 0; i + 1 < token.length; i++) {
@@ -49,19 +60,23 @@ function tokensByLetterPair(tokens: readonly string[]): [start: Uint32Array, tok
     }
     return pairs;
   };
-  const entryPair: number[] = [];
-  const entryToken: number[] = [];
-  tokens.forEach((token, id) => {
-    for (const pair of pairsOf(token)) {
-      entryPair.push(pair);
-      entryToken.push(id);
+  const entryPair = new GrowableUint32();
+  const entryToken = new GrowableUint32();
+  for (let from = 0; from < tokens.length; from += kSliceTokens) {
+    const to = Math.min(from + kSliceTokens, tokens.length);
+    for (let id = from; id < to; id++) {
+      for (const pair of pairsOf(tokens[id] as string)) {
+        entryPair.push(pair);
+        entryToken.push(id);
+      }
     }
-  });
-  return groupByToken(
+    yield;
+  }
+  return yield* groupByTokenInSlices(
     entryPair.length,
     LETTERS * LETTERS,
-    (entry) => entryPair[entry] as number,
-    (entry) => entryToken[entry] as number,
+    (entry) => entryPair.get(entry),
+    (entry) => entryToken.get(entry),
   );
 }
 
@@ -311,12 +326,13 @@ class PhrasePlacesBuilder {
  * text: the vocabulary of distinct tokens, for each token the songs and fields holding it, each
  * field's token sequence with the white space between (to find phrases), and the letter masks.
  * A field's text is the vocabulary's tokens in its sequence, so no lower-cased copy is kept.
+ * Made by `TokenizedCatalogueBuilder`.
  */
 export class TokenizedCatalogue {
   readonly letters: LetterMasks;
-  private readonly _tokens: string[] = [];
-  private readonly _tokenIds = new Map<string, number>();
-  private readonly _separatorIds = new Map<string, number>();
+  private readonly _tokens: readonly string[];
+  private readonly _tokenIds: ReadonlyMap<string, number>;
+  private readonly _separatorIds: ReadonlyMap<string, number>;
   /** Postings of token t: `_postings[_postingStart[t] .. _postingStart[t + 1]]`, each (song << 3) | field bits. */
   private readonly _postingStart: Uint32Array;
   private readonly _postings: Uint32Array;
@@ -352,149 +368,29 @@ export class TokenizedCatalogue {
   private readonly _byReversedText: Int32Array;
   private readonly _reversed: readonly string[];
 
-  constructor(songs: readonly SongModel[]) {
-    const n = songs.length;
-    this.letters = new LetterMasks(n);
-    const tokens = this._tokens;
-    const lastSong: number[] = [];
-    const lastEntry: number[] = [];
-    const entryToken = new GrowableUint32();
-    const entryValue = new GrowableUint32();
-    const sequence = new GrowableUint32();
-    const separators = new GrowableUint32();
-    const fieldOf = new GrowableUint32();
-    const sequenceStart = new Uint32Array(n * FIELD_COUNT + 1);
-
-    const table = new TokenTable();
-    // Cut at white space by hand: a token is looked up by its characters in place, and only a
-    // token seen for the first time becomes a string of its own. (A function of its own, so that
-    // the engine compiles this loop on its own.)
-    const cutField = (text: string, i: number, field: number): void => {
-      const bit = 1 << field;
-      const length = text.length;
-      let at = 0;
-      while (at < length && isWhiteSpace(text.charCodeAt(at))) at++;
-      while (at < length) {
-        const start = at;
-        let hash = 0x811c9dc5;
-        for (; at < length; at++) {
-          const code = text.charCodeAt(at);
-          if (isWhiteSpace(code)) break;
-          hash = Math.imul(hash ^ code, 0x01000193);
-        }
-        let id = table.find(text, start, at, hash, tokens);
-        if (id < 0) {
-          id = tokens.length;
-          const own = ownCopy(text.slice(start, at));
-          table.add(id, hash);
-          this._tokenIds.set(own, id);
-          tokens.push(own);
-          lastSong.push(-1);
-          lastEntry.push(-1);
-        }
-        if (lastSong[id] === i) {
-          const entry = lastEntry[id] as number;
-          entryValue.set(entry, entryValue.get(entry) | bit);
-        } else {
-          lastSong[id] = i;
-          lastEntry[id] = entryToken.length;
-          entryToken.push(id);
-          entryValue.push((i << 3) | bit);
-        }
-        sequence.push(id);
-        fieldOf.push(i * FIELD_COUNT + field);
-        const gapStart = at;
-        while (at < length && isWhiteSpace(text.charCodeAt(at))) at++;
-        // White space after the field's last token stands between nothing: 0.
-        if (at === length) separators.push(0);
-        else if (at - gapStart === 1) separators.push(this._singleSeparatorId(text.charCodeAt(gapStart)));
-        else separators.push(this._separatorId(text.slice(gapStart, at)));
-      }
-    };
-
-    for (let i = 0; i < n; i++) {
-      const song = songs[i] as SongModel;
-      for (let field = 0; field < FIELD_COUNT; field++) {
-        sequenceStart[i * FIELD_COUNT + field] = sequence.length;
-        const original = fieldText(song, field);
-        if (original === undefined || original === '') continue;
-        const text = original.toLowerCase();
-        this.letters.add(text, i, field);
-        cutField(text, i, field);
-      }
-    }
-    sequenceStart[n * FIELD_COUNT] = sequence.length;
-    this._sequenceStart = sequenceStart;
-    this._sequence = sequence.compact(tokens.length);
-    this._separators = separators.compact(this._separatorIds.size);
-    // Every place of the sequence, grouped by its token (places in order within a token), with
-    // what stands beside it. Made in one pass over the sequence in order, so that the reads are
-    // in order and only the writes jump.
-    const placed = this._sequence;
-    const count = placed.length;
-    const occurrenceStart = new Uint32Array(tokens.length + 1);
-    for (let place = 0; place < count; place++) {
-      const token = placed[place] as number;
-      occurrenceStart[token + 1] = (occurrenceStart[token + 1] as number) + 1;
-    }
-    for (let t = 0; t < tokens.length; t++) {
-      occurrenceStart[t + 1] = (occurrenceStart[t + 1] as number) + (occurrenceStart[t] as number);
-    }
-    const fill = occurrenceStart.slice(0, tokens.length);
-    const occurrences = new Uint32Array(count);
-    const songOf = new Uint32Array(count);
-    const bitOf = new Uint8Array(count);
-    const before = new Uint32Array(count);
-    const gapBefore = new Uint32Array(count);
-    const after = new Uint32Array(count);
-    const gapAfter = new Uint32Array(count);
-    const gaps = this._separators;
-    for (let place = 0; place < count; place++) {
-      const token = placed[place] as number;
-      const o = fill[token] as number;
-      fill[token] = o + 1;
-      occurrences[o] = place;
-      const field = fieldOf.get(place);
-      const song = (field / FIELD_COUNT) | 0;
-      songOf[o] = song;
-      bitOf[o] = 1 << (field - song * FIELD_COUNT);
-      if (place > (sequenceStart[field] as number)) {
-        before[o] = (placed[place - 1] as number) + 1;
-        gapBefore[o] = gaps[place - 1] as number;
-      }
-      if (place + 1 < (sequenceStart[field + 1] as number)) {
-        after[o] = (placed[place + 1] as number) + 1;
-        gapAfter[o] = gaps[place] as number;
-      }
-    }
-    this._occurrenceStart = occurrenceStart;
-    this._occurrences = occurrences;
-    this._occurrenceSong = songOf;
-    this._occurrenceBit = bitOf;
-    const separatorCount = this._separatorIds.size;
-    this._tokenBefore = compact(before, tokens.length + 1);
-    this._gapBefore = compact(gapBefore, separatorCount);
-    this._tokenAfter = compact(after, tokens.length + 1);
-    this._gapAfter = compact(gapAfter, separatorCount);
-
-    [this._pairStart, this._pairTokens] = tokensByLetterPair(tokens);
-
-    const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-    const ids = Array.from(tokens, (_, id) => id);
-    this._byText = Int32Array.from(ids.sort((a, b) => byCodeUnits(tokens[a] as string, tokens[b] as string)));
-    this._reversed = tokens.map(reversed);
-    const reversedTexts = this._reversed;
-    this._byReversedText = Int32Array.from(
-      ids.sort((a, b) => byCodeUnits(reversedTexts[a] as string, reversedTexts[b] as string)),
-    );
-
-    // Within a token the postings stay in song order.
-    [this._postingStart, this._postings] = groupByToken(
-      entryToken.length,
-      tokens.length,
-      (entry) => entryToken.get(entry),
-      (entry) => entryValue.get(entry),
-    );
+  constructor(parts: TokenizedParts) {
+    this.letters = parts.letters;
+    this._tokens = parts.tokens;
+    this._tokenIds = parts.tokenIds;
+    this._separatorIds = parts.separatorIds;
+    this._postingStart = parts.postingStart;
+    this._postings = parts.postings;
+    this._sequenceStart = parts.sequenceStart;
+    this._sequence = parts.sequence;
+    this._separators = parts.separators;
+    this._occurrenceStart = parts.occurrenceStart;
+    this._occurrences = parts.occurrences;
+    this._occurrenceSong = parts.occurrenceSong;
+    this._occurrenceBit = parts.occurrenceBit;
+    this._tokenBefore = parts.tokenBefore;
+    this._gapBefore = parts.gapBefore;
+    this._tokenAfter = parts.tokenAfter;
+    this._gapAfter = parts.gapAfter;
+    this._pairStart = parts.pairStart;
+    this._pairTokens = parts.pairTokens;
+    this._byText = parts.byText;
+    this._byReversedText = parts.byReversedText;
+    this._reversed = parts.reversed;
   }
 
   tokenId(token: string): number | undefined {
@@ -720,27 +616,6 @@ export class TokenizedCatalogue {
     }
     return count;
   }
-
-  private readonly _singleSeparators = new Map<number, number>();
-
-  /** The id of a separator of one character; most are a blank or a line break. */
-  private _singleSeparatorId(code: number): number {
-    let id = this._singleSeparators.get(code);
-    if (id === undefined) {
-      id = this._separatorId(String.fromCharCode(code));
-      this._singleSeparators.set(code, id);
-    }
-    return id;
-  }
-
-  private _separatorId(separator: string): number {
-    let id = this._separatorIds.get(separator);
-    if (id === undefined) {
-      id = this._separatorIds.size + 1;
-      this._separatorIds.set(ownCopy(separator), id);
-    }
-    return id;
-  }
 }
 
 /**
@@ -754,18 +629,366 @@ export function groupByToken(
   tokenOf: (item: number) => number,
   valueAt: (item: number) => number,
 ): [start: Uint32Array, values: Uint32Array] {
+  const work = groupByTokenInSlices(count, tokenCount, tokenOf, valueAt);
+  for (;;) {
+    const next = work.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** `groupByToken` a slice at a time. */
+function* groupByTokenInSlices(
+  count: number,
+  tokenCount: number,
+  tokenOf: (item: number) => number,
+  valueAt: (item: number) => number,
+): Slices<[start: Uint32Array, values: Uint32Array]> {
   const start = new Uint32Array(tokenCount + 1);
-  for (let i = 0; i < count; i++) {
-    const token = tokenOf(i);
-    start[token + 1] = (start[token + 1] as number) + 1;
+  for (let from = 0; from < count; from += kSliceItems) {
+    const to = Math.min(from + kSliceItems, count);
+    for (let i = from; i < to; i++) {
+      const token = tokenOf(i);
+      start[token + 1] = (start[token + 1] as number) + 1;
+    }
+    yield;
   }
   for (let t = 0; t < tokenCount; t++) start[t + 1] = (start[t + 1] as number) + (start[t] as number);
   const fill = start.slice(0, tokenCount);
   const values = new Uint32Array(count);
-  for (let i = 0; i < count; i++) {
-    const token = tokenOf(i);
-    values[fill[token] as number] = valueAt(i);
-    fill[token] = (fill[token] as number) + 1;
+  yield;
+  for (let from = 0; from < count; from += kSliceItems) {
+    const to = Math.min(from + kSliceItems, count);
+    for (let i = from; i < to; i++) {
+      const token = tokenOf(i);
+      values[fill[token] as number] = valueAt(i);
+      fill[token] = (fill[token] as number) + 1;
+    }
+    yield;
   }
   return [start, values];
+}
+
+/** What `TokenizedCatalogue` is made of; see its fields. */
+interface TokenizedParts {
+  readonly letters: LetterMasks;
+  readonly tokens: readonly string[];
+  readonly tokenIds: ReadonlyMap<string, number>;
+  readonly separatorIds: ReadonlyMap<string, number>;
+  readonly postingStart: Uint32Array;
+  readonly postings: Uint32Array;
+  readonly sequenceStart: Uint32Array;
+  readonly sequence: Uint8Array | Uint16Array | Uint32Array;
+  readonly separators: Uint8Array | Uint16Array | Uint32Array;
+  readonly occurrenceStart: Uint32Array;
+  readonly occurrences: Uint32Array;
+  readonly occurrenceSong: Uint32Array;
+  readonly occurrenceBit: Uint8Array;
+  readonly tokenBefore: Uint8Array | Uint16Array | Uint32Array;
+  readonly gapBefore: Uint8Array | Uint16Array | Uint32Array;
+  readonly tokenAfter: Uint8Array | Uint16Array | Uint32Array;
+  readonly gapAfter: Uint8Array | Uint16Array | Uint32Array;
+  readonly pairStart: Uint32Array;
+  readonly pairTokens: Uint32Array;
+  readonly byText: Int32Array;
+  readonly byReversedText: Int32Array;
+  readonly reversed: readonly string[];
+}
+
+/**
+ * Makes a `TokenizedCatalogue` in steps, for a catalogue too big to cut within one frame: a song
+ * at a time, then the grouping and sorting in slices. What it makes is the same however the
+ * steps are taken.
+ */
+export class TokenizedCatalogueBuilder {
+  private readonly _work: Slices<TokenizedCatalogue>;
+  private _built: TokenizedCatalogue | undefined;
+
+  constructor(songs: readonly SongModel[]) {
+    this._work = tokenize(songs);
+  }
+
+  /** Works for as long as `more()` says yes (at least one step); true once the catalogue is made. */
+  step(more: () => boolean = () => true): boolean {
+    while (this._built === undefined) {
+      const next = this._work.next();
+      if (next.done) this._built = next.value;
+      else if (!more()) break;
+    }
+    return this._built !== undefined;
+  }
+
+  /** The catalogue, making the rest of it now if need be. */
+  finish(): TokenizedCatalogue {
+    this.step();
+    return this._built as TokenizedCatalogue;
+  }
+}
+
+function* tokenize(songs: readonly SongModel[]): Slices<TokenizedCatalogue> {
+  const n = songs.length;
+  const letters = new LetterMasks(n);
+  const tokens: string[] = [];
+  const tokenIds = new Map<string, number>();
+  const separatorIds = new Map<string, number>();
+  const singleSeparators = new Map<number, number>();
+  const lastSong: number[] = [];
+  const lastEntry: number[] = [];
+  const entryToken = new GrowableUint32();
+  const entryValue = new GrowableUint32();
+  const sequence = new GrowableUint32();
+  const separators = new GrowableUint32();
+  const fieldOf = new GrowableUint32();
+  const sequenceStart = new Uint32Array(n * FIELD_COUNT + 1);
+
+  const separatorId = (separator: string): number => {
+    let id = separatorIds.get(separator);
+    if (id === undefined) {
+      id = separatorIds.size + 1;
+      separatorIds.set(ownCopy(separator), id);
+    }
+    return id;
+  };
+  // Most separators are a blank or a line break.
+  const singleSeparatorId = (code: number): number => {
+    let id = singleSeparators.get(code);
+    if (id === undefined) {
+      id = separatorId(String.fromCharCode(code));
+      singleSeparators.set(code, id);
+    }
+    return id;
+  };
+
+  const table = new TokenTable();
+  // Cut at white space by hand: a token is looked up by its characters in place, and only a
+  // token seen for the first time becomes a string of its own. (A function of its own, so that
+  // the engine compiles this loop on its own.)
+  const cutField = (text: string, i: number, field: number): void => {
+    const bit = 1 << field;
+    const length = text.length;
+    let at = 0;
+    while (at < length && isWhiteSpace(text.charCodeAt(at))) at++;
+    while (at < length) {
+      const start = at;
+      let hash = 0x811c9dc5;
+      for (; at < length; at++) {
+        const code = text.charCodeAt(at);
+        if (isWhiteSpace(code)) break;
+        hash = Math.imul(hash ^ code, 0x01000193);
+      }
+      let id = table.find(text, start, at, hash, tokens);
+      if (id < 0) {
+        id = tokens.length;
+        const own = ownCopy(text.slice(start, at));
+        table.add(id, hash);
+        tokenIds.set(own, id);
+        tokens.push(own);
+        lastSong.push(-1);
+        lastEntry.push(-1);
+      }
+      if (lastSong[id] === i) {
+        const entry = lastEntry[id] as number;
+        entryValue.set(entry, entryValue.get(entry) | bit);
+      } else {
+        lastSong[id] = i;
+        lastEntry[id] = entryToken.length;
+        entryToken.push(id);
+        entryValue.push((i << 3) | bit);
+      }
+      sequence.push(id);
+      fieldOf.push(i * FIELD_COUNT + field);
+      const gapStart = at;
+      while (at < length && isWhiteSpace(text.charCodeAt(at))) at++;
+      // White space after the field's last token stands between nothing: 0.
+      if (at === length) separators.push(0);
+      else if (at - gapStart === 1) separators.push(singleSeparatorId(text.charCodeAt(gapStart)));
+      else separators.push(separatorId(text.slice(gapStart, at)));
+    }
+  };
+
+  for (let i = 0; i < n; i++) {
+    const song = songs[i] as SongModel;
+    for (let field = 0; field < FIELD_COUNT; field++) {
+      sequenceStart[i * FIELD_COUNT + field] = sequence.length;
+      const original = fieldText(song, field);
+      if (original === undefined || original === '') continue;
+      const text = original.toLowerCase();
+      letters.add(text, i, field);
+      cutField(text, i, field);
+    }
+    yield;
+  }
+  sequenceStart[n * FIELD_COUNT] = sequence.length;
+  const placed = sequence.compact(tokens.length);
+  yield;
+  const gaps = separators.compact(separatorIds.size);
+  yield;
+  // Every place of the sequence, grouped by its token (places in order within a token), with
+  // what stands beside it. Made in one pass over the sequence in order, so that the reads are
+  // in order and only the writes jump.
+  const count = placed.length;
+  const occurrenceStart = new Uint32Array(tokens.length + 1);
+  for (let from = 0; from < count; from += kSliceItems) {
+    countTokens(placed, from, Math.min(from + kSliceItems, count), occurrenceStart);
+    yield;
+  }
+  for (let t = 0; t < tokens.length; t++) {
+    occurrenceStart[t + 1] = (occurrenceStart[t + 1] as number) + (occurrenceStart[t] as number);
+  }
+  const places: Neighbours = {
+    fill: occurrenceStart.slice(0, tokens.length),
+    occurrences: new Uint32Array(count),
+    songOf: new Uint32Array(count),
+    bitOf: new Uint8Array(count),
+    before: new Uint32Array(count),
+    gapBefore: new Uint32Array(count),
+    after: new Uint32Array(count),
+    gapAfter: new Uint32Array(count),
+  };
+  yield;
+  for (let from = 0; from < count; from += kSliceItems) {
+    placeNeighbours(placed, gaps, fieldOf, sequenceStart, from, Math.min(from + kSliceItems, count), places);
+    yield;
+  }
+  const separatorCount = separatorIds.size;
+  const tokenBefore = compact(places.before, tokens.length + 1);
+  yield;
+  const gapBefore = compact(places.gapBefore, separatorCount);
+  yield;
+  const tokenAfter = compact(places.after, tokens.length + 1);
+  yield;
+  const gapAfter = compact(places.gapAfter, separatorCount);
+  yield;
+
+  const [pairStart, pairTokens] = yield* tokensByLetterPair(tokens);
+
+  const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const ids = Int32Array.from(tokens, (_, id) => id);
+  yield;
+  const byText = yield* sortedInSlices(ids, (a, b) => byCodeUnits(tokens[a] as string, tokens[b] as string));
+  const reversedTexts: string[] = [];
+  for (let from = 0; from < tokens.length; from += kSliceTokens) {
+    const to = Math.min(from + kSliceTokens, tokens.length);
+    for (let t = from; t < to; t++) reversedTexts.push(reversed(tokens[t] as string));
+    yield;
+  }
+  const byReversedText = yield* sortedInSlices(ids, (a, b) =>
+    byCodeUnits(reversedTexts[a] as string, reversedTexts[b] as string),
+  );
+
+  // Within a token the postings stay in song order.
+  const [postingStart, postings] = yield* groupByTokenInSlices(
+    entryToken.length,
+    tokens.length,
+    (entry) => entryToken.get(entry),
+    (entry) => entryValue.get(entry),
+  );
+  return new TokenizedCatalogue({
+    letters,
+    tokens,
+    tokenIds,
+    separatorIds,
+    postingStart,
+    postings,
+    sequenceStart,
+    sequence: placed,
+    separators: gaps,
+    occurrenceStart,
+    occurrences: places.occurrences,
+    occurrenceSong: places.songOf,
+    occurrenceBit: places.bitOf,
+    tokenBefore,
+    gapBefore,
+    tokenAfter,
+    gapAfter,
+    pairStart,
+    pairTokens,
+    byText,
+    byReversedText,
+    reversed: reversedTexts,
+  });
+}
+
+/** Adds one to `counts[t + 1]` for each token t of `placed[from .. to)`. */
+function countTokens(placed: ArrayLike<number>, from: number, to: number, counts: Uint32Array): void {
+  for (let place = from; place < to; place++) {
+    const token = placed[place] as number;
+    counts[token + 1] = (counts[token + 1] as number) + 1;
+  }
+}
+
+/** The occurrences of the tokens and what stands beside each, filled a range of places at a time. */
+interface Neighbours {
+  /** Per token, where its next occurrence goes. */
+  readonly fill: Uint32Array;
+  readonly occurrences: Uint32Array;
+  readonly songOf: Uint32Array;
+  readonly bitOf: Uint8Array;
+  readonly before: Uint32Array;
+  readonly gapBefore: Uint32Array;
+  readonly after: Uint32Array;
+  readonly gapAfter: Uint32Array;
+}
+
+function placeNeighbours(
+  placed: ArrayLike<number>,
+  gaps: ArrayLike<number>,
+  fieldOf: GrowableUint32,
+  sequenceStart: Uint32Array,
+  from: number,
+  to: number,
+  into: Neighbours,
+): void {
+  const { fill, occurrences, songOf, bitOf, before, gapBefore, after, gapAfter } = into;
+  for (let place = from; place < to; place++) {
+    const token = placed[place] as number;
+    const o = fill[token] as number;
+    fill[token] = o + 1;
+    occurrences[o] = place;
+    const field = fieldOf.get(place);
+    const song = (field / FIELD_COUNT) | 0;
+    songOf[o] = song;
+    bitOf[o] = 1 << (field - song * FIELD_COUNT);
+    if (place > (sequenceStart[field] as number)) {
+      before[o] = (placed[place - 1] as number) + 1;
+      gapBefore[o] = gaps[place - 1] as number;
+    }
+    if (place + 1 < (sequenceStart[field + 1] as number)) {
+      after[o] = (placed[place + 1] as number) + 1;
+      gapAfter[o] = gaps[place] as number;
+    }
+  }
+}
+
+/**
+ * `values` sorted by `compare`, a slice at a time: slices sorted on their own, then merged in
+ * pairs of runs. `compare` must not find two values equal (the ids of distinct texts), so the
+ * order is the one a single sort gives.
+ */
+function* sortedInSlices(values: Int32Array, compare: (a: number, b: number) => number): Slices<Int32Array> {
+  const n = values.length;
+  let from = values.slice();
+  let to = new Int32Array(n);
+  for (let start = 0; start < n; start += kSliceTokens) {
+    from.subarray(start, Math.min(start + kSliceTokens, n)).sort(compare);
+    yield;
+  }
+  for (let width = kSliceTokens; width < n; width *= 2) {
+    for (let left = 0; left < n; left += 2 * width) {
+      const middle = Math.min(left + width, n);
+      const end = Math.min(left + 2 * width, n);
+      let i = left;
+      let j = middle;
+      let k = left;
+      while (k < end) {
+        const stop = Math.min(k + kSliceTokens, end);
+        for (; k < stop; k++) {
+          const left = j >= end || (i < middle && compare(from[i] as number, from[j] as number) < 0);
+          to[k] = left ? (from[i++] as number) : (from[j++] as number);
+        }
+        yield;
+      }
+    }
+    [from, to] = [to, from];
+  }
+  return from;
 }
