@@ -99,8 +99,9 @@ for (let pass = 0; pass < PASSES; pass++) {
   await box.put('songs', songModelsToString(catalogue));
   await again.getCachedSongs();
   await box.put('songs', '');
-  // As in the app: the search data are made while the page is idle after the load.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  // As in the app: the search data are made while the page is idle after the load, in turns
+  // that take a while longer on a busy machine.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
   const againPosition = new Map(again.allSongs.map((song, index) => [song, index]));
   collect();
   let i = 0;

@@ -31,6 +31,17 @@ function whenIdle(work: (deadline?: IdleDeadline) => void): void {
 }
 
 /**
+ * The next turn of work begun when idle. Where the page cannot tell when it is idle (Safari), the
+ * next turn waits only for the tasks already queued: waiting as long as for the first would
+ * spread a big catalogue's work over many seconds.
+ */
+function nextTurn(work: (deadline?: IdleDeadline) => void): void {
+  const requestIdle = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+  if (requestIdle) requestIdle(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+/**
  * The time one turn of making the search data takes: at least the least, when the wait ran out,
  * and never more than the most, so that a keystroke or a tap waits little behind it.
  */
@@ -268,10 +279,10 @@ export class SongManager {
     if (this._index !== index) return;
     const until = turnEnd(deadline);
     if (!index.prepare(() => performance.now() < until)) {
-      whenIdle((next) => this._prepareWhenIdle(index, also, next));
+      nextTurn((next) => this._prepareWhenIdle(index, also, next));
       return;
     }
-    whenIdle((next) => this._foldWhenIdle(also, next));
+    nextTurn((next) => this._foldWhenIdle(also, next));
   }
 
   /**
@@ -283,7 +294,7 @@ export class SongManager {
     if (this._also !== also) return;
     const until = turnEnd(deadline);
     if (!also.prepare(() => performance.now() < until)) {
-      whenIdle((next) => this._foldWhenIdle(also, next));
+      nextTurn((next) => this._foldWhenIdle(also, next));
       return;
     }
     if (this._searched !== undefined) this._scheduleAlsoMatching();

@@ -310,9 +310,7 @@ function expectSameParts(made: unknown, expected: unknown, path: string): void {
 describe('SongSearchIndex prepared a turn at a time', () => {
   // Big enough that the vocabulary is sorted in several slices and merged.
   const generated = generateCatalogue(2500, 'turns');
-  const catalogue = Object.values(SONG_FILES).flatMap((file) =>
-    generated[file].map((map) => SongModel.fromMap(map as Record<string, unknown>)),
-  );
+  const catalogue = Object.values(SONG_FILES).flatMap((file) => generated[file].map((map) => SongModel.fromMap(map)));
 
   it('makes the same catalogue in many small turns as in one', () => {
     const builder = new TokenizedCatalogueBuilder(catalogue);
