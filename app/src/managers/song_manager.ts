@@ -250,11 +250,19 @@ export class SongManager {
 
   /** A load's list becomes the catalogue, shown whole in the current order (an active search is not applied again). */
   private _publish(songs: readonly SongModel[]): void {
+    // The very songs on show again (the stored copy, read again once the stamps say that it is
+    // current) change nothing, and the search data made for them still hold.
+    if (this._isCatalogue(songs)) return;
     this._setAllSongs(songs);
     this.visibleSongs.value = this._allSongs;
     this._sortSongs();
     this._endAlsoMatching();
     this.publishedCatalogue.value = this._allSongs;
+  }
+
+  private _isCatalogue(songs: readonly SongModel[]): boolean {
+    const all = this._allSongs;
+    return songs.length > 0 && songs.length === all.length && songs.every((song, at) => song === all[at]);
   }
 
   private _setAllSongs(songs: readonly SongModel[]): void {

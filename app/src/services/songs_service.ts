@@ -7,6 +7,7 @@ import { debugLog } from '../utilities/debug_log';
 import { catalogueServer } from './catalogue_server';
 import { ConfigService } from './config_service';
 import { AssetFilesPort, DocumentDatabasePort, HttpPort, type ServiceLocator, sl } from './service_locator';
+import { songListDecoder } from './song_list_decoder';
 import { StoreService } from './store_service';
 import { startUnawaited } from './unawaited';
 
@@ -25,7 +26,12 @@ const errorText = (error: unknown): string =>
   error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 
 /** A server file's body: a JSON array whose every element is a song map. */
-function decodeServerSongs(body: string): SongModel[] {
+async function decodeServerSongs(body: string): Promise<SongModel[]> {
+  const decoded = await songListDecoder.decode(body, 'maps');
+  return decoded ?? decodeServerSongsHere(body);
+}
+
+function decodeServerSongsHere(body: string): SongModel[] {
   const decoded: unknown = JSON.parse(body);
   if (!Array.isArray(decoded)) throw new TypeError('The catalogue file is not a JSON array');
   return decoded.map((element) => SongModel.fromMap(element));
@@ -35,9 +41,15 @@ function decodeServerSongs(body: string): SongModel[] {
  * The places a song catalogue comes from, and the choice between them: the files packaged with
  * the app, the local store, the catalogue server's files and the cloud database. Also writes and
  * deletes songs in the cloud database and asks the server to rebuild and to transliterate.
- * Holds no state of its own.
+ * Keeps only the songs of the stored copy it read last.
  */
 export class SongsService {
+  /**
+   * The stored text read last and its songs: a start reads the stored copy for the first row,
+   * and again once the stamps say that it is current, which would decode a big catalogue twice.
+   */
+  private _stored: { readonly text: string; readonly songs: readonly SongModel[] } | undefined;
+
   constructor(private readonly _locator: ServiceLocator = sl) {}
 
   /**
@@ -83,10 +95,18 @@ export class SongsService {
     if (store.box.containsKey(StoreKey.songs)) {
       // A stored text that cannot be read fails the load; the packaged files are not a cover
       // for a damaged store.
-      const songs = songModelsFromString(store.songs);
+      const songs = await this._decodeStored(store.songs);
       if (songs.length > 0) return songs;
     }
     return this._getSongsFromAssets();
+  }
+
+  private async _decodeStored(text: string | undefined): Promise<SongModel[]> {
+    if (text === undefined) return [];
+    if (this._stored?.text === text) return [...this._stored.songs];
+    const songs = (await songListDecoder.decode(text, 'list')) ?? songModelsFromString(text);
+    this._stored = { text, songs };
+    return [...songs];
   }
 
   async _getSongsFromAssets(): Promise<SongModel[]> {
@@ -111,7 +131,7 @@ export class SongsService {
   async _fetchFromServer(songType: SongType): Promise<SongModel[]> {
     const response = await this._locator.get(HttpPort).get(`${Environment.baseURl}/${collectionName(songType)}.json`);
     if (response.status !== 200) return [];
-    return decodeServerSongs(utf8Text(response));
+    return await decodeServerSongs(utf8Text(response));
   }
 
   /** The four cloud collections, newest first by the second of their creation. */

@@ -130,6 +130,24 @@ describe('SongManager', () => {
     expect(debugLogLines()).toContain('get songs !!!!!!!! false');
   });
 
+  it('reads the stored copy once when the stamps say it is current, keeping the search on show; a changed copy is read again', async () => {
+    const { manager, device: opened } = await managerWith([song({ name: 'Stored one' }), song({ name: 'Stored two' })]);
+    const first = manager.allSongs;
+    manager.filterSongs('one');
+    const found = manager.visibleSongs.value;
+    expect(names(found)).toEqual(['Stored one']);
+    expect(opened.locator.get(ConfigService).shouldUpdateSongs).toBe(false);
+
+    await manager.getSongs();
+    expect(manager.allSongs).toBe(first);
+    expect(manager.visibleSongs.value).toBe(found);
+
+    const changed = [song({ name: 'Stored three' })];
+    await opened.box.put('songs', songModelsToString(changed));
+    await manager.getSongs();
+    expect(manager.allSongs).toEqual(changed);
+  });
+
   it('keeps its lists when a load fails', async () => {
     const local = [song({ name: 'Kept' })];
     const { manager, device: opened } = await managerWith(local);
