@@ -85,9 +85,9 @@ async function pullDown(page: Page, x: number, fromY: number, toY: number): Prom
 }
 
 test.describe('browsing the songs', () => {
-  test('a cold start shows the loading indicator, then the packaged list', async ({ page }) => {
+  test('a cold start shows the loading indicator, then the list', async ({ page }) => {
     // Held back a little, so that the indicator can be seen; the files themselves are the real ones.
-    await page.route('**/assets/files/*.json', async (route) => {
+    await page.route(/\/(songs|bhajan|chorus|kids|artists)\.json$/, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 600));
       await route.continue();
     });
@@ -261,9 +261,10 @@ test.describe('on a server of its own', () => {
     const name = 'Aaa आजको नयाँ गीत';
     await addSong(request, name);
     const served = await servedSongs(request, own().url);
-    // The server's answer is held back, so that the list from the packaged files shows first.
-    await page.route(`${own().url}/songs.json`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The server's stamps are held back past what a first start waits for, so that the list
+    // from the packaged files shows first.
+    await page.route(`${own().url}/config.json`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
       await route.continue();
     });
     await page.goto(`${own().url}/`);
@@ -285,5 +286,60 @@ test.describe('on a server of its own', () => {
     expect(
       await page.evaluate(() => (window as unknown as { loadingSeen: { again: boolean } }).loadingSeen.again),
     ).toBe(false);
+  });
+});
+
+test.describe('a first visit, with the service worker', () => {
+  const own = ownServer();
+  test.use({ serviceWorkers: 'allow' });
+
+  test("downloads the server's catalogue once and the packaged files only for the offline cache; an offline first start shows them", async ({
+    page,
+    context,
+  }) => {
+    let packaged = 0;
+    for (const file of kCollections) {
+      packaged += ((await (await page.request.get(`${own().url}/assets/files${file}`)).json()) as unknown[]).length;
+    }
+    const pageFetched: string[] = [];
+    const workerFetched: string[] = [];
+    context.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (!pathname.endsWith('.json') || pathname === '/config.json') return;
+      (request.serviceWorker() ? workerFetched : pageFetched).push(pathname);
+    });
+    await page.goto(`${own().url}/`);
+    await startedUp(page);
+    await expect.poll(() => stampsKept(page)).toBe(true);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    expect([...pageFetched].sort()).toEqual([...kCollections, '/artists.json'].sort());
+    // The worker keeps the packaged files for a start with no network and no saved catalogue.
+    expect(workerFetched.every((path) => path.startsWith('/assets/files/'))).toBe(true);
+
+    // The restart finds the server's stamps kept: no catalogue file at all.
+    await page.reload();
+    await startedUp(page);
+    expect(pageFetched).toHaveLength(kCollections.length + 1);
+
+    // A first start with no network (the saved catalogue gone, the app served by its worker).
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const deleting = indexedDB.deleteDatabase('halvenor_lyrics');
+          deleting.onsuccess = () => resolve();
+          deleting.onerror = () => reject(deleting.error);
+          deleting.onblocked = () => resolve();
+        }),
+    );
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await expect(songCount(page)).toHaveText(String(packaged));
+      await expect(page.getByText('Morning Light')).toBeVisible();
+    } finally {
+      await context.setOffline(false);
+    }
   });
 });

@@ -5,6 +5,7 @@
 //     first start, the store empty; and a restart with the sample in the store);
 //   - for each of those starts, the longest main-thread task and the total blocking time (each
 //     task's time past 50 ms) from navigation until the app is idle;
+//   - the page's JavaScript heap once the app is idle, after a full collection;
 //   - one keystroke of search with 10,000 songs: from the key going down to the list changed
 //     (the scripting) and to the next frame painted.
 //
@@ -12,6 +13,7 @@
 // catalogue of the app. Figures only: nothing here fails on a time.
 //
 //   npm run bench:app-start            (BENCH_ROUNDS=10 BENCH_SONGS=10000 to change)
+//   BENCH_APP_DIR=/tmp/older-dist npm run bench:app-start   (another build of the app)
 import { execSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -87,6 +89,15 @@ async function untilIdle(page: Page): Promise<StartCost> {
       blocking: tasks.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0),
     };
   });
+}
+
+/** The page's JavaScript heap after a full collection, in megabytes. */
+async function heapMb(page: Page): Promise<number> {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await devtools.send('Runtime.getHeapUsage');
+  await devtools.detach();
+  return usedSize / 1e6;
 }
 
 /** A list of start costs, one per round, as two lists of figures. */
@@ -190,9 +201,10 @@ async function main(): Promise<void> {
   const texts = catalogueFileTexts(generateCatalogue(SONGS, 'bench-app-start'));
   for (const name of CATALOGUE_FILE_NAMES) writeFileSync(path.join(catalogueDir, name), texts[name]);
 
-  // The app as built now, apart from app/dist, which a build started meanwhile would replace.
+  // The app as built now (or another build, BENCH_APP_DIR, to compare with), apart from app/dist,
+  // which a build started meanwhile would replace.
   const appDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-dist-'));
-  cpSync(path.join(root, 'app/dist'), appDir, { recursive: true });
+  cpSync(process.env.BENCH_APP_DIR ?? path.join(root, 'app/dist'), appDir, { recursive: true });
   const big = await startServer(appDir, catalogueDir);
   const sample = await startServer(appDir);
   const browser = await chromium.launch({
@@ -221,6 +233,7 @@ async function main(): Promise<void> {
       warmSampleCost.push(await untilIdle(samplePage));
       await settled(samplePage);
     }
+    const sampleHeap = await heapMb(samplePage);
     const sampleKeys = await keystrokes(samplePage);
     await sampleContext.close();
 
@@ -236,6 +249,7 @@ async function main(): Promise<void> {
       warmBigCost.push(await untilIdle(bigPage));
       await settled(bigPage, SONGS);
     }
+    const bigHeap = await heapMb(bigPage);
     const bigKeys = await keystrokes(bigPage);
     await bigPage.screenshot({ path: path.join(tmpdir(), 'halvenor-bench-app-start.png') });
     await bigContext.close();
@@ -256,6 +270,9 @@ async function main(): Promise<void> {
         `  ${label}longest ${ms(median(longest))}, ${ms(p90(longest))}; blocking ${ms(median(blocking))}, ${ms(p90(blocking))}`,
       );
     }
+    console.log(
+      `heap once idle: ${SONGS} songs ${bigHeap.toFixed(1)} MB; sample catalogue ${sampleHeap.toFixed(1)} MB`,
+    );
     console.log(`one keystroke of search, ${ROUNDS * KEYSTROKES.length * 2} keystrokes (median, p90):`);
     console.log(
       `  ${SONGS} songs, key down to list changed:    ${ms(median(bigKeys.scripting))}, ${ms(p90(bigKeys.scripting))}`,

@@ -1,5 +1,5 @@
 import { SongModel } from '@halvenor/core';
-import type { SongListForm, SongListReply, SongListRequest } from './song_list_parsing';
+import type { SongListReply, SongListRequest } from './song_list_parsing';
 
 /** Songs per message from the worker: reading one and decoding its songs takes a few milliseconds. */
 const kChunkSongs = 500;
@@ -12,11 +12,12 @@ interface Pending {
 }
 
 /**
- * Decodes song list texts with their parsing done in a worker, and a chunk of songs decoded per
- * task on the page's own thread, so that a big catalogue never holds the page for long.
+ * Decodes the catalogue server's song files with their parsing done in a worker, and a chunk of
+ * songs decoded per task on the page's own thread, so that a big file never holds the page for
+ * long.
  *
  * Gives undefined for a short text, and where it cannot: no workers (Node, tests), a worker that
- * failed to load, a text that is not a list or a song that does not decode. The caller then
+ * failed to load, a text that is not a JSON array or a song that does not decode. The caller then
  * decodes the text itself, and fails with the error that the text deserves.
  */
 export class SongListDecoder {
@@ -25,13 +26,13 @@ export class SongListDecoder {
   private _lastId = 0;
   private readonly _pending = new Map<number, Pending>();
 
-  decode(text: string, form: SongListForm): Promise<SongModel[] | undefined> {
+  decode(text: string): Promise<SongModel[] | undefined> {
     const worker = text.length < kLeastWorkerChars ? undefined : this._started();
     if (worker === undefined) return Promise.resolve(undefined);
     const id = ++this._lastId;
     return new Promise((resolve) => {
       this._pending.set(id, { songs: [], resolve });
-      const request: SongListRequest = { id, text, form, chunkSize: kChunkSongs };
+      const request: SongListRequest = { id, text, chunkSize: kChunkSongs };
       worker.postMessage(request);
     });
   }

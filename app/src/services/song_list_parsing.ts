@@ -1,14 +1,7 @@
-/**
- * How the elements of a song list text are written: the local store's list text form (each song
- * a JSON text or a map), or the catalogue server's files (each song a map).
- */
-export type SongListForm = 'list' | 'maps';
-
-/** What the page asks of the song list worker. */
+/** What the page asks of the song file worker. */
 export interface SongListRequest {
   readonly id: number;
   readonly text: string;
-  readonly form: SongListForm;
   readonly chunkSize: number;
 }
 
@@ -19,16 +12,12 @@ export type SongListReply =
   | { readonly id: number; readonly failed: true };
 
 /**
- * The song maps of a song list text, `size` at a time. Fails on invalid JSON and on a text that
- * is not a JSON array; leaves each map to be decoded (and refused) by its reader.
+ * The elements of a catalogue server's file (a JSON array of song maps), `size` at a time. Fails
+ * on invalid JSON and on a text that is not a JSON array; leaves each map to be decoded (and
+ * refused) by its reader.
  */
-export function* songMapChunks(text: string, form: SongListForm, size: number): Generator<unknown[]> {
+export function* songMapChunks(text: string, size: number): Generator<unknown[]> {
   const elements: unknown = JSON.parse(text);
-  if (!Array.isArray(elements)) throw new TypeError('The song list is not a JSON array');
-  for (let start = 0; start < elements.length; start += size) {
-    const chunk = elements.slice(start, start + size);
-    yield form === 'list'
-      ? chunk.map((element) => (typeof element === 'string' ? JSON.parse(element) : element))
-      : chunk;
-  }
+  if (!Array.isArray(elements)) throw new TypeError('The song file is not a JSON array');
+  for (let start = 0; start < elements.length; start += size) yield elements.slice(start, start + size);
 }

@@ -1,5 +1,6 @@
-// The parsing of a big song list, away from the page's own thread: a catalogue of thousands of
-// songs takes hundreds of milliseconds to parse, which would hold every tap and frame meanwhile.
+// The parsing of a catalogue server's song file, away from the page's own thread: a file of
+// thousands of songs takes a hundred milliseconds and more to parse, which would hold every tap
+// and frame meanwhile.
 import { type SongListReply, type SongListRequest, songMapChunks } from './song_list_parsing';
 
 interface WorkerScope {
@@ -9,9 +10,9 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 
-scope.onmessage = ({ data: { id, text, form, chunkSize } }) => {
+scope.onmessage = ({ data: { id, text, chunkSize } }) => {
   try {
-    for (const maps of songMapChunks(text, form, chunkSize)) scope.postMessage({ id, maps });
+    for (const maps of songMapChunks(text, chunkSize)) scope.postMessage({ id, maps });
     scope.postMessage({ id, done: true });
   } catch {
     scope.postMessage({ id, failed: true });

@@ -9,6 +9,7 @@ import { ConfigService } from './config_service';
 import { AssetFilesPort, DocumentDatabasePort, HttpPort, type ServiceLocator, sl } from './service_locator';
 import { songListDecoder } from './song_list_decoder';
 import { StoreService } from './store_service';
+import { decodeStoredSongs } from './stored_songs';
 import { startUnawaited } from './unawaited';
 
 /** The collections in the order in which they are always read and joined. */
@@ -27,7 +28,7 @@ const errorText = (error: unknown): string =>
 
 /** A server file's body: a JSON array whose every element is a song map. */
 async function decodeServerSongs(body: string): Promise<SongModel[]> {
-  const decoded = await songListDecoder.decode(body, 'maps');
+  const decoded = await songListDecoder.decode(body);
   return decoded ?? decodeServerSongsHere(body);
 }
 
@@ -104,7 +105,7 @@ export class SongsService {
   private async _decodeStored(text: string | undefined): Promise<SongModel[]> {
     if (text === undefined) return [];
     if (this._stored?.text === text) return [...this._stored.songs];
-    const songs = (await songListDecoder.decode(text, 'list')) ?? songModelsFromString(text);
+    const songs = await decodeStoredSongs(text);
     this._stored = { text, songs };
     return [...songs];
   }
