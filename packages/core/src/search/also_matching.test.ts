@@ -3,6 +3,7 @@ import bhajan from '../../../../data/catalogue/bhajan.json' with { type: 'json' 
 import chorus from '../../../../data/catalogue/chorus.json' with { type: 'json' };
 import kids from '../../../../data/catalogue/kids.json' with { type: 'json' };
 import others from '../../../../data/catalogue/songs.json' with { type: 'json' };
+import { generateCatalogue, SONG_FILES } from '../../../../test-support/catalogue_generator.js';
 import {
   type AlsoMatch,
   AlsoMatchingIndex,
@@ -229,6 +230,34 @@ describe('a catalogue that is still being folded', () => {
     while (!also.prepare(() => false)) turns++;
     expect(turns).toBeGreaterThan(sample.length / 2);
     expect(also.find('santi', options).map((match) => match.song.name)).toContain('शान्तिको राजा');
+  });
+
+  it('finds the same, made a step at a time over a big catalogue, as made at once', () => {
+    const generated = generateCatalogue(1500, 'also-in-steps');
+    const songs = Object.values(SONG_FILES).flatMap((name) => generated[name].map((map) => SongModel.fromMap(map)));
+    const atOnce = new AlsoMatchingIndex(songs);
+    atOnce.prepare();
+    const inSteps = new AlsoMatchingIndex(songs);
+    let steps = 0;
+    while (!inSteps.prepare(() => false)) steps++;
+    expect(steps).toBeGreaterThan(songs.length);
+    const options = {
+      sortType: SortType.alphabetical,
+      selected: SongTypeAll.all,
+      listed: new Uint8Array(songs.length),
+    };
+    const found = (also: AlsoMatchingIndex, text: string) =>
+      also.find(text, options).map((match) => `${match.kind} ${match.song.id}`);
+    let matched = 0;
+    songs.slice(0, 120).forEach((song, k) => {
+      const words = song.romanLyrics.split(/\s+/).filter((word) => /^[a-z]{3,}$/i.test(word));
+      const text = words.slice(k % 3, (k % 3) + 1 + (k % 2)).join(' ');
+      if (text === '') return;
+      const expected = found(atOnce, text);
+      if (expected.length > 0) matched++;
+      expect(found(inSteps, text), text).toEqual(expected);
+    });
+    expect(matched).toBeGreaterThan(10);
   });
 
   it('lists one of two equal songs, as the list does', () => {

@@ -1,6 +1,12 @@
 import type { SongModel } from '../models/song_model.js';
 import { PhoneticFolder } from './phonetic_key.js';
-import { GrowableUint32, groupByToken } from './tokenized_catalogue.js';
+import {
+  GrowableUint32,
+  groupByTokenInSlices,
+  kSliceItems,
+  type Slices,
+  sortedInSlices,
+} from './tokenized_catalogue.js';
 
 /** The folded fields, in the order of their bits in a song's flags: name, first line, lyrics. */
 export const FOLDED_FIELDS = 3;
@@ -29,27 +35,41 @@ export class FoldedCatalogueBuilder {
   private readonly _sequence = new GrowableUint32();
   private readonly _fieldStart: Uint32Array;
   private _next = 0;
+  /** The index made from the folded songs, a slice at a time, once every song is folded. */
+  private _indexing: Slices<FoldedCatalogue> | undefined;
+  private _made: FoldedCatalogue | undefined;
 
   constructor(private readonly _songs: readonly SongModel[]) {
     this._fieldStart = new Uint32Array(_songs.length * FOLDED_FIELDS + 1);
   }
 
-  /** Folds songs for as long as `more()` says yes (at least one); true once every song is folded. */
+  /**
+   * Folds songs, then makes the index from them, for as long as `more()` says yes (at least one
+   * step); true once the index is made.
+   */
   step(more: () => boolean = () => true): boolean {
     const songs = this._songs;
     do {
-      if (this._next >= songs.length) break;
-      this._fold(songs[this._next] as SongModel, this._next);
-      this._next++;
+      if (this._made !== undefined) return true;
+      if (this._next < songs.length) {
+        this._fold(songs[this._next] as SongModel, this._next);
+        this._next++;
+        continue;
+      }
+      if (this._indexing === undefined) {
+        this._fieldStart[songs.length * FOLDED_FIELDS] = this._sequence.length;
+        this._indexing = foldedCatalogueInSlices(songs.length, this._tokens, this._sequence, this._fieldStart);
+      }
+      const next = this._indexing.next();
+      if (next.done) this._made = next.value;
     } while (more());
-    return this._next >= songs.length;
+    return this._made !== undefined;
   }
 
-  /** The index, once every song is folded (folding the rest now if need be). */
+  /** The index, once every song is folded (folding the rest and making it now if need be). */
   finish(): FoldedCatalogue {
     while (!this.step()) {}
-    this._fieldStart[this._songs.length * FOLDED_FIELDS] = this._sequence.length;
-    return new FoldedCatalogue(this._songs.length, this._tokens, this._sequence, this._fieldStart);
+    return this._made as FoldedCatalogue;
   }
 
   private _fold(song: SongModel, index: number): void {
@@ -135,51 +155,20 @@ export class FoldedCatalogue {
   private readonly _postings: Uint32Array;
   private readonly _cache = new Map<string, CachedMatch>();
 
-  constructor(songCount: number, tokens: readonly string[], sequence: GrowableUint32, fieldStart: Uint32Array) {
+  constructor(
+    songCount: number,
+    vocabulary: readonly string[],
+    sequence: Uint16Array | Uint32Array,
+    fieldStart: Uint32Array,
+    postingStart: Uint32Array,
+    postings: Uint32Array,
+  ) {
     this.songCount = songCount;
+    this._vocabulary = vocabulary;
+    this._sequence = sequence;
     this._fieldStart = fieldStart;
-    const byText = tokens.map((_, id) => id).sort((a, b) => compare(tokens[a] as string, tokens[b] as string));
-    const rank = new Uint32Array(tokens.length);
-    byText.forEach((id, position) => {
-      rank[id] = position;
-    });
-    this._vocabulary = byText.map((id) => tokens[id] as string);
-    const vocabularySize = tokens.length;
-    // A break becomes the id past the last word: no word and no range of words holds it.
-    const ids = vocabularySize < 0xffff ? new Uint16Array(sequence.length) : new Uint32Array(sequence.length);
-    for (let place = 0; place < sequence.length; place++) {
-      const id = sequence.get(place);
-      ids[place] = id === BREAK ? vocabularySize : (rank[id] as number);
-    }
-    this._sequence = ids;
-
-    const entryToken = new GrowableUint32();
-    const entryValue = new GrowableUint32();
-    const bitsOf = new Uint8Array(vocabularySize + 1);
-    const touched: number[] = [];
-    for (let song = 0; song < songCount; song++) {
-      for (let field = 0; field < FOLDED_FIELDS; field++) {
-        const end = fieldStart[song * FOLDED_FIELDS + field + 1] as number;
-        for (let place = fieldStart[song * FOLDED_FIELDS + field] as number; place < end; place++) {
-          const id = ids[place] as number;
-          if (id === vocabularySize) continue;
-          if (bitsOf[id] === 0) touched.push(id);
-          bitsOf[id] = (bitsOf[id] as number) | (1 << field);
-        }
-      }
-      for (const id of touched) {
-        entryToken.push(id);
-        entryValue.push((song << 3) | (bitsOf[id] as number));
-        bitsOf[id] = 0;
-      }
-      touched.length = 0;
-    }
-    [this._postingStart, this._postings] = groupByToken(
-      entryToken.length,
-      vocabularySize,
-      (entry) => entryToken.get(entry),
-      (entry) => entryValue.get(entry),
-    );
+    this._postingStart = postingStart;
+    this._postings = postings;
   }
 
   /**
@@ -475,4 +464,70 @@ function lowerBound(sorted: readonly string[], value: string): number {
     else high = middle;
   }
   return low;
+}
+
+/** How many songs one slice of making the postings goes through. */
+const kSliceSongs = 256;
+
+/**
+ * The `FoldedCatalogue` of folded songs, a slice at a time: the vocabulary sorted, the sequence
+ * of words given their place in it, and per word the songs and fields that hold it.
+ */
+function* foldedCatalogueInSlices(
+  songCount: number,
+  tokens: readonly string[],
+  sequence: GrowableUint32,
+  fieldStart: Uint32Array,
+): Slices<FoldedCatalogue> {
+  const byText = yield* sortedInSlices(
+    Int32Array.from(tokens, (_, id) => id),
+    (a, b) => compare(tokens[a] as string, tokens[b] as string),
+  );
+  const rank = new Uint32Array(tokens.length);
+  byText.forEach((id, position) => {
+    rank[id] = position;
+  });
+  const vocabulary = Array.from(byText, (id) => tokens[id] as string);
+  yield;
+  const vocabularySize = tokens.length;
+  // A break becomes the id past the last word: no word and no range of words holds it.
+  const ids = vocabularySize < 0xffff ? new Uint16Array(sequence.length) : new Uint32Array(sequence.length);
+  for (let from = 0; from < sequence.length; from += kSliceItems) {
+    const to = Math.min(from + kSliceItems, sequence.length);
+    for (let place = from; place < to; place++) {
+      const id = sequence.get(place);
+      ids[place] = id === BREAK ? vocabularySize : (rank[id] as number);
+    }
+    yield;
+  }
+
+  const entryToken = new GrowableUint32();
+  const entryValue = new GrowableUint32();
+  const bitsOf = new Uint8Array(vocabularySize + 1);
+  const touched: number[] = [];
+  for (let song = 0; song < songCount; song++) {
+    for (let field = 0; field < FOLDED_FIELDS; field++) {
+      const end = fieldStart[song * FOLDED_FIELDS + field + 1] as number;
+      for (let place = fieldStart[song * FOLDED_FIELDS + field] as number; place < end; place++) {
+        const id = ids[place] as number;
+        if (id === vocabularySize) continue;
+        if (bitsOf[id] === 0) touched.push(id);
+        bitsOf[id] = (bitsOf[id] as number) | (1 << field);
+      }
+    }
+    for (const id of touched) {
+      entryToken.push(id);
+      entryValue.push((song << 3) | (bitsOf[id] as number));
+      bitsOf[id] = 0;
+    }
+    touched.length = 0;
+    if (song % kSliceSongs === kSliceSongs - 1) yield;
+  }
+  const [postingStart, postings] = yield* groupByTokenInSlices(
+    entryToken.length,
+    vocabularySize,
+    (entry) => entryToken.get(entry),
+    (entry) => entryValue.get(entry),
+  );
+  return new FoldedCatalogue(songCount, vocabulary, ids, fieldStart, postingStart, postings);
 }

@@ -21,10 +21,10 @@ const MASK_WORDS = 1 + Math.ceil((MASKED_COUNT * MASKED_COUNT) / 32);
  * Work done a slice at a time: each `next()` does a small part (a song, or a few thousand items
  * of an array), so that whoever drives it can stop between any two.
  */
-type Slices<T> = Generator<undefined, T, undefined>;
+export type Slices<T> = Generator<undefined, T, undefined>;
 
 /** How many items of a long array one slice goes through. */
-const kSliceItems = 1 << 14;
+export const kSliceItems = 1 << 14;
 /** How many tokens one slice cuts into pairs, reverses or sorts. */
 const kSliceTokens = 1 << 11;
 
@@ -637,7 +637,7 @@ export function groupByToken(
 }
 
 /** `groupByToken` a slice at a time. */
-function* groupByTokenInSlices(
+export function* groupByTokenInSlices(
   count: number,
   tokenCount: number,
   tokenOf: (item: number) => number,
@@ -964,7 +964,7 @@ function placeNeighbours(
  * pairs of runs. `compare` must not find two values equal (the ids of distinct texts), so the
  * order is the one a single sort gives.
  */
-function* sortedInSlices(values: Int32Array, compare: (a: number, b: number) => number): Slices<Int32Array> {
+export function* sortedInSlices(values: Int32Array, compare: (a: number, b: number) => number): Slices<Int32Array> {
   const n = values.length;
   let from = values.slice();
   let to = new Int32Array(n);
