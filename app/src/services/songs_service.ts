@@ -2,6 +2,7 @@ import { collectionName, SongModel, SongType, songModelsFromString, songModelsTo
 import { Environment } from '../environment';
 import type { CollectionReference, DocumentWrite } from '../platform/document_database';
 import { utf8Text } from '../platform/http';
+import type { KeyValueStore } from '../platform/key_value_store';
 import { StoreKey } from '../utilities/constants';
 import { debugLog } from '../utilities/debug_log';
 import { catalogueServer } from './catalogue_server';
@@ -39,18 +40,29 @@ function decodeServerSongsHere(body: string): SongModel[] {
 }
 
 /**
+ * Per local store, its song list text as last read or written here, and the songs of it: a start
+ * reads the stored copy for the first row, and again once the stamps say that it is current,
+ * which would decode a big catalogue twice. The text is the one the store holds, not a copy.
+ */
+const storedSongs = new WeakMap<KeyValueStore, { readonly text: string; readonly songs: readonly SongModel[] }>();
+
+/** The songs of a stored text, decoded in turns the first time it is read or written here. */
+async function decodeOnce(box: KeyValueStore, text: string | undefined): Promise<SongModel[]> {
+  if (text === undefined) return [];
+  const known = storedSongs.get(box);
+  if (known?.text === text) return [...known.songs];
+  const songs = await decodeStoredSongs(text);
+  storedSongs.set(box, { text, songs });
+  return [...songs];
+}
+
+/**
  * The places a song catalogue comes from, and the choice between them: the files packaged with
  * the app, the local store, the catalogue server's files and the cloud database. Also writes and
  * deletes songs in the cloud database and asks the server to rebuild and to transliterate.
- * Keeps only the songs of the stored copy it read last.
+ * Holds no state of its own.
  */
 export class SongsService {
-  /**
-   * The stored text read last and its songs: a start reads the stored copy for the first row,
-   * and again once the stamps say that it is current, which would decode a big catalogue twice.
-   */
-  private _stored: { readonly text: string; readonly songs: readonly SongModel[] } | undefined;
-
   constructor(private readonly _locator: ServiceLocator = sl) {}
 
   /**
@@ -96,18 +108,10 @@ export class SongsService {
     if (store.box.containsKey(StoreKey.songs)) {
       // A stored text that cannot be read fails the load; the packaged files are not a cover
       // for a damaged store.
-      const songs = await this._decodeStored(store.songs);
+      const songs = await decodeOnce(store.box, store.songs);
       if (songs.length > 0) return songs;
     }
     return this._getSongsFromAssets();
-  }
-
-  private async _decodeStored(text: string | undefined): Promise<SongModel[]> {
-    if (text === undefined) return [];
-    if (this._stored?.text === text) return [...this._stored.songs];
-    const songs = await decodeStoredSongs(text);
-    this._stored = { text, songs };
-    return [...songs];
   }
 
   async _getSongsFromAssets(): Promise<SongModel[]> {
@@ -149,7 +153,10 @@ export class SongsService {
 
   async _saveSongsToLocal(songs: readonly SongModel[]): Promise<void> {
     debugLog('Saving song to local');
-    await this._locator.get(StoreService).box.put(StoreKey.songs, songModelsToString(songs));
+    const box = this._locator.get(StoreService).box;
+    const text = songModelsToString(songs);
+    await box.put(StoreKey.songs, text);
+    storedSongs.set(box, { text, songs: [...songs] });
     const config = this._locator.get(ConfigService);
     startUnawaited(this._locator, () => config.updateLastUpdateSongLocal(), 'saving the local song stamp');
   }
