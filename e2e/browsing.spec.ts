@@ -85,9 +85,9 @@ async function pullDown(page: Page, x: number, fromY: number, toY: number): Prom
 }
 
 test.describe('browsing the songs', () => {
-  test('a cold start shows the loading indicator, then the list', async ({ page }) => {
+  test('a cold start shows the loading indicator, then the packaged list', async ({ page }) => {
     // Held back a little, so that the indicator can be seen; the files themselves are the real ones.
-    await page.route(/\/(songs|bhajan|chorus|kids|artists)\.json$/, async (route) => {
+    await page.route('**/assets/files/*.json', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 600));
       await route.continue();
     });
@@ -261,10 +261,9 @@ test.describe('on a server of its own', () => {
     const name = 'Aaa आजको नयाँ गीत';
     await addSong(request, name);
     const served = await servedSongs(request, own().url);
-    // The server's stamps are held back past what a first start waits for, so that the list
-    // from the packaged files shows first.
-    await page.route(`${own().url}/config.json`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 2500));
+    // The server's answer is held back, so that the list from the packaged files shows first.
+    await page.route(`${own().url}/songs.json`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
     await page.goto(`${own().url}/`);
@@ -293,7 +292,7 @@ test.describe('a first visit, with the service worker', () => {
   const own = ownServer();
   test.use({ serviceWorkers: 'allow' });
 
-  test("downloads the server's catalogue once and the packaged files only for the offline cache; an offline first start shows them", async ({
+  test("shows the packaged files and downloads the server's catalogue once; a restart downloads none; an offline first start shows the packaged files", async ({
     page,
     context,
   }) => {
@@ -314,14 +313,16 @@ test.describe('a first visit, with the service worker', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    expect([...pageFetched].sort()).toEqual([...kCollections, '/artists.json'].sort());
+    const files = [...kCollections, '/artists.json'];
+    expect([...pageFetched].sort()).toEqual([...files, ...files.map((file) => `/assets/files${file}`)].sort());
     // The worker keeps the packaged files for a start with no network and no saved catalogue.
     expect(workerFetched.every((path) => path.startsWith('/assets/files/'))).toBe(true);
 
     // The restart finds the server's stamps kept: no catalogue file at all.
+    const fetchedBefore = pageFetched.length;
     await page.reload();
     await startedUp(page);
-    expect(pageFetched).toHaveLength(kCollections.length + 1);
+    expect(pageFetched).toHaveLength(fetchedBefore);
 
     // A first start with no network (the saved catalogue gone, the app served by its worker).
     await page.evaluate(

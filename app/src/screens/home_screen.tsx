@@ -19,8 +19,7 @@ import { AnalyticsService } from '../services/analytics_service';
 import { ConfigService } from '../services/config_service';
 import { useMainRole, useRouteNavigation } from '../services/navigation';
 import { CrashReportsPort, IncomingLinksPort, sl } from '../services/service_locator';
-import { StoreService } from '../services/store_service';
-import { kAppTitle, kBackgroundColor, StoreKey } from '../utilities/constants';
+import { kAppTitle, kBackgroundColor } from '../utilities/constants';
 import { lazyPart, useLazyPart } from '../utilities/lazy_part';
 import { AccountStatus } from '../widgets/auth/account_status';
 import { AwesomeSnackbarHost } from '../widgets/awesome_snackbar';
@@ -116,7 +115,6 @@ export function HomeScreen() {
           return `${pathname}${search}${hash}`;
         },
         onLoad: setLoad,
-        isFirstStart: () => !sl.get(StoreService).box.containsKey(StoreKey.songs),
         // A list that never paints (a page in the background) holds nothing up for long.
         listShown: () => Promise.race([listPainted.painted, new Promise<void>((done) => setTimeout(done, 500))]),
       }),

@@ -42,19 +42,12 @@ export interface HomeScreenStateOptions {
   readonly listShown?: () => Promise<void>;
   /** The guided-tour overlay that encloses the screen; a screen outside one shows no tour. */
   readonly tour?: () => Pick<GuidedTour, 'showFromStart' | 'showFromStep'> | undefined;
-  /** Whether the device has no saved catalogue yet; a first start asks the server first. */
-  readonly isFirstStart?: () => boolean;
-  /** How long a first start waits for the server's stamps before it shows the packaged catalogue. */
-  readonly firstStampsWaitMs?: number;
   /** How long a link waits before it is opened; 200 ms lets the home screen settle first. */
   readonly linkDelayMs?: number;
   readonly document?: Document;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Long enough for a server on a phone's network, short enough that a silent one is not waited for. */
-const kFirstStampsWaitMs = 1500;
 
 /**
  * Resolves once the next frame has been painted, or after `ms` at most: a page in the
@@ -125,34 +118,10 @@ export class HomeScreenState {
       // Following the sign-in state is not needed to show the songs.
       report(error, 'following the sign-in state');
     }
-    if (this._options.isFirstStart?.() && (await this._firstStampsInTime())) {
-      // The flags the stamps raised make these loads the server's, or the packaged catalogue
-      // where the server does not give its own: the refresh of the start is done with them.
-      await this._afterCatalogue(await Promise.allSettled([songManager.getSongs(), artistProvider.getArtists()]), {
-        refreshed: true,
-      });
-      return;
-    }
-    await this._afterCatalogue(
-      await Promise.allSettled([songManager.getCachedSongs(), artistProvider.getCachedArtists()]),
-    );
-  }
-
-  /**
-   * A first start reads the server's stamps before it shows a catalogue: with the server at
-   * hand, the packaged catalogue would be downloaded only to be shown until the server's came.
-   * False when the stamps take too long (a slow or silent server): the packaged catalogue first.
-   */
-  private async _firstStampsInTime(): Promise<boolean> {
-    const wait = delay(this._options.firstStampsWaitMs ?? kFirstStampsWaitMs).then(() => false);
-    return Promise.race([this._options.config.initConfig().then(() => true), wait]);
-  }
-
-  private async _afterCatalogue(
-    [songs, artists]: [PromiseSettledResult<void>, PromiseSettledResult<void>],
-    options: { refreshed?: boolean } = {},
-  ): Promise<void> {
-    const { report } = this._options;
+    const [songs, artists] = await Promise.allSettled([
+      songManager.getCachedSongs(),
+      artistProvider.getCachedArtists(),
+    ]);
     if (songs.status === 'rejected' || artists.status === 'rejected') {
       if (songs.status === 'rejected') report(songs.reason, 'reading the saved songs');
       if (artists.status === 'rejected') report(artists.reason, 'reading the saved artists');
@@ -160,7 +129,7 @@ export class HomeScreenState {
       this._options.onLoad({ state: 'failed', ...this._failed, reloading: false });
       return;
     }
-    await this._afterCachedCatalogue(undefined, options.refreshed);
+    await this._afterCachedCatalogue();
   }
 
   /**
@@ -186,14 +155,11 @@ export class HomeScreenState {
     await this._afterCachedCatalogue(failed);
   }
 
-  private async _afterCachedCatalogue(
-    refetch?: { songs: boolean; artists: boolean },
-    refreshed = false,
-  ): Promise<void> {
+  private async _afterCachedCatalogue(refetch?: { songs: boolean; artists: boolean }): Promise<void> {
     const { config } = this._options;
     this._options.onLoad({ state: 'ready' });
     await (this._options.listShown?.() ?? afterPaint());
-    if (!refreshed) await config.initConfig();
+    await config.initConfig();
     if (refetch?.songs) config.shouldUpdateSongs = true;
     if (refetch?.artists) config.shouldUpdateArtists = true;
     void this._handleDynamicLinks().catch((error) => this._options.report(error, 'following the incoming links'));
@@ -204,8 +170,7 @@ export class HomeScreenState {
       // A tour that cannot start must not keep the catalogue from being refreshed.
       this._options.report(error, 'starting the guided tour');
     }
-    if (refreshed) void this._options.analytics.appOpen();
-    else void this._getServerSongs().catch((error) => this._options.report(error, 'refreshing the catalogue'));
+    void this._getServerSongs().catch((error) => this._options.report(error, 'refreshing the catalogue'));
   }
 
   private async _guidedTour(): Promise<void> {

@@ -100,52 +100,26 @@ async function addSongOnTheServer(name: string): Promise<void> {
 }
 
 describe('the start-up of the home screen against the real catalogue server', () => {
-  it("on a first start shows the server's list straight away, and reads neither the packaged files nor the server's again", async () => {
+  it('shows the loading indicator, then the packaged list, which changes in place when the newer server list arrives', async () => {
     await addSongOnTheServer('Aaa A song the server has');
     live.proxy.delays.set('/songs.json', 400);
-    live.proxy.requests.length = 0;
-    renderApp('/');
-    expect(screen.getByRole('progressbar', { name: 'Loading songs' })).toBeTruthy();
-    expect(await screen.findByText('Aaa A song the server has', {}, { timeout: 5000 })).toBeTruthy();
-    expect(screen.getByTestId('song-count').textContent).toBe(String(packagedSongs().length + 1));
-    await waitFor(() => expect(appOpens(registry)).toHaveLength(1));
-    await settle();
-    for (const path of ['/config.json', '/songs.json', '/bhajan.json', '/chorus.json', '/kids.json', '/artists.json']) {
-      expect(requested(path), path).toHaveLength(1);
-    }
-    expect(live.proxy.requests.filter((request) => request.url.startsWith('/assets/files/'))).toEqual([]);
-    expect(sl.get(StoreService).songLastUpdated).toEqual(sl.get(ConfigService).serverSongLastUpdated);
-  });
-
-  it("on a first start with the stamps slow to come shows the packaged list, which changes in place when the server's arrives", async () => {
-    await addSongOnTheServer('Aaa Another song the server has');
-    live.proxy.delays.set('/config.json', 2500);
     renderApp('/');
     expect(screen.getByRole('progressbar', { name: 'Loading songs' })).toBeTruthy();
     const packaged = String(packagedSongs().length);
-    await waitFor(() => expect(screen.getByTestId('song-count').textContent).toBe(packaged), { timeout: 2400 });
-    expect(screen.queryByText('Aaa Another song the server has')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('song-count').textContent).toBe(packaged));
+    expect(screen.queryByText('Aaa A song the server has')).toBeNull();
 
     let indicatorCameBack = false;
     const watch = new MutationObserver(() => {
       if (screen.queryByRole('progressbar', { name: 'Loading songs' })) indicatorCameBack = true;
     });
     watch.observe(document.body, { childList: true, subtree: true });
-    expect(await screen.findByText('Aaa Another song the server has', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByText('Aaa A song the server has', {}, { timeout: 5000 })).toBeTruthy();
     watch.disconnect();
     expect(indicatorCameBack).toBe(false);
-    expect(Number(screen.getByTestId('song-count').textContent)).toBeGreaterThan(packagedSongs().length);
+    expect(screen.getByTestId('song-count').textContent).toBe(String(packagedSongs().length + 1));
+    // The refresh finished: app_open is logged after it.
     await waitFor(() => expect(appOpens(registry)).toHaveLength(1));
-  });
-
-  it('on a first start whose stamps cannot be read shows the packaged list, and asks for no server file', async () => {
-    live.proxy.answers.set('/config.json', { status: 503, body: '' });
-    renderApp('/');
-    const packaged = String(packagedSongs().length);
-    await waitFor(() => expect(screen.getByTestId('song-count').textContent).toBe(packaged), { timeout: 5000 });
-    await waitFor(() => expect(appOpens(registry)).toHaveLength(1));
-    expect(requested('/songs.json')).toEqual([]);
-    expect(requested('/assets/files/songs.json')).toHaveLength(1);
   });
 
   it('logs app_open again whenever the page comes back into view', async () => {
