@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Database } from '../db/database.js';
+import { type Database, noticeChannel } from '../db/database.js';
 
 type Listener = () => void;
 
@@ -14,10 +14,7 @@ export class SessionEnds {
   #listening = false;
 
   constructor(private readonly db: Database) {
-    this.#channel = `halvenor_session_ends_${db.namespace}`
-      .toLowerCase()
-      .replace(/[^a-z0-9_]/g, '_')
-      .slice(0, 63);
+    this.#channel = noticeChannel('session_ends', db);
   }
 
   /** Starts hearing other servers; a process that holds no watches (the command line) need not. */

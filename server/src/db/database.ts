@@ -152,6 +152,17 @@ function openSqlite(file: string): Database {
   };
 }
 
+/**
+ * The NOTIFY channel of one kind of notice for the servers of one database and schema: an
+ * identifier of at most 63 characters, so that servers of another schema never hear it.
+ */
+export function noticeChannel(kind: string, db: Pick<Database, 'namespace'>): string {
+  return `halvenor_${kind}_${db.namespace}`
+    .toLowerCase()
+    .replace(/[^a-z0-9_]/g, '_')
+    .slice(0, 63);
+}
+
 function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { Database } from '../db/database.js';
+import { type Database, noticeChannel } from '../db/database.js';
 import type { Tables } from '../db/tables.js';
 import type { DocumentData } from './values.js';
 
@@ -45,10 +45,7 @@ export class ChangeFeed {
 
   constructor(private readonly db: Database) {
     this.#hearing = db.dialect === 'sqlite';
-    this.#channel = `halvenor_documents_${db.namespace}`
-      .toLowerCase()
-      .replace(/[^a-z0-9_]/g, '_')
-      .slice(0, 63);
+    this.#channel = noticeChannel('documents', db);
   }
 
   /** Starts hearing other servers' changes; a process that only writes (the command line) need not. */

@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { type Kysely, sql } from 'kysely';
-import type { Database } from '../db/database.js';
+import { type Database, noticeChannel } from '../db/database.js';
 import type { Tables } from '../db/tables.js';
 
 const gzipAsync = promisify(gzip);
@@ -58,10 +58,7 @@ export class ListAnswers {
     private readonly db: Database,
     private readonly maxBytes = 16 * 1024 * 1024,
   ) {
-    this.#channel = `halvenor_playlist_lists_${db.namespace}`
-      .toLowerCase()
-      .replace(/[^a-z0-9_]/g, '_')
-      .slice(0, 63);
+    this.#channel = noticeChannel('playlist_lists', db);
     this.#live = db.dialect === 'sqlite';
   }
 
