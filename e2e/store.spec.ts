@@ -140,6 +140,49 @@ test.describe('the local store in the browser', () => {
     });
   });
 
+  test('long texts are read back unchanged after a reload, as this version keeps them and as an earlier one did', async ({
+    page,
+  }) => {
+    await openBlankPage(page, dev.origin);
+    // Several-byte characters of UTF-8 in a piece whose length fits no read size, so that the pieces
+    // the browser reads a blob in end inside characters; a lone surrogate cannot be UTF-8 at all.
+    const texts = { piece: 'येशू [G]🎸 "x"\n', lone: '\uD83D' };
+    const stored = await page.evaluate(async ({ piece, lone }) => {
+      const { IndexedDbKeyValueStore, kBlobTextLength } = await import('/src/platform/indexed_db_store.ts');
+      const long = piece.repeat(Math.ceil(kBlobTextLength / piece.length) + 7);
+      const box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
+      await Promise.all([box.put('songs', long), box.put('lone', `${long}${lone}`)]);
+      const request = <T>(made: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          made.onsuccess = () => resolve(made.result);
+          made.onerror = () => reject(made.error);
+        });
+      const db = await request(indexedDB.open('halvenor_lyrics', 1));
+      // What an earlier version wrote: the text itself.
+      await request(db.transaction('values', 'readwrite').objectStore('values').put(`old ${long}`, 'artists'));
+      const values = db.transaction('values').objectStore('values');
+      const kinds = await Promise.all(
+        ['songs', 'lone', 'artists'].map(async (key) => Object.prototype.toString.call(await request(values.get(key)))),
+      );
+      db.close();
+      return kinds;
+    }, texts);
+    expect(stored).toEqual(['[object Blob]', '[object String]', '[object String]']);
+
+    await page.reload();
+    const readBack = await page.evaluate(async ({ piece, lone }) => {
+      const { IndexedDbKeyValueStore, kBlobTextLength } = await import('/src/platform/indexed_db_store.ts');
+      const long = piece.repeat(Math.ceil(kBlobTextLength / piece.length) + 7);
+      const box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
+      return {
+        songs: box.get('songs') === long,
+        lone: box.get('lone') === `${long}${lone}`,
+        artists: box.get('artists') === `old ${long}`,
+      };
+    }, texts);
+    expect(readBack).toEqual({ songs: true, lone: true, artists: true });
+  });
+
   test('a value of the wrong type fails its read with a TypeError naming the key', async ({ page }) => {
     await openBlankPage(page, dev.origin);
     await page.evaluate(async () => {

@@ -4,6 +4,32 @@ import { type KeyValueStore, ownCopy, readCopy, type StoreValue, storeValueProbl
 const kObjectStore = 'values';
 const kVersion = 1;
 
+/**
+ * Texts at least this long are kept as UTF-8 blobs. The browser hands a stored text back whole in
+ * one task, which for the catalogue (tens of megabytes) blocks the page at start-up; a blob's
+ * text is read in pieces instead.
+ */
+export const kBlobTextLength = 1_000_000;
+
+/** Whether this browser's storage keeps a blob as a blob (a test double may turn it into a plain object). */
+const blobsSurviveCloning = (() => {
+  try {
+    return typeof Blob !== 'undefined' && structuredClone(new Blob()) instanceof Blob;
+  } catch {
+    return false;
+  }
+})();
+
+/** A lone surrogate does not survive UTF-8, so a text holding one is kept as it is. */
+const kLoneSurrogate = /\p{Cs}/u;
+
+/** What goes into the database for `value`. */
+function storedForm(value: StoreValue): StoreValue | Blob {
+  if (!blobsSurviveCloning || typeof value !== 'string' || value.length < kBlobTextLength) return value;
+  if (kLoneSurrogate.test(value)) return value;
+  return new Blob([value], { type: 'text/plain;charset=utf-8' });
+}
+
 /** The local store kept in one IndexedDB database, with every value mirrored in memory. */
 export class IndexedDbKeyValueStore implements KeyValueStore {
   private constructor(
@@ -24,9 +50,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       const tx = db.transaction(kObjectStore, 'readonly');
       const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
       const map = new Map<string, unknown>();
-      keys.forEach((key, index) => {
-        map.set(String(key), values[index]);
-      });
+      for (const [index, key] of keys.entries()) {
+        const value = values[index];
+        // The program stores no other blobs, so every blob is a text kept by storedForm.
+        map.set(String(key), value instanceof Blob ? await value.text() : value);
+      }
       return new IndexedDbKeyValueStore(db, map);
     } catch (error) {
       db.close();
@@ -58,7 +86,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private async _write(key: string, value: StoreValue): Promise<void> {
     // Strict durability: the promise means the value survives a crash, not only that the browser has it queued.
     const tx = this._db.transaction(kObjectStore, 'readwrite', { durability: 'strict' });
-    await Promise.all([tx.store.put(value, key), tx.done]);
+    await Promise.all([tx.store.put(storedForm(value), key), tx.done]);
   }
 }
 

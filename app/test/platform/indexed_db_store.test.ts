@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
-import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
+import { IndexedDbKeyValueStore, kBlobTextLength } from '../../src/platform/indexed_db_store';
 import type { StoreValue } from '../../src/platform/key_value_store';
 
 const freshName = () => `store-${crypto.randomUUID()}`;
@@ -34,6 +34,17 @@ describe('IndexedDbKeyValueStore', () => {
     const date = store.get('date');
     expect(date).toBeInstanceOf(Date);
     expect((date as Date).getTime()).toBe(instant.getTime());
+    store.close();
+  });
+
+  it('keeps texts longer than the blob threshold across a reopen, a lone surrogate included', async () => {
+    const name = freshName();
+    const long = 'येशू 🎸'.repeat(Math.ceil(kBlobTextLength / 7) + 1);
+    let store = await IndexedDbKeyValueStore.open(name);
+    await Promise.all([store.put('songs', long), store.put('lone', `${long}\uDC00`)]);
+    store = await reopen(store, name);
+    expect(store.get('songs') === long).toBe(true);
+    expect(store.get('lone') === `${long}\uDC00`).toBe(true);
     store.close();
   });
 
