@@ -1,4 +1,5 @@
 import { type IDBPDatabase, openDB } from 'idb';
+import { nextTask } from '../utilities/next_task';
 import { type KeyValueStore, ownCopy, readCopy, type StoreValue, storeValueProblem } from './key_value_store';
 
 const kObjectStore = 'values';
@@ -6,8 +7,8 @@ const kVersion = 1;
 
 /**
  * Texts at least this long are kept as UTF-8 blobs. The browser hands a stored text back whole in
- * one task, which for the catalogue (tens of megabytes) blocks the page at start-up; a blob's
- * text is read in pieces instead.
+ * one task, which for the catalogue (tens of megabytes) blocks the page at start-up; a blob is
+ * read and decoded in slices instead.
  */
 export const kBlobTextLength = 1_000_000;
 
@@ -22,6 +23,24 @@ const blobsSurviveCloning = (() => {
 
 /** A lone surrogate does not survive UTF-8, so a text holding one is kept as it is. */
 const kLoneSurrogate = /\p{Cs}/u;
+
+/** The most bytes of a blob decoded in one task. */
+const kBlobSliceBytes = 1 << 20;
+
+/** The text of a blob that storedForm made, decoded a slice at a time with a task between slices. */
+async function textOfBlob(blob: Blob): Promise<string> {
+  const reader = blob.stream().getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parts: string[] = [];
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    for (let start = 0; start < read.value.length; start += kBlobSliceBytes) {
+      parts.push(decoder.decode(read.value.subarray(start, start + kBlobSliceBytes), { stream: true }));
+      await nextTask();
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
 
 /** What goes into the database for `value`. */
 function storedForm(value: StoreValue): StoreValue | Blob {
@@ -53,7 +72,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       for (const [index, key] of keys.entries()) {
         const value = values[index];
         // The program stores no other blobs, so every blob is a text kept by storedForm.
-        map.set(String(key), value instanceof Blob ? await value.text() : value);
+        map.set(String(key), value instanceof Blob ? await textOfBlob(value) : value);
       }
       return new IndexedDbKeyValueStore(db, map);
     } catch (error) {

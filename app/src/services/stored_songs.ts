@@ -1,4 +1,5 @@
 import { SongModel, songModelsFromString } from '@halvenor/core';
+import { nextTask } from '../utilities/next_task';
 
 /** The longest a turn of decoding holds the page before it lets a tap or a frame through. */
 const kTurnMs = 8;
@@ -51,18 +52,6 @@ function* storedSongsOneByOne(text: string): Generator<SongModel> {
       throw new OtherForm();
     }
   }
-}
-
-/** Resolves in a task of its own, soon: unlike a timer, not held back by the browser's clamping. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
 }
 
 /**
