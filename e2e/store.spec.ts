@@ -183,6 +183,27 @@ test.describe('the local store in the browser', () => {
     expect(readBack).toEqual({ songs: true, lone: true, artists: true });
   });
 
+  test('a long text damaged on the disk reads as absent, and the rest of the store still opens', async ({ page }) => {
+    await openBlankPage(page, dev.origin);
+    const read = await page.evaluate(async () => {
+      const { IndexedDbKeyValueStore } = await import('/src/platform/indexed_db_store.ts');
+      await (await IndexedDbKeyValueStore.open('halvenor_lyrics')).put('kept', 'still here');
+      const request = <T>(made: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          made.onsuccess = () => resolve(made.result);
+          made.onerror = () => reject(made.error);
+        });
+      const db = await request(indexedDB.open('halvenor_lyrics', 1));
+      // Bytes that are no UTF-8, where the program would have kept a long text.
+      const damaged = new Blob([new Uint8Array([0x5b, 0xff, 0xfe, 0x5d])]);
+      await request(db.transaction('values', 'readwrite').objectStore('values').put(damaged, 'songs'));
+      db.close();
+      const box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
+      return { songs: box.containsKey('songs'), kept: box.get('kept') };
+    });
+    expect(read).toEqual({ songs: false, kept: 'still here' });
+  });
+
   test('a value of the wrong type fails its read with a TypeError naming the key', async ({ page }) => {
     await openBlankPage(page, dev.origin);
     await page.evaluate(async () => {

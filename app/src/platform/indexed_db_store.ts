@@ -71,8 +71,19 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       const map = new Map<string, unknown>();
       for (const [index, key] of keys.entries()) {
         const value = values[index];
+        if (!(value instanceof Blob)) {
+          map.set(String(key), value);
+          continue;
+        }
         // The program stores no other blobs, so every blob is a text kept by storedForm.
-        map.set(String(key), value instanceof Blob ? await textOfBlob(value) : value);
+        try {
+          map.set(String(key), await textOfBlob(value));
+        } catch (error) {
+          // A text damaged on the disk is read as absent (the catalogue is then taken again from
+          // its sources) and left in the database until a write replaces it: the rest of the
+          // store, the playlists among it, still opens.
+          console.warn(`The stored value "${String(key)}" could not be read and is taken as absent`, error);
+        }
       }
       return new IndexedDbKeyValueStore(db, map);
     } catch (error) {
