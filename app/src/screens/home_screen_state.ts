@@ -152,7 +152,12 @@ export class HomeScreenState {
       return;
     }
     this._failed = undefined;
-    await this._afterCachedCatalogue(failed);
+    try {
+      await this._afterCachedCatalogue(failed);
+    } catch (error) {
+      // Called from a button: nothing waits for it, so what fails after the list is back is reported here.
+      this._options.report(error, 'refreshing the catalogue');
+    }
   }
 
   private async _afterCachedCatalogue(refetch?: { songs: boolean; artists: boolean }): Promise<void> {
