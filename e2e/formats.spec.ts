@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { createAccount } from './support/local_account';
 import { saveToPlaylist } from './support/playlist_sheet';
+import { morningLight, nayaDin } from './support/sample_songs';
 import { expect, test } from './support/tour_seen';
 
 // Songs in and out through the real app and server in Chromium: the files the lyrics menu and
@@ -11,9 +12,6 @@ import { expect, test } from './support/tour_seen';
 
 const run = promisify(execFile);
 const shots = process.env.E2E_SHOTS;
-
-const NAYA_DIN = { id: 'cKvCGZeaG2R4S6iyqnZE', name: 'नयाँ दिन' };
-const MORNING = { id: 'lCDcsA6Cohdw2BS4IRok', name: 'Morning Light' };
 
 async function download(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
   const waiting = page.waitForEvent('download');
@@ -28,21 +26,21 @@ async function exportFromMenu(page: Page, label: string) {
 }
 
 test('the lyrics menu hands out the song, transposed, as ChordPro and OpenLyrics', async ({ page }) => {
-  await page.goto(`/songs/${NAYA_DIN.id}`);
+  await page.goto(`/songs/${nayaDin.id}`);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Transpose up' }).click();
   await page.getByRole('button', { name: 'Transpose up' }).click();
 
   const chordPro = await download(page, () => exportFromMenu(page, 'ChordPro file'));
-  expect(chordPro.name).toBe(`${NAYA_DIN.name}.cho`);
+  expect(chordPro.name).toBe(`${nayaDin.name}.cho`);
   const lines = chordPro.text.split('\n');
-  expect(lines.slice(0, 3)).toEqual([`{title: ${NAYA_DIN.name}}`, '{artist: Sarita Limbu}', '{key: B}']);
+  expect(lines.slice(0, 3)).toEqual([`{title: ${nayaDin.name}}`, '{artist: Sarita Limbu}', '{key: B}']);
   // A, D and E two semitones up.
   expect(lines).toContain('[B]घाम [E]उदायो, [B]नयाँ दिन [F#]आयो');
   expect(chordPro.text).toContain('{x_halvenor_transliteration}');
 
   const openLyrics = await download(page, () => exportFromMenu(page, 'OpenLyrics file'));
-  expect(openLyrics.name).toBe(`${NAYA_DIN.name}.xml`);
+  expect(openLyrics.name).toBe(`${nayaDin.name}.xml`);
   expect(openLyrics.text).toContain('<song xmlns="http://openlyrics.info/namespace/2009/song" version="0.9"');
   expect(openLyrics.text).toContain('<chord name="B"/>घाम <chord name="E"/>उदायो');
   expect(openLyrics.text).toMatch(/<verse name="v1" lang="ne" translit="en">/);
@@ -109,22 +107,22 @@ async function addToFavorites(page: Page, songId: string, steps: number) {
 }
 
 test('a two-song playlist goes to ChordPro and to paper, a page for each song', async ({ page }, testInfo) => {
-  await addToFavorites(page, NAYA_DIN.id, 2);
-  await addToFavorites(page, MORNING.id, 0);
+  await addToFavorites(page, nayaDin.id, 2);
+  await addToFavorites(page, morningLight.id, 0);
   await page.goto('/playlists');
   await page.getByRole('button', { name: 'Options of Favorites' }).click();
   const sheet = page.getByRole('dialog', { name: 'Favorites' });
   const file = await download(page, () => sheet.getByRole('button', { name: 'ChordPro' }).click());
   expect(file.name).toBe('Favorites.cho');
   const songs = file.text.split('{new_song}\n{title: ').map((part) => part.split('}')[0]);
-  expect(songs).toEqual([`{title: ${NAYA_DIN.name}`, NAYA_DIN.name, MORNING.name]);
+  expect(songs).toEqual([`{title: ${nayaDin.name}`, nayaDin.name, morningLight.name]);
   expect(file.text).toContain('[B]घाम');
   expect(file.text).toContain('[A]Morning light');
 
   await page.getByRole('button', { name: 'Options of Favorites' }).click();
   await sheet.getByRole('button', { name: 'Print' }).click();
   await expect(page).toHaveURL(/\/print\/playlists\//);
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText([NAYA_DIN.name, MORNING.name]);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText([nayaDin.name, morningLight.name]);
   await expect(page.getByText('Key: B E F# G#m')).toBeVisible();
 
   await page.emulateMedia({ media: 'print' });

@@ -1,21 +1,11 @@
 import type { Browser, Page } from '@playwright/test';
 import { createAccount } from './support/local_account';
-import { saveToPlaylist } from './support/playlist_sheet';
+import { addToFavorites } from './support/playlist_sheet';
+import { amazingGrace, morningLight, nayaDin } from './support/sample_songs';
 import { expect, test, tourSeen } from './support/tour_seen';
 
 // A leader runs a set live from a phone; the band follows on theirs and the projector follows
 // too, in Chromium against the real server.
-
-/** नयाँ दिन: three sections. */
-const nayaDin = { id: 'cKvCGZeaG2R4S6iyqnZE', name: 'नयाँ दिन' };
-const morningLight = { id: 'lCDcsA6Cohdw2BS4IRok', name: 'Morning Light' };
-const amazingGrace = { id: 'hvBS8pEl9IhQ2IsQ2DCU', name: 'Amazing Grace' };
-
-async function addToFavorites(page: Page, songId: string): Promise<void> {
-  await page.goto(`/songs/${songId}`);
-  await saveToPlaylist(page, 'Favorites');
-  await expect(page.getByText('Playlist updated', { exact: true })).toBeVisible();
-}
 
 async function newDevice(browser: Browser): Promise<Page> {
   const context = await browser.newContext();

@@ -1,22 +1,10 @@
 import type { Page } from '@playwright/test';
-import { saveToPlaylist } from './support/playlist_sheet';
+import { addToFavorites } from './support/playlist_sheet';
+import { amazingGrace, morningLight, nayaDin } from './support/sample_songs';
 import { expect, test } from './support/tour_seen';
 
 // Leading a set from a phone, and putting the words on a projector, in Chromium against the real
 // server.
-
-/** नयाँ दिन: main chords A D E F#m, three sections. */
-const nayaDin = { id: 'cKvCGZeaG2R4S6iyqnZE', name: 'नयाँ दिन' };
-/** Morning Light: main chords A D E F#m. */
-const morningLight = { id: 'lCDcsA6Cohdw2BS4IRok', name: 'Morning Light' };
-/** Amazing Grace: main chords G C D, a chord inside its first word. */
-const amazingGrace = { id: 'hvBS8pEl9IhQ2IsQ2DCU', name: 'Amazing Grace' };
-
-async function addToFavorites(page: Page, songId: string): Promise<void> {
-  await page.goto(`/songs/${songId}`);
-  await saveToPlaylist(page, 'Favorites');
-  await expect(page.getByText(/^Playlist updated/)).toBeVisible();
-}
 
 async function openFavorites(page: Page) {
   await page.goto('/playlists');

@@ -14,3 +14,10 @@ export async function saveToPlaylist(page: Page, playlist: string): Promise<void
   await page.getByRole('checkbox', { name: playlist }).check();
   await page.getByRole('button', { name: 'Save' }).click();
 }
+
+/** Opens the song's lyrics screen and saves it to Favorites, with the server at hand. */
+export async function addToFavorites(page: Page, songId: string): Promise<void> {
+  await page.goto(`/songs/${songId}`);
+  await saveToPlaylist(page, 'Favorites');
+  await expect(page.getByText('Playlist updated', { exact: true })).toBeVisible();
+}
