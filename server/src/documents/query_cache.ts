@@ -53,13 +53,9 @@ export class QueryCache {
         return compressed;
       },
     };
-    // Orders by a field that no document has are cheap to answer and endless in number.
-    if (
-      documents.length > 0 &&
-      keeping &&
-      this.feed.hearsEveryChange &&
-      (this.#generation.get(collection) ?? 0) === generation
-    ) {
+    // Orders by a field that no document has are cheap to answer and endless in number. The
+    // channel's loss and its return each move the generation, so a read they overtook is not kept.
+    if (documents.length > 0 && keeping && (this.#generation.get(collection) ?? 0) === generation) {
       if (this.#answers.size >= MAX_ANSWERS) this.#answers.delete(this.#answers.keys().next().value as string);
       this.#answers.set(key, answer);
     }
