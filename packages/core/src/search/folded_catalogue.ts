@@ -1,12 +1,6 @@
 import type { SongModel } from '../models/song_model.js';
 import { PhoneticFolder } from './phonetic_key.js';
-import {
-  GrowableUint32,
-  groupByTokenInSlices,
-  kSliceItems,
-  type Slices,
-  sortedInSlices,
-} from './tokenized_catalogue.js';
+import { GrowableUint32, groupByTokenInSlices, kSliceItems, type Slices, sortedInSlices } from './sliced_work.js';
 
 /** The folded fields, in the order of their bits in a song's flags: name, first line, lyrics. */
 export const FOLDED_FIELDS = 3;

@@ -11,7 +11,7 @@ import {
   Timestamp,
   withoutRepeats,
 } from '../index.js';
-import { TokenizedCatalogueBuilder } from './tokenized_catalogue.js';
+import { TokenizedCatalogueBuilder } from './tokenized_catalogue_builder.js';
 
 let next = 0;
 function song(fields: Partial<ConstructorParameters<typeof SongModel>[0]> = {}): SongModel {

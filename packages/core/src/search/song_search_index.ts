@@ -1,12 +1,8 @@
 import { SortType } from '../models/enums.js';
 import type { SongModel } from '../models/song_model.js';
 import { kMissingSongNumber } from './song_rules.js';
-import {
-  noPhrasePlaces,
-  type PhrasePlaces,
-  type TokenizedCatalogue,
-  TokenizedCatalogueBuilder,
-} from './tokenized_catalogue.js';
+import { noPhrasePlaces, type PhrasePlaces, type TokenizedCatalogue } from './tokenized_catalogue.js';
+import { TokenizedCatalogueBuilder } from './tokenized_catalogue_builder.js';
 
 /** How many recent queries are kept to narrow the next one (typing, deleting, retyping). */
 const kCachedQueries = 24;
