@@ -17,7 +17,7 @@ import { DeadEndPage } from '../widgets/dead_end_page';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { useChordSheet } from '../widgets/lyrics/chord_sheet';
 import { FontController } from '../widgets/lyrics/font_controller';
-import { LyricsPage } from './lyrics_display_screen';
+import { LyricsPage } from './lyrics_page';
 import { useCatalogueReady } from './use_catalogue_ready';
 
 /**

@@ -1,0 +1,149 @@
+import { type SongKey, SongLanguage, type SongModel, shapeIncrement, songKey, transposeKey } from '@halvenor/core';
+import Box from '@mui/material/Box';
+import { green, grey } from '@mui/material/colors';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { memo, useMemo } from 'react';
+import { songTextLang } from '../utilities/song_language';
+import { FlippingButton } from '../widgets/lyrics/flipping_button';
+import { LyricsRenderer } from '../widgets/lyrics/lyrics_renderer';
+import { type KeyLineText, keyLineText } from './key_line';
+import { chordStyleFor, getLyrics, lyricsStyleFor } from './lyrics_display_state';
+
+export interface LyricsPageProps {
+  song: SongModel;
+  showNepali: boolean;
+  fontSize: number;
+  showChords: boolean;
+  transpose: number;
+  /** The capo fret: the chords shown are the shapes to play with it. */
+  capo: number;
+  spellForKey: boolean;
+  scrollSpeed: number;
+  onChordTap: (chord: string) => void;
+  onFlip: (value: boolean) => void;
+  /** Holds the lyrics at this share of their height, for a follower of a live session. */
+  scrollFraction?: number;
+  /** Hears how far down the lyrics stand, for the leader of a live session. */
+  onScrollFraction?: (fraction: number) => void;
+}
+
+/** The key the song is played in after moving it by `increment`, when chords are spelled for it. */
+function useSpelledKey(song: SongModel, lyrics: string, increment: number, spell: boolean): SongKey | undefined {
+  const key = spell ? songKey(song.mainChords, lyrics) : undefined;
+  const moved = key === undefined ? undefined : transposeKey(key, increment);
+  const tonic = moved?.tonic;
+  const minor = moved?.minor;
+  return useMemo(() => (tonic === undefined ? undefined : { tonic, minor: minor === true }), [tonic, minor]);
+}
+
+/** One song's lyrics with the key, script switch and beat at their head. */
+export const LyricsPage = memo(function LyricsPage({
+  song,
+  showNepali,
+  fontSize,
+  showChords,
+  transpose,
+  capo,
+  spellForKey,
+  scrollSpeed,
+  onChordTap,
+  onFlip,
+  scrollFraction,
+  onScrollFraction,
+}: LyricsPageProps) {
+  const lyricsStyle = useMemo(() => lyricsStyleFor(showNepali, fontSize), [showNepali, fontSize]);
+  const chordStyle = useMemo(() => chordStyleFor(fontSize), [fontSize]);
+  const lyrics = getLyrics(song, showNepali);
+  const shapes = shapeIncrement(transpose, capo);
+  const shapesKey = useSpelledKey(song, lyrics, shapes, spellForKey);
+  const soundingKey = useSpelledKey(song, lyrics, transpose, spellForKey);
+  const keyLine = useMemo(
+    () => keyLineText(song.mainChords, transpose, capo, shapesKey, soundingKey),
+    [song.mainChords, transpose, capo, shapesKey, soundingKey],
+  );
+  return (
+    <Box sx={{ height: '100%', px: '12px', pt: '8px', boxSizing: 'border-box' }}>
+      <LyricsRenderer
+        lyrics={lyrics}
+        lang={songTextLang(song, lyrics)}
+        lyricsStyle={lyricsStyle}
+        chordStyle={chordStyle}
+        showChord={showChords}
+        onChordTap={onChordTap}
+        horizontalAlignmentAllowance={24}
+        transposeIncrement={shapes}
+        spellFor={shapesKey}
+        scrollSpeed={scrollSpeed}
+        lineSpacing={0}
+        leadingWidget={
+          <LyricsHeader song={song} keyLine={keyLine} showNepali={showNepali} onFlip={onFlip} onChordTap={onChordTap} />
+        }
+        trailingWidget={kTrailingSpace}
+        scrollFraction={scrollFraction}
+        onScrollFraction={onScrollFraction}
+      />
+    </Box>
+  );
+});
+
+/** Room below the last line, so that it can be scrolled clear of the floating menu. */
+const kTrailingSpace = <Box sx={{ height: 200 }} />;
+
+function HeaderValue({ value, label }: { value: string; label: string }) {
+  return (
+    <>
+      <Typography component="span" sx={{ color: green[500], fontWeight: 700, fontSize: 16, display: 'block' }}>
+        {value}
+      </Typography>
+      <Typography component="span" sx={{ color: grey[500], fontSize: 12, display: 'block' }}>
+        {label}
+      </Typography>
+    </>
+  );
+}
+
+/** The key line, the script switch and the beat above the lyrics. */
+const LyricsHeader = memo(function LyricsHeader({
+  song,
+  keyLine,
+  showNepali,
+  onFlip,
+  onChordTap,
+}: {
+  song: SongModel;
+  keyLine: KeyLineText | undefined;
+  showNepali: boolean;
+  onFlip: (value: boolean) => void;
+  /** The key line opens the diagrams of its chords as they are shown. */
+  onChordTap: (chord: string) => void;
+}) {
+  return (
+    <Box sx={{ mb: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44, pb: 1 }}>
+        {keyLine !== undefined ? (
+          <Box
+            component="button"
+            type="button"
+            onClick={() => onChordTap(keyLine.chords)}
+            aria-label={`Scale ${keyLine.shown}`}
+            sx={{ background: 'none', border: 0, p: 0, textAlign: 'left', cursor: 'pointer', font: 'inherit' }}
+          >
+            <HeaderValue value={keyLine.shown} label="Scale" />
+          </Box>
+        ) : null}
+        <Box sx={{ flex: 1 }} />
+        {song.songLanguage === SongLanguage.nepali && song.hasTranslit ? (
+          <FlippingButton value={showNepali} onChange={onFlip} />
+        ) : null}
+        <Box sx={{ flex: 1 }} />
+        {song.beat ? (
+          <Box sx={{ textAlign: 'right' }}>
+            <HeaderValue value={song.beat} label="Beat" />
+          </Box>
+        ) : null}
+      </Box>
+      <Divider />
+    </Box>
+  );
+});
