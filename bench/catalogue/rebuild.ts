@@ -11,7 +11,8 @@
 //   npm run bench:catalogue-rebuild            (SQLite; set DATABASE_URL for PostgreSQL)
 //   BENCH_SIZES=50000 npm run bench:catalogue-rebuild
 //   BENCH_VERBOSE=1 ...   (lists each stall over 20 ms with the collector's pauses inside it)
-//   MALLOC_MMAP_THRESHOLD_=131072 ...   (the allocator setting README's settings describe)
+//   BENCH_ALLOCATOR=glibc ...   (the server without the allocator settings `npm start` gives it,
+//                                scripts/allocator_settings.json; a value set outside is kept)
 import { type ChildProcess, execFileSync, execSync, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
@@ -25,6 +26,11 @@ import { CATALOGUE_FILE_NAMES, catalogueFileTexts, generateCatalogue } from '../
 import { freshPostgresSchema } from '../../test-support/postgres_schema.js';
 import { freePort, repoRoot } from '../../test-support/server_process.js';
 import { reportFigure } from '../report.js';
+
+/** The allocator settings `npm start` starts the server with. */
+const allocatorSettings = JSON.parse(
+  readFileSync(path.join(repoRoot, 'scripts/allocator_settings.json'), 'utf8'),
+) as Record<string, string>;
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 
@@ -62,6 +68,7 @@ async function startProbed(dataDir: string, env: Record<string, string>): Promis
     // BENCH_SERVER_FLAGS adds Node flags to the server, such as --trace-gc to see its pauses.
     execArgv: ['--expose-gc', ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)],
     env: {
+      ...(process.env.BENCH_ALLOCATOR === 'glibc' ? {} : allocatorSettings),
       ...process.env,
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
@@ -112,7 +119,9 @@ const ms = (value: number) => value.toFixed(0).padStart(6);
 
 execSync('npx tsc -b server', { cwd: repoRoot, stdio: 'inherit' });
 const onPostgres = Boolean(process.env.DATABASE_URL);
-console.log(`catalogue rebuild, ${onPostgres ? 'PostgreSQL' : 'SQLite'}; sizes ${SIZES.join(', ')} songs`);
+console.log(
+  `catalogue rebuild, ${onPostgres ? 'PostgreSQL' : 'SQLite'}; sizes ${SIZES.join(', ')} songs; allocator ${process.env.BENCH_ALLOCATOR === 'glibc' ? "glibc's defaults" : 'as npm start sets it'}`,
+);
 
 for (const size of SIZES) {
   const work = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-rebuild-'));

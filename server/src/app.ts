@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
   app.addHook('onClose', async () => app.catalogue.close());
 
-  await installSecurity(app, { corsOrigins: settings.corsOrigins });
+  await installSecurity(app, { corsOrigins: settings.corsOrigins, production: settings.production });
   await app.register(compress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
   await installRateLimits(app, { off: settings.rateLimitOff, db: platform.db });
 

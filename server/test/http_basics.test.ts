@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { build, type TestServer } from './helpers/build.js';
@@ -10,19 +13,75 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('security headers', () => {
-  test('go with the app and the API: a policy that lets the app run and embed the YouTube player', async () => {
-    for (const url of ['/', '/api/documents/songs/x']) {
+  const expectPagePolicy = (headers: Record<string, unknown>) => {
+    const policy = headers['content-security-policy'] as string;
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(policy).toContain('frame-src https://www.youtube-nocookie.com');
+    expect(policy).toMatch(/img-src[^;]* https:/);
+    expect(policy).toContain("object-src 'none'");
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  };
+
+  test('go with the app: a page policy that lets the app run and embed the YouTube player', async () => {
+    for (const url of ['/', '/some/page/of/the/app']) {
       const response = await server.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
-      const policy = response.headers['content-security-policy'] as string;
-      expect(policy).toContain("default-src 'self'");
-      expect(policy).toContain("script-src 'self'");
-      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-      expect(policy).toContain('frame-src https://www.youtube-nocookie.com');
-      expect(policy).toMatch(/img-src[^;]* https:/);
-      expect(policy).toContain("object-src 'none'");
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expectPagePolicy(response.headers);
+    }
+  });
+
+  test('JSON answers carry the set for data: no framing, no sniffing, no cache unless the route says public', async () => {
+    const alice = await server.signIn('headers@example.com');
+    const answers = [
+      await server.inject({ method: 'GET', url: '/api/documents/songs/x' }),
+      await server.inject({ method: 'GET', url: '/api/no/such/route' }),
+      await server.inject({ method: 'GET', url: '/api/playlists', headers: alice.headers }),
+      await server.inject({ method: 'POST', url: '/api/documents/songs/x', payload: '{not json' }),
+    ];
+    for (const response of answers) {
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(response.headers['x-content-type-options']).toBe('nosniff');
-      expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
-      expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(response.headers['x-frame-options']).toBe('DENY');
+      expect(response.headers['cache-control']).toBe('no-store');
+      // Not in production: the development server is reached over plain http.
+      expect(response.headers['strict-transport-security']).toBeUndefined();
+    }
+    const config = await server.inject({ method: 'GET', url: '/config.json' });
+    expect(config.headers['content-type']).toMatch(/^application\/json/);
+    expect(config.headers['cache-control']).not.toBe('no-store');
+    expect(config.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('in production JSON answers also carry HSTS, and pages keep it', async () => {
+    const production = await build({ env: { NODE_ENV: 'production', LOCAL_SIGNIN: 'true' } });
+    try {
+      const data = await production.inject({ method: 'GET', url: '/api/documents/songs/x' });
+      expect(data.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+      const page = await production.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      expectPagePolicy(page.headers);
+      expect(page.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    } finally {
+      await production.close();
+    }
+  });
+
+  test('answers of any other type keep the page policy', async () => {
+    const appDir = mkdtempSync(path.join(tmpdir(), 'halvenor-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Halvenor</title>');
+    writeFileSync(path.join(appDir, 'notes.txt'), 'plain text');
+    const files = await build({ settings: { appDir } });
+    try {
+      const response = await files.inject({ method: 'GET', url: '/notes.txt' });
+      expect(response.headers['content-type']).toMatch(/^text\/plain/);
+      expectPagePolicy(response.headers);
+    } finally {
+      await files.close();
+      rmSync(appDir, { recursive: true, force: true });
     }
   });
 });

@@ -56,11 +56,49 @@ export function securityHeaders(): Record<string, string> {
   return headers;
 }
 
-export async function installSecurity(app: FastifyInstance, options: { corsOrigins: string[] }): Promise<void> {
-  const headers = securityHeaders();
+/**
+ * The headers every answer starts with: those that the API guidance of OWASP gives for answers
+ * that are data, not pages. A JSON answer is never rendered as a page, so the page policy's
+ * 1 KB would only be carried along; answers of any other kind get the full set in `onSend`.
+ * Streams that Fastify no longer sends itself (watches) keep these.
+ */
+export function apiHeaders(options: { production: boolean }): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'cross-origin-resource-policy': 'same-origin',
+    ...(options.production ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : {}),
+  };
+}
+
+/** Whether a content type is JSON (`application/json`, or a `+json` type such as problem details). */
+export function isJsonType(type: string): boolean {
+  const end = type.indexOf(';');
+  const bare = (end < 0 ? type : type.slice(0, end)).trim().toLowerCase();
+  return bare === 'application/json' || bare.endsWith('+json');
+}
+
+export async function installSecurity(
+  app: FastifyInstance,
+  options: { corsOrigins: string[]; production: boolean },
+): Promise<void> {
+  const forData = apiHeaders(options);
+  const forPages = securityHeaders();
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(forData);
     done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && isJsonType(type)) {
+      // A JSON answer may hold what only its user may see: no cache keeps it unless the route
+      // says it is public (the catalogue files, the app's settings).
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    } else {
+      reply.headers(forPages);
+    }
+    done(null, payload);
   });
   // Only the configured origins get CORS headers; the app itself is same-origin and needs none.
   // Sessions travel in the Authorization header, never in cookies, so credentials stay off.
