@@ -140,16 +140,35 @@ test.describe('the local store in the browser', () => {
     });
   });
 
-  test('long texts are read back unchanged after a reload, as this version keeps them and as an earlier one did', async ({
+  /** The database's own records of `keys`, as their kinds (`[object Blob]`, …), read past the store. */
+  const recordKinds = (keys: string[]) =>
+    (async (wanted: string[]) => {
+      const request = <T>(made: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          made.onsuccess = () => resolve(made.result);
+          made.onerror = () => reject(made.error);
+        });
+      const db = await request(indexedDB.open('halvenor_lyrics', 1));
+      const values = db.transaction('values').objectStore('values');
+      const allKeys = (await request(values.getAllKeys())).map(String);
+      const kinds = await Promise.all(
+        wanted.map(async (key) => Object.prototype.toString.call(await request(values.get(key)))),
+      );
+      db.close();
+      return { kinds, allKeys };
+    })(keys);
+
+  test('long texts are kept in chunks and read back unchanged after a reload, as this version keeps them and as earlier ones did', async ({
     page,
   }) => {
     await openBlankPage(page, dev.origin);
     // Several-byte characters of UTF-8 in a piece whose length fits no read size, so that the pieces
-    // the browser reads a blob in end inside characters; a lone surrogate cannot be UTF-8 at all.
+    // the browser reads a blob in end inside characters, and chunks end between the halves of an
+    // emoji; a lone surrogate cannot be UTF-8 at all.
     const texts = { piece: 'येशू [G]🎸 "x"\n', lone: '\uD83D' };
     const stored = await page.evaluate(async ({ piece, lone }) => {
-      const { IndexedDbKeyValueStore, kBlobTextLength } = await import('/src/platform/indexed_db_store.ts');
-      const long = piece.repeat(Math.ceil(kBlobTextLength / piece.length) + 7);
+      const { IndexedDbKeyValueStore, kChunkLength } = await import('/src/platform/indexed_db_store.ts');
+      const long = piece.repeat(Math.ceil((2.5 * kChunkLength) / piece.length));
       const box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
       await Promise.all([box.put('songs', long), box.put('lone', `${long}${lone}`)]);
       const request = <T>(made: IDBRequest<T>) =>
@@ -158,51 +177,78 @@ test.describe('the local store in the browser', () => {
           made.onerror = () => reject(made.error);
         });
       const db = await request(indexedDB.open('halvenor_lyrics', 1));
-      // What an earlier version wrote: the text itself.
-      await request(db.transaction('values', 'readwrite').objectStore('values').put(`old ${long}`, 'artists'));
-      const values = db.transaction('values').objectStore('values');
-      const kinds = await Promise.all(
-        ['songs', 'lone', 'artists'].map(async (key) => Object.prototype.toString.call(await request(values.get(key)))),
+      const values = db.transaction('values', 'readwrite').objectStore('values');
+      // What earlier versions wrote: the text itself, and one blob of it.
+      await request(values.put(`old ${long}`, 'artists'));
+      await request(values.put(new Blob([`blob ${long}`]), 'playlists'));
+      const chunks = await Promise.all(
+        [0, 1, 2].map(async (index) => ((await request(values.get(`songs\u0000${index}`))) as Blob).size),
       );
       db.close();
-      return kinds;
+      return { chunks };
     }, texts);
-    expect(stored).toEqual(['[object Blob]', '[object String]', '[object String]']);
+    // Three chunks of at most a million characters, each at most 3 MB of UTF-8.
+    expect(stored.chunks).toHaveLength(3);
+    for (const size of stored.chunks) expect(size).toBeLessThanOrEqual(3_000_000);
+    const records = await page.evaluate(recordKinds, ['songs', 'lone', 'artists', 'playlists']);
+    expect(records.kinds).toEqual(['[object Object]', '[object String]', '[object String]', '[object Blob]']);
+    expect(records.allKeys.filter((key) => key.startsWith('songs'))).toHaveLength(4);
 
     await page.reload();
     const readBack = await page.evaluate(async ({ piece, lone }) => {
-      const { IndexedDbKeyValueStore, kBlobTextLength } = await import('/src/platform/indexed_db_store.ts');
-      const long = piece.repeat(Math.ceil(kBlobTextLength / piece.length) + 7);
+      const { IndexedDbKeyValueStore, kChunkLength } = await import('/src/platform/indexed_db_store.ts');
+      const long = piece.repeat(Math.ceil((2.5 * kChunkLength) / piece.length));
       const box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
-      return {
+      const same = {
         songs: box.get('songs') === long,
         lone: box.get('lone') === `${long}${lone}`,
         artists: box.get('artists') === `old ${long}`,
+        playlists: box.get('playlists') === `blob ${long}`,
       };
+      // A shorter text in its place leaves none of the old chunks behind.
+      await box.put('songs', long.slice(0, kChunkLength + 10));
+      return same;
     }, texts);
-    expect(readBack).toEqual({ songs: true, lone: true, artists: true });
+    expect(readBack).toEqual({ songs: true, lone: true, artists: true, playlists: true });
+    const replaced = await page.evaluate(recordKinds, []);
+    expect(replaced.allKeys.filter((key) => key.startsWith('songs'))).toEqual([
+      'songs',
+      'songs\u00000',
+      'songs\u00001',
+    ]);
   });
 
-  test('a long text damaged on the disk reads as absent, and the rest of the store still opens', async ({ page }) => {
-    await openBlankPage(page, dev.origin);
-    const read = await page.evaluate(async () => {
-      const { IndexedDbKeyValueStore } = await import('/src/platform/indexed_db_store.ts');
-      await (await IndexedDbKeyValueStore.open('halvenor_lyrics')).put('kept', 'still here');
-      const request = <T>(made: IDBRequest<T>) =>
-        new Promise<T>((resolve, reject) => {
-          made.onsuccess = () => resolve(made.result);
-          made.onerror = () => reject(made.error);
-        });
-      const db = await request(indexedDB.open('halvenor_lyrics', 1));
-      // Bytes that are no UTF-8, where the program would have kept a long text.
-      const damaged = new Blob([new Uint8Array([0x5b, 0xff, 0xfe, 0x5d])]);
-      await request(db.transaction('values', 'readwrite').objectStore('values').put(damaged, 'songs'));
-      db.close();
-      const box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
-      return { songs: box.containsKey('songs'), kept: box.get('kept') };
+  for (const [what, damage] of [
+    ['a chunk damaged on the disk', 'damaged'],
+    ['a chunk gone', 'missing'],
+    ['a long text of an earlier version damaged on the disk', 'old blob'],
+  ] as const) {
+    test(`${what} reads as absent, and the rest of the store still opens`, async ({ page }) => {
+      await openBlankPage(page, dev.origin);
+      const read = await page.evaluate(async (damage) => {
+        const { IndexedDbKeyValueStore, kChunkLength } = await import('/src/platform/indexed_db_store.ts');
+        const box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
+        await Promise.all([box.put('kept', 'still here'), box.put('songs', 'x'.repeat(2 * kChunkLength))]);
+        box.close();
+        const request = <T>(made: IDBRequest<T>) =>
+          new Promise<T>((resolve, reject) => {
+            made.onsuccess = () => resolve(made.result);
+            made.onerror = () => reject(made.error);
+          });
+        const db = await request(indexedDB.open('halvenor_lyrics', 1));
+        const values = db.transaction('values', 'readwrite').objectStore('values');
+        // Bytes that are no UTF-8, where the program would have kept a long text or a piece of it.
+        const damaged = new Blob([new Uint8Array([0x5b, 0xff, 0xfe, 0x5d])]);
+        if (damage === 'damaged') await request(values.put(damaged, 'songs\u00001'));
+        if (damage === 'missing') await request(values.delete('songs\u00001'));
+        if (damage === 'old blob') await request(values.put(damaged, 'songs'));
+        db.close();
+        const reopened = await IndexedDbKeyValueStore.open('halvenor_lyrics');
+        return { songs: reopened.containsKey('songs'), kept: reopened.get('kept') };
+      }, damage);
+      expect(read).toEqual({ songs: false, kept: 'still here' });
     });
-    expect(read).toEqual({ songs: false, kept: 'still here' });
-  });
+  }
 
   test('a value of the wrong type fails its read with a TypeError naming the key', async ({ page }) => {
     await openBlankPage(page, dev.origin);

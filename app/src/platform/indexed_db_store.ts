@@ -6,11 +6,15 @@ const kObjectStore = 'values';
 const kVersion = 1;
 
 /**
- * Texts at least this long are kept as UTF-8 blobs. The browser hands a stored text back whole in
- * one task, which for the catalogue (tens of megabytes) blocks the page at start-up; a blob is
- * read and decoded in slices instead.
+ * Texts at least this long are kept as UTF-8 blobs, in chunks of at most `kChunkLength`
+ * characters. The browser hands a stored text back whole in one task, which for the catalogue
+ * (tens of megabytes) blocks the page at start-up; a blob is read and decoded in slices instead.
+ * One value of hundreds of megabytes (the catalogue at 50,000 songs) is more than Chromium keeps
+ * at all, while records of a few megabytes each are kept.
  */
 export const kBlobTextLength = 1_000_000;
+/** The most characters (at most 3 MB of UTF-8) one chunk of a long text holds. */
+export const kChunkLength = 1_000_000;
 
 /** Whether this browser's storage keeps a blob as a blob (a test double may turn it into a plain object). */
 const blobsSurviveCloning = (() => {
@@ -27,6 +31,28 @@ const kLoneSurrogate = /\p{Cs}/u;
 /** The most bytes of a blob decoded in one task. */
 const kBlobSliceBytes = 1 << 20;
 
+/**
+ * Where a long text is kept in its chunks: the key's own record says how many there are and how
+ * long the text is, and chunk i is under `key + "\u0000" + i`. Program keys hold no U+0000, so
+ * these keys meet none of them; a plain object is no value the store takes, so the record is
+ * never a program value either.
+ */
+interface ChunkedText {
+  readonly chunks: number;
+  readonly length: number;
+}
+
+const kChunkKeyMark = '\u0000';
+const chunkKey = (key: string, index: number) => `${key}${kChunkKeyMark}${index}`;
+/** Every chunk key of `key`, for deleting the chunks of the text it held before. */
+const chunkKeys = (key: string) => IDBKeyRange.bound(`${key}${kChunkKeyMark}`, `${key}\u0001`, false, true);
+
+function isChunkedText(value: unknown): value is ChunkedText {
+  if (typeof value !== 'object' || value === null || value instanceof Date || Array.isArray(value)) return false;
+  const { chunks, length } = value as Partial<ChunkedText>;
+  return Number.isSafeInteger(chunks) && Number.isSafeInteger(length);
+}
+
 /** The text of a blob that storedForm made, decoded a slice at a time with a task between slices. */
 async function textOfBlob(blob: Blob): Promise<string> {
   const reader = blob.stream().getReader();
@@ -42,11 +68,45 @@ async function textOfBlob(blob: Blob): Promise<string> {
   return parts.join('');
 }
 
-/** What goes into the database for `value`. */
-function storedForm(value: StoreValue): StoreValue | Blob {
-  if (!blobsSurviveCloning || typeof value !== 'string' || value.length < kBlobTextLength) return value;
-  if (kLoneSurrogate.test(value)) return value;
-  return new Blob([value], { type: 'text/plain;charset=utf-8' });
+/** The text a chunked record stands for, from the chunks read with the store; throws when any is missing or damaged. */
+async function textOfChunks(key: string, record: ChunkedText, values: ReadonlyMap<string, unknown>): Promise<string> {
+  const parts: string[] = [];
+  for (let index = 0; index < record.chunks; index++) {
+    const chunk = values.get(chunkKey(key, index));
+    if (!(chunk instanceof Blob)) throw new Error(`chunk ${index} of ${record.chunks} is missing`);
+    parts.push(await textOfBlob(chunk));
+  }
+  const text = parts.join('');
+  if (text.length !== record.length) throw new Error(`the chunks hold ${text.length} characters, not ${record.length}`);
+  return text;
+}
+
+/** `text` cut into pieces of at most `kChunkLength` characters, never between the halves of a surrogate pair. */
+function chunksOf(text: string): string[] {
+  const chunks: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + kChunkLength, text.length);
+    const code = text.charCodeAt(end);
+    if (end < text.length && code >= 0xdc00 && code <= 0xdfff) end--;
+    chunks.push(text.slice(start, end));
+    start = end;
+  }
+  return chunks;
+}
+
+/** The records that go into the database for `value` under `key`: the key's own, then any chunks. */
+function storedForm(key: string, value: StoreValue): [key: string, value: StoreValue | ChunkedText | Blob][] {
+  if (!blobsSurviveCloning || typeof value !== 'string' || value.length < kBlobTextLength) return [[key, value]];
+  if (kLoneSurrogate.test(value)) return [[key, value]];
+  const chunks = chunksOf(value);
+  const record: ChunkedText = { chunks: chunks.length, length: value.length };
+  return [
+    [key, record],
+    ...chunks.map((chunk, index): [string, Blob] => [
+      chunkKey(key, index),
+      new Blob([chunk], { type: 'text/plain;charset=utf-8' }),
+    ]),
+  ];
 }
 
 /** The local store kept in one IndexedDB database, with every value mirrored in memory. */
@@ -68,21 +128,24 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       // Keys and values from one transaction come in the same (key) order.
       const tx = db.transaction(kObjectStore, 'readonly');
       const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+      const stored = new Map<string, unknown>();
+      for (const [index, key] of keys.entries()) stored.set(String(key), values[index]);
       const map = new Map<string, unknown>();
-      for (const [index, key] of keys.entries()) {
-        const value = values[index];
-        if (!(value instanceof Blob)) {
-          map.set(String(key), value);
+      for (const [key, value] of stored) {
+        if (key.includes(kChunkKeyMark)) continue;
+        if (!(value instanceof Blob) && !isChunkedText(value)) {
+          map.set(key, value);
           continue;
         }
-        // The program stores no other blobs, so every blob is a text kept by storedForm.
+        // The program stores no other blobs or records, so each is a text kept by storedForm
+        // (a single blob is how an earlier version kept it).
         try {
-          map.set(String(key), await textOfBlob(value));
+          map.set(key, value instanceof Blob ? await textOfBlob(value) : await textOfChunks(key, value, stored));
         } catch (error) {
-          // A text damaged on the disk is read as absent (the catalogue is then taken again from
-          // its sources) and left in the database until a write replaces it: the rest of the
-          // store, the playlists among it, still opens.
-          console.warn(`The stored value "${String(key)}" could not be read and is taken as absent`, error);
+          // A text damaged on the disk, or with a chunk gone, is read as absent (the catalogue is
+          // then taken again from its sources) and left in the database until a write replaces
+          // it: the rest of the store, the playlists among it, still opens.
+          console.warn(`The stored value "${key}" could not be read and is taken as absent`, error);
         }
       }
       return new IndexedDbKeyValueStore(db, map);
@@ -103,6 +166,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   put(key: string, value: StoreValue): Promise<void> {
     const problem = storeValueProblem(value);
     if (problem !== undefined) return Promise.reject(new TypeError(`Cannot store "${key}": ${problem}`));
+    if (key.includes(kChunkKeyMark)) return Promise.reject(new TypeError('A key cannot hold U+0000'));
     const copy = ownCopy(value);
     this._values.set(key, copy);
     return this._write(key, copy);
@@ -115,8 +179,15 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 
   private async _write(key: string, value: StoreValue): Promise<void> {
     // Strict durability: the promise means the value survives a crash, not only that the browser has it queued.
+    // The text's chunks, and the removal of the chunks of the text it replaces, are in the same
+    // transaction as the key's own record: a restart finds the old text whole or the new one.
     const tx = this._db.transaction(kObjectStore, 'readwrite', { durability: 'strict' });
-    await Promise.all([tx.store.put(storedForm(value), key), tx.done]);
+    const records = storedForm(key, value);
+    await Promise.all([
+      tx.store.delete(chunkKeys(key)),
+      ...records.map(([recordKey, record]) => tx.store.put(record, recordKey)),
+      tx.done,
+    ]);
   }
 }
 
