@@ -710,6 +710,118 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
     });
   });
 
+  describe('revisions and conditional writes', () => {
+    const REVISIONS = { 'x-playlist-revisions': '1' };
+    const withRevisions = (method: string, path: string, body?: unknown, as: SignedIn = alice) =>
+      call(method, path, { body, as, headers: REVISIONS });
+
+    /** A playlist of Alice's on the server; its body and short id. */
+    async function alicePlaylist() {
+      const body = playlistBody({ ownerId: alice.uid });
+      const answer = await withRevisions('POST', `/${body.id}`, body);
+      expect([answer.status, answer.body.data.revision]).toEqual([200, 1]);
+      return { body, shortId: answer.body.data.shortID as string };
+    }
+
+    test('every accepted change moves the revision; a client that asks sees it, any other sees the old form', async () => {
+      const { body, shortId } = await alicePlaylist();
+      const renamed = await withRevisions('PUT', `/${body.id}`, { ...body, name: 'Renamed', revision: 1 });
+      expect([renamed.status, renamed.body.data.revision]).toEqual([200, 2]);
+      expect((await accept(shortId, bob.uid, bob)).status).toBe(200);
+      expect((await withRevisions('GET', `/${shortId}`)).body.data.revision).toBe(3);
+      const listed = (await withRevisions('GET', `?userId=${alice.uid}`)).body.data;
+      expect(listed.find((p: { id: string }) => p.id === body.id).revision).toBe(3);
+
+      // Without the header, the answers are as every older client knows them, member for member.
+      expect(Object.keys((await byShortId(shortId)).body.data)).not.toContain('revision');
+      expect(Object.keys((await listOf(alice)).body.data[0])).not.toContain('revision');
+      const plain = await update({ ...body, name: 'Plain', modifiedAt: later(body, 1000) }, alice);
+      expect(Object.keys(plain.body.data).sort()).toEqual(['createdAt', 'modifiedAt', 'shortID']);
+    });
+
+    test('a write made on an older revision is refused with the current copy, and changes nothing', async () => {
+      const { body, shortId } = await alicePlaylist();
+      const phone = await withRevisions('PUT', `/${body.id}`, { ...body, name: 'From the phone', revision: 1 });
+      expect(phone.status).toBe(200);
+      // The tablet's change was made on revision 1 too, and its clock is far ahead: the time does not decide.
+      const tablet = { ...body, name: 'From the tablet', modifiedAt: later(body, 50 * 60_000), revision: 1 };
+      const stale = await withRevisions('PUT', `/${body.id}`, tablet);
+      expect([stale.status, stale.body.statusCode]).toEqual([409, '409']);
+      expect(stale.body.data).toMatchObject({ id: body.id, name: 'From the phone', shortId, revision: 2 });
+      expect(Playlist.fromMap(stale.body.data).revision).toBe(2);
+      expect((await byShortId(shortId)).body.data.name).toBe('From the phone');
+
+      // Made again on the revision it was given, it lands.
+      const again = await withRevisions('PUT', `/${body.id}`, { ...tablet, revision: 2 });
+      expect([again.status, again.body.data.revision]).toEqual([200, 3]);
+      expect((await byShortId(shortId)).body.data.name).toBe('From the tablet');
+    });
+
+    test('of two writes on one revision sent at once, exactly one lands', async () => {
+      const { body, shortId } = await alicePlaylist();
+      const answers = await Promise.all(
+        ['a', 'b', 'c', 'd'].map((name) => withRevisions('PUT', `/${body.id}`, { ...body, name, revision: 1 })),
+      );
+      const landed = answers.filter((answer) => answer.status === 200);
+      expect(landed).toHaveLength(1);
+      expect(answers.filter((answer) => answer.status === 409)).toHaveLength(3);
+      const now = (await withRevisions('GET', `/${shortId}`)).body.data;
+      expect(now.revision).toBe(2);
+      expect(['a', 'b', 'c', 'd'][answers.indexOf(landed[0] as Answer)]).toBe(now.name);
+    });
+
+    test('a write without a revision keeps the rule of the later time, and still moves the revision', async () => {
+      const { body, shortId } = await alicePlaylist();
+      expect((await update({ ...body, name: 'Newer', modifiedAt: later(body, 10_000) }, alice)).status).toBe(200);
+      const older = await update({ ...body, name: 'Older', modifiedAt: later(body, 5000) }, alice);
+      expect(older.status).toBe(409);
+      expect(older.body.data.name).toBe('Newer');
+      const now = (await withRevisions('GET', `/${shortId}`)).body.data;
+      expect([now.name, now.revision]).toEqual(['Newer', 2]);
+      // The app's write on revision 1 now knows it missed a change.
+      expect((await withRevisions('PUT', `/${body.id}`, { ...body, revision: 1 })).status).toBe(409);
+    });
+
+    test('a delete decided on an older revision is refused with the current copy; on the current one it deletes', async () => {
+      const { body, shortId } = await alicePlaylist();
+      await withRevisions('PUT', `/${body.id}`, { ...body, name: 'Edited', revision: 1 });
+      const stale = await call('DELETE', `/${body.id}?revision=1`, { as: alice });
+      expect([stale.status, stale.body.data.name, stale.body.data.revision]).toEqual([409, 'Edited', 2]);
+      expect((await byShortId(shortId)).status).toBe(200);
+      expect((await call('DELETE', `/${body.id}?revision=x`, { as: alice })).status).toBe(400);
+      expect((await call('DELETE', `/${body.id}?revision=2`, { as: alice })).status).toBe(200);
+      expect((await byShortId(shortId)).status).toBe(404);
+    });
+
+    test('members the server does not read are kept, in the playlist and in each entry', async () => {
+      const body = playlistBody({
+        ownerId: alice.uid,
+        arrangement: { band: ['keys', 'tabla'] },
+        songs: [
+          { id: 'a', transpose: 2, order: 0, notes: 'slow intro', capo: 2 },
+          { id: 'b', transpose: 0, order: 1 },
+        ],
+      });
+      const shortId = await stored(body, alice);
+      for (const read of [
+        (await byShortId(shortId)).body.data,
+        (await listOf(alice)).body.data.find((p: Body) => p.id === body.id),
+      ]) {
+        expect(read.arrangement).toEqual({ band: ['keys', 'tabla'] });
+        expect(read.songs).toEqual([
+          { id: 'a', transpose: 2, order: 0, capo: 2, notes: 'slow intro' },
+          { id: 'b', transpose: 0, order: 1 },
+        ]);
+        // And the records, read and written again, hand them back unchanged.
+        const again = Playlist.fromMap(read).toMap();
+        expect([again.arrangement, (again.songs as Body[])[0]?.notes]).toEqual([
+          { band: ['keys', 'tabla'] },
+          'slow intro',
+        ]);
+      }
+    });
+  });
+
   describe('bodies that are not playlists', () => {
     const cases: Array<[string, (id: string) => { raw?: string; body?: unknown; contentType?: string }]> = [
       ['not JSON', () => ({ raw: '{"id": ' })],

@@ -17,6 +17,13 @@ export const PLAYLIST_CONTENT_TYPE = 'application/json; charset=UTF-8';
  */
 export const PLAYLIST_KEY_HEADER = 'x-playlist-key';
 
+/**
+ * The header by which a client says it keeps revisions ("1"): the server then writes each
+ * playlist's "revision" in what it sends. Without it the answers keep the form every older
+ * client reads, member for member.
+ */
+export const PLAYLIST_REVISIONS_HEADER = 'x-playlist-revisions';
+
 export const MAX_PLAYLIST_NAME_LENGTH = 1000;
 export const MAX_PLAYLIST_SONGS = 5000;
 export const MAX_PLAYLIST_USER_ID_LENGTH = 128;
@@ -28,12 +35,18 @@ export const PlaylistSongMap = Type.Object({
   order: Type.Number(),
   /** The fret of a capo; written only when the entry is played with one. */
   capo: Type.Optional(Type.Integer({ minimum: 1, maximum: 11 })),
+  // Members a newer client stores in an entry ride along: the server keeps them as they came.
 });
 export type PlaylistSongMap = Type.Static<typeof PlaylistSongMap>;
 
+/** A playlist's revision: 1 when first stored, one more with every change the server accepts. */
+const Revision = Type.Integer({ minimum: 0 });
+
 /**
  * A playlist as the server sends it: "data" of a read, an accept, and each item of a user's
- * list. Times are "2022-05-26 10:20:30.123", UTC without a zone.
+ * list. Times are "2022-05-26 10:20:30.123", UTC without a zone. "revision" is there for a
+ * client that asks for revisions (`PLAYLIST_REVISIONS_HEADER`); members the server does not
+ * read, which a client stored, follow as they came.
  */
 export const PlaylistMap = Type.Object({
   id: Type.String(),
@@ -44,6 +57,7 @@ export const PlaylistMap = Type.Object({
   shortId: Type.String(),
   modifiedAt: Type.String(),
   sharedTo: Type.Array(Type.String()),
+  revision: Type.Optional(Revision),
 });
 export type PlaylistMap = Type.Static<typeof PlaylistMap>;
 
@@ -64,6 +78,12 @@ export const PlaylistBody = Type.Object({
   ownerId: Type.Optional(Type.Union([UserId, Type.Null()])),
   shortId: Type.Optional(Type.Unknown()),
   sharedTo: Type.Optional(Type.Unknown()),
+  /**
+   * The revision the change was made on. With it the write is conditional: it is refused (409,
+   * with the server's copy as "data") once the stored revision has moved on. Without it the
+   * newer `modifiedAt` wins, as for every older client.
+   */
+  revision: Type.Optional(Type.Union([Revision, Type.Null()])),
 });
 export type PlaylistBody = Type.Static<typeof PlaylistBody>;
 
@@ -79,6 +99,8 @@ export const PlaylistReceipt = Type.Object({
   shortID: Type.String(),
   createdAt: Type.String(),
   modifiedAt: Type.String(),
+  /** The stored playlist's revision, for a client that asks for revisions. */
+  revision: Type.Optional(Revision),
 });
 export type PlaylistReceipt = Type.Static<typeof PlaylistReceipt>;
 

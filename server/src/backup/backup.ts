@@ -21,7 +21,8 @@ export type BackedUpTable = (typeof BACKED_UP_TABLES)[number];
 type Row = Record<string, unknown>;
 
 /** What each column must hold: a text, an integer, or either of them or null. */
-const kColumns: Record<BackedUpTable, Record<string, 'text' | 'text?' | 'integer'>> = {
+type ColumnKind = 'text' | 'text?' | 'integer' | 'integer?';
+const kColumns: Record<BackedUpTable, Record<string, ColumnKind>> = {
   documents: { collection: 'text', id: 'text', fields: 'text?', version: 'integer', updated_at: 'text' },
   accounts: {
     provider: 'text',
@@ -43,6 +44,8 @@ const kColumns: Record<BackedUpTable, Record<string, 'text' | 'text?' | 'integer
     created_at: 'text',
     modified_at: 'text',
     key_hash: 'text?',
+    revision: 'integer?',
+    other_fields: 'text?',
   },
   playlist_members: { playlist_id: 'text', user_id: 'text', accepted_at: 'text' },
   analytics_events: { id: 'text', name: 'text', parameters: 'text', user_id: 'text?', created_at: 'text' },
@@ -58,6 +61,12 @@ const kColumns: Record<BackedUpTable, Record<string, 'text' | 'text?' | 'integer
     user_id: 'text?',
     created_at: 'text',
   },
+};
+
+/** What a column that a backup of an older server lacks holds once restored. */
+const kMissingValues: Partial<Record<BackedUpTable, Row>> = {
+  // Counting starts again from the first revision; no device's sent revision survives a restore anyway.
+  playlists: { revision: 1 },
 };
 
 export interface BackupFile {
@@ -105,8 +114,8 @@ async function allRows(kysely: Kysely<Tables>, table: BackedUpTable): Promise<Ro
 }
 
 /** PostgreSQL hands big integers back as texts; a backup holds numbers. */
-function normalise(value: unknown, kind: 'text' | 'text?' | 'integer' | undefined): unknown {
-  if (kind === 'integer' && typeof value === 'string') return Number(value);
+function normalise(value: unknown, kind: ColumnKind | undefined): unknown {
+  if ((kind === 'integer' || kind === 'integer?') && typeof value === 'string') return Number(value);
   return value ?? null;
 }
 
@@ -132,9 +141,11 @@ function checkRow(table: BackedUpTable, row: unknown, index: number): Row {
     const ok =
       kind === 'integer'
         ? Number.isSafeInteger(value)
-        : kind === 'text'
-          ? typeof value === 'string'
-          : value === null || value === undefined || typeof value === 'string';
+        : kind === 'integer?'
+          ? value === null || value === undefined || Number.isSafeInteger(value)
+          : kind === 'text'
+            ? typeof value === 'string'
+            : value === null || value === undefined || typeof value === 'string';
     if (!ok) throw new BackupError(`${where} has a bad ${column}: ${JSON.stringify(value)?.slice(0, 60)}.`);
   }
   for (const column of Object.keys(record)) {
@@ -151,7 +162,9 @@ function checkRow(table: BackedUpTable, row: unknown, index: number): Row {
       throw new BackupError(`${where} (${record.collection}/${record.id}) has fields that are not a map.`);
     }
   }
-  return Object.fromEntries(Object.keys(columns).map((column) => [column, record[column] ?? null]));
+  return Object.fromEntries(
+    Object.keys(columns).map((column) => [column, record[column] ?? kMissingValues[table]?.[column] ?? null]),
+  );
 }
 
 /** Checks every record of a backup before anything is written; the first bad one is named. */

@@ -256,4 +256,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('live_sessions_heartbeat_at').on('live_sessions').column('heartbeat_at').execute();
     },
   },
+  '0010_playlist_revisions': {
+    async up(db: Kysely<unknown>) {
+      // Every accepted change moves a playlist's revision; a stored one starts at 1.
+      await db.schema
+        .alterTable('playlists')
+        .addColumn('revision', 'integer', (column) => column.notNull().defaultTo(1))
+        .execute();
+      // The members of a playlist's map that the server does not read, as a JSON object; null for none.
+      await db.schema.alterTable('playlists').addColumn('other_fields', 'text').execute();
+    },
+  },
 };

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /**
  * The tables of the server's database. Every time is an ISO 8601 text in UTC and every flag an
  * integer, so that SQLite and PostgreSQL store, compare and return them the same way.
@@ -95,6 +97,10 @@ export interface PlaylistsTable {
    * takes to change or delete that playlist. Null once it has an owner.
    */
   key_hash: string | null;
+  /** Moved on every accepted change; a write made on an older one is refused. */
+  revision: Generated<number>;
+  /** The members of the map a client sent that the server does not read, as a JSON object; null for none. */
+  other_fields: string | null;
 }
 
 /** One row per playlist made without an owner, kept for a day: what the per-address count counts. */

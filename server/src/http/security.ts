@@ -105,7 +105,7 @@ export async function installSecurity(
   await app.register(cors, {
     origin: options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Playlist-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Playlist-Key', 'X-Playlist-Revisions'],
     credentials: false,
     maxAge: 600,
   });

@@ -1,7 +1,7 @@
 import type { Timestamp } from '@halvenor/core';
 import type { Caller } from '../auth/caller.js';
 import { unauthorized } from '../auth/sessions.js';
-import { conflict, forbidden, HttpError, notFound } from '../http/errors.js';
+import { forbidden, HttpError, notFound } from '../http/errors.js';
 import type { StoredPlaylist } from './store.js';
 import { type IncomingPlaylist, wireTime } from './wire.js';
 import { KEY_HEADER, sameHash } from './write_key.js';
@@ -26,6 +26,20 @@ export function actAs(caller: Caller, userId: string, doing: string): void {
 export const orphan = (id: string) => new HttpError(400, `Playlist ${id} does not exist`);
 export const unknownShortId = (shortId: string) => notFound(`There is no playlist ${shortId}`);
 export const unknownId = (id: string) => notFound(`There is no playlist ${id}`);
+
+/**
+ * A write made on a copy the server has since changed: refused with 409, and the answer carries
+ * the stored playlist, so that the client can merge its change into it and send it again.
+ */
+export class StalePlaylist extends HttpError {
+  override name = 'StalePlaylist';
+  constructor(
+    readonly current: StoredPlaylist,
+    message: string,
+  ) {
+    super(409, message);
+  }
+}
 
 /** What a write brings beside its body: the hash of the device's key, if it sent one. */
 export interface WriteProof {
@@ -58,11 +72,13 @@ export function boundedTime(time: Timestamp, now: Timestamp, skewMs: number): Ti
 /**
  * A create or update: the caller may change the stored playlist (if any), the owner it names is
  * the caller or nobody, an owner is never given away, a new playlist without an owner comes with
- * its device's key, and the change is not older than the one stored. The last rule keeps two
- * devices of one user, and quick successive pushes from one device that overtake each other,
- * from putting an older version over a newer one; the device whose change was refused merges
- * it with the newer copy. A stored time beyond the clock bound (kept from before the bound) is
- * not trusted to refuse anything.
+ * its device's key, and the change was made on the copy stored now.
+ *
+ * A client that sends the revision its change was made on gets an exact answer: the write lands
+ * only while that revision is the stored one. One that sends none (an older app, a script) is
+ * held to the rule it has always had: its change must not be older than the stored one, so that
+ * pushes overtaking each other cannot put an older version over a newer one. A stored time
+ * beyond the clock bound (kept from before the bound) is not trusted to refuse anything.
  */
 export function checkSave(
   caller: Caller,
@@ -79,18 +95,39 @@ export function checkSave(
   if (stored?.ownerId && incoming.ownerId !== stored.ownerId) {
     throw forbidden("A playlist's owner cannot be changed");
   }
+  if (!stored) return;
+  if (incoming.revision !== undefined) {
+    checkRevision(stored, incoming.revision, 'changed');
+    return;
+  }
   if (
-    stored &&
     boundedTime(stored.modifiedAt, bound.now, bound.skewMs) === stored.modifiedAt &&
     incoming.modifiedAt.compareTo(stored.modifiedAt) < 0
   ) {
-    throw conflict(
+    throw new StalePlaylist(
+      stored,
       `The playlist was changed at ${wireTime(stored.modifiedAt)}, after this change of ${wireTime(incoming.modifiedAt)}; it was not saved`,
     );
   }
 }
 
-export function checkDelete(caller: Caller, id: string, stored: StoredPlaylist | undefined, proof: WriteProof): void {
+function checkRevision(stored: StoredPlaylist, revision: number, doing: string): void {
+  if (stored.revision === revision) return;
+  throw new StalePlaylist(
+    stored,
+    `The playlist is at revision ${stored.revision}, and this was made on revision ${revision}; it was not ${doing}`,
+  );
+}
+
+/** A delete that names the revision it was decided on is refused once another change came first. */
+export function checkDelete(
+  caller: Caller,
+  id: string,
+  stored: StoredPlaylist | undefined,
+  proof: WriteProof,
+  revision?: number,
+): void {
   if (!stored) throw unknownId(id);
   mayChangeStored(caller, stored, proof, 'delete');
+  if (revision !== undefined) checkRevision(stored, revision, 'deleted');
 }

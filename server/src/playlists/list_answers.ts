@@ -50,6 +50,8 @@ export class ListAnswers {
   /** Reads under way, by user; a change of the user's list removes the entry, and the read is not kept. */
   readonly #reading = new Map<string, symbol>();
   readonly #channel: string;
+  /** The forms a list is kept in (with or without revisions, say); a change drops every form. */
+  readonly #forms = new Set<string>(['']);
   #bytes = 0;
   #live: boolean;
   #stopListening: (() => Promise<void>) | undefined;
@@ -87,8 +89,17 @@ export class ListAnswers {
     this.#stopListening = undefined;
   }
 
-  /** The user's list: the kept one, or the one `read` writes out, kept unless a change overtook it. */
-  async answer(userId: string, read: () => Promise<Buffer>): Promise<ListAnswer> {
+  /**
+   * The user's list in `form`: the kept one, or the one `read` writes out, kept unless a change
+   * overtook it.
+   */
+  async answer(userId: string, read: () => Promise<Buffer>, form = ''): Promise<ListAnswer> {
+    this.#forms.add(form);
+    const key = form === '' ? userId : `${userId}\u0000${form}`;
+    return this.#answer(key, read);
+  }
+
+  async #answer(userId: string, read: () => Promise<Buffer>): Promise<ListAnswer> {
     const kept = this.#kept.get(userId);
     if (kept) {
       // Used again: it moves to the back of the queue of what is dropped.
@@ -174,7 +185,9 @@ export class ListAnswers {
     }
   }
 
-  #forget(userIds: readonly string[]): void {
+  #forget(users: readonly string[]): void {
+    const forms = [...this.#forms];
+    const userIds = users.flatMap((user) => forms.map((form) => (form === '' ? user : `${user}\u0000${form}`)));
     for (const userId of userIds) {
       this.#reading.delete(userId);
       const kept = this.#kept.get(userId);

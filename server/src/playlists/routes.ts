@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   PLAYLIST_CONTENT_TYPE,
+  PLAYLIST_REVISIONS_HEADER,
   PLAYLIST_SCRIPT_PATH,
   PlaylistBody,
   type PlaylistReceipt,
@@ -14,10 +15,25 @@ import { chooseCoding } from '../catalogue/file_responses.js';
 import { HttpError } from '../http/errors.js';
 import { writeLimit } from '../http/rate_limits.js';
 import { checkedJsonParser, TextRuleError } from '../http/text_rule.js';
-import { actAs, boundedTime, checkDelete, checkSave, orphan, unknownShortId, type WriteProof } from './access.js';
+import {
+  actAs,
+  boundedTime,
+  checkDelete,
+  checkSave,
+  orphan,
+  StalePlaylist,
+  unknownShortId,
+  type WriteProof,
+} from './access.js';
 import { COMPRESS_FROM_BYTES, ListAnswers } from './list_answers.js';
 import { checkOwnerlessSize } from './ownerless_limits.js';
-import { type CreationBudget, PlaylistStore, playlistMapJson, type StoredPlaylist } from './store.js';
+import {
+  type CreationBudget,
+  PlaylistStore,
+  playlistMapJson,
+  type RevisionForm,
+  type StoredPlaylist,
+} from './store.js';
 import { BadBody, envelopeText, type IncomingPlaylist, isWellFormedId, readPlaylistBody, wireTime } from './wire.js';
 import { keyHashOf } from './write_key.js';
 
@@ -25,6 +41,22 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** One parameter name at this position for every route: the router wants it so. */
 const IdParams = Type.Object({ id: Type.String() });
+
+/** A delete may name the revision it was decided on: "?revision=4". */
+const DeleteQuery = Type.Object({ revision: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) });
+
+/**
+ * Revisions go out to a client that asks for them, or that sent one: every other client gets
+ * the answers member for member as it always has.
+ */
+function revisionFormOf(request: FastifyRequest): RevisionForm {
+  if (request.headers[PLAYLIST_REVISIONS_HEADER] === '1') return 'with revisions';
+  if ((request.query as { revision?: unknown } | undefined)?.revision !== undefined) return 'with revisions';
+  const body = request.body as { revision?: unknown } | null | undefined;
+  return typeof body === 'object' && body !== null && typeof body.revision === 'number'
+    ? 'with revisions'
+    : 'without revisions';
+}
 
 const SCRIPT_PATH = PLAYLIST_SCRIPT_PATH;
 
@@ -59,7 +91,7 @@ function badBodyStatus(request: FastifyRequest): number {
  * | GET    S/{shortId}      |                            | the playlist                                  |
  * | POST   S/{id}           | the playlist's map form    | { shortID, createdAt, modifiedAt }            |
  * | PUT    S/{id}           | the playlist's map form    | { shortID, createdAt, modifiedAt }; 400 if unknown |
- * | DELETE S/{id}           |                            | null                                          |
+ * | DELETE S/{id}[?revision=] |                          | null                                          |
  * | POST   S/{shortId}/accept | { userId: uid or null }  | the playlist, with the user in "sharedTo"     |
  * | POST   S/{shortId}/leave  | { userId: uid }          | null                                          |
  *
@@ -68,6 +100,12 @@ function badBodyStatus(request: FastifyRequest): number {
  * playlist need `Authorization: Bearer <that user's session>`; making, changing, deleting and
  * claiming a playlist without an owner need the "X-Playlist-Key" of the device that made it
  * (access.ts, write_key.ts).
+ *
+ * Each stored playlist has a revision that every accepted change moves. A create, update or
+ * delete that names the revision it was made on ("revision" in the body, "?revision=" on a
+ * delete) is refused with 409 once the stored one has moved, and the answer's "data" is the
+ * stored playlist to merge with. Revisions appear in answers only for a client that sends
+ * "X-Playlist-Revisions: 1" or a revision of its own.
  */
 export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -91,6 +129,9 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
     // U+0000 or bytes that are not UTF-8, in the address or the body: a malformed request.
     if (error instanceof BadBody || error instanceof TextRuleError) {
       return send(reply, badBodyStatus(request), error.message);
+    }
+    if (error instanceof StalePlaylist) {
+      return sendJson(reply, 409, error.message, playlistMapJson(error.current, revisionFormOf(request)));
     }
     if (error instanceof HttpError) return send(reply, error.statusCode, error.message);
     if ('validation' in error && error.validation) return send(reply, badBodyStatus(request), error.message);
@@ -162,10 +203,11 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
     );
   }
 
-  const receipt = (playlist: StoredPlaylist): PlaylistReceipt => ({
+  const receipt = (playlist: StoredPlaylist, form: RevisionForm): PlaylistReceipt => ({
     shortID: playlist.shortId,
     createdAt: wireTime(playlist.createdAt),
     modifiedAt: wireTime(playlist.modifiedAt),
+    ...(form === 'with revisions' ? { revision: playlist.revision } : {}),
   });
 
   app.get<{ Querystring: { userId?: unknown } }>(SCRIPT_PATH, { compress: false }, async (request, reply) => {
@@ -174,10 +216,15 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
       return send(reply, 400, 'Name the user: "?userId={user id}"');
     }
     actAs(await callerOf(request), userId, "read a user's playlists");
-    const { body, compressed } = await lists.answer(userId, async () => {
-      const playlists = await store.listJsonFor(userId);
-      return Buffer.from(envelopeText(200, 'Playlists found', `[${playlists.join(',')}]`));
-    });
+    const form = revisionFormOf(request);
+    const { body, compressed } = await lists.answer(
+      userId,
+      async () => {
+        const playlists = await store.listJsonFor(userId, form);
+        return Buffer.from(envelopeText(200, 'Playlists found', `[${playlists.join(',')}]`));
+      },
+      form === 'with revisions' ? form : '',
+    );
     reply.code(200).type(PLAYLIST_CONTENT_TYPE).header('Vary', 'Accept-Encoding');
     const coding = chooseCoding(request.headers['accept-encoding']);
     if (coding === 'identity' || body.length < COMPRESS_FROM_BYTES) return reply.send(body);
@@ -187,7 +234,7 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
   app.get(`${SCRIPT_PATH}/:id`, { schema: { params: IdParams } }, async (request, reply) => {
     const playlist = await store.byShortId(request.params.id);
     if (!playlist) throw unknownShortId(request.params.id);
-    return sendJson(reply, 200, 'Playlist found', playlistMapJson(playlist));
+    return sendJson(reply, 200, 'Playlist found', playlistMapJson(playlist, revisionFormOf(request)));
   });
 
   app.post(
@@ -199,7 +246,7 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
       // A create of a playlist that is already stored is the retry of a create whose answer
       // was lost; it is an update under the same rules, so the device still learns the short id.
       const saved = await save(request, request.body, id);
-      return send(reply, 200, 'Playlist saved', receipt(saved));
+      return send(reply, 200, 'Playlist saved', receipt(saved, revisionFormOf(request)));
     },
   );
 
@@ -211,18 +258,19 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
       const saved = await save(request, request.body, id, () => {
         throw orphan(id);
       });
-      return send(reply, 200, 'Playlist updated', receipt(saved));
+      return send(reply, 200, 'Playlist updated', receipt(saved, revisionFormOf(request)));
     },
   );
 
   app.delete(
     `${SCRIPT_PATH}/:id`,
-    { config: { rateLimit: writeLimit }, schema: { params: IdParams } },
+    { config: { rateLimit: writeLimit }, schema: { params: IdParams, querystring: DeleteQuery } },
     async (request, reply) => {
       const { id } = request.params;
       const proof = proofOf(request);
       const caller = await callerOf(request);
-      await store.remove(id, (stored) => checkDelete(caller, id, stored, proof));
+      const revision = request.query.revision === undefined ? undefined : Number(request.query.revision);
+      await store.remove(id, (stored) => checkDelete(caller, id, stored, proof, revision));
       return send(reply, 200, 'Playlist deleted', null);
     },
   );
@@ -238,7 +286,7 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
       const playlist = await store.accept(shortId, userId, (stored) => {
         if (!stored) throw unknownShortId(shortId);
       });
-      return sendJson(reply, 200, 'Playlist accepted', playlistMapJson(playlist));
+      return sendJson(reply, 200, 'Playlist accepted', playlistMapJson(playlist, revisionFormOf(request)));
     },
   );
 

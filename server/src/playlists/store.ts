@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { PlaylistMap } from '@halvenor/contract';
-import { Timestamp } from '@halvenor/core';
-import { type Kysely, sql } from 'kysely';
+import { type JsonMap, Timestamp } from '@halvenor/core';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { PlaylistsTable, Tables } from '../db/tables.js';
 import { HttpError } from '../http/errors.js';
@@ -28,10 +28,23 @@ export interface StoredPlaylist {
   sharedTo: string[];
   /** Of the key of the device that made it without an owner (write_key.ts); null once owned. */
   keyHash: string | null;
+  /** 1 when first stored, one more with every accepted change (saving, accepting, leaving). */
+  revision: number;
+  /** Members of the map that a client sent and the server does not read, kept as they came. */
+  otherFields: JsonMap;
 }
 
-/** A playlist's map form with its song list and acceptors already written as JSON text. */
-type PlaylistMapParts = Omit<PlaylistMap, 'songs' | 'sharedTo'> & { songsJson: string; sharedToJson: string };
+/**
+ * A playlist's map form with its song list, acceptors and other members already written as JSON
+ * text; `revision` is left out for a client that does not ask for revisions.
+ */
+type PlaylistMapParts = Omit<PlaylistMap, 'songs' | 'sharedTo' | 'revision'> & {
+  songsJson: string;
+  sharedToJson: string;
+  revision: number | undefined;
+  /** A JSON object, or null for none. */
+  otherFieldsJson: string | null;
+};
 
 /**
  * The JSON text of the map form the app reads a playlist from (`PlaylistMap`): what "data" holds
@@ -39,15 +52,21 @@ type PlaylistMapParts = Omit<PlaylistMap, 'songs' | 'sharedTo'> & { songsJson: s
  * so a list goes out without parsing and writing every playlist again.
  */
 function playlistJson(map: PlaylistMapParts): string {
+  const revision = map.revision === undefined ? '' : `,"revision":${map.revision}`;
+  const others =
+    map.otherFieldsJson === null || map.otherFieldsJson === '{}' ? '' : `,${map.otherFieldsJson.slice(1, -1)}`;
   return (
     `{"id":${JSON.stringify(map.id)},"name":${JSON.stringify(map.name)},` +
     `"createdAt":${JSON.stringify(map.createdAt)},"songs":${map.songsJson},` +
     `"ownerId":${JSON.stringify(map.ownerId)},"shortId":${JSON.stringify(map.shortId)},` +
-    `"modifiedAt":${JSON.stringify(map.modifiedAt)},"sharedTo":${map.sharedToJson}}`
+    `"modifiedAt":${JSON.stringify(map.modifiedAt)},"sharedTo":${map.sharedToJson}${revision}${others}}`
   );
 }
 
-export function playlistMapJson(playlist: StoredPlaylist): string {
+/** Whether the answers carry each playlist's revision: only for a client that asked for them. */
+export type RevisionForm = 'with revisions' | 'without revisions';
+
+export function playlistMapJson(playlist: StoredPlaylist, form: RevisionForm): string {
   return playlistJson({
     id: playlist.id,
     name: playlist.name,
@@ -57,7 +76,14 @@ export function playlistMapJson(playlist: StoredPlaylist): string {
     shortId: playlist.shortId,
     modifiedAt: wireTime(playlist.modifiedAt),
     sharedToJson: JSON.stringify(playlist.sharedTo),
+    revision: form === 'with revisions' ? playlist.revision : undefined,
+    otherFieldsJson: otherFieldsJson(playlist.otherFields),
   });
+}
+
+/** The other members as stored: null for none. */
+function otherFieldsJson(fields: JsonMap): string | null {
+  return Object.keys(fields).length === 0 ? null : JSON.stringify(fields);
 }
 
 const SHORT_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -76,7 +102,7 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-type Row = PlaylistsTable;
+type Row = Selectable<PlaylistsTable>;
 
 /** Checks a change against the playlist as stored (absent when there is none); throws to refuse it. */
 export type Check = (current: StoredPlaylist | undefined) => void;
@@ -116,7 +142,7 @@ export class PlaylistStore {
    * The playlists the user owns and the ones they accepted, newest change first, each as the
    * JSON text of its map (the list is the busiest read there is).
    */
-  async listJsonFor(userId: string): Promise<string[]> {
+  async listJsonFor(userId: string, form: RevisionForm): Promise<string[]> {
     const { kysely } = this.db;
     // The acceptors come along as a JSON array the database writes, so one query is the answer.
     const sharedTo =
@@ -125,7 +151,18 @@ export class PlaylistStore {
         : sql<string>`(select json_group_array(m.user_id order by m.accepted_at, m.user_id) from playlist_members m where m.playlist_id = playlists.id)`;
     const rows = await kysely
       .selectFrom('playlists')
-      .select(['id', 'name', 'created_at', 'songs', 'owner_id', 'short_id', 'modified_at', sharedTo.as('shared_to')])
+      .select([
+        'id',
+        'name',
+        'created_at',
+        'songs',
+        'owner_id',
+        'short_id',
+        'modified_at',
+        'revision',
+        'other_fields',
+        sharedTo.as('shared_to'),
+      ])
       .where((where) =>
         where.or([
           where('owner_id', '=', userId),
@@ -145,14 +182,16 @@ export class PlaylistStore {
         shortId: row.short_id,
         modifiedAt: wireTimeOfStored(row.modified_at),
         sharedToJson: row.shared_to,
+        revision: form === 'with revisions' ? Number(row.revision) : undefined,
+        otherFieldsJson: row.other_fields,
       }),
     );
   }
 
   /**
    * Creates the playlist, or changes the stored one of the same id, once `check` allowed it.
-   * A new playlist gets a new short id; a stored one keeps its short id, creation time and
-   * `sharedTo`. A playlist without an owner keeps the key hash it has, or takes `keyHash`; a new
+   * A new playlist gets a new short id and revision 1; a stored one keeps its short id, creation
+   * time and `sharedTo`, and its revision moves on by one. A playlist without an owner keeps the key hash it has, or takes `keyHash`; a new
    * one is counted against `budget` when one is given.
    */
   async save(
@@ -169,12 +208,15 @@ export class PlaylistStore {
           check(current);
           await this.lists?.changed(trx, [incoming.ownerId, ...listedFor(current)], onCommit);
           const keyHash = incoming.ownerId === null ? (current?.keyHash ?? options.keyHash ?? null) : null;
+          const revision = current ? current.revision + 1 : 1;
           const values = {
             name: incoming.name,
             owner_id: incoming.ownerId,
             songs: JSON.stringify(incoming.songs),
             modified_at: storedTime(incoming.modifiedAt),
             key_hash: keyHash,
+            revision,
+            other_fields: otherFieldsJson(incoming.otherFields),
           };
           const changed = {
             name: incoming.name,
@@ -182,6 +224,8 @@ export class PlaylistStore {
             songs: incoming.songs,
             modifiedAt: incoming.modifiedAt,
             keyHash,
+            revision,
+            otherFields: incoming.otherFields,
           };
           if (current) {
             await trx.updateTable('playlists').set(values).where('id', '=', incoming.id).execute();
@@ -252,7 +296,8 @@ export class PlaylistStore {
         .values({ playlist_id: playlist.id, user_id: userId, accepted_at: storedTime(Timestamp.now()) })
         .onConflict((conflict) => conflict.columns(['playlist_id', 'user_id']).doNothing())
         .execute();
-      return { ...playlist, sharedTo: [...playlist.sharedTo, userId] };
+      const revision = await this._nextRevision(trx, playlist);
+      return { ...playlist, sharedTo: [...playlist.sharedTo, userId], revision };
     });
   }
 
@@ -262,12 +307,21 @@ export class PlaylistStore {
       const current = await this._load(trx, 'short_id', shortId, true);
       check(current);
       await this.lists?.changed(trx, [userId, ...listedFor(current)], onCommit);
-      await trx
+      const playlist = current as StoredPlaylist;
+      const left = await trx
         .deleteFrom('playlist_members')
-        .where('playlist_id', '=', (current as StoredPlaylist).id)
+        .where('playlist_id', '=', playlist.id)
         .where('user_id', '=', userId)
-        .execute();
+        .executeTakeFirst();
+      if (Number(left.numDeletedRows) > 0) await this._nextRevision(trx, playlist);
     });
+  }
+
+  /** Moves the revision of a playlist whose acceptors changed, inside the change's transaction. */
+  private async _nextRevision(trx: Kysely<Tables>, playlist: StoredPlaylist): Promise<number> {
+    const revision = playlist.revision + 1;
+    await trx.updateTable('playlists').set({ revision }).where('id', '=', playlist.id).execute();
+    return revision;
   }
 
   private async _load(
@@ -306,5 +360,7 @@ function fromRow(row: Row, sharedTo: string[]): StoredPlaylist {
     modifiedAt: readStoredTime(row.modified_at),
     sharedTo,
     keyHash: row.key_hash,
+    revision: Number(row.revision),
+    otherFields: row.other_fields === null ? {} : (JSON.parse(row.other_fields) as JsonMap),
   };
 }

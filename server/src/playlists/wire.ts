@@ -1,5 +1,12 @@
 import type { PlaylistBody, PlaylistSongMap } from '@halvenor/contract';
-import { formatUtcIso, Playlist, type PlaylistSong, parseIsoDateTime, type Timestamp } from '@halvenor/core';
+import {
+  formatUtcIso,
+  type JsonMap,
+  Playlist,
+  type PlaylistSong,
+  parseIsoDateTime,
+  type Timestamp,
+} from '@halvenor/core';
 
 /**
  * The text of an answer's envelope (`playlistEnvelope`) around "data" that is already JSON text,
@@ -46,6 +53,10 @@ export interface IncomingPlaylist {
   songs: SongEntry[];
   createdAt: Timestamp;
   modifiedAt: Timestamp;
+  /** The revision the change was made on; undefined for a client that sends none. */
+  revision: number | undefined;
+  /** The members of the body the server does not read, kept and sent back as they came. */
+  otherFields: JsonMap;
 }
 
 /** A body that cannot be a playlist; the routes answer it with the message and change nothing. */
@@ -78,9 +89,9 @@ export function readPlaylistBody(body: PlaylistBody, pathId: string): IncomingPl
     if (song.id === '' || song.id.length > MAX_SONG_ID_LENGTH) {
       throw new BadBody(`songs[${index}] must name a song id of 1 to ${MAX_SONG_ID_LENGTH} characters`);
     }
-    return song.capo === 0
-      ? { id: song.id, transpose: song.transpose, order: song.order }
-      : { id: song.id, transpose: song.transpose, order: song.order, capo: song.capo };
+    // The entry as the records write it: a capo only when there is one, and whatever else a
+    // newer client keeps in an entry, untouched.
+    return song.toMap() as SongEntry;
   });
   return {
     id: pathId,
@@ -89,5 +100,7 @@ export function readPlaylistBody(body: PlaylistBody, pathId: string): IncomingPl
     songs,
     createdAt: playlist.createdAt,
     modifiedAt: playlist.modifiedAt,
+    revision: playlist.revision,
+    otherFields: { ...playlist.otherFields },
   };
 }

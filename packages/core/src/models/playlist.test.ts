@@ -193,6 +193,47 @@ describe('a playlist entry with a capo', () => {
   });
 });
 
+describe('members this version does not read, and the revision', () => {
+  const newer = {
+    ...playlist.toMap(),
+    revision: 7,
+    arrangement: { band: ['keys'] },
+    songs: [{ id: 's1', transpose: 2, order: 0, notes: 'slow intro', capo: 3 }, 's2'],
+  };
+
+  it('come back untouched when the record is written again, after a copy and through the cached list text', () => {
+    const read = Playlist.fromMap(newer);
+    expect(read.revision).toBe(7);
+    expect(read.otherFields).toEqual({ arrangement: { band: ['keys'] } });
+    expect(read.songs[0]?.otherFields).toEqual({ notes: 'slow intro' });
+    const copied = read.copyWith({
+      name: 'Renamed',
+      songs: [read.songs[0]?.copyWith({ transpose: 5 }) as PlaylistSong],
+    });
+    const [again] = playlistsFromString(playlistsToString([copied]));
+    expect(again?.toMap()).toMatchObject({
+      name: 'Renamed',
+      revision: 7,
+      arrangement: { band: ['keys'] },
+      songs: [{ id: 's1', transpose: 5, order: 0, capo: 3, notes: 'slow intro' }],
+    });
+    expect(again?.equals(copied)).toBe(true);
+  });
+
+  it('take part in equality, in any order of their members, and never stand in for a field that is read', () => {
+    const a = Playlist.fromMap({ ...newer, arrangement: { x: 1, y: 2 } });
+    const b = Playlist.fromMap({ ...newer, arrangement: { y: 2, x: 1 } });
+    expect([a.equals(b), a.hashCode() === b.hashCode()]).toEqual([true, true]);
+    expect(a.equals(Playlist.fromMap({ ...newer, arrangement: { x: 1 } }))).toBe(false);
+    expect(Playlist.fromMap(playlist.toMap()).equals(playlist)).toBe(true);
+    expect(Object.keys(playlist.toMap())).not.toContain('revision');
+  });
+
+  it.each([[-1], [1.5], ['3']])('a revision of %j cannot be read', (revision) => {
+    expect(() => Playlist.fromMap({ ...newer, revision })).toThrow(DecodeError);
+  });
+});
+
 describe('Playlist values', () => {
   it('isOwnPlaylist goes by owner when a user is signed in, else by sharing', () => {
     const unshared = playlist.copyWith({ sharedTo: [] });

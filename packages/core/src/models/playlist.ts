@@ -7,6 +7,7 @@ import {
   entry,
   isMap,
   type JsonMap,
+  optionalInteger,
   optionalText,
   parseJson,
   textList,
@@ -14,6 +15,7 @@ import {
 } from '../utilities/decode.js';
 import { ArgumentError, DecodeError, describeValue } from '../utilities/errors.js';
 import { hashAll, listsEqual } from '../utilities/hash.js';
+import { canonicalJson, sameJson } from '../utilities/same_json.js';
 import { Timestamp } from '../utilities/timestamp.js';
 
 /** The name of the playlist the program creates by itself. */
@@ -56,6 +58,30 @@ function capoOf(map: JsonMap): number {
   return capo;
 }
 
+/**
+ * The members of a map that this version does not read, kept as they came so that a record
+ * written back carries them untouched: a newer app may store more in a playlist or an entry
+ * than this one knows.
+ */
+function otherMembers(map: JsonMap, known: readonly string[]): Readonly<JsonMap> {
+  const other: JsonMap = {};
+  for (const key of Object.keys(map)) if (!known.includes(key)) other[key] = map[key];
+  return Object.freeze(other);
+}
+
+const SONG_KEYS = ['id', 'transpose', 'order', 'capo'] as const;
+const PLAYLIST_KEYS = [
+  'id',
+  'name',
+  'createdAt',
+  'songs',
+  'ownerId',
+  'shortId',
+  'modifiedAt',
+  'sharedTo',
+  'revision',
+] as const;
+
 const checkInteger = (name: string, value: number): number => {
   if (!Number.isSafeInteger(value)) throw new ArgumentError(name, value, 'must be a whole number');
   return value === 0 ? 0 : value;
@@ -66,6 +92,8 @@ export interface PlaylistSongInit {
   transpose?: number;
   order?: number;
   capo?: number;
+  /** Members of the map form this version does not read (`PlaylistSong.otherFields`). */
+  otherFields?: Readonly<JsonMap>;
 }
 
 /** One entry of a playlist: a song with the transposition it is opened with from the playlist. */
@@ -78,6 +106,8 @@ export class PlaylistSong {
   readonly order: number;
   /** The capo fret the song is played with from this playlist, 0 for none. */
   readonly capo: number;
+  /** What the entry's map held beyond the fields above, written back as it came. */
+  readonly otherFields: Readonly<JsonMap>;
 
   constructor(init: PlaylistSongInit) {
     this.id = init.id;
@@ -86,6 +116,7 @@ export class PlaylistSong {
     const capo = checkInteger('capo', init.capo ?? 0);
     if (!isCapo(capo)) throw new ArgumentError('capo', capo, `must be a fret from 0 to ${kMaxCapo}`);
     this.capo = capo;
+    this.otherFields = otherMembers(init.otherFields ?? {}, SONG_KEYS);
     Object.freeze(this);
   }
 
@@ -97,6 +128,7 @@ export class PlaylistSong {
       transpose: truncatedInteger(map, 'transpose'),
       order: truncatedInteger(map, 'order'),
       capo: capoOf(map),
+      otherFields: otherMembers(map, SONG_KEYS),
     });
   }
 
@@ -108,19 +140,25 @@ export class PlaylistSong {
   toMap(): JsonMap {
     const map: JsonMap = { id: this.id, transpose: this.transpose, order: this.order };
     if (this.capo !== 0) map.capo = this.capo;
-    return map;
+    return { ...map, ...this.otherFields };
   }
 
   toJson(): string {
     return JSON.stringify(this.toMap());
   }
 
-  copyWith(changes: { transpose?: number | null; order?: number | null; capo?: number | null }): PlaylistSong {
+  copyWith(changes: {
+    transpose?: number | null;
+    order?: number | null;
+    capo?: number | null;
+    otherFields?: Readonly<JsonMap> | null;
+  }): PlaylistSong {
     return new PlaylistSong({
       id: this.id,
       transpose: changes.transpose ?? this.transpose,
       order: changes.order ?? this.order,
       capo: changes.capo ?? this.capo,
+      otherFields: changes.otherFields ?? this.otherFields,
     });
   }
 
@@ -130,14 +168,17 @@ export class PlaylistSong {
       other.id === this.id &&
       other.transpose === this.transpose &&
       other.order === this.order &&
-      other.capo === this.capo
+      other.capo === this.capo &&
+      sameJson(other.otherFields, this.otherFields)
     );
   }
 
   hashCode(): number {
-    return this.capo === 0
-      ? hashAll(this.id, this.transpose, this.order)
-      : hashAll(this.id, this.transpose, this.order, this.capo);
+    const base =
+      this.capo === 0
+        ? hashAll(this.id, this.transpose, this.order)
+        : hashAll(this.id, this.transpose, this.order, this.capo);
+    return Object.keys(this.otherFields).length === 0 ? base : hashAll(base, canonicalJson(this.otherFields));
   }
 
   toString(): string {
@@ -156,6 +197,10 @@ export interface PlaylistInit {
   /** Defaults to `createdAt`. */
   modifiedAt?: Timestamp | Date;
   sharedTo?: readonly string[];
+  /** The server's revision of the copy (`Playlist.revision`). */
+  revision?: number | null;
+  /** Members of the map form this version does not read (`Playlist.otherFields`). */
+  otherFields?: Readonly<JsonMap>;
 }
 
 export interface PlaylistChanges {
@@ -164,6 +209,17 @@ export interface PlaylistChanges {
   ownerId?: string | null;
   sharedTo?: readonly string[] | null;
   modifiedAt?: Timestamp | Date | null;
+  revision?: number | null;
+  otherFields?: Readonly<JsonMap> | null;
+}
+
+/** A revision is a whole number from 0 up; absent or null is none. */
+function readRevision(map: JsonMap): number | undefined {
+  const value = optionalInteger(map, 'revision');
+  if (value !== undefined && (value < 0 || !Number.isSafeInteger(value))) {
+    throw new DecodeError('revision', `expected a whole number from 0, got ${value}`);
+  }
+  return value;
 }
 
 const toTimestamp = (time: Timestamp | Date): Timestamp => (time instanceof Date ? Timestamp.fromDate(time) : time);
@@ -214,6 +270,14 @@ export class Playlist {
   readonly modifiedAt: Timestamp;
   /** The users who accepted the playlist. */
   readonly sharedTo: readonly string[];
+  /**
+   * The playlist server's revision of this copy: it moves on every change the server accepts,
+   * and a change sent with the revision it was made on is refused once another came first.
+   * Absent for a copy the server has not counted (never stored, or from a server without revisions).
+   */
+  readonly revision: number | undefined;
+  /** What the playlist's map held beyond the fields above, written back as it came. */
+  readonly otherFields: Readonly<JsonMap>;
 
   constructor(init: PlaylistInit) {
     this.id = init.id;
@@ -224,6 +288,8 @@ export class Playlist {
     this.shortId = init.shortId ?? undefined;
     this.modifiedAt = init.modifiedAt === undefined ? this.createdAt : toTimestamp(init.modifiedAt);
     this.sharedTo = Object.freeze([...(init.sharedTo ?? [])]);
+    this.revision = init.revision ?? undefined;
+    this.otherFields = otherMembers(init.otherFields ?? {}, PLAYLIST_KEYS);
     Object.freeze(this);
   }
 
@@ -240,6 +306,8 @@ export class Playlist {
       shortId: optionalText(map, 'shortId'),
       modifiedAt: decodeWith('modifiedAt', entry(map, 'modifiedAt'), (v) => readModifiedAt(v, createdAt)),
       sharedTo: textList(map, 'sharedTo', []),
+      revision: readRevision(map),
+      otherFields: otherMembers(map, PLAYLIST_KEYS),
     });
   }
 
@@ -248,8 +316,9 @@ export class Playlist {
     return Playlist.fromMap(parseJson(text, 'a playlist'));
   }
 
+  /** The eight fields every reader knows, then the revision when there is one, then the other members. */
   toMap(): JsonMap {
-    return {
+    const map: JsonMap = {
       id: this.id,
       name: this.name,
       createdAt: formatPlaylistTime(this.createdAt),
@@ -259,6 +328,8 @@ export class Playlist {
       modifiedAt: formatPlaylistTime(this.modifiedAt),
       sharedTo: [...this.sharedTo],
     };
+    if (this.revision !== undefined) map.revision = this.revision;
+    return { ...map, ...this.otherFields };
   }
 
   toJson(): string {
@@ -276,6 +347,8 @@ export class Playlist {
       shortId: this.shortId,
       modifiedAt: changes.modifiedAt ?? this.modifiedAt,
       sharedTo: changes.sharedTo ?? this.sharedTo,
+      revision: changes.revision ?? this.revision,
+      otherFields: changes.otherFields ?? this.otherFields,
     });
   }
 
@@ -299,7 +372,9 @@ export class Playlist {
       other.ownerId === this.ownerId &&
       other.shortId === this.shortId &&
       other.modifiedAt.equals(this.modifiedAt) &&
-      listsEqual(other.sharedTo, this.sharedTo)
+      listsEqual(other.sharedTo, this.sharedTo) &&
+      other.revision === this.revision &&
+      sameJson(other.otherFields, this.otherFields)
     );
   }
 
@@ -313,6 +388,8 @@ export class Playlist {
       this.shortId,
       this.modifiedAt,
       this.sharedTo,
+      this.revision ?? null,
+      canonicalJson(this.otherFields),
     );
   }
 
