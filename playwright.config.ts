@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
 
-// Browser tests run in Debian's Chromium against the real server and the built app, on a
-// temporary data folder made by the global setup. No browser is ever downloaded.
+// Browser tests run in Debian's Chromium against the real server and the built app: each worker
+// starts a server of its own on a free port and a temporary data folder (e2e/support/worker_server.ts),
+// which also sets `baseURL`. No browser is ever downloaded.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -11,9 +12,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
-  globalSetup: './e2e/support/global_setup.ts',
   use: {
-    baseURL: process.env.E2E_BASE_URL ?? `http://127.0.0.1:${process.env.E2E_PORT ?? 8181}`,
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -1,10 +1,7 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
+import { admin } from './support/admin';
 import { createAccount, signIn } from './support/local_account';
 import { expect, test } from './support/tour_seen';
-
-const run = promisify(execFile);
 
 const signedInUser = (page: Page) => page.getByLabel('Signed-in user');
 
@@ -48,18 +45,15 @@ test('a bad e-mail address is caught on the screen, and nobody is signed in', as
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
-test('an administrator made with the admin command is seen as one after the next sign-in', async ({ page }) => {
-  const dataDir = process.env.E2E_DATA_DIR;
-  test.skip(!dataDir, 'needs the data folder of the server the browser tests started');
+test('an administrator made with the admin command is seen as one after the next sign-in', async ({ page, server }) => {
+  test.skip(!server.dataDir, 'needs the data folder of a server the browser tests started');
   const email = 'admin.e2e@example.com';
   await page.goto('/signin');
   await createAccount(page, email, 'Admin Tester');
   await expect(signedInUser(page)).toContainText('Admin Tester');
   await expect(signedInUser(page)).not.toContainText('Administrator');
 
-  const { stdout } = await run(process.execPath, ['server/dist/admin.js', 'grant-admin', email], {
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
-  });
+  const stdout = await admin(server, 'grant-admin', email);
   expect(stdout).toContain(`${email}`);
   expect(stdout).toContain('is now an administrator');
 

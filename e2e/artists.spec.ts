@@ -91,8 +91,9 @@ function drawnPhoto(page: Page): Promise<Buffer> {
 test('an administrator gives an artist a new photo, which is stored and shown after a reload', async ({
   page,
   request,
+  server,
 }) => {
-  await signInAsAdmin(page, 'Artist Editor');
+  await signInAsAdmin(page, server, 'Artist Editor');
   await page.goto('/artists');
   await tile(page, 'Kripa Gurung').click();
   await page.getByRole('button', { name: 'Edit artist' }).click();

@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { admin } from './support/admin';
+import { afterFrames } from './support/frames';
 import { apiSession } from './support/local_account';
 import { ownServer } from './support/own_server';
 import { expect, test } from './support/tour_seen';
 
-const run = promisify(execFile);
 const kCollections = ['/songs.json', '/bhajan.json', '/chorus.json', '/kids.json'];
 
 interface ServedSong {
@@ -185,7 +184,7 @@ test.describe('browsing the songs', () => {
         asked++;
     });
     await pullDown(page, 200, 300, 360);
-    await page.waitForTimeout(300);
+    await afterFrames(page, 20);
     await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
     expect(asked).toBe(0);
   });
@@ -226,9 +225,7 @@ test.describe('on a server of its own', () => {
     const email = 'browsing.admin@example.com';
     const signIn = () => apiSession(request, own().url, email, 'Browsing Admin');
     const { user } = await signIn();
-    await run(process.execPath, ['server/dist/admin.js', 'grant-admin', email], {
-      env: { ...process.env, DATA_DIR: own().dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
-    });
+    await admin(own(), 'grant-admin', email);
     const { token } = await signIn();
     const headers = { authorization: `Bearer ${token}` };
     const seconds = Math.floor(Date.now() / 1000);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { storedValue } from './support/device_store';
 import { expect, test } from './support/tour_seen';
 
 // Chord diagrams for every chord, on three instruments, spelled for the key, with a capo: in
@@ -77,6 +78,8 @@ test('Bb, Dsus4 and Cadd9 open their diagrams, and the ukulele setting changes t
   // The choice is kept on the device: the next song opens on the instrument chosen last.
   await sheet(page).getByRole('button', { name: 'Ukulele' }).click();
   await page.keyboard.press('Escape');
+  // A page load drops a write the store has not finished, so the next song waits for it.
+  await expect.poll(() => storedValue(page, 'chord_instrument')).toBe('ukulele');
   await openSong(page, himal);
   await page.locator('[data-chord]', { hasText: /^Bb$/ }).first().click();
   await expect(sheet(page).getByRole('button', { name: 'Ukulele' })).toHaveAttribute('aria-pressed', 'true');

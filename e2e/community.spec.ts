@@ -1,13 +1,10 @@
-import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { promisify } from 'node:util';
 import type { Browser, Page } from '@playwright/test';
+import { admin as adminCommand } from './support/admin';
 import { apiSession, createAccount } from './support/local_account';
 import { expect, test, tourSeen } from './support/tour_seen';
 
-const run = promisify(execFile);
-
-// Every test of the run shares the server's one requests document, so each names its own requests.
+// The tests of one worker share its server's one requests document, so each names its own requests.
 const unique = (title: string) => `${title} ${randomUUID().slice(0, 8)}`;
 
 async function signIn(page: Page, email: string, name: string): Promise<void> {
@@ -76,9 +73,11 @@ test('two phones voting on one request at the same moment both count, and both l
   for (const page of [requester, asha, bikash]) await expect(count(page, title)).toHaveText('01');
 });
 
-test('an administrator deleting a request while another phone votes loses neither change', async ({ browser }) => {
-  const dataDir = process.env.E2E_DATA_DIR;
-  test.skip(!dataDir, 'needs the data folder of the server the browser tests started');
+test('an administrator deleting a request while another phone votes loses neither change', async ({
+  browser,
+  server,
+}) => {
+  test.skip(!server.dataDir, 'needs the data folder of a server the browser tests started');
   const gone = unique('To delete');
   const voted = unique('To vote for');
   const requester = await phone(browser, 'Requester');
@@ -90,9 +89,7 @@ test('an administrator deleting a request while another phone votes loses neithe
   const admin = await adminContext.newPage();
   const email = `requests.admin.${randomUUID().slice(0, 8)}@example.com`;
   await signIn(admin, email, 'Request Admin');
-  await run(process.execPath, ['server/dist/admin.js', 'grant-admin', email], {
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
-  });
+  await adminCommand(server, 'grant-admin', email);
   // The role is read at sign-in.
   await signIn(admin, email, 'Request Admin');
   await expect(admin.getByLabel('Signed-in user')).toContainText('Administrator');

@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { createAccount } from './support/local_account';
+import { signInAsAdmin } from './support/admin';
 import { saveToPlaylist } from './support/playlist_sheet';
 import { morningLight, nayaDin } from './support/sample_songs';
 import { expect, test } from './support/tour_seen';
@@ -10,7 +8,6 @@ import { expect, test } from './support/tour_seen';
 // Songs in and out through the real app and server in Chromium: the files the lyrics menu and
 // the playlist menu hand out, a file read into the song editor, and the print view on paper.
 
-const run = promisify(execFile);
 const shots = process.env.E2E_SHOTS;
 
 async function download(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
@@ -46,22 +43,11 @@ test('the lyrics menu hands out the song, transposed, as ChordPro and OpenLyrics
   expect(openLyrics.text).toMatch(/<verse name="v1" lang="ne" translit="en">/);
 });
 
-async function signInAsAdmin(page: Page): Promise<void> {
-  const email = `formats-${crypto.randomUUID()}@example.com`;
-  await page.goto('/signin');
-  await createAccount(page, email, 'Format Admin');
-  await expect(page).toHaveURL(/\/$/);
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('needs the data folder of the server the browser tests started');
-  await run(process.execPath, ['server/dist/admin.js', 'grant-admin', email], {
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
-  });
-  await page.reload();
-  await expect(page.getByLabel('Signed-in user')).toContainText('Administrator');
-}
-
-test('an administrator reads a ChordPro file into the editor, seeing what was taken and left', async ({ page }) => {
-  await signInAsAdmin(page);
+test('an administrator reads a ChordPro file into the editor, seeing what was taken and left', async ({
+  page,
+  server,
+}) => {
+  await signInAsAdmin(page, server, 'Format Admin');
   await page.goto('/songs/new');
   await expect(page.getByRole('heading', { name: 'Add Lyrics' })).toBeVisible();
 
@@ -158,8 +144,9 @@ test('a two-song playlist goes to ChordPro and to paper, a page for each song', 
 
 test('an OpenLyrics file goes into the editor with its song book as the collection and its author looked up', async ({
   page,
+  server,
 }) => {
-  await signInAsAdmin(page);
+  await signInAsAdmin(page, server, 'Format Admin');
   await page.goto('/songs/new');
   const xml = `<?xml version="1.0" encoding="UTF-8"?>
 <song xmlns="http://openlyrics.info/namespace/2009/song" version="0.9" createdIn="x" modifiedIn="x" modifiedDate="2026-01-01T00:00:00">

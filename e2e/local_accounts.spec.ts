@@ -1,10 +1,8 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
+import { admin } from './support/admin';
 import { createAccount, E2E_PASSWORD, signIn } from './support/local_account';
 import { expect, test } from './support/tour_seen';
 
-const run = promisify(execFile);
 const signedInUser = (page: Page) => page.getByLabel('Signed-in user');
 
 test('an account made on the screen signs in again with its password, and not with a wrong one', async ({ page }) => {
@@ -29,14 +27,9 @@ test('an account made on the screen signs in again with its password, and not wi
   await expect(signedInUser(page)).toContainText('Password Tester');
 });
 
-test("an administrator's link sets a new member's password, once", async ({ page }) => {
-  const dataDir = process.env.E2E_DATA_DIR;
-  test.skip(!dataDir, 'needs the data folder of the server the browser tests started');
-  const { stdout } = await run(
-    process.execPath,
-    ['server/dist/admin.js', 'create-user', 'member.e2e@example.com', '--name', 'New Member'],
-    { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' } },
-  );
+test("an administrator's link sets a new member's password, once", async ({ page, server }) => {
+  test.skip(!server.dataDir, 'needs the data folder of a server the browser tests started');
+  const stdout = await admin(server, 'create-user', 'member.e2e@example.com', '--name', 'New Member');
   const link = /https?:\/\/\S+\/signin\?code=\S+/.exec(stdout)?.[0];
   expect(link, stdout).toBeTruthy();
   const { pathname, search } = new URL(link as string);

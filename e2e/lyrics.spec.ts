@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { afterFrames } from './support/frames';
 import { expect, test } from './support/tour_seen';
 
 // The lyrics screen in Chromium at a phone's size, against the built app and the real server.
@@ -188,7 +189,8 @@ test.describe('reading a song', () => {
     await shot('devanagari-plain');
     await page.getByRole('switch', { name: 'Lyrics script' }).click();
     await expect(page.locator('[data-lyrics]').first()).toHaveText(/^ghaam/);
-    await page.waitForTimeout(600);
+    // The switch's flip runs to its end before the picture is taken.
+    await afterFrames(page, 40);
     await shot('roman-plain');
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('checkbox', { name: 'Chords' }).click();
@@ -244,7 +246,7 @@ test.describe('reading a song', () => {
     const slower = page.getByRole('button', { name: 'Scroll slower' });
     await slower.click();
     await expect(page.getByLabel('Auto Scroll')).toHaveText('-1');
-    await page.waitForTimeout(500);
+    await afterFrames(page, 30);
     expect(await top()).toBe(0);
     for (let i = 0; i < 41; i++) await faster.click();
     await expect(page.getByLabel('Auto Scroll')).toHaveText('40');
@@ -252,7 +254,7 @@ test.describe('reading a song', () => {
     for (let i = 0; i < 40; i++) await slower.click();
     await expect(page.getByLabel('Auto Scroll')).toHaveText('0');
     const stoppedAt = await top();
-    await page.waitForTimeout(700);
+    await afterFrames(page, 30);
     expect(await top()).toBe(stoppedAt);
   });
 

@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { afterFrames } from './support/frames';
 import { createAccount, signIn as signInWithPassword } from './support/local_account';
 import { expect, test, tourSeen } from './support/tour_seen';
 
@@ -143,7 +144,7 @@ test('a tap on the lyrics pauses the auto-scroll, and another resumes it', async
   await page.locator('[data-lyrics]').nth(2).tap();
   await expect(page.getByRole('status').filter({ hasText: 'Auto-scroll paused' })).toBeVisible();
   const still = await scroll.evaluate((element) => element.scrollTop);
-  await page.waitForTimeout(600);
+  await afterFrames(page, 30);
   expect(await scroll.evaluate((element) => element.scrollTop)).toBe(still);
   await page.locator('[data-lyrics]').nth(3).tap();
   await expect(page.getByRole('status').filter({ hasText: 'Auto-scroll paused' })).toHaveCount(0);

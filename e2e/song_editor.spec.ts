@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { type OwnServer, signInAsAdmin } from './support/admin';
-import { ownServer } from './support/own_server';
+import { signInAsAdmin } from './support/admin';
+import { storedValue } from './support/device_store';
+import { afterFrames } from './support/frames';
 import { expect, test } from './support/tour_seen';
 
 // The administrators' song editor in Chromium at a phone's size, against the built app and the
@@ -42,8 +43,9 @@ function characterLeft(page: Page, lineIndex: number, offset: number) {
 test('an administrator adds a song with chords, previews it, fetches its roman lyrics and saves it', async ({
   page,
   request,
+  server,
 }, testInfo) => {
-  await signInAsAdmin(page);
+  await signInAsAdmin(page, server);
   await page.getByRole('button', { name: 'Add new song' }).click();
   await expect(page).toHaveURL(/\/songs\/new$/);
   await expect(page.getByRole('heading', { name: 'Add Lyrics' })).toBeVisible();
@@ -122,18 +124,13 @@ async function holdFinger(page: Page, x: number, y: number, milliseconds: number
   await session.detach();
 }
 
-test.describe('on a server of its own', () => {
-  // The rows must stay where they are under a held finger: on the shared server another test's
-  // new song can arrive in the list meanwhile and move them.
-  const own = ownServer();
-
-  test('a long press on a row opens the editor, on touch and with the mouse, never the song', async ({ page }) => {
-    await longPressOpensTheEditor(page, own());
-  });
-});
-
-async function longPressOpensTheEditor(page: Page, server: OwnServer): Promise<void> {
-  await signInAsAdmin(page, 'Song Editor', server);
+// The rows stay where they are under a held finger: the worker's server takes no other test's
+// new song meanwhile.
+test('a long press on a row opens the editor, on touch and with the mouse, never the song', async ({
+  page,
+  server,
+}) => {
+  await signInAsAdmin(page, server);
   // The song's name is the row's first text with a language; the avatar before it has none, and
   // its spans differ between a photo and initials.
   const title = (await rows(page).nth(1).locator('span[lang]').first().textContent()) ?? '';
@@ -161,7 +158,7 @@ async function longPressOpensTheEditor(page: Page, server: OwnServer): Promise<v
   await expect(page).toHaveURL(/\/songs\/[^/]+\/edit$/);
   await expect(page.getByLabel('Name')).toHaveValue(title);
   // The release that ended the press did not open the song as well.
-  await page.waitForTimeout(300);
+  await afterFrames(page, 10);
   await expect(page).toHaveURL(/\/edit$/);
 
   // A short press is still a tap that opens the lyrics.
@@ -169,10 +166,13 @@ async function longPressOpensTheEditor(page: Page, server: OwnServer): Promise<v
   await page.getByRole('button', { name: 'Exit' }).click();
   await row.click();
   await expect(page).toHaveURL(/\/songs\/[^/]+$/);
-}
+});
 
-test('leaving asks first, by the top bar and by the browser; a reload offers the draft again', async ({ page }) => {
-  await signInAsAdmin(page);
+test('leaving asks first, by the top bar and by the browser; a reload offers the draft again', async ({
+  page,
+  server,
+}) => {
+  await signInAsAdmin(page, server);
   await page.getByRole('button', { name: 'Add new song' }).click();
   await page.getByLabel('Name').fill('Half typed');
 
@@ -190,7 +190,7 @@ test('leaving asks first, by the top bar and by the browser; a reload offers the
   await expect(page.getByLabel('Name')).toHaveValue('Half typed');
 
   // Kept on the device once typing rests: a reload offers it back.
-  await page.waitForTimeout(800);
+  await expect.poll(async () => String((await storedValue(page, 'song_edit_draft')) ?? '')).toContain('Half typed');
   await page.reload();
   await page.getByRole('button', { name: 'Restore' }).click();
   await expect(page.getByLabel('Name')).toHaveValue('Half typed');

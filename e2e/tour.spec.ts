@@ -1,6 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/tour_seen';
 
 // These tests start on a fresh device: no page here has seen the tour before.
+test.use({ deviceHasSeenTour: false });
 
 const popover = (page: Page) => page.locator('.driver-popover');
 const highlighted = (page: Page) => page.locator('.driver-active-element');

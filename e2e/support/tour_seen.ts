@@ -1,4 +1,5 @@
-import { type BrowserContext, test as base } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
+import { test as base } from './worker_server';
 
 /**
  * Before any page of `context` loads, records in the app's local store that the guided tour was
@@ -37,7 +38,8 @@ export async function tourSeen(context: BrowserContext): Promise<void> {
 }
 
 /**
- * Playwright's `test`, with every page on a device that has seen the guided tour; a test about
+ * Playwright's `test` on the worker's own server (see worker_server.ts), with every page on a
+ * device that has seen the guided tour; a test about
  * a device fresh from the box turns that off with `test.use({ deviceHasSeenTour: false })`.
  */
 export const test = base.extend<{ deviceHasSeenTour: boolean }>({
