@@ -62,6 +62,21 @@ describe('ArtistModel', () => {
     expect(copy.toMap()).toEqual({ ...artist.toMap(), name: 'हरि', songs: ['s3'] });
   });
 
+  it('is unequal when any one field differs', () => {
+    const otherValues: Record<string, unknown> = {
+      id: 'a2',
+      name: 'हरि',
+      description: 'x',
+      photoUrl: 'https://example.org/q.jpg',
+      songs: ['s1'],
+      created: { _seconds: 1 },
+    };
+    expect(Object.keys(otherValues).sort()).toEqual(Object.keys(artist.toMap()).sort());
+    expect(ArtistModel.fromMap(artist.toMap()).equals(artist)).toBe(true);
+    for (const [field, value] of Object.entries(otherValues))
+      expect(ArtistModel.fromMap({ ...artist.toMap(), [field]: value }).equals(artist), field).toBe(false);
+  });
+
   it('compares the song lists element by element', () => {
     expect(artist.copyWith({ songs: ['s2', 's1'] }).equals(artist)).toBe(false);
     expect(artist.copyWith({ songs: ['s1', 's2'] }).equals(artist)).toBe(true);

@@ -274,6 +274,25 @@ describe('Playlist values', () => {
     expect(a.hashCode()).toBe(new PlaylistSong({ id: 's', transpose: 1, order: 0 }).hashCode());
   });
 
+  it('is unequal when any one field of the map form differs', () => {
+    const otherValues: Record<string, unknown> = {
+      id: '1c7b4d5f-9b62-4a8b-8e1f-3a2d4c5b6e7f',
+      name: 'स्तुति',
+      createdAt: '2023-04-01T08:09:10.124Z',
+      songs: [{ id: 's1', transpose: 2, order: 0 }],
+      ownerId: 'u9',
+      shortId: 'xyz98',
+      modifiedAt: '2023-05-01T00:00:00.001Z',
+      sharedTo: [],
+    };
+    expect(Object.keys(otherValues).sort()).toEqual(Object.keys(playlist.toMap()).sort());
+    for (const [field, value] of Object.entries(otherValues))
+      expect(Playlist.fromMap({ ...playlist.toMap(), [field]: value }).equals(playlist), field).toBe(false);
+    const entry = { id: 's', transpose: 1, order: 0, capo: 2 };
+    for (const [field, value] of Object.entries({ id: 't', transpose: 2, order: 1, capo: 3 }))
+      expect(PlaylistSong.fromMap({ ...entry, [field]: value }).equals(PlaylistSong.fromMap(entry)), field).toBe(false);
+  });
+
   it('prints its debug text form', () => {
     expect(String(playlist)).toBe(
       'Playlist(id: 0b6a3c4e-8a51-4f7a-9d0e-2f1c3b4a5d6e, name: आराधना, createdAt: 2023-04-01 08:09:10.123Z, ' +

@@ -172,19 +172,40 @@ describe('SongModel values', () => {
     expect(() => full.copyWith({ songNumber: 2.5 })).toThrow(ArgumentError);
   });
 
+  // One other value for every field of the map form: a field that equals leaves out is caught
+  // here, and a new field fails the first check until it has a row.
+  const otherValues: Record<string, unknown[]> = {
+    id: ['s3'],
+    name: ['नयाँ'],
+    nepaliLyrics: ['x'],
+    romanLyrics: ['x'],
+    mainChords: ['A', null],
+    addedBy: ['u9'],
+    updatedBy: [['u2'], ['u3', 'u2'], []],
+    created: [{ _seconds: 1 }],
+    lastUpdate: [{ _seconds: 1 }],
+    artist: ['a2', null],
+    songType: ['bhajan'],
+    songLanguage: ['english'],
+    songNumber: [13, null],
+    beat: ['3/4', null],
+    audioUrl: ['https://example.org/b.mp3', null],
+    videoUrl: ['https://youtu.be/y', null],
+    translitLyrics: ['x', null],
+  };
+
   it('is equal, with an equal hash, exactly when every field is equal', () => {
     const same = SongModel.fromMap(full.toMap());
     expect(same.equals(full)).toBe(true);
     expect(same.hashCode()).toBe(full.hashCode());
-    const variants = [
-      full.copyWith({ nepaliLyrics: 'x' }),
-      full.copyWith({ songLanguage: 'english' }),
-      SongModel.fromMap({ ...full.toMap(), updatedBy: ['u2'] }),
-      SongModel.fromMap({ ...full.toMap(), updatedBy: ['u3', 'u2'] }),
-      SongModel.fromMap({ ...full.toMap(), addedBy: 'u9' }),
-      SongModel.fromMap({ ...full.toMap(), lastUpdate: { _seconds: 1 } }),
-    ];
-    for (const variant of variants) expect(variant.equals(full)).toBe(false);
+    expect(Object.keys(otherValues).sort()).toEqual(Object.keys(full.toMap()).sort());
+    for (const [field, values] of Object.entries(otherValues)) {
+      for (const value of values) {
+        const variant = SongModel.fromMap({ ...full.toMap(), [field]: value });
+        expect(variant.equals(full), `${field}: ${JSON.stringify(value)}`).toBe(false);
+        expect(full.equals(variant), `${field}: ${JSON.stringify(value)}`).toBe(false);
+      }
+    }
   });
 
   it('cannot be changed in place', () => {

@@ -63,6 +63,27 @@ describe('UserModel', () => {
     expect(user.equals(UserModel.fromJson(user.getJson(), 'u'))).toBe(true);
   });
 
+  it('is unequal when any one field differs', () => {
+    const user = UserModel.fromJson(stored, 'uid-1');
+    const otherValues: Record<string, unknown> = {
+      name: 'Gita',
+      isAdmin: false,
+      isBlocked: true,
+      email: 'gita@example.org',
+      created: '2024-01-01 00:00:00.000',
+      photoUrl: 'https://example.org/p.jpg',
+      isSuperUser: false,
+    };
+    expect(Object.keys(otherValues).sort()).toEqual(
+      Object.keys(user.getJson())
+        .filter((key) => key !== 'id')
+        .sort(),
+    );
+    expect(user.equals(UserModel.fromJson(stored, 'uid-2'))).toBe(false);
+    for (const [field, value] of Object.entries(otherValues))
+      expect(user.equals(UserModel.fromJson({ ...stored, [field]: value }, 'uid-1')), field).toBe(false);
+  });
+
   it('writes its creation time as local time without a zone, microseconds only when present', () => {
     const date = new Date(0);
     date.setFullYear(2023, 3, 1);
