@@ -65,6 +65,35 @@ describe('reading ChordPro', () => {
     expect(songFromChordPro(`${line}\n[C]la`).name).toBe(title);
   });
 
+  // Each short name beside its long one: a file written with either reads the same, so a short
+  // name the reader forgets shows up here as a difference.
+  it.each([
+    ['{t: One}\nla', '{title: One}\nla'],
+    ['{title: A}\n{st: Sub}\nla', '{title: A}\n{subtitle: Sub}\nla'],
+    ['{title: A}\n{c: Verse}\nla', '{title: A}\n{comment: Verse}\nla'],
+    ['{title: A}\n{ci: Verse}\nla', '{title: A}\n{comment_italic: Verse}\nla'],
+    ['{title: A}\n{cb: Verse}\nla', '{title: A}\n{comment_box: Verse}\nla'],
+    ['{title: A}\n{soc}\n[C]la\n{eoc}\nlo', '{title: A}\n{start_of_chorus}\n[C]la\n{end_of_chorus}\nlo'],
+    ['{title: A}\n{sov}\n[C]la\n{eov}\nlo', '{title: A}\n{start_of_verse}\n[C]la\n{end_of_verse}\nlo'],
+    ['{title: A}\n{sob}\n[C]la\n{eob}\nlo', '{title: A}\n{start_of_bridge}\n[C]la\n{end_of_bridge}\nlo'],
+    ['{title: A}\n{sot}\nla\n{eot}', '{title: A}\n{start_of_tab}\nla\n{end_of_tab}'],
+    ['{title: A}\n{sog}\nla\n{eog}', '{title: A}\n{start_of_grid}\nla\n{end_of_grid}'],
+    ['{title: A}\nla\n{ns}\n{title: B}\nlo', '{title: A}\nla\n{new_song}\n{title: B}\nlo'],
+    ['{title: A}\nla\n{np}\nlo\n{npp}', '{title: A}\nla\n{new_page}\nlo\n{new_physical_page}'],
+  ])('reads %j as it reads the long names', (short, long) => {
+    const read = (text: string) => {
+      const { left, ...song } = songFromChordPro(text);
+      return { ...song, left: left.length };
+    };
+    expect(read(short)).toEqual(read(long));
+  });
+
+  it('sets a chorus written with {soc} and {eoc} apart from the verse around it', () => {
+    const song = songFromChordPro('{title: A}\nverse\n{soc}\n[C]chorus\n{eoc}\nverse');
+    expect(song.nepaliLyrics).toBe('verse\n\n[C]chorus\n\nverse');
+    expect(song.left).toEqual([]);
+  });
+
   it('keeps the subtitle aside when an artist is named, and takes only the first of a repeated directive', () => {
     const song = songFromChordPro('{title: A}\n{title: B}\n{subtitle: Sub}\n{artist: Art}\nla');
     expect(song.name).toBe('A');
