@@ -209,4 +209,10 @@ test('the editor is closed with a notice for someone who is not an administrator
   await page.goto('/songs/new');
   await expect(page.getByText('Only administrators can add or edit songs', { exact: false })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
+
+  // Changing a song of the catalogue is closed to them just the same.
+  await page.goto('/songs/NIMdW7LBr66rb6CEZxAY/edit');
+  await expect(page.getByText('Only administrators can add or edit songs', { exact: false })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('heading', { name: 'Editor page' })).toHaveCount(0);
 });

@@ -12,7 +12,7 @@ import {
 import { AnalyticsService } from '../services/analytics_service';
 import { ArtistService } from '../services/artist_service';
 import { type ServiceLocator, sl } from '../services/service_locator';
-import { SongsService } from '../services/songs_service';
+import { SongsService, type SongWriteOptions } from '../services/songs_service';
 import { StoreService } from '../services/store_service';
 import { startUnawaited } from '../services/unawaited';
 import { debugLog } from '../utilities/debug_log';
@@ -203,11 +203,12 @@ export class SongManager {
 
   /**
    * As `saveSong`, for a caller that must know how the write went: completes once the cloud
-   * database has the song and fails as the write fails; the catalogue shows it only then.
+   * database has the song and fails as the write fails; the catalogue shows it only then, as it
+   * was stored. The options are those of `SongsService.saveSong`: a song no longer in the cloud
+   * database is not written again, and the saving administrator is recorded.
    */
-  async storeSong(song: SongModel): Promise<void> {
-    await this._songs.saveSong(song);
-    this._putSong(song);
+  async storeSong(song: SongModel, options: SongWriteOptions = {}): Promise<void> {
+    this._putSong(await this._songs.saveSong(song, options));
   }
 
   private _putSong(song: SongModel): void {

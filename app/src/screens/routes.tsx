@@ -154,6 +154,21 @@ export const playlistPages: RouteObject[] = [
 ];
 
 /**
+ * The song editor, adding (/songs/new) or changing one song (/songs/{id}/edit). Both are for
+ * administrators: the editor sends anyone else back with a notice.
+ */
+export const songEditorPages: RouteObject[] = [
+  page('songs/new', () => <LyricsEditScreen songState={SongState.adding} />),
+  page<'songId'>(
+    'songs/:songId/edit',
+    ({ songId }) => <LyricsEditScreen songState={SongState.editing} songId={songId} />,
+    {
+      params: { songId: 'Invalid song id' },
+    },
+  ),
+];
+
+/**
  * The song requests, feedback, resources and about pages. The request page pushes the sign-in
  * screen over itself, so that it is there again when the user comes back signed in.
  */
@@ -192,12 +207,7 @@ export const routeTable: RouteObject[] = [
           page<'code'>('live/:code', ({ code }) => <LiveFollowScreen code={code} />, {
             params: { code: 'Invalid live session code' },
           }),
-          page('songs/new', () => <LyricsEditScreen songState={SongState.adding} />),
-          page<'songId'>(
-            'songs/:songId/edit',
-            ({ songId }) => <LyricsEditScreen songState={SongState.editing} songId={songId} />,
-            { params: { songId: 'Invalid song id' } },
-          ),
+          ...songEditorPages,
         ],
       },
     ),

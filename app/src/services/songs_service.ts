@@ -1,6 +1,11 @@
 import { collectionName, SongModel, SongType, songModelsFromString, songModelsToString } from '@halvenor/core';
 import { Environment } from '../environment';
-import type { CollectionReference, DocumentWrite } from '../platform/document_database';
+import {
+  type CollectionReference,
+  DocumentError,
+  type DocumentWrite,
+  runTransaction,
+} from '../platform/document_database';
 import { utf8Text } from '../platform/http';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { StoreKey } from '../utilities/constants';
@@ -23,6 +28,17 @@ const kCloudOrder: { readonly [T in SongType]: readonly [field: string, directio
   chorus: ['songNumber', 'asc'],
   kids: ['songNumber', 'asc'],
 };
+
+/** How the editor's save of a song is written; see `SongsService.saveSong`. */
+export interface SongWriteOptions {
+  /** The song is changed where it is stored, so its document must still be there. */
+  readonly existing?: boolean;
+  /** The id of the administrator who saves it. */
+  readonly editedBy?: string;
+}
+
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
 
 const errorText = (error: unknown): string =>
   error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -165,13 +181,33 @@ export class SongsService {
     return this._locator.get(DocumentDatabasePort).collection(collectionName(songType));
   }
 
-  /** Creates the song's document, or merges the song into it; then asks for the rebuild. */
-  async saveSong(song: SongModel): Promise<void> {
-    await this.getCollectionRef(song.songType)
-      .doc(song.id)
-      .set(song.toMap() as DocumentWrite, { merge: true });
+  /**
+   * Creates the song's document, or merges the song into it; then asks for the rebuild. Resolves
+   * with the song as stored. With `existing`, the document must be there already: a song deleted
+   * meanwhile (on this device or another) fails with "not-found" instead of coming back. With
+   * `editedBy`, that user is recorded as the song's latest editor after the editors the stored
+   * document names, which another administrator's save may have added since this copy was read.
+   */
+  async saveSong(song: SongModel, options: SongWriteOptions = {}): Promise<SongModel> {
+    const document = this.getCollectionRef(song.songType).doc(song.id);
+    const { existing = false, editedBy } = options;
+    let stored = song;
+    if (editedBy === undefined && !existing) {
+      await document.set(song.toMap() as DocumentWrite, { merge: true });
+    } else {
+      await runTransaction(document, (snapshot) => {
+        if (existing && !snapshot.exists) throw new DocumentError('not-found', 'The song has been deleted');
+        const storedEditors = snapshot.data?.updatedBy;
+        const editors = isTextList(storedEditors) ? storedEditors : song.updatedBy;
+        const base = new SongModel({ ...song, updatedBy: editors });
+        stored = editedBy === undefined ? base : base.editedBy(editedBy);
+        const fields = stored.toMap() as DocumentWrite;
+        return snapshot.exists ? { update: fields } : { set: fields };
+      });
+    }
     const config = this._locator.get(ConfigService);
     startUnawaited(this._locator, () => config.updateLastUpdateSong(song), 'asking for the song files to be rebuilt');
+    return stored;
   }
 
   /** Deletes the song's document (a failure is only logged), then asks for the rebuild. */

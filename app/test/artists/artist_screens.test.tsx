@@ -138,21 +138,31 @@ describe('the artist screen', () => {
     ['user', false],
     ['admin', true],
   ];
-  it.each(cases)('%s: the pencil and the long press to the song editor are there: %s', async (who, edits) => {
-    const device = await openArtistDevice(live, { location: '/artists/ram', below: ['/', '/artists'], who, catalogue });
-    await screen.findByRole('heading', { name: 'Ram Bahadur' });
-    expect(screen.queryByRole('button', { name: 'Edit artist' }) !== null).toBe(edits);
+  it.each(cases)(
+    '%s: the pencil and the long press to the song editor are there (else a long press does nothing): %s',
+    async (who, edits) => {
+      const device = await openArtistDevice(live, {
+        location: '/artists/ram',
+        below: ['/', '/artists'],
+        who,
+        catalogue,
+      });
+      await screen.findByRole('heading', { name: 'Ram Bahadur' });
+      expect(screen.queryByRole('button', { name: 'Edit artist' }) !== null).toBe(edits);
 
-    const row = within(screen.getByRole('list', { name: 'Songs' })).getAllByRole('button')[0] as HTMLElement;
-    fireEvent.pointerDown(row, { pointerType: 'touch', clientX: 5, clientY: 5 });
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    fireEvent.pointerUp(row, { pointerType: 'touch' });
-    if (edits) {
-      await waitFor(() => expect(device.router.state.location.pathname).toBe('/songs/ram-3/edit'));
-    } else {
-      expect(device.router.state.location.pathname).toBe('/artists/ram');
-    }
-  });
+      const row = within(screen.getByRole('list', { name: 'Songs' })).getAllByRole('button')[0] as HTMLElement;
+      fireEvent.pointerDown(row, { pointerType: 'touch', clientX: 5, clientY: 5 });
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      fireEvent.pointerUp(row, { pointerType: 'touch' });
+      // The release's own click, as a browser sends it: after a long press it taps nothing.
+      fireEvent.click(row);
+      if (edits) {
+        await waitFor(() => expect(device.router.state.location.pathname).toBe('/songs/ram-3/edit'));
+      } else {
+        expect(device.router.state.location.pathname).toBe('/artists/ram');
+      }
+    },
+  );
 
   it('opens a song on top of itself, so that the back action comes back to the artist', async () => {
     const device = await openArtistDevice(live, { location: '/artists/ram', below: ['/', '/artists'], catalogue });

@@ -7,7 +7,7 @@
  */
 import 'fake-indexeddb/auto';
 import { type ArtistModel, artistModelsToString, type SongModel, songModelsToString } from '@halvenor/core';
-import type { createMemoryRouter } from 'react-router';
+import type { createMemoryRouter, RouteObject } from 'react-router';
 import { vi } from 'vitest';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
 import { SongManager } from '../../src/managers/song_manager';
@@ -27,7 +27,7 @@ import { signInLocally } from '../local_account';
 import { renderPages, routerOverHome } from '../support/app_pages';
 import { untilPagesOpen } from '../support/page_opening';
 
-export type Who = 'visitor' | 'user' | 'admin';
+export type Who = 'visitor' | 'user' | 'admin' | 'super user';
 
 export interface ArtistDevice {
   platform: ServerPlatform;
@@ -51,6 +51,8 @@ export async function openArtistDevice(
     below?: string[];
     who?: Who;
     catalogue?: { songs: SongModel[]; artists: ArtistModel[] };
+    /** The pages under home; the artist pages over stand-ins for the lyrics and song editor unless told. */
+    pages?: RouteObject[];
   },
 ): Promise<ArtistDevice> {
   sl.reset();
@@ -66,20 +68,21 @@ export async function openArtistDevice(
   let uid: string | undefined;
   const who = options.who ?? 'visitor';
   if (who !== 'visitor') {
-    const email = `${who}-${crypto.randomUUID()}@example.com`;
+    const email = `${who.replace(' ', '-')}-${crypto.randomUUID()}@example.com`;
     const account = await signInLocally(platform.signIn, email, 'Tester');
     uid = account.uid;
     // The record as the first sign-in makes it, then the role as `npm run admin` grants it.
     const documents = live.server.app.platform.documents;
     const record = userToUserModel(account).getJson() as Parameters<typeof documents.write>[3];
     await documents.write('users', uid, 'set', record);
-    if (who === 'admin') await live.server.grant(uid, 'isAdmin');
+    if (who === 'admin' || who === 'super user') await live.server.grant(uid, 'isAdmin');
+    if (who === 'super user') await live.server.grant(uid, 'isSuperUser');
   }
 
   const user = new UserProvider();
   const artists = new ArtistProvider();
   const router = routerOverHome(
-    [
+    options.pages ?? [
       ...artistsPages,
       page<'songId'>('songs/:songId', ({ songId }) => <p>Lyrics of {songId}</p>, { params: { songId: 'x' } }),
       page<'songId'>('songs/:songId/edit', ({ songId }) => <p>Editing {songId}</p>, { params: { songId: 'x' } }),
@@ -97,7 +100,9 @@ export async function openArtistDevice(
 
 function expectSignedIn(user: UserProvider, who: Who) {
   if (user.user === undefined || user.isInitializing) throw new Error('still signing in');
-  if ((user.user.isAdmin === true) !== (who === 'admin')) throw new Error('the role has not arrived yet');
+  if ((user.user.isAdmin === true) !== (who === 'admin' || who === 'super user')) {
+    throw new Error('the role has not arrived yet');
+  }
 }
 
 /** The artist's cloud document as the server holds it. */

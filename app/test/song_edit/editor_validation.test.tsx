@@ -45,14 +45,17 @@ afterEach(async () => {
 
 type Role = 'isAdmin' | 'isSuperUser';
 
-async function signInWith(roles: readonly Role[]): Promise<void> {
-  const account = await signInLocally(platform.signIn, `editor-${crypto.randomUUID()}@example.com`, 'Editor');
+/** Signs in (making the account the first time for an address) with the roles; resolves with its uid. */
+async function signInWith(
+  roles: readonly Role[],
+  email = `editor-${crypto.randomUUID()}@example.com`,
+): Promise<string> {
+  const account = await signInLocally(platform.signIn, email, 'Editor');
   // The record the first sign-in makes, then the roles granted into it on the server.
-  await platform.documents
-    .collection('users')
-    .doc(account.uid)
-    .set(userToUserModel(account).getJson() as DocumentData);
+  const record = platform.documents.collection('users').doc(account.uid);
+  if (!(await record.get()).exists) await record.set(userToUserModel(account).getJson() as DocumentData);
   for (const role of roles) await live.server.grant(account.uid, role);
+  return account.uid;
 }
 
 function EditSong() {
@@ -154,7 +157,8 @@ const cases: ValidationCase[] = [
     message: kSongNumber,
     corrections: [
       ['1a', kValidNumber],
-      ['{Backspace}', undefined],
+      // Bhajan 1 is taken; 3 is free.
+      ['{Backspace}{Backspace}3', undefined],
     ],
     passes: 'Song added successfully',
   },
@@ -168,7 +172,7 @@ const cases: ValidationCase[] = [
     message: kValidNumber,
     corrections: [
       ['{Backspace}{Backspace}{Backspace}', kSongNumber],
-      ['12', undefined],
+      ['13', undefined],
     ],
     passes: 'Song added successfully',
   },
@@ -185,9 +189,23 @@ const cases: ValidationCase[] = [
     message: kSongNumber,
     corrections: [
       [' ', kValidNumber],
-      ['{Backspace}3', undefined],
+      ['{Backspace}5', undefined],
     ],
     passes: 'Song updated successfully',
+  },
+  {
+    what: 'a new bhajan numbered 0, then -3, then in Devanagari digits',
+    opening: { adding: true },
+    reach: (user) => toLastPage(user, 'Bhajan'),
+    label: 'Bhajan Number',
+    press: 'Save',
+    bad: '0',
+    message: kValidNumber,
+    corrections: [
+      ['{Backspace}-3', kValidNumber],
+      ['{Backspace}{Backspace}३०', undefined],
+    ],
+    passes: 'Song added successfully',
   },
   {
     what: 'a new song of the others with no artist picked and none named; characters a name may not hold do not count',
@@ -310,5 +328,121 @@ describe('the delete icon', () => {
     await user.click(await screen.findByRole('button', { name: 'Delete song' }));
     const dialog = await screen.findByRole('dialog', { name: `Delete ${kSongWithArtist.name}` });
     expect(dialog.textContent).toContain(`Are you sure you want to delete "${kSongWithArtist.name}"`);
+  });
+});
+
+/** The song's cloud document as the server holds it; undefined once it is deleted. */
+async function cloudSong(collection: string, id: string): Promise<Record<string, unknown> | undefined> {
+  const stored = await live.server.app.platform.documents.get(collection, id);
+  return stored.data ?? undefined;
+}
+
+describe('song numbers', () => {
+  it('asks before a second song of a collection takes a number, and saves it when told to', async () => {
+    await signInWith(['isAdmin']);
+    const user = await openEditor({ adding: true });
+    await toLastPage(user, 'Bhajan', 'Second Number Two');
+    // Bhajan 2 of the packaged catalogue is "हे मेरो मन"; the number is typed in Devanagari.
+    await user.type(field('Bhajan Number'), '२');
+    await press(user, 'Save');
+    const dialog = await screen.findByRole('dialog', { name: 'Bhajan 2 is taken' });
+    expect(dialog.textContent).toContain('"हे मेरो मन" already has the number 2');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(sl.get(SongManager).allSongs.some((song) => song.name === 'Second Number Two')).toBe(false);
+
+    await press(user, 'Save');
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Bhajan 2 is taken' })).getByRole('button', {
+        name: 'Save anyway',
+      }),
+    );
+    expect(await screen.findByText('Song added successfully')).toBeTruthy();
+    const saved = sl.get(SongManager).allSongs.find((song) => song.name === 'Second Number Two');
+    expect(saved?.songNumber).toBe(2);
+    expect((await cloudSong('bhajan', saved?.id ?? ''))?.songNumber).toBe(2);
+  });
+
+  it('saves a song under its own number without asking', async () => {
+    await signInWith(['isAdmin']);
+    const user = await openEditor({ edit: 'G60KliontbTmIxfvVm5z' });
+    for (let page = 0; page < 4; page++) await press(user, 'Next page');
+    expect(await screen.findByRole('textbox', { name: 'Bhajan Number' })).toHaveProperty('value', '7');
+    await press(user, 'Save');
+    expect(await screen.findByText('Song updated successfully')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('a deleted song stays deleted', () => {
+  const kChorus = { id: 'eWEWIDuVVnzz36V62Qow', name: 'सधैँ धन्यवाद' };
+  const kBhajan = { id: 'Q46XzL6EsBs6TmvyuSZ1', name: 'करुणाका सागर' };
+
+  it('when it is deleted in this editor and Save is pressed afterwards', async () => {
+    await signInWith(['isAdmin', 'isSuperUser']);
+    const user = await openEditor({ edit: kChorus.id });
+    await user.click(screen.getByRole('button', { name: 'Delete song' }));
+    const dialog = await screen.findByRole('dialog', { name: `Delete ${kChorus.name}` });
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Song deleted successfully!!!')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The editor stays open, without the delete icon now.
+    expect(screen.getByRole('heading', { name: 'Editor page' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Delete song' })).toBeNull();
+    expect(await cloudSong('chorus', kChorus.id)).toBeUndefined();
+
+    for (let page = 0; page < 4; page++) await press(user, 'Next page');
+    await press(user, 'Save');
+    expect(await screen.findByText('This song has been deleted, so your changes were not saved.')).toBeTruthy();
+    expect(screen.queryByText('Song updated successfully')).toBeNull();
+    expect(await cloudSong('chorus', kChorus.id)).toBeUndefined();
+    expect(sl.get(SongManager).getSongById(kChorus.id)).toBeUndefined();
+  });
+
+  it('when another device deletes it while this editor is open', async () => {
+    await signInWith(['isAdmin']);
+    const user = await openEditor({ edit: kBhajan.id });
+    await user.type(field('Name'), ' changed');
+    await live.server.app.platform.documents.delete('bhajan', kBhajan.id);
+    for (let page = 0; page < 4; page++) await press(user, 'Next page');
+    await press(user, 'Save');
+    expect(await screen.findByText('This song has been deleted, so your changes were not saved.')).toBeTruthy();
+    expect(await cloudSong('bhajan', kBhajan.id)).toBeUndefined();
+    // What was typed is still in the editor, not lost with the refusal.
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    for (let page = 0; page < 4; page++) await user.click(screen.getByRole('button', { name: 'Previous page' }));
+    expect(field('Name')).toHaveProperty('value', `${kBhajan.name} changed`);
+  });
+});
+
+describe('who changed a song', () => {
+  it('records each administrator who saves an edit, in order, once per run of saves', async () => {
+    const kSong = { id: 'kCPGIAKVHcVw3WpKmxAY', collection: 'songs' };
+    const before = (await cloudSong(kSong.collection, kSong.id))?.updatedBy;
+    expect(before).toEqual([]);
+    const run = crypto.randomUUID();
+    const editors: string[] = [];
+    for (const [index, name] of ['first', 'second', 'second'].entries()) {
+      if (index > 0) {
+        // Another device: a fresh page, registry and local store.
+        cleanup();
+        await settle();
+        resetRegistry(registry);
+        platform = createServerPlatform({ appVersion: 'test', storage: new MemorySessionStorage() });
+        registry = await fillRegistry({ server: platform });
+      }
+      const uid = await signInWith(['isAdmin'], `${name}-${run}@example.com`);
+      if (editors.at(-1) !== uid) editors.push(uid);
+      const user = await openEditor({ edit: kSong.id });
+      await user.type(field('Name'), ` ${index}`);
+      for (let page = 0; page < 4; page++) await press(user, 'Next page');
+      await press(user, 'Save');
+      expect(await screen.findByText('Song updated successfully')).toBeTruthy();
+    }
+    const stored = await cloudSong(kSong.collection, kSong.id);
+    expect(stored?.updatedBy).toEqual(editors);
+    expect(editors).toHaveLength(2);
+    expect(stored?.addedBy).not.toBe(editors[0]);
   });
 });

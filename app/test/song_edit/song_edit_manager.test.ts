@@ -59,6 +59,8 @@ describe('SongEditManager setters', () => {
     ['setSongLanguage', (e) => e.setSongLanguage(SongLanguage.hindi), { songLanguage: SongLanguage.hindi }],
     ['setSongNumber', (e) => e.setSongNumber('12'), { songNumber: 12 }],
     ['setSongNumber with spaces and a sign', (e) => e.setSongNumber(' +7 '), { songNumber: 7 }],
+    ['setSongNumber in Devanagari digits', (e) => e.setSongNumber('१२'), { songNumber: 12 }],
+    ['setSongNumber in Devanagari and ASCII digits', (e) => e.setSongNumber('१0५'), { songNumber: 105 }],
     ['setName to the empty text', (e) => e.setName(''), { name: '' }],
   ];
 
@@ -81,7 +83,7 @@ describe('SongEditManager setters', () => {
     expect(notified.count).toBe(0);
   });
 
-  it.each(['', '12a', '1.5', '12 3', '-', '99999999999999999999'])(
+  it.each(['', '12a', '1.5', '12 3', '-', '99999999999999999999', '0', '००', '-3', '-१'])(
     'setSongNumber(%j) keeps the number and notifies nobody',
     async (text) => {
       const { editor } = await editorOnDevice();

@@ -18,7 +18,12 @@ export function searchArtists(artists: readonly ArtistModel[], query: string): n
   return found;
 }
 
-/** What an artist's name may hold: letters, digits and spaces; everything else is dropped as it is typed. */
+/**
+ * What an artist's name may hold: letters and their marks in any script (a Devanagari name
+ * needs its vowel signs and virama), decimal digits of any script, spaces, and the zero-width
+ * joiner and non-joiner that choose a conjunct's form. Punctuation, symbols and everything else
+ * are dropped as they are typed.
+ */
 export function artistNameCharacters(text: string): string {
-  return text.replace(/[^a-zA-Z0-9 ]/g, '');
+  return text.replace(/[^\p{L}\p{M}\p{Nd} \u200C\u200D]/gu, '');
 }

@@ -97,3 +97,37 @@ export function RestoreDraftDialog({ open, onAnswer }: { open: boolean; onAnswer
     </Dialog>
   );
 }
+
+/**
+ * Asked before a numbered song is saved under a number that another song of its collection
+ * already has: the songbook may really carry two under one number, so the editor may go on.
+ */
+export function NumberTakenDialog({
+  collection,
+  number,
+  holder,
+  onAnswer,
+}: {
+  collection: string;
+  number: number | undefined;
+  /** The name of the song that has the number; the dialog is shown while there is one. */
+  holder: string | undefined;
+  onAnswer: (save: boolean) => void;
+}) {
+  return (
+    <Dialog open={holder !== undefined} onClose={() => onAnswer(false)}>
+      <DialogTitle>{`${collection} ${number ?? ''} is taken`}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {`"${holder ?? ''}" already has the number ${number ?? ''}. Save this song with the same number?`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => onAnswer(true)}>
+          Save anyway
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

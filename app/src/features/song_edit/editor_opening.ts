@@ -1,4 +1,4 @@
-import { SongState, Timestamp } from '@halvenor/core';
+import { type SongModel, SongState, Timestamp } from '@halvenor/core';
 import { useEffect, useState } from 'react';
 import type { SongManager } from '../../managers/song_manager';
 import type { ArtistProvider } from '../../providers/artist_provider';
@@ -18,7 +18,13 @@ export function editorAccess(userProvider: Pick<UserProvider, 'user' | 'accountI
 
 /** What an opening of the editor came to. */
 export type Opening =
-  | { readonly kind: 'open'; readonly target: DraftTarget; readonly adding: boolean }
+  | {
+      readonly kind: 'open';
+      readonly target: DraftTarget;
+      readonly adding: boolean;
+      /** The song of the catalogue as it was opened; none when adding. */
+      readonly opened?: SongModel;
+    }
   | { readonly kind: 'closed'; readonly notice: string };
 
 export const kNotAnAdminNotice = 'Only administrators can add or edit songs. Sign in as one to use the editor.';
@@ -39,12 +45,14 @@ export function openEditor(input: {
 }): Opening {
   const { editor, songId } = input;
   editor.resetCurrentPage();
+  // Adding and editing alike are for administrators; the server would refuse the save anyway,
+  // but nobody else should be shown a song's editor at all.
+  if (input.userId === undefined) {
+    editor.setSong(undefined);
+    editor.setArtist(undefined);
+    return { kind: 'closed', notice: kNotAnAdminNotice };
+  }
   if (input.songState === SongState.adding || songId === undefined) {
-    if (input.userId === undefined) {
-      editor.setSong(undefined);
-      editor.setArtist(undefined);
-      return { kind: 'closed', notice: kNotAnAdminNotice };
-    }
     const now = Timestamp.now();
     editor.setSong(newSong(input.userId, now));
     editor.setArtist(newArtist(now));
@@ -59,7 +67,7 @@ export function openEditor(input: {
   editor.setSong(song);
   editor.setShowPreview();
   editor.setArtist(input.artistProvider.getArtistById(song.artist) ?? newArtist());
-  return { kind: 'open', target: { kind: 'edit', songId }, adding: false };
+  return { kind: 'open', target: { kind: 'edit', songId }, adding: false, opened: song };
 }
 
 /**

@@ -55,18 +55,17 @@ function swallowRelease(): void {
 }
 
 /**
- * Press-and-hold on touch and with the mouse. A press held long enough calls `onLongPress`, and
- * its release taps nothing; a press that moves (a scroll, a pull) or ends early stays an
- * ordinary tap. Without a handler the element gets no handlers at all.
+ * Press-and-hold on touch and with the mouse. A press held long enough calls `onLongPress`, when
+ * there is one, and its release taps nothing: without a handler a long press does nothing at
+ * all, rather than ending as a tap. A press that moves (a scroll, a pull) or ends early stays an
+ * ordinary tap.
  */
-export function useLongPress(onLongPress: (() => void) | undefined): Partial<LongPressHandlers> {
+export function useLongPress(onLongPress: (() => void) | undefined): LongPressHandlers {
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
-  const enabled = onLongPress !== undefined;
 
   return useMemo(() => {
-    if (!enabled) return {};
     const cancel = () => {
       if (press.current !== undefined) clearTimeout(press.current.timer);
       press.current = undefined;
@@ -95,5 +94,5 @@ export function useLongPress(onLongPress: (() => void) | undefined): Partial<Lon
         if (press.current !== undefined) event.preventDefault();
       },
     };
-  }, [enabled]);
+  }, []);
 }

@@ -1,4 +1,4 @@
-import { SongState } from '@halvenor/core';
+import { type SongModel, SongState } from '@halvenor/core';
 import DeleteIcon from '@mui/icons-material/Delete';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -17,12 +17,13 @@ import { UserProvider } from '../../providers/user_provider';
 import { useRouteNavigation } from '../../services/navigation';
 import { sl } from '../../services/service_locator';
 import { kBackgroundColor } from '../../utilities/constants';
+import { capitalize } from '../../utilities/extensions';
 import { useObservable } from '../../utilities/use_observable';
 import { showAwesomeSnackbar } from '../../widgets/awesome_snackbar';
 import { BackTopBar } from '../../widgets/back_top_bar';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { ArtistEdit } from './artist_edit_page';
-import { DeleteSongDialog, ExitConfirmation, RestoreDraftDialog } from './editor_dialogs';
+import { DeleteSongDialog, ExitConfirmation, NumberTakenDialog, RestoreDraftDialog } from './editor_dialogs';
 import { EditorForm } from './editor_fields';
 import { type EditorNotices, EditorNoticesContext, errorMessage, type NoticeKind } from './editor_notices';
 import { type EditorAccess, editorAccess, type Opening, openEditor, useCatalogueInMemory } from './editor_opening';
@@ -33,7 +34,8 @@ import type { SongEditDraft } from './song_edit_draft';
 import { SongEditManager } from './song_edit_manager';
 import { SongImportButton } from './song_import';
 import { SongInfo } from './song_info_page';
-import { deleteEditedSong, saveEditedSong } from './song_save';
+import { songWithSameNumber } from './song_number';
+import { deleteEditedSong, isDeletedSongError, kDeletedSongNotice, saveEditedSong } from './song_save';
 
 /** How long the success message shows before the editor closes. */
 export const kCloseAfterSaveMs = 3000;
@@ -75,6 +77,9 @@ export function LyricsEditScreen({ songState, songId }: LyricsEditScreenProps) {
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [notice, setNotice] = useState<Notice | undefined>(undefined);
   const [generation, setGeneration] = useState(0);
+  // Set once the song on screen is deleted: the editor stays open, but saving would bring it back.
+  const [deleted, setDeleted] = useState(false);
+  const [numberHolder, setNumberHolder] = useState<SongModel | undefined>(undefined);
   const page = useObservable(editor.currentPage);
   const showPreview = useObservable(editor.showPreview);
   const showTransitPreview = useObservable(editor.showTransitPreview);
@@ -155,16 +160,35 @@ export function LyricsEditScreen({ songState, songId }: LyricsEditScreenProps) {
 
   const adding = opening?.kind === 'open' ? opening.adding : songState === SongState.adding;
 
-  const save = async () => {
+  const opened = opening?.kind === 'open' ? opening.opened : undefined;
+
+  const save = async ({ sameNumberAgreed = false } = {}) => {
     if (!editor.isFormValid()) return;
+    if (deleted) {
+      notify(kDeletedSongNotice, 'failure', 8000);
+      return;
+    }
+    const song = editor.song.value;
+    const holder = song && !sameNumberAgreed ? songWithSameNumber(song, songManager.allSongs) : undefined;
+    if (holder !== undefined) {
+      setNumberHolder(holder);
+      return;
+    }
+    const editorId = userProvider.user?.id;
+    const edit = opened && editorId ? { editorId, storedAs: opened.songType } : undefined;
     const message = adding ? 'Song added successfully' : 'Song updated successfully';
     setSaving(true);
     try {
-      await saveEditedSong({ editor, songManager, artistProvider, photo });
+      await saveEditedSong({ editor, songManager, artistProvider, photo, edit });
     } catch (error) {
       if (!mounted.current) return;
       setSaving(false);
-      notify(`The song could not be saved: ${errorMessage(error)}`, 'failure', 8000);
+      if (isDeletedSongError(error)) {
+        setDeleted(true);
+        notify(kDeletedSongNotice, 'failure', 8000);
+      } else {
+        notify(`The song could not be saved: ${errorMessage(error)}`, 'failure', 8000);
+      }
       return;
     }
     if (!mounted.current) return;
@@ -185,6 +209,7 @@ export function LyricsEditScreen({ songState, songId }: LyricsEditScreenProps) {
       return;
     }
     if (!mounted.current) return;
+    setDeleted(true);
     notify('Song deleted successfully!!!', 'success');
     setDeleteOpen(false);
   };
@@ -213,7 +238,7 @@ export function LyricsEditScreen({ songState, songId }: LyricsEditScreenProps) {
               }}
             />
           )}
-          {open && page === 0 && !adding && isSuperUser && (
+          {open && page === 0 && !adding && !deleted && isSuperUser && (
             <IconButton aria-label="Delete song" onClick={() => setDeleteOpen(true)} sx={{ color: red[500] }}>
               <DeleteIcon />
             </IconButton>
@@ -289,6 +314,15 @@ export function LyricsEditScreen({ songState, songId }: LyricsEditScreenProps) {
         open={deleteOpen}
         onClose={() => setDeleteOpen(false)}
         onDelete={deleteSong}
+      />
+      <NumberTakenDialog
+        collection={capitalize(numberHolder?.songType ?? '')}
+        number={numberHolder?.songNumber}
+        holder={numberHolder?.name}
+        onAnswer={(saveAnyway) => {
+          setNumberHolder(undefined);
+          if (saveAnyway) void save({ sameNumberAgreed: true });
+        }}
       />
       <RestoreDraftDialog
         open={draft !== undefined}

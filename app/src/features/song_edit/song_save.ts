@@ -1,5 +1,6 @@
 import { type ArtistModel, type SongModel, SongType } from '@halvenor/core';
 import type { SongManager } from '../../managers/song_manager';
+import { DocumentError } from '../../platform/document_database';
 import type { ArtistProvider } from '../../providers/artist_provider';
 import { type ServiceLocator, sl } from '../../services/service_locator';
 import { startUnawaited } from '../../services/unawaited';
@@ -11,7 +12,17 @@ export interface SaveInput {
   readonly artistProvider: Pick<ArtistProvider, 'saveArtistAndImage' | 'updateArtistSong' | 'getArtists'>;
   /** The photo picked for a new artist, if any. */
   readonly photo?: Blob;
+  /** For a song of the catalogue being changed: who changes it, and the collection it was stored in. */
+  readonly edit?: { readonly editorId: string; readonly storedAs: SongType };
   readonly locator?: ServiceLocator;
+}
+
+/** What the editor says when the song it changes was deleted meanwhile; nothing was written. */
+export const kDeletedSongNotice = 'This song has been deleted, so your changes were not saved.';
+
+/** Whether a save failed because the song it changes is no longer in the cloud database. */
+export function isDeletedSongError(error: unknown): boolean {
+  return error instanceof DocumentError && error.code === 'not-found';
 }
 
 /**
@@ -26,11 +37,14 @@ export async function saveEditedSong(input: SaveInput): Promise<void> {
 
 /** Whether a song was stored (not when an artist for the others' collection is missing). */
 async function storeEditedSong(input: SaveInput): Promise<boolean> {
-  const { editor, songManager, artistProvider } = input;
+  const { editor, songManager, artistProvider, edit } = input;
   const song = editor.song.value;
   if (song === undefined) throw new TypeError('There is no song to save');
+  // A song changed where it is stored must still be there; one moved to another collection is
+  // written there as new.
+  const writing = { existing: edit?.storedAs === song.songType, editedBy: edit?.editorId };
   if (song.songType !== SongType.others) {
-    await songManager.storeSong(song);
+    await songManager.storeSong(song, writing);
     return true;
   }
   const artist = editor.artist.value;
@@ -39,7 +53,7 @@ async function storeEditedSong(input: SaveInput): Promise<boolean> {
   const selected = editor.selectedArtist.value;
   if (selected === undefined) {
     const stored = song.copyWith({ artist: artist.id });
-    await songManager.storeSong(stored);
+    await songManager.storeSong(stored, writing);
     await artistProvider.saveArtistAndImage(input.photo, artist.copyWith({ songs: [stored.id] }), {
       previousArtistId,
     });
@@ -49,7 +63,7 @@ async function storeEditedSong(input: SaveInput): Promise<boolean> {
     return true;
   }
   const stored = song.copyWith({ artist: selected });
-  await songManager.storeSong(stored);
+  await songManager.storeSong(stored, writing);
   await artistProvider.updateArtistSong(selected, stored.id, previousArtistId);
   return true;
 }

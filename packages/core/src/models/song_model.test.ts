@@ -208,6 +208,18 @@ describe('SongModel values', () => {
     }
   });
 
+  it.each<[string, string[], string, string[]]>([
+    ['a first editor', [], 'a', ['a']],
+    ['a second editor after the first', ['a'], 'b', ['a', 'b']],
+    ['the last editor again', ['a', 'b'], 'b', ['a', 'b']],
+    ['an earlier editor again', ['a', 'b'], 'a', ['a', 'b', 'a']],
+  ])('editedBy records %s at the end of updatedBy, never twice in a row', (_, before, editor, after) => {
+    const song = SongModel.fromMap({ ...full.toMap(), updatedBy: before });
+    const edited = song.editedBy(editor);
+    expect(edited.updatedBy).toEqual(after);
+    expect({ ...edited.toMap(), updatedBy: before }).toEqual(song.toMap());
+  });
+
   it('cannot be changed in place', () => {
     expect(() => {
       (full as { name: string }).name = 'x';

@@ -197,6 +197,15 @@ export class SongModel {
     });
   }
 
+  /**
+   * A copy that records `userId` as its latest editor: added at the end of `updatedBy`, unless
+   * it is already the last one there, so that a run of saves by one editor is one entry.
+   */
+  editedBy(userId: string): SongModel {
+    if (this.updatedBy.at(-1) === userId) return this;
+    return new SongModel({ ...this, updatedBy: [...this.updatedBy, userId] });
+  }
+
   /** "B:12", "C:12", "K:12" by number (an absent number reads "null"); "O:" and the name for others. */
   get uniqueTitle(): string {
     const number = this.songNumber ?? 'null';
