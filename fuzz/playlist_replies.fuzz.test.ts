@@ -99,7 +99,7 @@ const replyArbitrary: fc.Arbitrary<Reply> = fc.record({
   ),
 });
 
-/** Errors a reader may raise: its own, and for an update also what the spec lets through as it is. */
+/** Errors a reader may raise: its own, and for an update also what the playlist protocol lets through unchanged. */
 async function settlesWith(operation: () => Promise<unknown>, allowed: (abstract new (...args: never[]) => Error)[]) {
   try {
     await operation();

@@ -80,8 +80,14 @@ async function startProbed(dataDir: string, env: Record<string, string>): Promis
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const url = `http://127.0.0.1:${port}`;
+  // Seeding the largest catalogue takes a minute or two; a server that never answers ends the run.
+  const deadline = Date.now() + 10 * 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the probed server exited with ${child.exitCode}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the probed server did not answer at ${url} within ten minutes`);
+    }
     try {
       if ((await fetch(`${url}/healthz`)).ok) break;
     } catch {}

@@ -32,7 +32,5 @@ export const StoreKey = {
   songCapos: 'song_capos',
 } as const;
 
-export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];
-
 export const kDefaultShowNepaliLyrics = true;
 export const kDefaultFontSize = 20;

@@ -9,15 +9,10 @@ function subscribeToResize(listener: () => void): () => void {
 }
 
 const width = () => window.innerWidth;
-const height = () => window.innerHeight;
 
 /** The screen's width in CSS pixels; the component re-renders when it changes. */
 export function useScreenWidth(): number {
   return useSyncExternalStore(subscribeToResize, width, width);
-}
-
-export function useScreenHeight(): number {
-  return useSyncExternalStore(subscribeToResize, height, height);
 }
 
 /** Whether the screen is wider than 600 CSS pixels. */

@@ -21,10 +21,6 @@ export type WireValue = null | boolean | number | string | WireValue[] | { [key:
 /** A document's fields in their JSON form. */
 export type WireFields = { [field: string]: WireValue };
 
-export interface WireTimestamp {
-  [TIMESTAMP_KEY]: { seconds: number; nanoseconds: number };
-}
-
 export const DOCUMENTS_PATH = '/api/documents';
 
 /** The API path of a collection, or of one document in it; names are escaped, so none reaches another path. */

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import type { Transform } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
-import { type CatalogueCollection, catalogueFileName, type SongCollection, TIMESTAMP_KEY } from '@halvenor/contract';
-import { ArtistModel, SongModel, SongType } from '@halvenor/core';
+import { type CatalogueCollection, catalogueFileName, TIMESTAMP_KEY } from '@halvenor/contract';
+import { ArtistModel, SongModel } from '@halvenor/core';
 import type { FastifyBaseLogger } from 'fastify';
 import {
   addToFingerprint,
@@ -13,13 +13,6 @@ import {
 } from '../documents/store.js';
 import type { DocumentData } from '../documents/values.js';
 import { TimeSlices } from './time_slices.js';
-
-export const SONG_TYPE_OF: Readonly<Record<SongCollection, SongType>> = {
-  songs: SongType.others,
-  bhajan: SongType.bhajan,
-  chorus: SongType.chorus,
-  kids: SongType.kids,
-};
 
 export const fileName = (collection: CatalogueCollection): string => catalogueFileName(collection);
 

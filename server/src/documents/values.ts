@@ -160,11 +160,6 @@ export function canonical(value: FieldValue): string {
   return JSON.stringify(value);
 }
 
-export function valuesEqual(a: FieldValue | undefined, b: FieldValue | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return canonical(a) === canonical(b);
-}
-
 /**
  * Applies a write to a document's fields. An increment of a missing or non-number field starts
  * from 0; an array-union onto a missing or non-array field makes a new array; items already in

@@ -21,7 +21,6 @@ export interface FileStorage {
 
 /** Folders that take uploads, and a name rule that keeps every file inside its folder. */
 export const STORAGE_FOLDERS = ['artistPhotos'] as const;
-export type StorageFolder = (typeof STORAGE_FOLDERS)[number];
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 

@@ -1,27 +1,9 @@
 import type { TextMeasurer, TextStyle } from '@halvenor/core';
-import type { CSSProperties } from 'react';
 
 /** The CSS `font` shorthand of a style, as canvas and `document.fonts` take it. */
 export function cssFont(style: TextStyle): string {
   const size = style.fontSize ?? 14;
   return `${style.fontStyle ?? 'normal'} ${style.fontWeight ?? 400} ${size}px ${style.fontFamily ?? 'sans-serif'}`;
-}
-
-/** The style as a DOM element shows it, with exactly what the canvas measured. */
-export function cssTextStyle(style: TextStyle): CSSProperties {
-  return {
-    fontFamily: style.fontFamily,
-    fontSize: style.fontSize,
-    fontWeight: style.fontWeight,
-    fontStyle: style.fontStyle,
-    letterSpacing: style.letterSpacing ?? 0,
-    lineHeight: style.lineHeight,
-    color: style.color,
-    // The layout measured every space as typed, so none may collapse; kerning and ligatures are
-    // left to the font in both places.
-    whiteSpace: 'pre-wrap',
-    fontKerning: 'auto',
-  };
 }
 
 /** The height of one line of text in a style, in CSS pixels. */

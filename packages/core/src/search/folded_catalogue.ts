@@ -6,7 +6,6 @@ import { GrowableUint32, groupByTokenInSlices, kSliceItems, type Slices, sortedI
 export const FOLDED_FIELDS = 3;
 export const NAME_BIT = 1;
 export const FIRST_LINE_BIT = 2;
-export const LYRICS_BIT = 4;
 
 /** Stands between two lyric versions of a song, so that no phrase runs from one into the next. */
 const BREAK = 0xffffffff;
