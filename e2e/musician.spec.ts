@@ -151,6 +151,42 @@ test('a tap on the lyrics pauses the auto-scroll, and another resumes it', async
   await expect.poll(() => scroll.evaluate((element) => element.scrollTop)).toBeGreaterThan(still);
 });
 
+test('a finger that wobbles a little as it taps still pauses the auto-scroll; a drag takes it over', async ({
+  page,
+}) => {
+  await openSong(page, dhanyabad);
+  await openMenu(page);
+  for (let step = 0; step < 8; step++) await page.getByRole('button', { name: 'Scroll faster' }).click();
+  await page.getByRole('button', { name: 'Close menu' }).click();
+  const scroll = page.getByTestId('lyrics-scroll');
+  await expect.poll(() => scroll.evaluate((element) => element.scrollTop)).toBeGreaterThan(5);
+  const box = await page.locator('[data-lyrics]').nth(2).boundingBox();
+  if (box === null) throw new Error('no line to tap');
+  const cdp = await page.context().newCDPSession(page);
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => {
+    const points = type === 'touchEnd' ? [] : [{ x: box.x + 20, y: box.y + box.height / 2 + dy }];
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  };
+  // A real finger: down, a few pixels of wobble, up.
+  await touch('touchStart', 0);
+  await touch('touchMove', 3);
+  await touch('touchEnd', 3);
+  const paused = page.getByRole('status').filter({ hasText: 'Auto-scroll paused' });
+  await expect(paused).toBeVisible();
+  const still = await scroll.evaluate((element) => element.scrollTop);
+  await touch('touchStart', 0);
+  await touch('touchMove', 2);
+  await touch('touchEnd', 2);
+  await expect(paused).toHaveCount(0);
+  await expect.poll(() => scroll.evaluate((element) => element.scrollTop)).toBeGreaterThan(still);
+  // A drag is the reader scrolling by hand: the animation lets go.
+  await touch('touchStart', 0);
+  await touch('touchMove', -30);
+  await touch('touchMove', -60);
+  await touch('touchEnd', -60);
+  await expect(paused).toBeVisible();
+});
+
 test('a recording that cannot load says so and offers a retry, which plays it once it can', async ({ page }) => {
   let reachable = false;
   await page.route('https://audio.example.org/**', (route) =>

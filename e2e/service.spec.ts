@@ -101,4 +101,41 @@ test.describe('on a wide screen', () => {
     await expect(page.getByText(/^Morning Light · /)).toHaveText(last ?? '');
     await page.screenshot({ path: testInfo.outputPath('projector-second-song.png') });
   });
+  test('a page-turning pedal in set mode: its keys step through the set, Space pauses the scroll', async ({
+    page,
+  }, testInfo) => {
+    for (const song of [nayaDin, morningLight, amazingGrace]) await addToFavorites(page, song.id);
+    const rows = await openFavorites(page);
+    await rows.nth(0).getByRole('button', { name: nayaDin.name, exact: true }).click();
+    await expect(foot(page)).toHaveText(`1 of 3Next: ${morningLight.name}`);
+
+    // A pedal sends PageDown or the arrows to whatever has the focus: here nothing does.
+    await page.keyboard.press('PageDown');
+    await expect(foot(page)).toHaveText(`2 of 3Next: ${amazingGrace.name}`);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(morningLight.name);
+    await expect(page.locator('[data-lyrics]', { hasText: 'Morning light upon the' }).first()).toBeInViewport();
+    await page.keyboard.press('ArrowRight');
+    await expect(foot(page)).toHaveText('3 of 3Last song');
+    await page.keyboard.press('ArrowRight');
+    await expect(foot(page)).toHaveText('3 of 3Last song');
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('ArrowLeft');
+    await expect(foot(page)).toHaveText(`1 of 3Next: ${morningLight.name}`);
+
+    // The menu says which keys do what.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Keys for pedals and keyboards' }).click();
+    const help = page.getByRole('dialog', { name: 'Keys for pedals and keyboards' });
+    await expect(help).toContainText('Page Down');
+    await expect(help).toContainText('Space');
+    await page.screenshot({ path: testInfo.outputPath('keys-help.png') });
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Close menu' }).click();
+
+    await page.keyboard.press('Space');
+    const scroll = page.locator('[data-lyrics-view]').filter({ visible: true }).first();
+    await expect.poll(() => scroll.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('status').filter({ hasText: 'Auto-scroll paused' })).toBeVisible();
+  });
 });

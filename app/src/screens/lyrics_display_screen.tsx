@@ -24,6 +24,7 @@ import { LoadingIndicator } from '../widgets/loading_indicator';
 import { AddToPlaylistSheet } from '../widgets/lyrics/add_to_playlist_sheet';
 import { AnimatedMenu } from '../widgets/lyrics/animated_menu';
 import { useChordSheet } from '../widgets/lyrics/chord_sheet';
+import { usePageTurnKeys } from '../widgets/lyrics/page_turn_keys';
 import { PlaylistPager } from '../widgets/lyrics/playlist_pager';
 import { SetPositionBar } from '../widgets/lyrics/set_position_bar';
 import { canTranspose } from './lyrics_display_state';
@@ -48,6 +49,22 @@ function snackText(snack: SaveSnack): string {
   if (snack === 'offline') return 'Playlist updated. It will sync when you are online';
   if (snack === 'unsent') return 'Playlist updated on this device. It will sync when the server can be reached';
   return 'Playlist updated';
+}
+
+/** The notification after "Save" in the playlist sheet, and whether it is on show. */
+function useSaveSnack() {
+  const [snack, setSnack] = useState<SaveSnack>(false);
+  const onSaved = useCallback((sent: boolean) => setSnack(!isOnline() ? 'offline' : sent ? 'synced' : 'unsent'), []);
+  const snackbar = (
+    <Snackbar
+      open={snack !== false}
+      autoHideDuration={snack === 'synced' ? 1000 : 4000}
+      onClose={() => setSnack(false)}
+      message={snackText(snack)}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    />
+  );
+  return { shown: snack !== false, onSaved, snackbar };
 }
 
 /** Logs `view_item` once, for the song the screen was opened at, as soon as it is known. */
@@ -103,20 +120,25 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
   const capo = useSongCapo(shown, currentSongId, userId);
   const { showNepali, onFlip } = useScriptChoice();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [snack, setSnack] = useState<SaveSnack>(false);
+  const saved = useSaveSnack();
   const { showChordImage, sheet } = useChordSheet();
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const song = songManager.getSongById(currentSongId);
   const artist = artistProvider.getArtistById(song?.artist);
   useEffect(() => sl.get(WakeLockPort).keepScreenOn(), []);
   useViewItemLog(song, songId);
+  const screenRef = useRef<HTMLDivElement>(null);
+  usePageTurnKeys(screenRef, {
+    step: place === undefined ? undefined : (by) => shown.onPageSettled(place.page + by),
+    toggleScroll: shown.toggleScroll,
+  });
   const inPlaylist = place === undefined ? undefined : { playlistId: place.playlist.id, entry: place.page };
   const { lead, onLeaderScroll, showCode, setShowCode } = useLeading(inPlaylist, currentSongId, transpose);
 
   if (song === undefined) return ready ? <SongMissing /> : <LoadingIndicator />;
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}>
+    <Box ref={screenRef} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: kBackgroundColor }}>
       <LyricsTopBar
         song={song}
         artist={artist}
@@ -129,7 +151,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
           song={song}
           place={place}
           transpose={transpose}
-          scrollSpeed={shown.scrollSpeed}
+          scroll={shown}
           capo={capo.capo}
           capoOf={capo.capoOf}
           settings={{ showNepali, onFlip, onChordTap: showChordImage }}
@@ -150,7 +172,7 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
         capo={capo.capo}
         onChangeCapo={capo.onChangeCapo}
         song={song}
-        lifted={snack !== false}
+        lifted={saved.shown}
         onExport={(choice) => exportSong(homeNavigation, { song, artist, transpose }, choice, showNepali, inPlaylist)}
       />
       {sheet}
@@ -159,15 +181,9 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
         songId={song.id}
         transpose={transpose}
         onClose={() => setSheetOpen(false)}
-        onSaved={(sent) => setSnack(!isOnline() ? 'offline' : sent ? 'synced' : 'unsent')}
+        onSaved={saved.onSaved}
       />
-      <Snackbar
-        open={snack !== false}
-        autoHideDuration={snack === 'synced' ? 1000 : 4000}
-        onClose={() => setSnack(false)}
-        message={snackText(snack)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+      {saved.snackbar}
     </Box>
   );
 }
@@ -176,7 +192,11 @@ interface LyricsBodyProps {
   song: SongModel;
   place: PlaylistPlace | undefined;
   transpose: number;
-  scrollSpeed: number;
+  scroll: {
+    readonly scrollSpeed: number;
+    readonly scrollPaused: boolean;
+    readonly onScrollPausedChange: (paused: boolean) => void;
+  };
   capo: number;
   capoOf: (songId: string, entryCapo: number | undefined) => number;
   settings: PageSettings;
@@ -186,13 +206,13 @@ interface LyricsBodyProps {
 }
 
 /** The song on its own, or the pager over the playlist it was opened from. */
-function LyricsBody({ song, place, transpose, scrollSpeed, capo, capoOf, settings, ...props }: LyricsBodyProps) {
+function LyricsBody({ song, place, transpose, scroll, capo, capoOf, settings, ...props }: LyricsBodyProps) {
   const songManager = sl.get(SongManager);
   const settingsManager = sl.get(SettingsManager);
   const fontSize = useObservable(settingsManager.fontSize);
   const showChords = useObservable(settingsManager.showChords);
   const spellForKey = useObservable(settingsManager.spellForKey);
-  const pageOf = (shown: SongModel, shownTranspose: number, speed: number, shownCapo: number, current = false) => (
+  const pageOf = (shown: SongModel, shownTranspose: number, shownCapo: number, current = false) => (
     <LyricsPage
       song={shown}
       showNepali={settings.showNepali}
@@ -201,25 +221,27 @@ function LyricsBody({ song, place, transpose, scrollSpeed, capo, capoOf, setting
       transpose={shownTranspose}
       capo={shownCapo}
       spellForKey={spellForKey}
-      scrollSpeed={speed}
+      scrollSpeed={current ? scroll.scrollSpeed : 0}
+      scrollPaused={current ? scroll.scrollPaused : false}
+      onScrollPausedChange={scroll.onScrollPausedChange}
       onChordTap={settings.onChordTap}
       onFlip={settings.onFlip}
       onScrollFraction={current ? props.onLeaderScroll : undefined}
     />
   );
-  if (place === undefined) return pageOf(song, transpose, scrollSpeed, capo);
+  if (place === undefined) return pageOf(song, transpose, capo, true);
   return (
     <PlaylistPager
       pageCount={place.playlist.songs.length}
       page={place.page}
       onPageSettled={props.onPageSettled}
       renderPage={(index) => {
-        if (index === place.page) return pageOf(song, transpose, scrollSpeed, capo, true);
+        if (index === place.page) return pageOf(song, transpose, capo, true);
         // The neighbours show their own songs, so a swipe reveals the song it leads to.
         const entry = place.playlist.songs[index];
         const neighbour = entry === undefined ? undefined : songManager.getSongById(entry.id);
         if (entry === undefined || neighbour === undefined) return <CenteredText text={kSomethingWentWrong} />;
-        return pageOf(neighbour, entry.transpose, 0, capoOf(neighbour.id, entry.capo));
+        return pageOf(neighbour, entry.transpose, capoOf(neighbour.id, entry.capo));
       }}
     />
   );

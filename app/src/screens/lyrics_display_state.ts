@@ -1,5 +1,6 @@
 import { Direction, type Playlist, type SongModel, type TextStyle } from '@halvenor/core';
 import { poppinsFontFamily, robotoFontFamily, Styles } from '../utilities/styles';
+import { kMaxScrollStep } from '../widgets/lyrics/auto_scroll';
 
 /**
  * The lyrics text on show: the transliteration when the roman script is chosen and the song has
@@ -32,9 +33,12 @@ export function stepTranspose(transpose: number, direction: Direction): number {
   return direction === Direction.up ? transpose + 1 : transpose - 1;
 }
 
-/** The scroll speed after a press of "+" or "-"; it may go below 0, which means still. */
+/**
+ * The scroll speed after a press of "+" or "-": one step, no faster than the fastest step; it may
+ * go below 0, which means still.
+ */
 export function stepScrollSpeed(speed: number, direction: Direction): number {
-  return direction === Direction.up ? speed + 1 : speed - 1;
+  return direction === Direction.up ? Math.min(speed + 1, Math.max(speed, kMaxScrollStep)) : speed - 1;
 }
 
 /** Only songs opened from nowhere or from one of the user's own playlists may be transposed. */

@@ -20,6 +20,9 @@ export interface LyricsPageProps {
   capo: number;
   spellForKey: boolean;
   scrollSpeed: number;
+  /** Whether the auto-scroll stands still; absent, the page keeps its own pause. */
+  scrollPaused?: boolean;
+  onScrollPausedChange?: (paused: boolean) => void;
   onChordTap: (chord: string) => void;
   onFlip: (value: boolean) => void;
   /** Holds the lyrics at this share of their height, for a follower of a live session. */
@@ -47,6 +50,8 @@ export const LyricsPage = memo(function LyricsPage({
   capo,
   spellForKey,
   scrollSpeed,
+  scrollPaused,
+  onScrollPausedChange,
   onChordTap,
   onFlip,
   scrollFraction,
@@ -75,6 +80,8 @@ export const LyricsPage = memo(function LyricsPage({
         transposeIncrement={shapes}
         spellFor={shapesKey}
         scrollSpeed={scrollSpeed}
+        scrollPaused={scrollPaused}
+        onScrollPausedChange={onScrollPausedChange}
         lineSpacing={0}
         leadingWidget={
           <LyricsHeader song={song} keyLine={keyLine} showNepali={showNepali} onFlip={onFlip} onChordTap={onChordTap} />

@@ -6,6 +6,7 @@ import { AnalyticsService } from '../services/analytics_service';
 import { sl } from '../services/service_locator';
 import { startUnawaited } from '../services/unawaited';
 import { useObservable } from '../utilities/use_observable';
+import { kStartScrollStep } from '../widgets/lyrics/auto_scroll';
 import {
   capoPlace,
   playlistWithCapo,
@@ -92,7 +93,7 @@ export function useLyricsPlace(songId: string, playlistId: string | undefined) {
   const { place, placeRef, keepPlace } = holder;
   const [transpose, setTranspose] = useState(() => entryAt(place)?.transpose ?? 0);
   transposeRef.current = transpose;
-  const [scrollSpeed, setScrollSpeed] = useState(0);
+  const scroll = useScrollControl();
   const [currentSongId, setCurrentSongId] = useState(songId);
 
   const onChangeTranspose = useCallback(
@@ -115,32 +116,48 @@ export function useLyricsPlace(songId: string, playlistId: string | undefined) {
     [currentSongId, playlistManager, placeRef, keepPlace],
   );
 
-  const onChangeScrollSpeed = useCallback((direction: Direction) => {
-    setScrollSpeed((speed) => stepScrollSpeed(speed, direction));
-  }, []);
-
   const onPageSettled = useCallback(
     (page: number) => {
       const current = placeRef.current;
       const entry = current?.playlist.songs[page];
       if (current === undefined || entry === undefined) return;
       keepPlace({ ...current, page });
-      setScrollSpeed(0);
+      scroll.stopScroll();
       transposeRef.current = entry.transpose;
       setTranspose(entry.transpose);
       setCurrentSongId(entry.id);
     },
-    [placeRef, keepPlace],
+    [placeRef, keepPlace, scroll.stopScroll],
   );
 
+  return { ...holder, ...scroll, currentSongId, transpose, onChangeTranspose, onPageSettled };
+}
+
+/**
+ * The auto-scroll of the song on show: its step, from the menu's stepper, and whether it is
+ * paused, by a tap on the lyrics or by Space. Space also starts a still song, at the step it last
+ * ran at or a screen a minute.
+ */
+function useScrollControl() {
+  const [scroll, setScroll] = useState({ speed: 0, paused: false, last: kStartScrollStep });
+  const onChangeScrollSpeed = useCallback((direction: Direction) => {
+    setScroll((now) => {
+      const speed = stepScrollSpeed(now.speed, direction);
+      return { speed, paused: false, last: speed > 0 ? speed : now.last };
+    });
+  }, []);
+  const onScrollPausedChange = useCallback((paused: boolean) => setScroll((now) => ({ ...now, paused })), []);
+  const toggleScroll = useCallback(() => {
+    setScroll((now) => (now.speed > 0 ? { ...now, paused: !now.paused } : { ...now, speed: now.last, paused: false }));
+  }, []);
+  const stopScroll = useCallback(() => setScroll((now) => ({ ...now, speed: 0, paused: false })), []);
   return {
-    ...holder,
-    currentSongId,
-    transpose,
-    onChangeTranspose,
-    scrollSpeed,
+    scrollSpeed: scroll.speed,
+    scrollPaused: scroll.paused,
     onChangeScrollSpeed,
-    onPageSettled,
+    onScrollPausedChange,
+    toggleScroll,
+    stopScroll,
   };
 }
 

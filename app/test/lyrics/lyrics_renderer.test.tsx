@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { autoScrollDurationMs } from '../../src/widgets/lyrics/auto_scroll';
+import { autoScrollDurationMs, kMaxScrollStep, scrollPixelsPerSecond } from '../../src/widgets/lyrics/auto_scroll';
 import {
   LyricsRenderer,
   type LyricsRendererProps,
@@ -94,11 +94,33 @@ describe('LyricsRenderer', () => {
 
 describe('auto-scroll', () => {
   it.each([
+    // step, view height, pixels a second
+    [1, 600, 5],
+    [3, 600, 10],
+    [12, 600, 200],
+    [40, 600, 200],
+    [0, 600, 0],
+    [-2, 600, 0],
+  ])('runs step %i over a view %i high at %f pixels a second', (step, height, pace) => {
+    expect(scrollPixelsPerSecond(step, height)).toBeCloseTo(pace, 6);
+  });
+
+  it('goes from half a screen a minute to a screen every three seconds, each step faster than the last', () => {
+    const screensAMinute = Array.from({ length: kMaxScrollStep }, (_, at) => scrollPixelsPerSecond(at + 1, 60));
+    expect(screensAMinute[0]).toBe(0.5);
+    expect(screensAMinute.at(-1)).toBe(20);
+    for (let at = 1; at < screensAMinute.length; at++) {
+      const ratio = (screensAMinute[at] ?? 0) / (screensAMinute[at - 1] ?? 1);
+      expect(ratio).toBeGreaterThanOrEqual(1.25);
+      expect(ratio).toBeLessThanOrEqual(1.6);
+    }
+  });
+
+  it.each([
     [1000, 5, 200_000],
-    [1000, 3, 333_000],
-    [1000, 1, 1_000_000],
-    [20, 40, 0],
-  ])('scrolls %i pixels at %i pixels a second in %i ms', (extent, speed, ms) => {
-    expect(autoScrollDurationMs(extent, speed)).toBe(ms);
+    [1000, 3, 333_333],
+    [20, 40, 500],
+  ])('scrolls %i pixels at %i pixels a second in %i ms', (extent, pace, ms) => {
+    expect(autoScrollDurationMs(extent, pace)).toBe(ms);
   });
 });

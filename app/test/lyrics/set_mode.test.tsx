@@ -66,3 +66,61 @@ describe('LyricsDisplayScreen inside a playlist: set mode', () => {
     expect(screen.queryByRole('navigation', { name: 'Set' })).toBeNull();
   });
 });
+
+describe('LyricsDisplayScreen: the keys of page-turning pedals and keyboards', () => {
+  const entries = () => [
+    new PlaylistSong({ id: 'opening' }),
+    new PlaylistSong({ id: 'middle' }),
+    new PlaylistSong({ id: 'closing' }),
+  ];
+
+  it.each([
+    ['{ArrowRight}', '3 of 3Last song'],
+    ['{PageDown}', '3 of 3Last song'],
+    ['{ArrowLeft}', '1 of 3Next: Middle'],
+    ['{PageUp}', '1 of 3Next: Middle'],
+  ])('%s turns to the song it names', async (key, after) => {
+    const user = await openSet(entries(), 'middle');
+    await waitFor(() => expect(foot()).toBe('2 of 3Next: Closing'));
+    await user.keyboard(key);
+    await waitFor(() => expect(foot()).toBe(after));
+  });
+
+  it('stops at the ends of the set, and leaves keys typed with a modifier or into a sheet alone', async () => {
+    const user = await openSet(entries(), 'closing');
+    await waitFor(() => expect(foot()).toBe('3 of 3Last song'));
+    await user.keyboard('{ArrowRight}');
+    expect(foot()).toBe('3 of 3Last song');
+    await user.keyboard('{Control>}{ArrowLeft}{/Control}');
+    expect(foot()).toBe('3 of 3Last song');
+    await user.click(button('Add to playlist'));
+    await screen.findByText('Add to playlist', { selector: 'h2, p, span, div' });
+    await user.keyboard('{ArrowLeft}');
+    // The sheet hides the screen from the accessibility tree while it is open.
+    expect(screen.getByRole('navigation', { name: 'Set', hidden: true }).textContent).toBe('3 of 3Last song');
+  });
+
+  it('Space starts a still song scrolling, pauses it and goes on; a new song starts still', async () => {
+    const user = await openSet(entries(), 'opening');
+    await waitFor(() => expect(foot()).toBe('1 of 3Next: Middle'));
+    const shownSpeed = async () => {
+      await user.click(await screen.findByRole('button', { name: 'Open menu' }));
+      const text = (await screen.findByLabelText('Auto Scroll')).textContent;
+      await user.click(button('Close menu'));
+      return text;
+    };
+    const pausedNote = () => screen.queryByText(/^Auto-scroll paused/);
+    expect(await shownSpeed()).toBe('0');
+    await user.keyboard(' ');
+    expect(await shownSpeed()).toBe('3');
+    expect(pausedNote()).toBeNull();
+    await user.keyboard(' ');
+    await screen.findByText(/^Auto-scroll paused/);
+    await user.keyboard(' ');
+    await waitFor(() => expect(pausedNote()).toBeNull());
+    expect(await shownSpeed()).toBe('3');
+    await user.keyboard('{ArrowRight}');
+    await waitFor(() => expect(foot()).toBe('2 of 3Next: Closing'));
+    expect(await shownSpeed()).toBe('0');
+  });
+});

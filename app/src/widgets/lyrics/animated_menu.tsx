@@ -13,6 +13,7 @@ import { kSnackBarLift } from '../snack_bar';
 import { AudioPlayerWidget } from './audio_player_widget';
 import { type ExportChoice, ExportMenuButton } from './export_menu';
 import { FontController, StepButton } from './font_controller';
+import { KeysHelpButton } from './keys_help_button';
 import { ShowChordController, SpellForKeyController } from './show_chord_controller';
 import { VideoPlayer } from './video_player';
 import { useViewportWidth } from './viewport';
@@ -249,6 +250,7 @@ const OpenMenu = memo(function OpenMenu(props: OpenMenuProps) {
         <Button variant="outlined" disabled={props.onPlayVideo === undefined} onClick={props.onPlayVideo}>
           Play Video
         </Button>
+        <KeysHelpButton />
         <Button variant="outlined" disabled={props.onPlayAudio === undefined} onClick={props.onPlayAudio}>
           Play Audio
         </Button>

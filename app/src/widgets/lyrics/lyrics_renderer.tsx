@@ -42,8 +42,15 @@ export interface LyricsRendererProps {
   /** Logical pixels added to the measured width when long lines are broken. */
   horizontalAlignmentAllowance?: number;
   transposeIncrement?: number;
-  /** Auto-scroll speed in logical pixels per second; 0 or less: no auto-scroll. */
+  /** The auto-scroll step (see `kScrollSteps`); 0 or less: no auto-scroll. */
   scrollSpeed?: number;
+  /**
+   * Whether a running auto-scroll stands still, for a screen that pauses it by a key too; without
+   * it the view keeps the pause itself.
+   */
+  scrollPaused?: boolean;
+  /** Hears a tap pausing or resuming the auto-scroll, or the reader taking the scrolling over. */
+  onScrollPausedChange?: (paused: boolean) => void;
   /** Blank space between two display lines. */
   lineSpacing?: number;
   leadingWidget?: ReactNode;
@@ -89,7 +96,9 @@ export function LyricsRenderer(props: LyricsRendererProps) {
   const measurer = useLyricsTextMeasurer();
   const fontsVersion = useFontsVersion(measurer, [lyricsStyle, chordStyle], lyrics);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [paused, setPaused] = useTapToPause(scrollSpeed);
+  const [ownPaused, setOwnPaused] = useTapToPause(scrollSpeed);
+  const paused = props.scrollPaused ?? ownPaused;
+  const setPaused = props.onScrollPausedChange ?? setOwnPaused;
   useAutoScroll(scrollRef, scrollSpeed, { paused, onTakeOver: () => setPaused(true) });
 
   const lines = useMemo(() => {
@@ -156,6 +165,7 @@ export function LyricsRenderer(props: LyricsRendererProps) {
       <div
         ref={scrollRef}
         data-testid="lyrics-scroll"
+        data-lyrics-view
         data-columns={columns.count}
         onClick={onTap}
         style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', ...variables }}
