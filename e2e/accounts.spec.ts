@@ -53,7 +53,7 @@ test('an administrator made with the admin command is seen as one after the next
   await expect(signedInUser(page)).toContainText('Admin Tester');
   await expect(signedInUser(page)).not.toContainText('Administrator');
 
-  const stdout = await admin(server, 'grant-admin', email);
+  const stdout = await admin(server, 'grant-admin', email, '--unproven');
   expect(stdout).toContain(`${email}`);
   expect(stdout).toContain('is now an administrator');
 

@@ -225,7 +225,7 @@ test.describe('on a server of its own', () => {
     const email = 'browsing.admin@example.com';
     const signIn = () => apiSession(request, own().url, email, 'Browsing Admin');
     const { user } = await signIn();
-    await admin(own(), 'grant-admin', email);
+    await admin(own(), 'grant-admin', email, '--unproven');
     const { token } = await signIn();
     const headers = { authorization: `Bearer ${token}` };
     const seconds = Math.floor(Date.now() / 1000);

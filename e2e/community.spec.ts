@@ -89,7 +89,7 @@ test('an administrator deleting a request while another phone votes loses neithe
   const admin = await adminContext.newPage();
   const email = `requests.admin.${randomUUID().slice(0, 8)}@example.com`;
   await signIn(admin, email, 'Request Admin');
-  await adminCommand(server, 'grant-admin', email);
+  await adminCommand(server, 'grant-admin', email, '--unproven');
   // The role is read at sign-in.
   await signIn(admin, email, 'Request Admin');
   await expect(admin.getByLabel('Signed-in user')).toContainText('Administrator');

@@ -5,7 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { OrphanException, Playlist, PlaylistSong, ServerException, Timestamp } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, type SignedIn, type TestServer } from '../../server/test/helpers/build';
-import { PlaylistConflictException, PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
+import {
+  PlaylistConflictException,
+  PlaylistLimitException,
+  PlaylistServiceImpl,
+} from '../src/features/playlist/playlist_service';
 import { sessionClient } from './session_client';
 
 const S = '/songs/php/Playlists/playlist.php';
@@ -117,6 +121,41 @@ interface Answer {
 }
 
 /** A small HTTP server that answers whatever the test says, and keeps what it was sent. */
+describe("PlaylistServiceImpl when the account's room for playlists is used up", () => {
+  let server: TestServer;
+  let alice: SignedIn;
+  let bob: SignedIn;
+
+  beforeAll(async () => {
+    server = await build({
+      listen: true,
+      settings: { databaseUrl: undefined },
+      env: { PLAYLISTS_PER_USER: '2', PLAYLIST_MAX_SONGS: '3' },
+    });
+    alice = await server.signIn('alice@example.com');
+    bob = await server.signIn('bob@example.com');
+  });
+  afterAll(() => server.close());
+
+  test('create, update and accept raise PlaylistLimitException with the words the user reads', async () => {
+    const asAlice = new PlaylistServiceImpl({ client: clientOf(server, alice), baseUrl: server.url, log: () => {} });
+    const asBob = new PlaylistServiceImpl({ client: clientOf(server, bob), baseUrl: server.url, log: () => {} });
+    const first = await asAlice.createPlaylist(aPlaylist({ ownerId: alice.uid }));
+    await asAlice.createPlaylist(aPlaylist({ ownerId: alice.uid }));
+    const third = asAlice.createPlaylist(aPlaylist({ ownerId: alice.uid }));
+    await expect(third).rejects.toThrow(PlaylistLimitException);
+    await expect(third).rejects.toThrow(/^You already keep 2 playlists, the most one account may have \(2\)/);
+
+    const songs = ['a', 'b', 'c', 'd'].map((id) => new PlaylistSong({ id }));
+    const longer = first.copyWith({ songs, modifiedAt: at('2024-05-03T10:00:00.000Z') });
+    await expect(asAlice.updatePlaylist(longer)).rejects.toThrow(/^A playlist holds at most 3 songs/);
+
+    await asBob.createPlaylist(aPlaylist({ ownerId: bob.uid }));
+    await asBob.createPlaylist(aPlaylist({ ownerId: bob.uid }));
+    await expect(asBob.acceptPlaylist(first.shortId as string, bob.uid)).rejects.toThrow(PlaylistLimitException);
+  });
+});
+
 describe('PlaylistServiceImpl against odd replies', () => {
   let http: Server;
   let base: string;

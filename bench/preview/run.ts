@@ -2,8 +2,9 @@
 // same size with the mark and no name. Figures only: nothing here fails on a time.
 import { readFileSync } from 'node:fs';
 import { renderAsync } from '@resvg/resvg-js';
+import { contentHash, type FileStorage, type StoredFile } from '../../server/src/storage/file_storage.js';
 import { drawPreviewPicture } from '../../server/src/web/preview_picture.js';
-import { PreviewPictures } from '../../server/src/web/preview_pictures.js';
+import { DrawingBudget, PreviewPictures } from '../../server/src/web/preview_pictures.js';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from '../../server/src/web/preview_size.js';
 import { reportFigure } from '../report.js';
 
@@ -59,6 +60,16 @@ for (const [label, name] of names) {
   });
 }
 
-const pictures = new PreviewPictures(async () => mark);
-await pictures.picture('bench', 'Sunday Worship');
-console.log(row('the same playlist again, kept', await measure(() => pictures.picture('bench', 'Sunday Worship'))));
+/** The file store in memory: the figure is of keeping a picture, not of the database's reads. */
+const kept = new Map<string, StoredFile>();
+const files: FileStorage = {
+  async put(key, body, contentType) {
+    kept.set(key, { body, contentType, size: body.length, etag: contentHash(body), modified: new Date() });
+  },
+  async get(key) {
+    return kept.get(key);
+  },
+};
+const pictures = new PreviewPictures({ files, markSvg: async () => mark, budget: new DrawingBudget(1000) });
+await pictures.picture('Sunday Worship');
+console.log(row('the same name again, kept', await measure(() => pictures.picture('Sunday Worship'))));

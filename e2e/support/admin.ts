@@ -20,7 +20,8 @@ export async function signInAsAdmin(page: Page, server: BrowserTestServer, name 
   await page.goto(`${server.url}/signin`);
   await createAccount(page, email, name);
   await expect(page).toHaveURL(/\/$/);
-  await admin(server, 'grant-admin', email);
+  // The test made this account on the sign-in screen itself, so it knows whose it is.
+  await admin(server, 'grant-admin', email, '--unproven');
   await page.reload();
   await expect(page.getByLabel('Signed-in user')).toContainText('Administrator');
 }

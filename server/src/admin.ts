@@ -31,6 +31,11 @@ const USAGE = `Usage: npm run admin -- <command>
 When several accounts share EMAIL (signed in with Google and by e-mail, say), the role commands
 change nothing and list them; add --provider NAME or --uid UID to pick one.
 
+grant-admin and grant-super-user act only on an account whose address was proven: one made by
+create-user, or whose password was set with a code from create-user or reset-password, or a
+Google or Apple account. Anyone can sign up with any address, so for an account made on the
+sign-in screen they refuse and say how to proceed; --unproven grants the role all the same.
+
 It works on the database the server uses: DATA_DIR or DATABASE_URL, as for the server.`;
 
 const ROLE_COMMANDS: Record<string, { role: Role; value: boolean; done: string }> = {
@@ -43,7 +48,10 @@ const ROLE_COMMANDS: Record<string, { role: Role; value: boolean; done: string }
 /** Which options each command takes, and whether it needs an e-mail address. */
 const COMMANDS: Record<string, { email: boolean; options: string[] }> = {
   ...Object.fromEntries(
-    Object.keys(ROLE_COMMANDS).map((name) => [name, { email: true, options: ['provider', 'uid'] }]),
+    Object.keys(ROLE_COMMANDS).map((name) => [
+      name,
+      { email: true, options: ROLE_COMMANDS[name]?.value ? ['provider', 'uid', 'unproven'] : ['provider', 'uid'] },
+    ]),
   ),
   'create-user': { email: true, options: ['name'] },
   'reset-password': { email: true, options: [] },
@@ -68,7 +76,7 @@ function count(text: string | undefined, fallback: number): number {
 interface Parsed {
   command: string;
   argument: string | undefined;
-  options: { provider?: string; uid?: string; name?: string; replace?: boolean };
+  options: { provider?: string; uid?: string; name?: string; replace?: boolean; unproven?: boolean };
 }
 
 function parse(args: string[]): Parsed {
@@ -85,6 +93,7 @@ function parse(args: string[]): Parsed {
         uid: { type: 'string' },
         name: { type: 'string' },
         replace: { type: 'boolean' },
+        unproven: { type: 'boolean' },
       },
     });
   } catch (error) {
@@ -132,12 +141,32 @@ function accountTable(users: AccountSummary[]): string[] {
   );
 }
 
+/**
+ * Open sign-up takes any address without asking for proof, so the account of an address may be
+ * a stranger's who signed up with it first. Roles go only to accounts whose address was proven.
+ */
+function unprovenLines(user: AccountSummary, command: string): string[] {
+  const email = printable(user.email);
+  return [
+    `${who(user)} was made on the sign-in screen, which does not prove that ${email} belongs to whoever made it; nothing was changed.`,
+    'To give the role to the real owner of the address:',
+    `  npm run admin -- reset-password ${email}`,
+    '  hand the code it prints to that person (in person, or by a way you trust), and once they have',
+    `  set their password with it, run ${command} again. Using the code ends the account's other sessions.`,
+    `If you are sure the account is theirs, add --unproven to ${command} to grant the role anyway.`,
+  ];
+}
+
 async function roleCommand(platform: Platform, parsed: Parsed, out: (line: string) => void): Promise<number> {
   const command = ROLE_COMMANDS[parsed.command];
   const email = parsed.argument as string;
   if (!command) return 1;
   const found = await chooseAccount(platform, email, parsed.options);
   if ('chosen' in found) {
+    if (command.value && !found.chosen.addressProven && !parsed.options.unproven) {
+      for (const line of unprovenLines(found.chosen, parsed.command)) out(line);
+      return 1;
+    }
     await setRole(platform, found.chosen, command.role, command.value);
     out(`${who(found.chosen)} ${command.done}.`);
     return 0;

@@ -88,9 +88,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await platform.sessions.ends.start();
   await platform.sessions.purgeExpired();
   await platform.events.purge();
+  await platform.feedback.purge();
   const purge = setInterval(() => {
     platform.sessions.purgeExpired().catch(() => {});
     platform.events.purge().catch(() => {});
+    platform.feedback.purge().catch(() => {});
   }, 3_600_000);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));

@@ -4,9 +4,11 @@ import { LocalAccounts } from './auth/local_accounts.js';
 import { Sessions } from './auth/sessions.js';
 import { type Database, openDatabase } from './db/database.js';
 import { ChangeFeed } from './documents/change_feed.js';
+import { FeedbackRetention } from './documents/feedback_retention.js';
 import { seedDocuments } from './documents/seed.js';
 import { DocumentStore } from './documents/store.js';
 import { EventSinks } from './events/event_sinks.js';
+import { AddressCounts } from './http/address_counts.js';
 import type { Settings } from './settings.js';
 import type { FileStorage } from './storage/file_storage.js';
 import { openFileStorage } from './storage/open_storage.js';
@@ -26,6 +28,9 @@ export interface Platform {
   idTokens: IdTokenVerifier;
   storage: FileStorage;
   events: EventSinks;
+  feedback: FeedbackRetention;
+  /** Per-address allowances kept in the database (sign-ups, feedback, pictures drawn). */
+  addressCounts: AddressCounts;
 }
 
 declare module 'fastify' {
@@ -43,6 +48,7 @@ export async function openPlatform(settings: Settings): Promise<Platform & { clo
     await seedDocuments(documents);
     const storage = await openFileStorage(settings, db);
     const sessions = new Sessions(db, settings.sessionSecret);
+    const addressCounts = new AddressCounts(db, settings.sessionSecret, settings.rateLimitOff);
     return {
       settings,
       db,
@@ -54,10 +60,13 @@ export async function openPlatform(settings: Settings): Promise<Platform & { clo
         signUpOpen: settings.localSignUp,
         codeHours: settings.resetCodeHours,
         sessionEnds: sessions.ends,
+        addressKey: (ip) => addressCounts.addressKey('sign-in', ip),
       }),
       idTokens: new IdTokenVerifier(settings),
       storage,
       events: new EventSinks(db, settings.limits),
+      feedback: new FeedbackRetention(db, settings.limits),
+      addressCounts,
       async close() {
         await changes.close();
         await db.close();

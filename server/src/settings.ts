@@ -57,6 +57,7 @@ export interface Settings {
   /** How long a live session runs on after its leader's last word before it ends by itself. */
   liveLeaderTimeoutMs: number;
   limits: Limits;
+  accountQuotas: AccountQuotas;
 }
 
 export interface OwnerlessPlaylistLimits {
@@ -85,6 +86,35 @@ export interface Limits {
   songRequestsMax: number;
   /** Distinct names the list of missing chords holds at most. */
   missingChordsMax: number;
+  /** New names one client address may add to the list of missing chords in a day. */
+  missingChordsPerAddress: number;
+  /** Song requests and votes wait until an account is this old; lifted by `rateLimitOff`. */
+  songRequestMinAccountHours: number;
+  feedbackMaxBytes: number;
+  feedbackPerAddressPerHour: number;
+  feedbackKeepDays: number;
+  feedbackKeepCount: number;
+  /** Local accounts one client address may make in `signUpWindowMinutes`; lifted by `rateLimitOff`. */
+  signUpsPerAddress: number;
+  signUpWindowMinutes: number;
+  /** Preview pictures not drawn before that one client address may have drawn in an hour. */
+  previewDrawingsPerAddressPerHour: number;
+  /** Preview pictures one server draws in a second at most, whoever asks. */
+  previewDrawingsPerSecond: number;
+}
+
+/**
+ * What one signed-in account may keep on the playlist server. Open sign-up makes accounts cheap,
+ * so without these one person could fill the disk through as many accounts as they like.
+ */
+export interface AccountQuotas {
+  /** Playlists one user owns or has accepted. */
+  playlistsPerUser: number;
+  maxSongs: number;
+  /** Of one playlist as stored: its name and its songs, in bytes. */
+  maxBytes: number;
+  /** Of all the playlists one user owns, in bytes. */
+  bytesPerUser: number;
 }
 
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -187,6 +217,25 @@ function readLimits(env: Env): Limits {
     songRequestsPerUser: readCount(env, 'SONG_REQUESTS_PER_USER', 10, 10_000),
     songRequestsMax: readCount(env, 'SONG_REQUESTS_MAX', 300, 10_000),
     missingChordsMax: readCount(env, 'MISSING_CHORDS_MAX', 500, 100_000),
+    missingChordsPerAddress: readCount(env, 'MISSING_CHORDS_PER_ADDRESS', 50, 100_000),
+    songRequestMinAccountHours: readCount(env, 'SONG_REQUEST_MIN_ACCOUNT_HOURS', 24, 8760, 0),
+    feedbackMaxBytes: readCount(env, 'FEEDBACK_MAX_BYTES', 16_384, 1024 * 1024),
+    feedbackPerAddressPerHour: readCount(env, 'FEEDBACK_PER_ADDRESS_PER_HOUR', 20, 100_000),
+    feedbackKeepDays: readCount(env, 'FEEDBACK_KEEP_DAYS', 365, 36_500),
+    feedbackKeepCount: readCount(env, 'FEEDBACK_KEEP_COUNT', 5000, 10_000_000),
+    signUpsPerAddress: readCount(env, 'SIGNUPS_PER_ADDRESS', 20, 100_000),
+    signUpWindowMinutes: readCount(env, 'SIGNUP_WINDOW_MINUTES', 60, 10_080),
+    previewDrawingsPerAddressPerHour: readCount(env, 'PREVIEW_DRAWINGS_PER_ADDRESS', 60, 100_000),
+    previewDrawingsPerSecond: readCount(env, 'PREVIEW_DRAWINGS_PER_SECOND', 8, 1000),
+  };
+}
+
+function readAccountQuotas(env: Env): AccountQuotas {
+  return {
+    playlistsPerUser: readCount(env, 'PLAYLISTS_PER_USER', 200, 1_000_000),
+    maxSongs: readCount(env, 'PLAYLIST_MAX_SONGS', 2000, 1_000_000),
+    maxBytes: readCount(env, 'PLAYLIST_MAX_BYTES', 256 * 1024, 1024 * 1024 * 1024),
+    bytesPerUser: readCount(env, 'PLAYLIST_BYTES_PER_USER', 4 * 1024 * 1024, 1024 * 1024 * 1024 * 1024),
   };
 }
 
@@ -262,5 +311,6 @@ export function loadSettings(env: Env = process.env): Settings {
     playlistClockSkewMs: readCount(env, 'PLAYLIST_CLOCK_SKEW_SECONDS', 120, 86_400, 0) * 1000,
     liveLeaderTimeoutMs: readWholeNumber(env, 'LIVE_LEADER_TIMEOUT_MINUTES', 30, 1, 1440) * 60_000,
     limits: readLimits(env),
+    accountQuotas: readAccountQuotas(env),
   };
 }

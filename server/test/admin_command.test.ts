@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { printable } from '../src/printable.js';
-import { admin } from './helpers/admin.js';
-import { build, databaseName, type SignedIn, type TestServer } from './helpers/build.js';
+import { admin, printedCode } from './helpers/admin.js';
+import { build, databaseName, type SignedIn, TEST_PASSWORD, type TestServer } from './helpers/build.js';
 
 let server: TestServer;
 
@@ -53,7 +53,8 @@ describe(`role commands when several accounts share an address, on ${databaseNam
     expect(await roles(googleUid)).toEqual({ isAdmin: true, isSuperUser: false });
     expect(await roles(local.uid)).toEqual({ isAdmin: false, isSuperUser: false });
 
-    const byUid = await admin(server, 'grant-super-user', 'RUTH@example.com', '--uid', local.uid);
+    // Ruth's local account was made on the sign-in screen, which proves nothing of her address.
+    const byUid = await admin(server, 'grant-super-user', 'RUTH@example.com', '--uid', local.uid, '--unproven');
     expect(byUid.code).toBe(0);
     expect(await roles(local.uid)).toEqual({ isAdmin: false, isSuperUser: true });
     expect(await roles(googleUid)).toEqual({ isAdmin: true, isSuperUser: false });
@@ -85,6 +86,67 @@ describe(`role commands when several accounts share an address, on ${databaseNam
     expect(code).toBe(1);
     expect(output).toContain(message);
     expect(output).toContain('Usage: npm run admin');
+  });
+});
+
+describe(`roles go only to accounts whose address was proven, on ${databaseName}`, () => {
+  const useCode = (code: string, password: string) =>
+    server.inject({ method: 'POST', url: '/api/auth/local/code', payload: { code, password } });
+
+  test('an account from open sign-up is refused, with the way to the real owner; then the code proves it', async () => {
+    const stranger = await server.signIn('new.deacon@church.example', 'Not the deacon');
+    const refused = await admin(server, 'grant-admin', 'new.deacon@church.example');
+    expect(refused.code).toBe(1);
+    expect(refused.output).toContain('nothing was changed');
+    expect(refused.output).toContain('npm run admin -- reset-password new.deacon@church.example');
+    expect(refused.output).toContain('--unproven');
+    const superUser = await admin(server, 'grant-super-user', 'new.deacon@church.example');
+    expect(superUser.code).toBe(1);
+    expect(await roles(stranger.uid)).toEqual({ isAdmin: false, isSuperUser: false });
+
+    // The operator hands the code to the real deacon, who sets a password with it.
+    const code = printedCode((await admin(server, 'reset-password', 'new.deacon@church.example')).output);
+    expect((await useCode(code, 'the real deacon password')).statusCode).toBe(200);
+    const granted = await admin(server, 'grant-admin', 'new.deacon@church.example');
+    expect(granted.code).toBe(0);
+    expect(await roles(stranger.uid)).toEqual({ isAdmin: true, isSuperUser: false });
+    // The stranger's password is gone with the reset.
+    const old = await server.inject({
+      method: 'POST',
+      url: '/api/auth/local',
+      payload: { email: 'new.deacon@church.example', password: TEST_PASSWORD },
+    });
+    expect(old.statusCode).toBe(401);
+  });
+
+  test('a create-user account is granted at once, and --unproven grants an unproven one after the warning', async () => {
+    const made = await admin(server, 'create-user', 'elder@church.example', '--name', 'Elder');
+    expect(made.code).toBe(0);
+    const granted = await admin(server, 'grant-admin', 'elder@church.example');
+    expect(granted.code, granted.output).toBe(0);
+    expect(granted.output).toContain('is now an administrator');
+
+    const open = await server.signIn('open.member@church.example');
+    const forced = await admin(server, 'grant-admin', 'open.member@church.example', '--unproven');
+    expect(forced.code).toBe(0);
+    expect(await roles(open.uid)).toEqual({ isAdmin: true, isSuperUser: false });
+    // Taking a role away needs no proof.
+    expect((await admin(server, 'revoke-admin', 'open.member@church.example')).code).toBe(0);
+    expect((await admin(server, 'revoke-admin', 'open.member@church.example', '--unproven')).output).toContain(
+      'revoke-admin does not take --unproven',
+    );
+  });
+
+  test('a Google account whose address Google vouched for is granted; one without an address is not', async () => {
+    const vouched = await server.app.platform.accounts.signIn({
+      provider: 'google',
+      subject: 'google-subject-hana',
+      email: 'hana@church.example',
+      name: 'Hana',
+      photoUrl: '',
+    });
+    expect((await admin(server, 'grant-admin', 'hana@church.example')).code).toBe(0);
+    expect(await roles(vouched.uid)).toEqual({ isAdmin: true, isSuperUser: false });
   });
 });
 

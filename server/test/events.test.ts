@@ -115,7 +115,8 @@ describe('npm run admin', () => {
         payload: { data: { n: 1 } },
       });
     expect((await write()).statusCode).toBe(403);
-    const granted = await admin('grant-admin', 'ALICE@example.com');
+    // Alice signed up on the sign-in screen, which does not prove her address: the operator vouches.
+    const granted = await admin('grant-admin', 'ALICE@example.com', '--unproven');
     expect(granted.code).toBe(0);
     expect(granted.output).toContain(`alice@example.com (user ${alice.uid}, local) is now an administrator`);
     expect((await write()).statusCode).toBe(200);
@@ -128,7 +129,7 @@ describe('npm run admin', () => {
       isSuperUser: false,
       isBlocked: false,
     });
-    expect((await admin('grant-super-user', 'alice@example.com')).code).toBe(0);
+    expect((await admin('grant-super-user', 'alice@example.com', '--unproven')).code).toBe(0);
     expect((await server.app.platform.documents.get('users', alice.uid)).data).toMatchObject({
       isAdmin: true,
       isSuperUser: true,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { delayAfter, FORGET_AFTER_MS, FREE_FAILURES } from '../src/auth/sign_in_failures.js';
 import { admin, printedCode } from './helpers/admin.js';
 import { build, databaseName, TEST_PASSWORD, type TestServer } from './helpers/build.js';
 
@@ -154,28 +155,76 @@ describe(`local accounts on ${databaseName}`, () => {
     expect(await accountRow('p@example.com')).toBeUndefined();
   });
 
-  test('ten failures lock the account for everyone, right password or not, until the window ends', async () => {
-    await server.signIn('kara@example.com');
-    await server.signIn('lena@example.com');
-    // A success clears the count, so only failures in a row lock.
-    for (let i = 0; i < 9; i++) await signIn({ email: 'kara@example.com', password: `wrong ${i} password` });
-    expect((await signIn({ email: 'kara@example.com', password: TEST_PASSWORD })).statusCode).toBe(200);
-    for (let i = 0; i < 10; i++) {
-      const response = await signIn({ email: 'KARA@example.com', password: `wrong ${i} password` });
-      expect(response.statusCode).toBe(401);
-    }
-    const locked = await signIn({ email: 'kara@example.com', password: TEST_PASSWORD });
-    expect(locked.statusCode).toBe(401);
-    expect(locked.json().message).toBe(REFUSED);
-    // Another account is not touched by it.
-    expect((await signIn({ email: 'lena@example.com', password: TEST_PASSWORD })).statusCode).toBe(200);
+  test('failures slow the address that makes them, and never the owner signing in from elsewhere', async () => {
+    const kara = await server.signIn('kara@example.com');
+    const from = (address: string, password: string) =>
+      server.inject({
+        method: 'POST',
+        url: '/api/auth/local',
+        payload: { email: 'KARA@example.com', password },
+        remoteAddress: address,
+      });
+    // A success clears the address's count, so only failures in a row slow it.
+    for (let i = 0; i < FREE_FAILURES - 1; i++) expect((await from('10.0.0.1', `wrong ${i}`)).statusCode).toBe(401);
+    expect((await from('10.0.0.1', TEST_PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await from('10.0.0.1', `wrong ${i}`)).statusCode).toBe(401);
+    const waiting = await from('10.0.0.1', TEST_PASSWORD);
+    expect(waiting.statusCode).toBe(429);
+    expect(waiting.json().message).toMatch(/try again in 2 seconds/);
 
+    // Ten wrong passwords from ten other addresses leave the owner's own address free.
+    for (let i = 0; i < 10; i++) expect((await from(`10.0.1.${i}`, `guess ${i}`)).statusCode).toBe(401);
+    const owner = await from('192.168.5.5', TEST_PASSWORD);
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json().user.uid).toBe(kara.uid);
+
+    // Once its wait is over the failing address may try again, and the right password clears it.
     await server.app.platform.db.kysely
       .updateTable('sign_in_failures')
-      .set({ first_at: new Date(Date.now() - 16 * 60_000).toISOString() })
+      .set({ last_at: new Date(Date.now() - 3_000).toISOString() })
       .where('subject', '=', 'kara@example.com')
       .execute();
-    expect((await signIn({ email: 'kara@example.com', password: TEST_PASSWORD })).statusCode).toBe(200);
+    expect((await from('10.0.0.1', TEST_PASSWORD)).statusCode).toBe(200);
+    expect((await from('10.0.0.1', 'wrong again')).statusCode).toBe(401);
+  });
+
+  test.each([
+    [0, 0],
+    [FREE_FAILURES - 1, 0],
+    [FREE_FAILURES, 2_000],
+    [FREE_FAILURES + 1, 4_000],
+    [FREE_FAILURES + 5, 64_000],
+    [FREE_FAILURES + 40, 15 * 60_000],
+  ])('after %i failures in a row an address waits %i ms', (count, wait) => {
+    expect(delayAfter(count)).toBe(wait);
+  });
+
+  test('a code sets the password from an address that is made to wait', async () => {
+    await server.signIn('noor@example.com');
+    const address = '10.0.9.9';
+    for (let i = 0; i <= FREE_FAILURES; i++) {
+      await server.inject({
+        method: 'POST',
+        url: '/api/auth/local',
+        payload: { email: 'noor@example.com', password: `wrong ${i}` },
+        remoteAddress: address,
+      });
+    }
+    const code = printedCode((await admin(server, 'reset-password', 'noor@example.com')).output);
+    const used = await server.inject({
+      method: 'POST',
+      url: '/api/auth/local/code',
+      payload: { code, password: 'noor new password' },
+      remoteAddress: address,
+    });
+    expect(used.statusCode).toBe(200);
+    const again = await server.inject({
+      method: 'POST',
+      url: '/api/auth/local',
+      payload: { email: 'noor@example.com', password: 'noor new password' },
+      remoteAddress: address,
+    });
+    expect(again.statusCode).toBe(200);
   });
 
   test('failures at unknown addresses are counted too, and old ones are cleared away', async () => {
@@ -189,7 +238,7 @@ describe(`local accounts on ${databaseName}`, () => {
     expect(await rows()).toHaveLength(3);
     await server.app.platform.db.kysely
       .updateTable('sign_in_failures')
-      .set({ first_at: new Date(Date.now() - 16 * 60_000).toISOString() })
+      .set({ last_at: new Date(Date.now() - FORGET_AFTER_MS - 60_000).toISOString() })
       .where('subject', 'like', 'ghost%')
       .execute();
     await signIn({ email: 'ghost9@example.com', password: TEST_PASSWORD });

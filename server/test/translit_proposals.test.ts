@@ -10,7 +10,7 @@ beforeAll(async () => {
   server = await build({ listen: true });
   editor = await server.signIn('editor@example.com', 'Editor');
   reader = await server.signIn('reader@example.com', 'Reader');
-  expect((await admin(server, 'grant-admin', 'editor@example.com')).code).toBe(0);
+  expect((await admin(server, 'grant-admin', 'editor@example.com', '--unproven')).code).toBe(0);
 });
 afterAll(() => server.close());
 

@@ -38,6 +38,8 @@ export class Accounts {
       name: identity.name,
       photo_url: identity.photoUrl,
       signed_in_at: now,
+      // The verifier keeps an address only where the provider vouched for it (id_tokens.ts).
+      address_proven_at: identity.email ? now : null,
     };
     await this.db.kysely
       .insertInto('accounts')
@@ -71,16 +73,20 @@ export class Accounts {
     return { uid, displayName: row.name, email: row.email, photoUrl: row.photo_url, provider: row.provider };
   }
 
-  /** The users who signed in with this address, as their provider vouched for it. */
-  async byEmail(email: string): Promise<Array<SignedInUser & { createdAt: string }>> {
+  /**
+   * The users who signed in with this address, and whether it was proven theirs: by a code from
+   * the operator, or by Google's or Apple's word. An address typed at open sign-up proves nothing.
+   */
+  async byEmail(email: string): Promise<Array<SignedInUser & { createdAt: string; addressProven: boolean }>> {
     const rows = await this.db.kysely
       .selectFrom('accounts')
       .selectAll()
       .where('email', '=', normaliseEmail(email))
       .orderBy('created_at')
       .execute();
-    const seen = new Map<string, SignedInUser & { createdAt: string }>();
+    const seen = new Map<string, SignedInUser & { createdAt: string; addressProven: boolean }>();
     for (const row of rows) {
+      const proven = row.address_proven_at !== null || seen.get(row.user_id)?.addressProven === true;
       seen.set(row.user_id, {
         uid: row.user_id,
         displayName: row.name,
@@ -88,6 +94,7 @@ export class Accounts {
         photoUrl: row.photo_url,
         provider: row.provider,
         createdAt: row.created_at,
+        addressProven: proven,
       });
     }
     return [...seen.values()];

@@ -11,8 +11,8 @@ import { SignInFailures } from './sign_in_failures.js';
 
 /**
  * One answer for every refused sign-in: an unknown address, a wrong password, an account whose
- * password has not been set, too many failures. Anything more would tell a stranger which
- * addresses have accounts here.
+ * password has not been set. Anything more would tell a stranger which addresses have accounts
+ * here.
  */
 export const SIGN_IN_REFUSED = 'The e-mail or password is not right';
 /** Neutral on purpose: it must not say that the address already has an account. */
@@ -25,6 +25,8 @@ export interface LocalAccountOptions {
   codeHours: number;
   /** Told of the sessions a new password ends, so that their open watches end too. */
   sessionEnds?: Pick<SessionEnds, 'announce'>;
+  /** The key that failures from a client address are counted under (an HMAC of it). */
+  addressKey?: (ip: string) => string;
 }
 
 type AccountRow = Selectable<AccountsTable>;
@@ -60,14 +62,27 @@ export class LocalAccounts {
       .executeTakeFirst();
   }
 
-  async signIn(email: string, password: string): Promise<SignedInUser> {
+  /**
+   * Signs in from the client address `ip`. An address that failed at this account several times
+   * in a row waits before its next try (sign_in_failures.ts); others, the owner's among them,
+   * never do.
+   */
+  async signIn(email: string, password: string, ip = ''): Promise<SignedInUser> {
     const subject = normaliseEmail(email);
-    const [row, locked] = await Promise.all([this.account(subject), this.failures.locked(subject)]);
+    const address = this.options.addressKey?.(ip) ?? ip;
+    const wait = await this.failures.waitFor(subject, address);
+    if (wait > 0) {
+      throw new HttpError(
+        429,
+        `Too many wrong passwords from here; try again in ${Math.ceil(wait / 1000)} seconds, or ask an administrator for a code`,
+      );
+    }
+    const row = await this.account(subject);
     // Every path hashes once, so that the time of the answer does not tell the cases apart.
     const stored = row?.password_hash ?? (await standInHash());
     const right = await verifyPassword(password, stored);
-    if (!row?.password_hash || !right || locked) {
-      await this.failures.record(subject);
+    if (!row?.password_hash || !right) {
+      await this.failures.record(subject, address);
       throw new HttpError(401, SIGN_IN_REFUSED);
     }
     const now = new Date().toISOString();
@@ -79,7 +94,7 @@ export class LocalAccounts {
         .where('provider', '=', 'local')
         .where('subject', '=', subject)
         .execute();
-      await trx.deleteFrom('sign_in_failures').where('subject', '=', subject).execute();
+      await trx.deleteFrom('sign_in_failures').where('subject', '=', subject).where('address', '=', address).execute();
     });
     return asUser(row);
   }
@@ -130,7 +145,8 @@ export class LocalAccounts {
       await trx.deleteFrom('password_codes').where('subject', '=', found.subject).execute();
       const account = await trx
         .updateTable('accounts')
-        .set({ password_hash: hash, signed_in_at: now.toISOString() })
+        // The code went to the person the operator meant: the address is theirs.
+        .set({ password_hash: hash, signed_in_at: now.toISOString(), address_proven_at: now.toISOString() })
         .where('provider', '=', 'local')
         .where('subject', '=', found.subject)
         .returning(['user_id', 'name', 'email', 'photo_url'])
@@ -162,6 +178,8 @@ export class LocalAccounts {
           created_at: now.toISOString(),
           signed_in_at: now.toISOString(),
           password_hash: null,
+          // Made by the operator for this address; only the code they hand out opens it.
+          address_proven_at: now.toISOString(),
         })
         .onConflict((conflict) => conflict.columns(['provider', 'subject']).doNothing())
         .returning(['user_id', 'name', 'email', 'photo_url'])

@@ -13,7 +13,7 @@ export function localDateTimeText(date: Date): string {
   return `${day} ${time}.${String(date.getMilliseconds()).padStart(3, '0')}`;
 }
 
-export type AccountSummary = SignedInUser & { createdAt: string };
+export type AccountSummary = SignedInUser & { createdAt: string; addressProven: boolean };
 
 /** What `--provider` and `--uid` ask for among the accounts of one address. */
 export interface AccountPick {

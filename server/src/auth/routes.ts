@@ -12,10 +12,20 @@ import {
   SignInProviders,
 } from '@halvenor/contract';
 import type { FastifyInstance } from 'fastify';
+import type { Allowance } from '../http/address_counts.js';
 import { HttpError } from '../http/errors.js';
 import { signInLimit } from '../http/rate_limits.js';
+import type { Limits } from '../settings.js';
 import type { SignedInUser } from './accounts.js';
 import { callerOf, requireSession } from './guards.js';
+
+/** One address cannot make dozens of accounts, each with its own quotas, in a few minutes. */
+const signUpAllowance = (limits: Limits): Allowance => ({
+  max: limits.signUpsPerAddress,
+  windowMs: limits.signUpWindowMinutes * 60_000,
+  refusal: (max) =>
+    `No more accounts can be made from this network for now (${max} in ${limits.signUpWindowMinutes} minutes); try again later`,
+});
 
 function checkPassword(text: string): string {
   if ([...text].length < MIN_PASSWORD_LENGTH) {
@@ -31,7 +41,7 @@ function checkPassword(text: string): string {
  */
 export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { accounts, localAccounts, sessions, idTokens, settings } = app.platform;
+  const { accounts, localAccounts, sessions, idTokens, settings, addressCounts } = app.platform;
 
   async function startSession(user: SignedInUser) {
     const session = await sessions.issue(user.uid, user.provider);
@@ -54,7 +64,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     { config: { rateLimit: signInLimit }, schema: { body: LocalSignInBody, response: { 200: SignInAnswer } } },
     async (request) => {
       localOnly();
-      return startSession(await localAccounts.signIn(request.body.email, request.body.password));
+      return startSession(await localAccounts.signIn(request.body.email, request.body.password, request.ip));
     },
   );
 
@@ -64,6 +74,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       localOnly();
       const { body } = request;
+      if (settings.localSignUp) await addressCounts.spend('sign-up', request.ip, signUpAllowance(settings.limits));
       const user = await localAccounts.signUp(body.email, checkPassword(body.password), (body.name ?? '').trim());
       return startSession(user);
     },

@@ -1,4 +1,6 @@
+import { Collection } from '@halvenor/contract';
 import type { Kysely } from 'kysely';
+import { STAMPS_COLLECTION } from '../catalogue/stamps.js';
 import type { Database } from '../db/database.js';
 import type { Tables } from '../db/tables.js';
 import type { FileStorage } from '../storage/file_storage.js';
@@ -20,6 +22,12 @@ export type BackedUpTable = (typeof BACKED_UP_TABLES)[number];
 
 type Row = Record<string, unknown>;
 
+/**
+ * The collections a document may be in: those the API serves and the catalogue's stamps. A
+ * document elsewhere could be reached by no route and would only weigh on the disk.
+ */
+const KNOWN_COLLECTIONS = new Set<string>([...Object.values(Collection), STAMPS_COLLECTION]);
+
 /** What each column must hold: a text, an integer, or either of them or null. */
 type ColumnKind = 'text' | 'text?' | 'integer' | 'integer?';
 const kColumns: Record<BackedUpTable, Record<string, ColumnKind>> = {
@@ -34,6 +42,7 @@ const kColumns: Record<BackedUpTable, Record<string, ColumnKind>> = {
     created_at: 'text',
     signed_in_at: 'text',
     password_hash: 'text?',
+    address_proven_at: 'text?',
   },
   playlists: {
     id: 'text',
@@ -150,6 +159,11 @@ function checkRow(table: BackedUpTable, row: unknown, index: number): Row {
   }
   for (const column of Object.keys(record)) {
     if (!(column in columns)) throw new BackupError(`${where} has a column the database does not have: ${column}.`);
+  }
+  if (table === 'documents' && !KNOWN_COLLECTIONS.has(record.collection as string)) {
+    throw new BackupError(
+      `${where} is in a collection this server does not have: ${JSON.stringify(record.collection)?.slice(0, 60)}.`,
+    );
   }
   if (table === 'documents' && typeof record.fields === 'string') {
     let fields: unknown;

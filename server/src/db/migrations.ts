@@ -267,4 +267,48 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('playlists').addColumn('other_fields', 'text').execute();
     },
   },
+  '0011_account_limits': {
+    async up(db: Kysely<unknown>) {
+      // When the account's e-mail address was shown to belong to its user: a code handed out by
+      // the operator was used, or Google or Apple vouched for it. Only such accounts get roles.
+      await db.schema.alterTable('accounts').addColumn('address_proven_at', 'text').execute();
+      // Accounts made by create-user whose code is still unused were made by the operator.
+      await sql`update accounts set address_proven_at = created_at
+        where (provider = 'local' and password_hash is null) or (provider <> 'local' and email <> '')`.execute(db);
+
+      // Failures are now counted per account and client address together (sign_in_failures.ts).
+      await db.schema.dropTable('sign_in_failures').execute();
+      await db.schema
+        .createTable('sign_in_failures')
+        .addColumn('subject', 'text', (column) => column.notNull())
+        .addColumn('address', 'text', (column) => column.notNull())
+        .addColumn('count', 'integer', (column) => column.notNull())
+        .addColumn('last_at', 'text', (column) => column.notNull())
+        .addPrimaryKeyConstraint('sign_in_failures_pk', ['subject', 'address'])
+        .execute();
+      await db.schema.createIndex('sign_in_failures_last_at').on('sign_in_failures').column('last_at').execute();
+
+      // What each client address has spent of its per-window allowances (address_counts.ts).
+      await db.schema
+        .createTable('address_counts')
+        .addColumn('kind', 'text', (column) => column.notNull())
+        .addColumn('address', 'text', (column) => column.notNull())
+        .addColumn('amount', 'integer', (column) => column.notNull())
+        .addColumn('at', 'text', (column) => column.notNull())
+        .execute();
+      await db.schema
+        .createIndex('address_counts_address')
+        .on('address_counts')
+        .columns(['kind', 'address', 'at'])
+        .execute();
+      await db.schema.createIndex('address_counts_at').on('address_counts').columns(['kind', 'at']).execute();
+
+      // Old feedback is removed by age and by count, both of which walk this order.
+      await db.schema
+        .createIndex('documents_collection_updated_at')
+        .on('documents')
+        .columns(['collection', 'updated_at', 'id'])
+        .execute();
+    },
+  },
 };

@@ -1,9 +1,8 @@
-import type { Generated } from 'kysely';
-
 /**
  * The tables of the server's database. Every time is an ISO 8601 text in UTC and every flag an
  * integer, so that SQLite and PostgreSQL store, compare and return them the same way.
  */
+import type { ColumnType, Generated } from 'kysely';
 export interface DocumentsTable {
   collection: string;
   id: string;
@@ -33,6 +32,11 @@ export interface AccountsTable {
    * for a local account whose password has not been set yet, which only a code can set.
    */
   password_hash: string | null;
+  /**
+   * When the address was shown to be the user's: a code the operator handed out was used on the
+   * account, or Google or Apple vouched for it. Null for an address typed at open sign-up.
+   */
+  address_proven_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One-time codes that set a local account's password; only their SHA-256 is kept. */
@@ -44,11 +48,21 @@ export interface PasswordCodesTable {
   expires_at: string;
 }
 
-/** Failed local sign-ins per address, counted over a window that starts at the first failure. */
+/** Failed local sign-ins per account and client address, since the last success from there. */
 export interface SignInFailuresTable {
   subject: string;
+  /** An HMAC of the client's address, so that the table holds no addresses. */
+  address: string;
   count: number;
-  first_at: string;
+  last_at: string;
+}
+
+export interface AddressCountsTable {
+  kind: string;
+  /** An HMAC of the client's address. */
+  address: string;
+  amount: number;
+  at: string;
 }
 
 export interface SessionsTable {
@@ -187,6 +201,7 @@ export interface Tables {
   accounts: AccountsTable;
   password_codes: PasswordCodesTable;
   sign_in_failures: SignInFailuresTable;
+  address_counts: AddressCountsTable;
   sessions: SessionsTable;
   analytics_events: AnalyticsEventsTable;
   crash_reports: CrashReportsTable;

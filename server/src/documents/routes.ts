@@ -25,6 +25,7 @@ import { ACCESS_RULES, type CollectionRules } from './rules.js';
 import { movedError, type WriteKind } from './store.js';
 import { parseWrite } from './values.js';
 import { OpenWatches, streamWatch } from './watch.js';
+import { checkWriteAllowance } from './write_allowances.js';
 
 interface Target {
   collection: string;
@@ -83,10 +84,12 @@ export async function documentRoutes(fastify: FastifyInstance): Promise<void> {
     target: Target,
     kind: WriteKind,
     body: { data: unknown; ifVersion?: number | undefined },
+    ip: string,
   ) {
     const rules = rulesFor(target.collection);
     checkDocumentId(target.id);
     const parsed = parseWrite(body.data, { transforms: kind !== 'create' });
+    await checkWriteAllowance(app.platform, caller, target, parsed, ip);
     const result = await store.write(target.collection, target.id, kind, parsed, {
       ifVersion: body.ifVersion,
       check: (current, next) => {
@@ -108,6 +111,7 @@ export async function documentRoutes(fastify: FastifyInstance): Promise<void> {
         allow(current.exists || kind === 'update' ? rules.change(input) : rules.create(input));
       },
     });
+    if (target.collection === Collection.feedbacks) await app.platform.feedback.afterWrite();
     return { id: result.id, version: result.version };
   }
 
@@ -138,7 +142,7 @@ export async function documentRoutes(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const caller = await callerOf(request);
       const target = { collection: request.params.collection, id: newDocumentId() };
-      return reply.code(201).send(await write(caller, target, 'create', request.body));
+      return reply.code(201).send(await write(caller, target, 'create', request.body, request.ip));
     },
   );
 
@@ -161,7 +165,13 @@ export async function documentRoutes(fastify: FastifyInstance): Promise<void> {
       schema: { params: DocumentParams, body: SetBody, response: { 200: WriteAnswer } },
     },
     async (request) =>
-      write(await callerOf(request), targetOf(request.params), request.body.merge ? 'merge' : 'set', request.body),
+      write(
+        await callerOf(request),
+        targetOf(request.params),
+        request.body.merge ? 'merge' : 'set',
+        request.body,
+        request.ip,
+      ),
   );
 
   app.patch(
@@ -170,7 +180,7 @@ export async function documentRoutes(fastify: FastifyInstance): Promise<void> {
       config: { rateLimit: writeLimit },
       schema: { params: DocumentParams, body: UpdateBody, response: { 200: WriteAnswer } },
     },
-    async (request) => write(await callerOf(request), targetOf(request.params), 'update', request.body),
+    async (request) => write(await callerOf(request), targetOf(request.params), 'update', request.body, request.ip),
   );
 
   app.delete(

@@ -95,7 +95,7 @@ function rolesUnchanged({ current, next }: WriteInput): Verdict {
 
 // --- feedback --------------------------------------------------------------------------------
 
-function feedbackMessage({ kind, next }: WriteInput): Verdict {
+function feedbackMessage({ kind, next, limits }: WriteInput): Verdict {
   if (kind === 'update') return 'Feedback is sent as a new document';
   const keys = Object.keys(next).sort().join(',');
   if (keys !== 'checked,email,message,name')
@@ -104,7 +104,14 @@ function feedbackMessage({ kind, next }: WriteInput): Verdict {
   if (typeof name !== 'string' || name.length > 500) return 'The name must be a text of at most 500 characters';
   if (typeof email !== 'string' || email.length > 500) return 'The e-mail must be a text of at most 500 characters';
   if (typeof message !== 'string' || message.trim() === '') return 'The feedback message cannot be empty';
-  if (message.length > 20_000) return 'The feedback message may be at most 20000 characters long';
+  // Counted in bytes, as the disk counts: Devanagari takes three a letter.
+  const bytes = Buffer.byteLength(name) + Buffer.byteLength(email) + Buffer.byteLength(message);
+  if (bytes > limits.feedbackMaxBytes) {
+    return new HttpError(
+      413,
+      `The feedback is too long: at most ${limits.feedbackMaxBytes} bytes, about ${Math.floor(limits.feedbackMaxBytes / 3)} letters in Nepali or ${limits.feedbackMaxBytes} in English`,
+    );
+  }
   if (checked !== false) return 'New feedback is not checked yet: "checked" must be false';
   return undefined;
 }

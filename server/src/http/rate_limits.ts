@@ -14,6 +14,11 @@ import { purgeRateCounts, sharedRateCounts } from './shared_rate_counts.js';
 export const writeLimit = { max: 600, timeWindow: '1 minute' } as const;
 export const signInLimit = { max: 30, timeWindow: '1 minute' } as const;
 export const uploadLimit = { max: 60, timeWindow: '1 minute' } as const;
+/**
+ * Reading a live session by its code: a congregation's phones join over one Wi-Fi, but a client
+ * trying codes one after another must take days to find a running session, not an hour.
+ */
+export const liveReadLimit = { max: 300, timeWindow: '1 minute' } as const;
 /** Every screen view is an event; a lost event is only a lost count, so this is the widest. */
 export const eventLimit = { max: 1200, timeWindow: '1 minute' } as const;
 

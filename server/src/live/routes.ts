@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuseBlockedWrites, requireSession } from '../auth/guards.js';
 import { OpenWatches, streamWatch } from '../documents/watch.js';
 import { forbidden, notFound } from '../http/errors.js';
-import { writeLimit } from '../http/rate_limits.js';
+import { liveReadLimit, writeLimit } from '../http/rate_limits.js';
 import { LiveStore, unknownSession } from './store.js';
 
 /** How often quiet sessions are looked for: often enough that their end is heard soon after it. */
@@ -60,11 +60,15 @@ export async function liveRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/:code', { schema: { params: LiveCodeParams, response: { 200: LiveSession } } }, async (request) => {
-    const session = await store.get(request.params.code);
-    if (!session) throw unknownSession(request.params.code);
-    return session;
-  });
+  app.get(
+    '/:code',
+    { config: { rateLimit: liveReadLimit }, schema: { params: LiveCodeParams, response: { 200: LiveSession } } },
+    async (request) => {
+      const session = await store.get(request.params.code);
+      if (!session) throw unknownSession(request.params.code);
+      return session;
+    },
+  );
 
   app.put(
     '/:code/state',
@@ -96,9 +100,13 @@ export async function liveRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/:code/watch', { schema: { params: LiveCodeParams } }, async (request, reply) => {
-    const { code } = request.params;
-    if (!(await store.get(code))) throw unknownSession(code);
-    streamWatch(request, reply, (onSnapshot, onError) => store.watch(code, onSnapshot, onError), watches);
-  });
+  app.get(
+    '/:code/watch',
+    { config: { rateLimit: liveReadLimit }, schema: { params: LiveCodeParams } },
+    async (request, reply) => {
+      const { code } = request.params;
+      if (!(await store.get(code))) throw unknownSession(code);
+      streamWatch(request, reply, (onSnapshot, onError) => store.watch(code, onSnapshot, onError), watches);
+    },
+  );
 }

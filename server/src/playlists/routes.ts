@@ -25,6 +25,7 @@ import {
   unknownShortId,
   type WriteProof,
 } from './access.js';
+import { checkAcceptQuota, checkSaveQuota } from './account_quotas.js';
 import { COMPRESS_FROM_BYTES, ListAnswers } from './list_answers.js';
 import { checkOwnerlessSize } from './ownerless_limits.js';
 import {
@@ -199,7 +200,11 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
         if (!stored) whenAbsent?.();
         checkSave(caller, incoming, stored, proof, bound);
       },
-      { keyHash: proof.keyHash, budget: budgetOf(request, now) },
+      {
+        keyHash: proof.keyHash,
+        budget: budgetOf(request, now),
+        quota: (trx, stored) => checkSaveQuota(trx, app.platform.db.dialect, settings.accountQuotas, incoming, stored),
+      },
     );
   }
 
@@ -283,9 +288,14 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
       const userId = request.body?.userId ?? null;
       const caller = await callerOf(request);
       if (userId !== null) actAs(caller, userId, 'accept a playlist as a user');
-      const playlist = await store.accept(shortId, userId, (stored) => {
-        if (!stored) throw unknownShortId(shortId);
-      });
+      const playlist = await store.accept(
+        shortId,
+        userId,
+        (stored) => {
+          if (!stored) throw unknownShortId(shortId);
+        },
+        (trx) => checkAcceptQuota(trx, app.platform.db.dialect, settings.accountQuotas, userId as string),
+      );
       return sendJson(reply, 200, 'Playlist accepted', playlistMapJson(playlist, revisionFormOf(request)));
     },
   );

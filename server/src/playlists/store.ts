@@ -106,6 +106,8 @@ type Row = Selectable<PlaylistsTable>;
 
 /** Checks a change against the playlist as stored (absent when there is none); throws to refuse it. */
 export type Check = (current: StoredPlaylist | undefined) => void;
+/** A check that reads more of the database, inside the change's own transaction (account_quotas.ts). */
+export type QuotaCheck = (trx: Kysely<Tables>, current: StoredPlaylist | undefined) => Promise<void>;
 
 /** How many playlists without an owner one client address may make in a time window. */
 export interface CreationBudget {
@@ -197,7 +199,7 @@ export class PlaylistStore {
   async save(
     incoming: IncomingPlaylist,
     check: Check,
-    options: { keyHash?: string | undefined; budget?: CreationBudget | undefined } = {},
+    options: { keyHash?: string | undefined; budget?: CreationBudget | undefined; quota?: QuotaCheck } = {},
   ): Promise<StoredPlaylist> {
     // Two first saves of one new playlist can both find no row; the loser's insert is refused
     // by the key and it runs again, now as a change of the winner's row.
@@ -206,6 +208,7 @@ export class PlaylistStore {
         return await this.db.write(async (trx, onCommit) => {
           const current = await this._load(trx, 'id', incoming.id, true);
           check(current);
+          await options.quota?.(trx, current);
           await this.lists?.changed(trx, [incoming.ownerId, ...listedFor(current)], onCommit);
           const keyHash = incoming.ownerId === null ? (current?.keyHash ?? options.keyHash ?? null) : null;
           const revision = current ? current.revision + 1 : 1;
@@ -284,12 +287,13 @@ export class PlaylistStore {
    * Records `userId` among the playlist's acceptors (once; the owner is never one), after
    * `check`; returns the playlist as it is then.
    */
-  async accept(shortId: string, userId: string | null, check: Check): Promise<StoredPlaylist> {
+  async accept(shortId: string, userId: string | null, check: Check, quota?: QuotaCheck): Promise<StoredPlaylist> {
     return this.db.write(async (trx, onCommit) => {
       const current = await this._load(trx, 'short_id', shortId, true);
       check(current);
       const playlist = current as StoredPlaylist;
       if (userId === null || userId === playlist.ownerId || playlist.sharedTo.includes(userId)) return playlist;
+      await quota?.(trx, playlist);
       await this.lists?.changed(trx, [userId, ...listedFor(playlist)], onCommit);
       await trx
         .insertInto('playlist_members')

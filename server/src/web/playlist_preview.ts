@@ -1,9 +1,11 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { HOUR_MS } from '../http/address_counts.js';
 import { errorBody } from '../http/errors.js';
 import { PlaylistStore, type StoredPlaylist } from '../playlists/store.js';
-import { PreviewPictures, pictureVersion } from './preview_pictures.js';
+import { DatabaseFileStorage } from '../storage/database_files.js';
+import { DrawingBudget, PreviewPictures, pictureVersion } from './preview_pictures.js';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview_size.js';
 
 /** The address a shared playlist's link opens; the app's route of the same path accepts it. */
@@ -98,7 +100,17 @@ function indexPage(appDir: string): () => Promise<string> {
 export async function playlistPreview(app: FastifyInstance, options: { appDir: string; publicUrl: string }) {
   const store = new PlaylistStore(app.platform.db);
   const page = indexPage(options.appDir);
-  const pictures = new PreviewPictures(appMark(options.appDir, app));
+  const { limits } = app.platform.settings;
+  const pictures = new PreviewPictures({
+    files: new DatabaseFileStorage(app.platform.db),
+    markSvg: appMark(options.appDir, app),
+    budget: new DrawingBudget(limits.previewDrawingsPerSecond),
+  });
+  const drawingAllowance = {
+    max: limits.previewDrawingsPerAddressPerHour,
+    windowMs: HOUR_MS,
+    refusal: (max: number) => `This network has had ${max} new preview pictures drawn this hour; try again later`,
+  };
 
   /** The playlist a short id names; undefined for one that cannot be a short id or is unknown. */
   const lookUp = async (shortId: string) => (SHORT_ID.test(shortId) ? store.byShortId(shortId) : undefined);
@@ -129,7 +141,9 @@ export async function playlistPreview(app: FastifyInstance, options: { appDir: s
     const etag = `"${pictureVersion(playlist.name)}"`;
     reply.header('Cache-Control', 'public, max-age=86400').header('ETag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    const png = await pictures.picture(playlist.shortId, playlist.name);
+    const png = await pictures.picture(playlist.name, () =>
+      app.platform.addressCounts.spend('preview-drawing', request.ip, drawingAllowance),
+    );
     return reply.type('image/png').send(png);
   });
 }

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { ArtistAvatar } from '../../widgets/artist_avatar';
 import { showAwesomeSnackbar } from '../../widgets/awesome_snackbar';
 import { openLoginSuggestMenu } from './login_suggest_menu';
+import { PlaylistLimitException } from './playlist_service';
 import { PlaylistSheet, SheetButton } from './playlist_sheets';
 import { type PlaylistUi, useCatalogue } from './playlist_ui';
 
@@ -28,6 +29,12 @@ function AcceptPlaylist({
     try {
       await ui.manager.acceptPlaylist(shortId, ui.userId());
     } catch (error) {
+      if (error instanceof PlaylistLimitException) {
+        // Not a fault: the account has no room for one more playlist, and the message says why.
+        showAwesomeSnackbar('warning', error.message, 'Playlist not accepted');
+        if (ui.isShown()) setAccepting(false);
+        return;
+      }
       // The sheet stays, so that the user can try again; the failure goes to the crash reports.
       ui.start(() => Promise.reject(error), 'accepting a playlist');
       if (ui.isShown()) setAccepting(false);

@@ -15,7 +15,7 @@ import { debugLog } from '../../utilities/debug_log';
 import { listEquals, Observable } from '../../utilities/observable';
 import { mergePlaylists } from './playlist_merge';
 import { sortNewestFirst, wholeSecondsBetween } from './playlist_order';
-import { PlaylistConflictException, type PlaylistService } from './playlist_service';
+import { PlaylistConflictException, PlaylistLimitException, type PlaylistService } from './playlist_service';
 import { appPublicUrl, type PlaylistLinkParams, playlistLinkParams, type ShareOutcome, shareText } from './share_link';
 
 export interface PlaylistManagerOptions {
@@ -383,6 +383,11 @@ export class PlaylistManager {
     } catch (error) {
       if (error instanceof PlaylistConflictException) {
         await this._mergeWithServer(playlist.id);
+        return;
+      }
+      if (error instanceof PlaylistLimitException) {
+        // Kept on the device and still marked unsent: it goes up once the user has made room.
+        this._notify('Playlist not saved on the server', `${error.message} "${playlist.name}" stays on this device.`);
         return;
       }
       if (!(error instanceof OrphanException)) throw error;

@@ -27,6 +27,21 @@ export interface PlaylistService {
  */
 export class PlaylistConflictException extends ServerException {}
 
+/**
+ * The server refused to keep the playlist because the account's room for playlists is used up
+ * (HTTP 413): too many playlists, songs or bytes. Its message says which, in words for the user.
+ */
+export class PlaylistLimitException extends ServerException {}
+
+/** The "status" of a 413's envelope, which names the limit; the body itself when it has none. */
+function limitOf(reply: Reply): PlaylistLimitException {
+  try {
+    return new PlaylistLimitException(statusOf(JSON.parse(reply.text)) || reply.text);
+  } catch {
+    return new PlaylistLimitException(reply.text);
+  }
+}
+
 /** The server has no playlist under the id or short id asked for (HTTP 404). */
 class PlaylistGoneException extends ServerException {}
 
@@ -168,6 +183,7 @@ export class PlaylistServiceImpl implements PlaylistService {
     const json: unknown = JSON.parse(reply.text);
     if (reply.status === 400) throw new OrphanException(statusOf(json));
     if (reply.status === 409) throw new PlaylistConflictException(reply.text);
+    if (reply.status === 413) throw limitOf(reply);
     if (reply.status !== 200) throw new ServerException(reply.text);
     const statusCode = member(json, 'statusCode');
     if (statusCode === '400') throw new OrphanException(statusOf(json));
@@ -229,12 +245,13 @@ export class PlaylistServiceImpl implements PlaylistService {
     try {
       const reply = await this._send(method, path, body, keyed);
       if (reply.status === 404) throw new PlaylistGoneException(reply.text);
+      if (reply.status === 413) throw limitOf(reply);
       if (reply.status !== 200) throw new ServerException(reply.text);
       const json: unknown = JSON.parse(reply.text);
       if (member(json, 'statusCode') !== '200') throw new ServerException(statusOf(json));
       return read(member(json, 'data'));
     } catch (error) {
-      if (error instanceof PlaylistGoneException) throw error;
+      if (error instanceof PlaylistGoneException || error instanceof PlaylistLimitException) throw error;
       throw new ServerException(textForm(error), { cause: error });
     }
   }
