@@ -97,21 +97,23 @@ test('the key line opens a diagram for each of its chords', async ({ page }) => 
   await shot(page, 'key-line');
 });
 
-test('with spelling for the key on, a song in F two steps down reads Eb and Bb', async ({ page }) => {
+test('a song in F two steps down reads Eb and Bb, and D# and A# with "always sharps"', async ({ page }) => {
   await openSong(page, himal);
   await openMenu(page);
-  // Off by default: the sharp names of plain transposition.
+  // Named for the key by default: the whole chord moves, flats in a flat key.
   await page.getByRole('button', { name: 'Transpose down' }).click();
   await page.getByRole('button', { name: 'Transpose down' }).click();
-  await expect(page.getByRole('button', { name: 'Scale D# Ab A# Cm' })).toBeVisible();
-  expect(await chordsShown(page)).toContain('D#');
-
-  await page.getByLabel('Spell for key').check();
   await expect(page.getByRole('button', { name: 'Scale Eb Ab Bb Cm' })).toBeVisible();
   const shown = await chordsShown(page);
   expect(shown).toEqual(expect.arrayContaining(['Eb', 'Bb', 'Ab']));
   expect(shown.filter((chord) => /#/.test(chord))).toEqual([]);
   await shot(page, 'spelled-Eb');
+
+  await page.getByLabel('Always sharps').check();
+  await expect(page.getByRole('button', { name: 'Scale D# G# A# Cm' })).toBeVisible();
+  expect(await chordsShown(page)).toContain('D#');
+  await page.getByLabel('Always sharps').uncheck();
+  await expect(page.getByRole('button', { name: 'Scale Eb Ab Bb Cm' })).toBeVisible();
 
   // The diagrams follow the spelling.
   await page.getByRole('button', { name: 'Close menu' }).click();
@@ -132,7 +134,7 @@ test('a capo shows the shapes to play and the key that sounds, and stays with th
   expect(await chordsShown(page)).toEqual(expect.arrayContaining(['G', 'C', 'D']));
   await shot(page, 'capo');
   await page.getByRole('button', { name: 'Capo down' }).click();
-  await expect(page.getByRole('button', { name: 'Scale G# C# D# shapes, capo 1 → A' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Scale Ab Db Eb shapes, capo 1 → A' })).toBeVisible();
 
   // The capo is kept for this song on the device; the transposition is not.
   await page.reload();

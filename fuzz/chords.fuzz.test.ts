@@ -1,13 +1,16 @@
 import {
   ChordProcessor,
+  lyricsOfLine,
   parseChordName,
+  readChordLyrics,
   SEMITONE_NAMES,
   type SongKey,
   spellChord,
   spellKeyLine,
+  spellLyrics,
   transposeChord,
   transposeKeyLine,
-  transposeLyrics,
+  writeChordLyrics,
 } from '@halvenor/core';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -73,14 +76,17 @@ describe('chord names', () => {
     );
   });
 
-  it('texts that are no chord pass through spelling, transposition and key lines unchanged or as chords', () => {
+  it('what is no chord in a chord text passes through spelling and transposition as written', () => {
+    const words = (text: string) => text.split(/(\s+)/);
     fc.assert(
       fc.property(anyChordText, step, fc.option(key, { nil: undefined }), (text, n, target) => {
-        expect(typeof spellChord(text, n, target)).toBe('string');
-        expect(typeof transposeChord(text, n)).toBe('string');
-        if (parseChordName(text) === undefined && !SEMITONE_NAMES.some((name) => text.startsWith(name))) {
-          expect(spellChord(text, n, target)).toBe(text);
-          expect(transposeChord(text, n)).toBe(text);
+        for (const moved of [spellChord(text, n, target), transposeChord(text, n)]) {
+          const before = words(text);
+          const after = words(moved);
+          expect(after).toHaveLength(before.length);
+          before.forEach((part, index) => {
+            if (parseChordName(part) === undefined) expect(after[index]).toBe(part);
+          });
         }
       }),
       fuzzParameters(1000),
@@ -149,12 +155,13 @@ describe('transposition', () => {
   );
   const lyrics = fc.array(lyricsPiece, { maxLength: 30 }).map((pieces) => pieces.join(''));
 
-  it('lyrics moved up and down again are the lyrics as written, and their words never change', () => {
+  it('lyrics moved up and down again are the lyrics as read, and their words never change', () => {
+    const words = (text: string) => readChordLyrics(text).map(lyricsOfLine);
     fc.assert(
       fc.property(lyrics, step, (text, n) => {
-        const moved = transposeLyrics(text, n);
-        expect(transposeLyrics(moved, -n)).toBe(text);
-        expect(moved.replace(/\[[^\]]*\]/g, '')).toBe(text.replace(/\[[^\]]*\]/g, ''));
+        const moved = spellLyrics(text, n, undefined);
+        expect(spellLyrics(moved, -n, undefined)).toBe(writeChordLyrics(readChordLyrics(text)));
+        expect(words(moved)).toEqual(words(text));
       }),
       fuzzParameters(500),
     );

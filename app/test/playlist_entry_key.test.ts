@@ -19,7 +19,15 @@ describe('entryKeyText: the key a playlist entry sounds in', () => {
     { chords: undefined, lyrics: 'words [D]more [A]words', transpose: 2, shown: 'Key: E (+2)' },
     { chords: undefined, lyrics: 'no chords at all', transpose: -1, shown: 'Transpose: -1' },
     { chords: 'N.C.', lyrics: '', transpose: 0, shown: 'Transpose: 0' },
+    // Unmoved, the key is named as written.
+    { chords: 'A# D#', lyrics: '', transpose: 0, shown: 'Key: A#' },
+    { chords: 'Bb Eb F', lyrics: '', transpose: 0, shown: 'Key: Bb' },
   ])('$chords / "$lyrics" moved $transpose reads "$shown"', ({ chords, lyrics, transpose, shown }) => {
     expect(entryKeyText(song(chords, lyrics), transpose)).toBe(shown);
+  });
+
+  it('names the key with sharps when "always sharps" is chosen', () => {
+    expect(entryKeyText(song('G C D'), 3, 'sharps')).toBe('Key: A# (+3)');
+    expect(entryKeyText(song('G C D'), 3, 'key')).toBe('Key: Bb (+3)');
   });
 });

@@ -1,4 +1,4 @@
-import { INSTRUMENTS, type Instrument, isCapo } from '@halvenor/core';
+import { type ChordSpelling, INSTRUMENTS, type Instrument, isCapo } from '@halvenor/core';
 import { type ServiceLocator, sl } from '../services/service_locator';
 import { StoreService } from '../services/store_service';
 import { startUnawaited } from '../services/unawaited';
@@ -33,8 +33,11 @@ export class SettingsManager {
   readonly fontSize = new Observable<number>(18);
   readonly showChords = new Observable<boolean>(true);
   readonly instrument = new Observable<Instrument>('guitar');
-  /** Off unless chosen: everyone first sees the sharp names that transposition writes. */
-  readonly spellForKey = new Observable<boolean>(false);
+  /**
+   * How moved chords are named: for the key they land in (flats in flat keys) unless "always
+   * sharps" was chosen. Every view and export of this device names chords this way.
+   */
+  readonly chordSpelling = new Observable<ChordSpelling>('key');
   readonly songCapos = new Observable<ReadonlyMap<string, number>>(new Map());
 
   private readonly _store: StoreService;
@@ -44,7 +47,7 @@ export class SettingsManager {
     this.fontSize.value = this._store.fontSize;
     const instrument = this._store.chordInstrument;
     if (isInstrument(instrument)) this.instrument.value = instrument;
-    this.spellForKey.value = this._store.spellChordsForKey;
+    this.chordSpelling.value = this._store.alwaysSharps ? 'sharps' : 'key';
     this.songCapos.value = parseCapos(this._store.songCapos);
   }
 
@@ -54,10 +57,10 @@ export class SettingsManager {
     startUnawaited(this._locator, () => this._store.setChordInstrument(instrument), 'saving the chord instrument');
   }
 
-  setSpellForKey(value: boolean): void {
-    if (value === this.spellForKey.value) return;
-    this.spellForKey.value = value;
-    startUnawaited(this._locator, () => this._store.setSpellChordsForKey(value), 'saving the key spelling');
+  setChordSpelling(spelling: ChordSpelling): void {
+    if ((spelling !== 'key' && spelling !== 'sharps') || spelling === this.chordSpelling.value) return;
+    this.chordSpelling.value = spelling;
+    startUnawaited(this._locator, () => this._store.setAlwaysSharps(spelling === 'sharps'), 'saving the key spelling');
   }
 
   /** The capo fret set for a song on this device; 0 when none. */

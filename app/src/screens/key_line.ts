@@ -1,4 +1,11 @@
-import { type SongKey, shapeIncrement, spellChord, spellKeyLine, transposeKeyLine } from '@halvenor/core';
+import {
+  type ChordSpelling,
+  type SongKey,
+  type SongModel,
+  shapeIncrement,
+  songKeyName,
+  spellKeyLine,
+} from '@halvenor/core';
 
 export interface KeyLineText {
   /** The main chords as played: moved, with a capo the shapes, named for the key when spelled. */
@@ -7,20 +14,22 @@ export interface KeyLineText {
   readonly shown: string;
 }
 
-/** The key line of a song moved by `transpose` and played with a capo on `capo`. */
+/**
+ * The key line of a song moved by `transpose` and played with a capo on `capo`: the shapes named
+ * for `shapesKey`, and with a capo the key that sounds, named as every view names it.
+ */
 export function keyLineText(
-  mainChords: string | null | undefined,
+  song: Pick<SongModel, 'mainChords' | 'nepaliLyrics'>,
   transpose: number,
   capo: number,
   shapesKey: SongKey | undefined,
-  soundingKey: SongKey | undefined,
+  spelling: ChordSpelling,
 ): KeyLineText | undefined {
+  const mainChords = song.mainChords;
   if (!mainChords) return undefined;
   const increment = shapeIncrement(transpose, capo);
-  const chords =
-    shapesKey === undefined ? transposeKeyLine(mainChords, increment) : spellKeyLine(mainChords, increment, shapesKey);
+  const chords = spellKeyLine(mainChords, increment, shapesKey);
   if (increment === transpose) return { chords, shown: chords };
-  const [first = ''] = mainChords.split(/[\s,]+/).filter((part) => part.length > 0);
-  const sounding = spellChord(first, transpose, soundingKey);
+  const sounding = songKeyName(mainChords, song.nepaliLyrics, transpose, spelling) ?? '';
   return { chords, shown: `${chords} shapes, capo ${transpose - increment} → ${sounding}` };
 }

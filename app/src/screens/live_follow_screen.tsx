@@ -34,7 +34,7 @@ export function LiveFollowScreen({ code }: { code: string }) {
   const ready = useCatalogueReady(undefined);
   const fontSize = useObservable(settings.fontSize);
   const showChords = useObservable(settings.showChords);
-  const spellForKey = useObservable(settings.spellForKey);
+  const spelling = useObservable(settings.chordSpelling);
   const capos = useObservable(settings.songCapos);
   const [showNepali, setShowNepali] = useState(songs.showNepaliLyrics);
   const [following, setFollowing] = useState(true);
@@ -118,7 +118,7 @@ export function LiveFollowScreen({ code }: { code: string }) {
             showChords={showChords}
             transpose={position.transpose}
             capo={capos.get(song.id) ?? 0}
-            spellForKey={spellForKey}
+            spelling={spelling}
             scrollSpeed={0}
             onChordTap={showChordImage}
             onFlip={onFlip}

@@ -211,7 +211,7 @@ function LyricsBody({ song, place, transpose, scroll, capo, capoOf, settings, ..
   const settingsManager = sl.get(SettingsManager);
   const fontSize = useObservable(settingsManager.fontSize);
   const showChords = useObservable(settingsManager.showChords);
-  const spellForKey = useObservable(settingsManager.spellForKey);
+  const spelling = useObservable(settingsManager.chordSpelling);
   const pageOf = (shown: SongModel, shownTranspose: number, shownCapo: number, current = false) => (
     <LyricsPage
       song={shown}
@@ -220,7 +220,7 @@ function LyricsBody({ song, place, transpose, scroll, capo, capoOf, settings, ..
       showChords={showChords}
       transpose={shownTranspose}
       capo={shownCapo}
-      spellForKey={spellForKey}
+      spelling={spelling}
       scrollSpeed={current ? scroll.scrollSpeed : 0}
       scrollPaused={current ? scroll.scrollPaused : false}
       onScrollPausedChange={scroll.onScrollPausedChange}

@@ -1,4 +1,11 @@
-import { type SongKey, SongLanguage, type SongModel, shapeIncrement, songKey, transposeKey } from '@halvenor/core';
+import {
+  type ChordSpelling,
+  type SongKey,
+  SongLanguage,
+  type SongModel,
+  shapeIncrement,
+  spellingKey,
+} from '@halvenor/core';
 import Box from '@mui/material/Box';
 import { green, grey } from '@mui/material/colors';
 import Divider from '@mui/material/Divider';
@@ -18,7 +25,8 @@ export interface LyricsPageProps {
   transpose: number;
   /** The capo fret: the chords shown are the shapes to play with it. */
   capo: number;
-  spellForKey: boolean;
+  /** How moved chords are named, on the lyrics and the key line alike. */
+  spelling: ChordSpelling;
   scrollSpeed: number;
   /** Whether the auto-scroll stands still; absent, the page keeps its own pause. */
   scrollPaused?: boolean;
@@ -31,10 +39,12 @@ export interface LyricsPageProps {
   onScrollFraction?: (fraction: number) => void;
 }
 
-/** The key the song is played in after moving it by `increment`, when chords are spelled for it. */
-function useSpelledKey(song: SongModel, lyrics: string, increment: number, spell: boolean): SongKey | undefined {
-  const key = spell ? songKey(song.mainChords, lyrics) : undefined;
-  const moved = key === undefined ? undefined : transposeKey(key, increment);
+/**
+ * The key the chords of a song moved by `increment` are named for; undefined with "always
+ * sharps". Taken from the song's own lyrics whatever the script on show, as every view does.
+ */
+function useSpelledKey(song: SongModel, increment: number, spelling: ChordSpelling): SongKey | undefined {
+  const moved = spellingKey(song.mainChords, song.nepaliLyrics, increment, spelling);
   const tonic = moved?.tonic;
   const minor = moved?.minor;
   return useMemo(() => (tonic === undefined ? undefined : { tonic, minor: minor === true }), [tonic, minor]);
@@ -48,7 +58,7 @@ export const LyricsPage = memo(function LyricsPage({
   showChords,
   transpose,
   capo,
-  spellForKey,
+  spelling,
   scrollSpeed,
   scrollPaused,
   onScrollPausedChange,
@@ -61,11 +71,10 @@ export const LyricsPage = memo(function LyricsPage({
   const chordStyle = useMemo(() => chordStyleFor(fontSize), [fontSize]);
   const lyrics = getLyrics(song, showNepali);
   const shapes = shapeIncrement(transpose, capo);
-  const shapesKey = useSpelledKey(song, lyrics, shapes, spellForKey);
-  const soundingKey = useSpelledKey(song, lyrics, transpose, spellForKey);
+  const shapesKey = useSpelledKey(song, shapes, spelling);
   const keyLine = useMemo(
-    () => keyLineText(song.mainChords, transpose, capo, shapesKey, soundingKey),
-    [song.mainChords, transpose, capo, shapesKey, soundingKey],
+    () => keyLineText(song, transpose, capo, shapesKey, spelling),
+    [song, transpose, capo, shapesKey, spelling],
   );
   return (
     <Box sx={{ height: '100%', px: '12px', pt: '8px', boxSizing: 'border-box' }}>

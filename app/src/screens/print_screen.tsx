@@ -1,10 +1,20 @@
-import { type SongModel, transposeKeyLine, transposeLyrics } from '@halvenor/core';
+import {
+  type ChordLine,
+  type ChordSpelling,
+  readChordLyrics,
+  type SongModel,
+  spellChordLines,
+  spellingKey,
+  spellKeyLine,
+  trimChordLine,
+} from '@halvenor/core';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { Fragment, useEffect } from 'react';
 import { useSearchParams } from 'react-router';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
+import { SettingsManager } from '../managers/settings_manager';
 import { SongManager } from '../managers/song_manager';
 import { ArtistProvider } from '../providers/artist_provider';
 import { useRootObject } from '../providers/root_objects';
@@ -21,25 +31,16 @@ interface PrintedSong {
   transpose: number;
 }
 
-/** A line cut where each chord stands: the chord over the words it is played on. */
-export function chordChunks(line: string): { chord?: string; words: string }[] {
-  const chunks: { chord?: string; words: string }[] = [];
-  const mark = /\[([^\]]*)\]/g;
-  let at = 0;
-  let chord: string | undefined;
-  for (let match = mark.exec(line); match; match = mark.exec(line)) {
-    if (match.index > at || chord !== undefined) chunks.push({ chord, words: line.slice(at, match.index) });
-    chord = match[1] ?? '';
-    at = match.index + match[0].length;
-  }
-  if (at < line.length || chord !== undefined) chunks.push({ chord, words: line.slice(at) });
-  return chunks;
+/** A read line cut where each chord stands: the chord over the words it is played on. */
+export function chordChunks(line: ChordLine): { chord?: string; words: string }[] {
+  return line.segments.map((segment) => ({ chord: segment.chord, words: segment.lyrics }));
 }
 
-function PrintedLine({ line }: { line: string }) {
-  const trimmed = line.trim();
-  if (trimmed === '') return <div className="print-gap" />;
-  const chunks = chordChunks(trimmed);
+function PrintedLine({ line }: { line: ChordLine }) {
+  const chunks = chordChunks(trimChordLine(line));
+  if (chunks.every((chunk) => chunk.chord === undefined && chunk.words.trim() === '')) {
+    return <div className="print-gap" />;
+  }
   const hasChords = chunks.some((chunk) => chunk.chord !== undefined);
   return (
     <div className="print-line">
@@ -54,13 +55,21 @@ function PrintedLine({ line }: { line: string }) {
   );
 }
 
-function PrintedSongView({ song, transpose, nepali, artist }: PrintedSong & { nepali: boolean; artist?: string }) {
+function PrintedSongView({
+  song,
+  transpose,
+  nepali,
+  artist,
+  spelling,
+}: PrintedSong & { nepali: boolean; artist?: string; spelling: ChordSpelling }) {
   const number =
     song.songNumber !== undefined && song.songType !== 'others'
       ? `${cleanSongType(song.songType)} ${song.songNumber}`
       : undefined;
-  const key = song.mainChords?.trim() ? transposeKeyLine(song.mainChords.trim(), transpose) : undefined;
-  const lyrics = transposeLyrics(getLyrics(song, nepali), transpose);
+  // Named exactly as the lyrics screen names them, from the same reading of the lyrics.
+  const spellFor = spellingKey(song.mainChords, song.nepaliLyrics, transpose, spelling);
+  const key = song.mainChords?.trim() ? spellKeyLine(song.mainChords.trim(), transpose, spellFor) : undefined;
+  const lines = spellChordLines(readChordLyrics(getLyrics(song, nepali)), transpose, spellFor);
   return (
     <article className="print-song">
       <header>
@@ -79,7 +88,7 @@ function PrintedSongView({ song, transpose, nepali, artist }: PrintedSong & { ne
             .join(' · ')}
         </p>
       </header>
-      {lyrics.split(/\r?\n/).map((line, index) => (
+      {lines.map((line, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the lines of a printed song never move.
         <PrintedLine key={index} line={line} />
       ))}
@@ -128,6 +137,7 @@ export function PrintScreen({ songId, playlistId }: { songId?: string; playlistI
   useObservable(songs.visibleSongs);
   const held = useObservable(playlists.playlists);
   const navigation = useRouteNavigation();
+  const spelling = useObservable(sl.get(SettingsManager).chordSpelling);
 
   let printed: PrintedSong[] = [];
   let title = '';
@@ -168,7 +178,12 @@ export function PrintScreen({ songId, playlistId }: { songId?: string; playlistI
         printed.map((entry, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a playlist may hold a song twice.
           <Fragment key={index}>
-            <PrintedSongView {...entry} nepali={nepali} artist={artists.getArtistById(entry.song.artist)?.name} />
+            <PrintedSongView
+              {...entry}
+              nepali={nepali}
+              spelling={spelling}
+              artist={artists.getArtistById(entry.song.artist)?.name}
+            />
           </Fragment>
         ))
       )}

@@ -1,4 +1,4 @@
-import type { SongModel } from '@halvenor/core';
+import { lyricsOfLine, readChordLine, type SongModel } from '@halvenor/core';
 import { getLyrics } from './lyrics_display_state';
 
 /** One screenful for the room: a section of a song's words, without its chords. */
@@ -12,8 +12,6 @@ export interface ProjectorSlide {
   readonly lines: readonly string[];
 }
 
-const kChordMark = /\[[^\]\n]*\]/g;
-
 /**
  * A song's words cut into sections at blank lines, chords taken out. A chord between words
  * leaves its spaces behind, so runs of spaces close up; a line that held only chords goes.
@@ -24,8 +22,7 @@ export function lyricsSections(lyrics: string): string[][] {
     const lines = block
       .split('\n')
       .map((line) =>
-        line
-          .replace(kChordMark, '')
+        lyricsOfLine(readChordLine(line))
           .replace(/[ \t]+/g, ' ')
           .trim(),
       )

@@ -1,4 +1,6 @@
+import { SettingsManager } from '../managers/settings_manager';
 import type { RouteNavigation } from '../services/navigation';
+import { sl } from '../services/service_locator';
 import { type SongFileEntry, saveFile, songFile } from '../services/song_files';
 import type { ExportChoice } from '../widgets/lyrics/export_menu';
 import { projectorLocation } from './projector_screen';
@@ -32,5 +34,5 @@ export function exportSong(
   if (choice === 'project') navigation.push(projectorLocation(inPlaylist ?? { songId: entry.song.id }, nepali));
   else if (choice === 'print')
     navigation.push(printLocation({ songId: entry.song.id }, { transpose: entry.transpose, nepali }));
-  else saveFile(songFile(choice, entry));
+  else saveFile(songFile(choice, entry, new Date(), sl.get(SettingsManager).chordSpelling.value));
 }

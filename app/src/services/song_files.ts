@@ -1,5 +1,6 @@
 import {
   type ArtistModel,
+  type ChordSpelling,
   chordProOfSong,
   chordProOfSongs,
   openLyricsOfSong,
@@ -33,8 +34,9 @@ const kLanguageTags: Record<SongLanguage, string> = {
   [SongLanguage.hindi]: 'hi',
 };
 
-export function sheetOfEntry({ song, artist, transpose }: SongFileEntry): SongSheet {
-  return sheetOfSong(song, { artistName: artist?.name, transpose, songbook: kSongbooks[song.songType] });
+/** The song as a file carries it, its chords named by `spelling` as the screen names them. */
+export function sheetOfEntry({ song, artist, transpose }: SongFileEntry, spelling: ChordSpelling = 'key'): SongSheet {
+  return sheetOfSong(song, { artistName: artist?.name, transpose, songbook: kSongbooks[song.songType], spelling });
 }
 
 /** A name that every file system takes, kept readable for Devanagari titles. */
@@ -49,8 +51,8 @@ export function fileNameOf(title: string, extension: string): string {
   return `${base || 'song'}.${extension}`;
 }
 
-function openLyricsOf(entry: SongFileEntry, now: Date): string {
-  return openLyricsOfSong(sheetOfEntry(entry), {
+function openLyricsOf(entry: SongFileEntry, now: Date, spelling: ChordSpelling): string {
+  return openLyricsOfSong(sheetOfEntry(entry, spelling), {
     language: kLanguageTags[entry.song.songLanguage],
     program: 'Halvenor Lyrics & Chords',
     modifiedDate: now,
@@ -62,16 +64,21 @@ export interface SongFile {
   blob: Blob;
 }
 
-export function songFile(format: SongFileFormat, entry: SongFileEntry, now = new Date()): SongFile {
+export function songFile(
+  format: SongFileFormat,
+  entry: SongFileEntry,
+  now = new Date(),
+  spelling: ChordSpelling = 'key',
+): SongFile {
   if (format === 'chordpro') {
     return {
       name: fileNameOf(entry.song.name, 'cho'),
-      blob: new Blob([chordProOfSong(sheetOfEntry(entry))], { type: 'text/plain;charset=utf-8' }),
+      blob: new Blob([chordProOfSong(sheetOfEntry(entry, spelling))], { type: 'text/plain;charset=utf-8' }),
     };
   }
   return {
     name: fileNameOf(entry.song.name, 'xml'),
-    blob: new Blob([openLyricsOf(entry, now)], { type: 'application/xml;charset=utf-8' }),
+    blob: new Blob([openLyricsOf(entry, now, spelling)], { type: 'application/xml;charset=utf-8' }),
   };
 }
 
@@ -84,18 +91,21 @@ export function playlistFile(
   name: string,
   entries: readonly SongFileEntry[],
   now = new Date(),
+  spelling: ChordSpelling = 'key',
 ): SongFile {
   if (format === 'chordpro') {
     return {
       name: fileNameOf(name, 'cho'),
-      blob: new Blob([chordProOfSongs(entries.map(sheetOfEntry))], { type: 'text/plain;charset=utf-8' }),
+      blob: new Blob([chordProOfSongs(entries.map((entry) => sheetOfEntry(entry, spelling)))], {
+        type: 'text/plain;charset=utf-8',
+      }),
     };
   }
   const width = String(entries.length).length;
   const files = Object.fromEntries(
     entries.map((entry, index) => [
       `${String(index + 1).padStart(width, '0')} ${fileNameOf(entry.song.name, 'xml')}`,
-      strToU8(openLyricsOf(entry, now)),
+      strToU8(openLyricsOf(entry, now, spelling)),
     ]),
   );
   return { name: fileNameOf(name, 'zip'), blob: new Blob([zipSync(files)], { type: 'application/zip' }) };

@@ -92,12 +92,13 @@ export class StoreService {
     return this.box.put(StoreKey.chordInstrument, instrument);
   }
 
-  get spellChordsForKey(): boolean {
-    return readBoolean(this.box, StoreKey.spellChordsForKey, false);
+  /** Whether moved chords are named with sharps only rather than for the key they land in. */
+  get alwaysSharps(): boolean {
+    return readBoolean(this.box, StoreKey.alwaysSharps, false);
   }
 
-  setSpellChordsForKey(value: boolean): Promise<void> {
-    return this.box.put(StoreKey.spellChordsForKey, value);
+  setAlwaysSharps(value: boolean): Promise<void> {
+    return this.box.put(StoreKey.alwaysSharps, value);
   }
 
   /** The JSON text of the capo frets by song id; undefined until one was set. */

@@ -27,7 +27,7 @@ export const StoreKey = {
   /** The instrument the chord diagrams are drawn for: guitar, ukulele or piano. */
   chordInstrument: 'chord_instrument',
   /** Whether chords are named for the song's key (flats in flat keys) rather than always sharps. */
-  spellChordsForKey: 'spell_chords_for_key',
+  alwaysSharps: 'always_sharps',
   /** The capo fret of each song read on this device, as a JSON object from song id to fret. */
   songCapos: 'song_capos',
 } as const;

@@ -155,7 +155,7 @@ describe('LyricsDisplayScreen: transposing', () => {
     const user = userEvent.setup();
     await openMenu(user);
     await user.click(screen.getByRole('button', { name: 'Transpose down' }));
-    await waitFor(() => expect(shownChords()).toEqual(['G#', 'C#', 'D#']));
+    await waitFor(() => expect(shownChords()).toEqual(['Ab', 'Db', 'Eb']));
     expect(device.analytics.named('transpose').map((event) => event.parameters)).toEqual([
       { song: 'nepali', transpose: -1 },
     ]);
@@ -171,7 +171,7 @@ describe('LyricsDisplayScreen: transposing', () => {
     expect((screen.getByRole('button', { name: 'Transpose down' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Scroll faster' }) as HTMLButtonElement).disabled).toBe(false);
     // Shown at its stored transposition all the same.
-    await waitFor(() => expect(shownChords()).toEqual(['A#', 'D#', 'F']));
+    await waitFor(() => expect(shownChords()).toEqual(['Bb', 'Eb', 'F']));
   });
 
   it('shows a song that is not an entry of the playlist on its own, and stores nothing for it', async () => {
@@ -180,7 +180,7 @@ describe('LyricsDisplayScreen: transposing', () => {
     renderLyrics(`/playlists/own/songs/${nepaliSong.id}`);
     const user = userEvent.setup();
     await user.click(await openMenu(user));
-    await waitFor(() => expect(shownChords()).toEqual(['A#', 'D#', 'F']));
+    await waitFor(() => expect(shownChords()).toEqual(['Bb', 'Eb', 'F']));
     expect(screen.queryByTestId('playlist-pager')).toBeNull();
     expect(
       sl.get(PlaylistManager).playlists.value.find((candidate) => candidate.id === 'own')?.songs[0]?.transpose,

@@ -50,10 +50,10 @@ describe('LyricsRenderer', () => {
   it('transposes every chord and reports taps with the name as shown', async () => {
     const onChordTap = vi.fn();
     renderLyrics({ lyrics: '[G]one [D/F#]two [am]three', transposeIncrement: 2, onChordTap });
-    const chord = await screen.findByRole('button', { name: 'E/F#' });
-    expect(lines()[0]?.chords.map((text) => text.split('@')[0])).toEqual(['A', 'E/F#', 'am']);
+    const chord = await screen.findByRole('button', { name: 'E/G#' });
+    expect(lines()[0]?.chords.map((text) => text.split('@')[0])).toEqual(['A', 'E/G#', 'am']);
     fireEvent.click(chord);
-    expect(onChordTap).toHaveBeenCalledWith('E/F#');
+    expect(onChordTap).toHaveBeenCalledWith('E/G#');
   });
 
   it('leaves the chord rows out when chords are hidden, and draws the leading and trailing content', async () => {

@@ -24,6 +24,8 @@ describe('lyricsSections', () => {
     // A chord between words leaves one space; a line of chords alone is dropped.
     { lyrics: 'word [Am] word\n[G] [D]\nend', sections: [['word word', 'end']] },
     { lyrics: '[G]\n\n[C]', sections: [] },
+    // Bad marks read as on every other view: an open one goes with its text, a stray "]" goes.
+    { lyrics: 'one [G two\nthree] four', sections: [['one', 'three four']] },
     { lyrics: '', sections: [] },
   ])('cuts $lyrics', ({ lyrics, sections }) => {
     expect(lyricsSections(lyrics)).toEqual(sections);

@@ -75,13 +75,14 @@ describe('SettingsManager', () => {
   it('keeps the instrument, the key spelling and the capo of each song across a restart', async () => {
     const { name } = await open();
     const settings = sl.get(SettingsManager);
-    expect([settings.instrument.value, settings.spellForKey.value, settings.capoFor('s1')]).toEqual([
+    // Chords are named for their key until "always sharps" is chosen.
+    expect([settings.instrument.value, settings.chordSpelling.value, settings.capoFor('s1')]).toEqual([
       'guitar',
-      false,
+      'key',
       0,
     ]);
     settings.setInstrument('ukulele');
-    settings.setSpellForKey(true);
+    settings.setChordSpelling('sharps');
     settings.setCapo('s1', 3);
     settings.setCapo('s2', 2);
     settings.setCapo('s2', 0);
@@ -93,7 +94,7 @@ describe('SettingsManager', () => {
     await open(name);
     const restarted = sl.get(SettingsManager);
     expect(restarted.instrument.value).toBe('ukulele');
-    expect(restarted.spellForKey.value).toBe(true);
+    expect(restarted.chordSpelling.value).toBe('sharps');
     expect([restarted.capoFor('s1'), restarted.capoFor('s2')]).toEqual([3, 0]);
   });
 

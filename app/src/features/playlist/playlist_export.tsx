@@ -1,6 +1,8 @@
 import type { Playlist } from '@halvenor/core';
 import Box from '@mui/material/Box';
+import { SettingsManager } from '../../managers/settings_manager';
 import { printLocation } from '../../screens/song_export';
+import { sl } from '../../services/service_locator';
 import { playlistFile, type SongFileEntry, type SongFileFormat, saveFile } from '../../services/song_files';
 import { SheetButton } from './playlist_sheets';
 import type { PlaylistUi } from './playlist_ui';
@@ -24,7 +26,8 @@ export function PlaylistExportButtons({
   close: () => void;
 }) {
   const save = (format: SongFileFormat) => {
-    saveFile(playlistFile(format, playlist.name, playlistEntries(ui, playlist)));
+    const spelling = sl.get(SettingsManager).chordSpelling.value;
+    saveFile(playlistFile(format, playlist.name, playlistEntries(ui, playlist), new Date(), spelling));
     close();
   };
   return (

@@ -10,7 +10,7 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import type { ArtistModel, PlaylistSong, SongModel } from '@halvenor/core';
+import type { ArtistModel, ChordSpelling, PlaylistSong, SongModel } from '@halvenor/core';
 import DeleteIcon from '@mui/icons-material/Delete';
 import Box from '@mui/material/Box';
 import { grey, red } from '@mui/material/colors';
@@ -18,7 +18,10 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { type SyntheticEvent, useRef } from 'react';
+import { SettingsManager } from '../../managers/settings_manager';
+import { sl } from '../../services/service_locator';
 import { songTextLang } from '../../utilities/song_language';
+import { useObservable } from '../../utilities/use_observable';
 import { ArtistAvatar } from '../../widgets/artist_avatar';
 import { entryKeyText } from './entry_key';
 
@@ -31,8 +34,13 @@ export interface ShownEntry {
 }
 
 /** The row's second line: the artist and ", " when there is one, then the key the entry sounds in. */
-export function entrySubtitle(artist: ArtistModel | undefined, song: SongModel, transpose: number): string {
-  return `${artist ? `${artist.name}, ` : ''} ${entryKeyText(song, transpose)}`;
+export function entrySubtitle(
+  artist: ArtistModel | undefined,
+  song: SongModel,
+  transpose: number,
+  spelling: ChordSpelling = 'key',
+): string {
+  return `${artist ? `${artist.name}, ` : ''} ${entryKeyText(song, transpose, spelling)}`;
 }
 
 // Rows move up and down only.
@@ -52,6 +60,7 @@ function EntryRow({
   onRemove: () => void;
 }) {
   const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({ id: String(shown.position) });
+  const spelling = useObservable(sl.get(SettingsManager).chordSpelling);
   return (
     <Box
       component="li"
@@ -98,7 +107,7 @@ function EntryRow({
             {shown.song.name}
           </Typography>
           <Typography sx={{ fontSize: 14, color: grey[500], whiteSpace: 'pre-wrap' }}>
-            {entrySubtitle(shown.artist, shown.song, shown.entry.transpose)}
+            {entrySubtitle(shown.artist, shown.song, shown.entry.transpose, spelling)}
           </Typography>
         </Box>
       </ListItemButton>

@@ -26,19 +26,22 @@ export const ShowChordController = memo(function ShowChordController() {
   );
 });
 
-/** "Key spelling": chords named for the song's key, Bb in F and A# in F#, rather than sharps only. */
-export const SpellForKeyController = memo(function SpellForKeyController() {
+/**
+ * "Always sharps": moved chords named with sharps only (A# in F) instead of for the key they
+ * land in (Bb in F, A# in F#), which is the default.
+ */
+export const AlwaysSharpsController = memo(function AlwaysSharpsController() {
   const settings = sl.get(SettingsManager);
-  const spell = useObservable(settings.spellForKey);
+  const spelling = useObservable(settings.chordSpelling);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Typography component="label" htmlFor="spell-for-key" sx={{ color: green[500], fontWeight: 700, fontSize: 14 }}>
-        Spell for key
+      <Typography component="label" htmlFor="always-sharps" sx={{ color: green[500], fontWeight: 700, fontSize: 14 }}>
+        Always sharps
       </Typography>
       <Checkbox
-        id="spell-for-key"
-        checked={spell}
-        onChange={(event) => settings.setSpellForKey(event.target.checked)}
+        id="always-sharps"
+        checked={spelling === 'sharps'}
+        onChange={(event) => settings.setChordSpelling(event.target.checked ? 'sharps' : 'key')}
       />
     </Box>
   );

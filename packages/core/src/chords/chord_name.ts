@@ -25,21 +25,30 @@ export function noteChroma(note: string): number | undefined {
 }
 
 /**
+ * What may follow a root: the marks chord names are written with ("m7", "maj9", "sus4", "add9",
+ * "dim", "7(b9)", "ø7", "6/9"). A bracketed word that happens to start with a root ("Chorus",
+ * "Bridge") is no chord and is left as written rather than moved.
+ */
+const kQuality = /^(?:maj|min|mi|ma|major|minor|dim|aug|sus|add|alt|no|omit|[mM\d#b+\-°øoΔ^()/,.])*$/;
+
+/**
  * Reads a chord name with its root spelled either way ("A#m", "Bbm") and an optional bass note
- * ("D/F#"). Lower-case names and texts that do not start with a root are not chord names.
+ * ("D/F#"); a slash before digits belongs to the quality ("C6/9"). Lower-case names, texts that
+ * do not start with a root, and a root followed by anything but a chord's quality are not chord
+ * names.
  */
 export function parseChordName(name: string): ChordName | undefined {
   const match = kRoot.exec(name);
   if (match === null) return undefined;
   const root = match[0];
   const rest = name.slice(root.length);
-  const slash = rest.indexOf('/');
-  const quality = slash < 0 ? rest : rest.slice(0, slash);
+  const slash = rest.lastIndexOf('/');
+  const bassNote = slash < 0 ? undefined : rest.slice(slash + 1);
+  const bassChroma = bassNote === undefined ? undefined : noteChroma(bassNote);
+  const quality = bassChroma === undefined ? rest : rest.slice(0, slash);
+  if (!kQuality.test(quality) || (bassChroma === undefined && /\/(?!\d)/.test(quality))) return undefined;
   const chroma = noteChroma(root) as number;
-  if (slash < 0) return { root, chroma, quality };
-  const bassNote = rest.slice(slash + 1);
-  const bassChroma = noteChroma(bassNote);
-  if (bassChroma === undefined) return undefined;
+  if (bassNote === undefined || bassChroma === undefined) return { root, chroma, quality };
   return { root, chroma, quality, bass: { note: bassNote, chroma: bassChroma } };
 }
 

@@ -57,13 +57,13 @@ describe('ChordProcessor.processText: chords above the lyrics', () => {
       expected: {
         lyrics: 'a b c',
         chords: [
-          ['Cb', 0],
-          ['D#/F#', 4],
+          ['B', 0],
+          ['D#/G', 12],
           ['am', 0],
         ],
       },
     },
-    { text: '[D/F#]ab', transpose: 2, expected: { lyrics: 'ab', chords: [['E/F#', 0]] } },
+    { text: '[D/F#]ab', transpose: 2, expected: { lyrics: 'ab', chords: [['E/G#', 0]] } },
     // The previous chord is measured after transposition: "B" (8), not "A#" (16).
     {
       text: '[A#]ab[C]c',

@@ -1,4 +1,12 @@
 import { Chord, ChordLyricsDocument, ChordLyricsLine } from './chord_lyrics.js';
+import {
+  type ChordLine,
+  lineOfPieces,
+  piecesOf,
+  readChordLine,
+  splitLyricsLines,
+  trimChordLine,
+} from './chord_reader.js';
 import { type SongKey, spellChord } from './key_spelling.js';
 import type { ChordLayoutContext, TextStyle } from './text_style.js';
 import { transposeChord } from './transpose.js';
@@ -14,10 +22,6 @@ export interface ProcessTextOptions {
   /** When given, chords are named for this key (the key after the move), flats where it has them. */
   readonly spellFor?: SongKey;
 }
-
-const OPEN = 0x5b; // [
-const CLOSE = 0x5d; // ]
-const SPACE = 0x20;
 
 /**
  * Turns lyrics with inline chords ("[G]one two [C]three") into display lines with each chord
@@ -87,16 +91,17 @@ export class ChordProcessor {
     // Choruses repeat: a line typed the same way lays out the same way within one call.
     const laidOut = new Map<string, readonly ChordLyricsLine[]>();
     const lines: ChordLyricsLine[] = [];
-    for (const line of splitLines(options.lyrics ?? '')) {
+    for (const line of splitLyricsLines(options.lyrics ?? '')) {
       let parts = laidOut.get(line);
       if (parts === undefined) {
+        const read = readChordLine(line);
         // The whole line is measured as typed, marks included, and without the allowance: only a
         // line that does not fit that way is walked.
         parts =
           measureLyrics(line) < screenWidth
-            ? [parseLine(line.trim(), lyricsWidth, chordWidth, nameChord)]
-            : breakLine(line, measureLyrics, allowance, screenWidth).map((part) =>
-                parseLine(part, lyricsWidth, chordWidth, nameChord),
+            ? [layOutLine(trimChordLine(read), lyricsWidth, chordWidth, nameChord)]
+            : breakLine(read, measureLyrics, allowance, screenWidth).map((part) =>
+                layOutLine(part, lyricsWidth, chordWidth, nameChord),
               );
         laidOut.set(line, parts);
       }
@@ -118,10 +123,6 @@ export class ChordProcessor {
   }
 }
 
-function splitLines(text: string): string[] {
-  return text.split(/\r\n|\r|\n/);
-}
-
 /**
  * Breaks a line that is too wide at the last space seen, outside chord marks, before the lyrics
  * measured so far (marks left out) plus the allowance reach the screen's width. The width count
@@ -130,77 +131,52 @@ function splitLines(text: string): string[] {
  * typed against it.
  */
 function breakLine(
-  line: string,
+  line: ChordLine,
   lyricsWidth: (text: string) => number,
   allowance: number,
   screenWidth: number,
-): string[] {
-  const parts: string[] = [];
+): ChordLine[] {
+  const pieces = piecesOf(line);
+  const parts: ChordLine[] = [];
   let start = 0;
   let lastSpace = 0;
-  let insideChord = false;
   let accumulated = '';
-  for (let index = 0; index < line.length; index++) {
-    const code = line.charCodeAt(index);
-    if (code === OPEN) {
-      insideChord = true;
-      continue;
-    }
-    if (code === CLOSE) {
-      insideChord = false;
-      continue;
-    }
-    if (insideChord) continue;
-    accumulated += line[index];
-    if (code === SPACE) lastSpace = index;
+  for (let index = 0; index < pieces.length; index++) {
+    const piece = pieces[index] as (typeof pieces)[number];
+    if (!('char' in piece)) continue;
+    accumulated += piece.char;
+    if (piece.char === ' ') lastSpace = index;
     if (lyricsWidth(accumulated) + allowance >= screenWidth) {
-      parts.push(line.substring(start, lastSpace).trim());
+      parts.push(lineOfPieces(pieces, start, lastSpace));
       start = lastSpace;
       accumulated = '';
     }
   }
-  parts.push(line.substring(start).trim());
+  parts.push(lineOfPieces(pieces, start, pieces.length));
   return parts;
 }
 
-/** Separates one display line into its lyrics and the chords above them. */
-function parseLine(
-  line: string,
+/** One display line's lyrics and the chords above them, each placed over its syllable. */
+function layOutLine(
+  line: ChordLine,
   lyricsWidth: (text: string) => number,
   chordWidth: (text: string) => number,
   nameChord: (chord: string) => string,
 ): ChordLyricsLine {
   const chords: Chord[] = [];
   let lyrics = '';
-  let segment = '';
-  let chordName = '';
-  let insideChord = false;
   let previousChord = '';
-  // Text between two brackets is taken in one slice, into the chord name or the lyrics segment.
-  let runStart = 0;
-  for (let index = 0; index < line.length; index++) {
-    const code = line.charCodeAt(index);
-    if (code !== OPEN && code !== CLOSE) continue;
-    if (insideChord) chordName += line.substring(runStart, index);
-    else segment += line.substring(runStart, index);
-    runStart = index + 1;
-    if (code === OPEN) {
-      insideChord = true;
-      continue;
+  // The lyrics between the previous chord (or the line's start) and this one.
+  let before = '';
+  for (const segment of line.segments) {
+    if (segment.chord !== undefined) {
+      const chordText = nameChord(segment.chord);
+      const leadingSpace = Math.max(0, lyricsWidth(before) - chordWidth(previousChord));
+      chords.push(new Chord(leadingSpace, chordText));
+      previousChord = chordText;
     }
-    // "]" always closes a chord, also one that was never opened: "[]" and a stray "]" both give
-    // a chord with an empty name there.
-    const chordText = nameChord(chordName);
-    const leadingSpace = Math.max(0, lyricsWidth(segment) - chordWidth(previousChord));
-    chords.push(new Chord(leadingSpace, chordText));
-    lyrics += segment;
-    previousChord = chordText;
-    segment = '';
-    chordName = '';
-    insideChord = false;
+    lyrics += segment.lyrics;
+    before = segment.lyrics;
   }
-  // A chord mark still open at the end of the line is dropped with its name.
-  if (!insideChord) segment += line.substring(runStart);
-  lyrics += segment;
   return new ChordLyricsLine(chords, lyrics);
 }

@@ -1,5 +1,3 @@
-import { transposeChord } from './transpose.js';
-
 /** Chords in a key line are set apart by white space or commas, which are kept as written. */
 const kChordOrSeparator = /[^\s,]+|[\s,]+/g;
 const kSeparators = /[\s,]+/;
@@ -12,14 +10,4 @@ export function mapKeyLine(keyLine: string, rename: (chord: string) => string): 
 /** The first chord of a key line ("G C D" gives "G"), or undefined when the line has none. */
 export function firstChordOf(keyLine: string | null | undefined): string | undefined {
   return (keyLine ?? '').split(kSeparators).find((part) => part.length > 0);
-}
-
-/**
- * The song's main chords ("A D E F#m") moved by `increment` semitones, every chord of them and
- * each by the rule of `transposeChord`, with the spacing and commas between them as written. A
- * key line is a list of chords, so moving only its first one would show a key that disagrees
- * with the lyrics below it.
- */
-export function transposeKeyLine(keyLine: string, increment: number): string {
-  return mapKeyLine(keyLine, (chord) => transposeChord(chord, increment));
 }

@@ -80,7 +80,9 @@ describe('key spelling', () => {
     ['Bb', 1, 'G', 'B'],
     ['D/F#', -2, 'F', 'C/E'],
     ['C/Bb', 0, 'F', 'C/Bb'],
-    ['A#m7', 0, 'F', 'Bbm7'],
+    // Unmoved chords keep the writer's spelling.
+    ['A#m7', 0, 'F', 'A#m7'],
+    ['A#m7', 1, 'F#', 'Bm7'],
     ['Bbsus4', 1, 'B', 'Bsus4'],
     ['am', 3, 'C', 'am'],
     ['', 2, 'C', ''],
@@ -88,9 +90,10 @@ describe('key spelling', () => {
     expect(spellChord(chord, step, songKey(keyName, ''))).toBe(expected);
   });
 
-  it('keeps the sharp names of plain transposition when there is no key', () => {
+  it('names moved chords with sharps when there is no key', () => {
     expect(spellChord('F', -2, undefined)).toBe('D#');
-    expect(spellChord('Bb', 1, undefined)).toBe('Cb');
+    expect(spellChord('Bb', 1, undefined)).toBe('B');
+    expect(spellChord('Bb', 3, undefined)).toBe('C#');
   });
 
   it.each([

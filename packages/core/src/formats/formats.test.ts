@@ -5,6 +5,9 @@ import bhajan from '../../../../data/catalogue/bhajan.json' with { type: 'json' 
 import chorus from '../../../../data/catalogue/chorus.json' with { type: 'json' };
 import kids from '../../../../data/catalogue/kids.json' with { type: 'json' };
 import others from '../../../../data/catalogue/songs.json' with { type: 'json' };
+import { ChordProcessor } from '../chords/chord_processor.js';
+import { readChordLyrics } from '../chords/chord_reader.js';
+import { type SongKey, songKeyName, spellingKey } from '../chords/key_spelling.js';
 import { SongModel } from '../models/song_model.js';
 import { chordProOfSong, chordProOfSongs, songFromChordPro } from './chordpro.js';
 import { OPENLYRICS_NAMESPACE, openLyricsOfSong, songFromOpenLyrics } from './openlyrics.js';
@@ -40,7 +43,7 @@ function carried(song: SongModel, format: 'chordpro' | 'openlyrics') {
   return {
     name: song.name,
     artistName: artistName(song),
-    mainChords: song.mainChords?.trim().split(/[\s,]+/)[0] || undefined,
+    mainChords: song.mainChords?.trim() ? songKeyName(song.mainChords, song.nepaliLyrics, 0, 'key') : undefined,
     beat: format === 'chordpro' && beat && !/^\d+$/.test(beat) ? undefined : beat,
     songNumber: format === 'openlyrics' ? song.songNumber : undefined,
     nepaliLyrics: format === 'chordpro' ? kept(song.nepaliLyrics) : asVerses(song.nepaliLyrics),
@@ -94,7 +97,7 @@ describe('a song written out', () => {
         '[Bm]four',
         '',
         '',
-        '[E/F#]five [C#b]six', // a flat stays in the suffix
+        '[E/G#]five [C]six', // the whole chord moves, named for A: the bass too, and Bb's flat
         '',
         '{new_song}',
         '{title: Prabhu <& "Yesu">}',
@@ -110,7 +113,8 @@ describe('a song written out', () => {
   it('puts each song of a playlist in one ChordPro file with its own transposition', () => {
     const plain = SongModel.fromMap({ id: 's2', name: 'Two', addedBy: 'u', nepaliLyrics: '[C]la', beat: '90' });
     const text = chordProOfSongs([sheetOfSong(plain, { transpose: -1 }), sheetOfSong(plain, { transpose: 1 })]);
-    expect(text).toBe('{title: Two}\n{tempo: 90}\n\n[B]la\n\n{new_song}\n{title: Two}\n{tempo: 90}\n\n[C#]la\n');
+    // Named for the key each lands in: C up one is Db.
+    expect(text).toBe('{title: Two}\n{tempo: 90}\n\n[B]la\n\n{new_song}\n{title: Two}\n{tempo: 90}\n\n[Db]la\n');
   });
 
   it('escapes the words and keeps the chords as elements in OpenLyrics', () => {
@@ -211,5 +215,32 @@ describe('the OpenLyrics we write holds to the 0.9 schema', () => {
     expect(errors).toEqual([]);
     const properties = (song.song as Node[]).find((node) => 'properties' in node) as Node;
     expect((properties.properties as Node[]).some((node) => 'titles' in node)).toBe(true);
+  });
+});
+
+describe('a transposed file names chords and key as the screen does', () => {
+  const wide = new ChordProcessor({ screenWidth: 1e9, measureText: (text) => text.length });
+  const screenChords = (lyrics: string, step: number, key: SongKey | undefined) =>
+    wide
+      .processText({ lyrics, lyricsStyle: {}, chordStyle: {}, transposeIncrement: step, spellFor: key })
+      .lines.flatMap((line) => line.chords.map((chord) => chord.chordText))
+      .filter((name) => name !== '');
+  it.each(
+    catalogue.flatMap((entry) =>
+      [3, -2].flatMap((step) =>
+        (['key', 'sharps'] as const).map((spelling) => [entry.uniqueTitle, step, spelling, entry] as const),
+      ),
+    ),
+  )('%s moved by %i, spelled by %s', (_title, step, spelling, entry) => {
+    const sheet = sheetOfSong(entry, { transpose: step, spelling });
+    const key = spellingKey(entry.mainChords, entry.nepaliLyrics, step, spelling);
+    const read = songFromChordPro(chordProOfSong(sheet));
+    const fileChords = readChordLyrics(read.nepaliLyrics).flatMap((line) =>
+      line.segments.flatMap((segment) => (segment.chord ? [segment.chord] : [])),
+    );
+    expect(fileChords).toEqual(screenChords(entry.nepaliLyrics, step, key));
+    if (entry.mainChords?.trim()) {
+      expect(read.mainChords).toBe(songKeyName(entry.mainChords, entry.nepaliLyrics, step, spelling));
+    }
   });
 });

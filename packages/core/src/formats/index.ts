@@ -12,5 +12,4 @@ export {
   SongFileError,
   type SongSheet,
   sheetOfSong,
-  transposeLyrics,
 } from './song_sheet.js';

@@ -1,4 +1,5 @@
 import { XMLBuilder, XMLParser, XMLValidator } from 'fast-xml-parser';
+import { readChordLine } from '../chords/chord_reader.js';
 import { type ImportedSong, SongFileError, type SongSheet } from './song_sheet.js';
 
 export const OPENLYRICS_NAMESPACE = 'http://openlyrics.info/namespace/2009/song';
@@ -32,14 +33,10 @@ const text = (value: string): XmlNode => ({ '#text': value });
 /** One line of our notation as OpenLyrics mixed content: words with `<chord name>` marks. */
 function lineNodes(line: string): XmlNode[] {
   const nodes: XmlNode[] = [];
-  const mark = /\[([^\]]*)\]/g;
-  let at = 0;
-  for (let match = mark.exec(line); match; match = mark.exec(line)) {
-    if (match.index > at) nodes.push(text(line.slice(at, match.index)));
-    nodes.push(element('chord', [], { name: match[1] ?? '' }));
-    at = match.index + match[0].length;
+  for (const segment of readChordLine(line).segments) {
+    if (segment.chord) nodes.push(element('chord', [], { name: segment.chord }));
+    if (segment.lyrics) nodes.push(text(segment.lyrics));
   }
-  if (at < line.length) nodes.push(text(line.slice(at)));
   return nodes;
 }
 

@@ -1,5 +1,4 @@
-import { firstChordOf } from '../chords/key_line.js';
-import { transposeChord } from '../chords/transpose.js';
+import { type ChordSpelling, songKeyName, spellingKey, spellLyrics } from '../chords/key_spelling.js';
 import type { SongModel } from '../models/song_model.js';
 
 /**
@@ -21,35 +20,38 @@ export interface SongSheet {
   translit?: string;
 }
 
-const kChordMark = /\[([^\]]*)\]/g;
-
-/** Every bracketed chord of `lyrics` moved by `increment` semitones; the text stays as written. */
-export function transposeLyrics(lyrics: string, increment: number): string {
-  if (increment % 12 === 0) return lyrics;
-  return lyrics.replace(kChordMark, (_mark, name: string) => `[${transposeChord(name, increment)}]`);
-}
-
 export interface SheetOptions {
   artistName?: string;
   transpose?: number;
   /** The collection's title as a song book ("Bhajan"); its number goes with it. */
   songbook?: string;
+  /** How moved chords are named, as on the screen: for the key unless "always sharps" is chosen. */
+  spelling?: ChordSpelling;
 }
 
+/**
+ * A song as the files carry it, its chords moved and named exactly as the lyrics screen names
+ * them (the lyrics read by the one chord reader, so that bad marks are treated alike) and the
+ * key named as every view names it.
+ */
 export function sheetOfSong(song: SongModel, options: SheetOptions = {}): SongSheet {
   const transpose = options.transpose ?? 0;
+  const spelling = options.spelling ?? 'key';
   const beat = song.beat?.trim();
-  const key = firstChordOf(song.mainChords);
-  const sheet: SongSheet = { title: song.name, lyrics: transposeLyrics(song.nepaliLyrics, transpose) };
+  const key = spellingKey(song.mainChords, song.nepaliLyrics, transpose, spelling);
+  const sheet: SongSheet = { title: song.name, lyrics: spellLyrics(song.nepaliLyrics, transpose, key) };
   if (options.artistName) sheet.artist = options.artistName;
-  if (key) sheet.key = transposeChord(key, transpose);
+  if (song.mainChords?.trim()) {
+    const name = songKeyName(song.mainChords, song.nepaliLyrics, transpose, spelling);
+    if (name) sheet.key = name;
+  }
   if (beat && /^\d+(\.\d+)?$/.test(beat)) sheet.tempo = Number(beat);
   else if (beat) sheet.beatText = beat;
   if (options.songbook && song.songNumber !== undefined) {
     sheet.songbook = options.songbook;
     sheet.number = song.songNumber;
   }
-  if (song.hasTranslit) sheet.translit = transposeLyrics(song.translitLyrics ?? '', transpose);
+  if (song.hasTranslit) sheet.translit = spellLyrics(song.translitLyrics ?? '', transpose, key);
   return sheet;
 }
 
