@@ -159,6 +159,74 @@ test('a leader and two followers, one signed out: songs, transposition and scrol
   for (const other of [band, guest, room]) await other.context().close();
 });
 
+test('a follower sets a capo and the instrument of their own while the leader moves on; the leader sees none of it', async ({
+  page: leader,
+  browser,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  await leader.goto('/signin');
+  await createAccount(leader, `capo-leader-${crypto.randomUUID()}@example.com`, 'Song Leader');
+  await expect(leader).toHaveURL(/\/$/);
+  for (const song of [nayaDin, morningLight]) await addToFavorites(leader, song.id);
+  await leader.goto('/playlists');
+  await leader.getByRole('button', { name: 'Options of Favorites' }).click();
+  await leader.getByRole('button', { name: 'Lead live' }).click();
+  const code = (await leader.getByLabel('Live session code').textContent())?.trim() ?? '';
+  await leader.getByRole('button', { name: 'Lead from the first song' }).click();
+  await expect(title(leader)).toHaveText(nayaDin.name);
+
+  const guitarist = await newDevice(browser);
+  // What a follower could tell the live session: any write to its routes.
+  const sent: string[] = [];
+  guitarist.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() !== 'GET' && path.startsWith('/api/live')) sent.push(`${request.method()} ${path}`);
+  });
+  await guitarist.goto(`/live/${code}`);
+  await expect(title(guitarist)).toHaveText(nayaDin.name);
+  const keyLine = (page: Page) => page.getByRole('button', { name: /^Scale / });
+
+  // Capo 2 on a song in A: the guitarist reads G shapes.
+  const controls = guitarist.getByRole('contentinfo', { name: 'Your reading settings' });
+  await controls.getByRole('button', { name: 'Capo up' }).click();
+  await controls.getByRole('button', { name: 'Capo up' }).click();
+  await expect(controls.getByLabel('Capo', { exact: true })).toHaveText('2');
+  await expect(keyLine(guitarist)).toHaveAccessibleName(/^Scale G\b.* shapes, capo 2 → A$/);
+  await guitarist.screenshot({ path: testInfo.outputPath('follower-capo.png') });
+  await guitarist.getByRole('button', { name: 'More reading settings' }).click();
+  const sheet = guitarist.getByRole('dialog', { name: 'Your reading settings' });
+  await sheet.getByRole('button', { name: 'Piano' }).click();
+  await expect(sheet.getByRole('button', { name: 'Piano' })).toHaveAttribute('aria-pressed', 'true');
+  await guitarist.screenshot({ path: testInfo.outputPath('follower-settings.png') });
+  await guitarist.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+
+  // The leader moves on and transposes: the next song comes with no capo of its own, in the new key.
+  await stepNext(leader).click();
+  await expect(title(guitarist)).toHaveText(morningLight.name, { timeout: 1000 });
+  await expect(controls.getByLabel('Capo', { exact: true })).toHaveText('0');
+  await transposeUp(leader);
+  await expect(keyLine(guitarist)).toHaveAccessibleName(/^Scale (A#|Bb) /, { timeout: 1000 });
+  await keyLine(guitarist).click();
+  await expect(guitarist.getByRole('img', { name: /chord on the piano/ }).first()).toBeVisible();
+  await guitarist.keyboard.press('Escape');
+
+  // Back to the first song: its capo is still 2; the leader's own page has none.
+  await leader.getByRole('navigation', { name: 'Set' }).getByRole('button', { name: 'Previous song' }).click();
+  await expect(title(guitarist)).toHaveText(nayaDin.name, { timeout: 1000 });
+  await expect(keyLine(guitarist)).toHaveAccessibleName(/ shapes, capo 2 → A$/);
+  await expect(keyLine(leader)).not.toHaveAccessibleName(/capo/);
+
+  // Reading alone, the controls stay.
+  await guitarist.getByRole('button', { name: 'Stop following' }).click();
+  await controls.getByRole('button', { name: 'Capo down' }).click();
+  await expect(keyLine(guitarist)).toHaveAccessibleName(/ shapes, capo 1 → A$/);
+  await guitarist.getByRole('button', { name: 'More reading settings' }).click();
+  await expect(sheet.getByRole('button', { name: 'Piano' })).toHaveAttribute('aria-pressed', 'true');
+  expect(sent).toEqual([]);
+  await guitarist.context().close();
+});
+
 test('a code that names no session says so', async ({ page }) => {
   await page.goto('/live/ZZZZZZ');
   await expect(page.getByText('There is no live session with the code ZZZZZZ', { exact: false })).toBeVisible();

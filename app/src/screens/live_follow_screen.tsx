@@ -16,14 +16,15 @@ import { useObservable } from '../utilities/use_observable';
 import { DeadEndPage } from '../widgets/dead_end_page';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { useChordSheet } from '../widgets/lyrics/chord_sheet';
-import { FontController } from '../widgets/lyrics/font_controller';
+import { LiveFollowControls } from './live_follow_controls';
 import { LyricsPage } from './lyrics_page';
 import { useCatalogueReady } from './use_catalogue_ready';
 
 /**
  * A band member's screen in a live session: the song the leader is on, at the leader's
- * transposition and place in it, in this reader's own font size, script and instrument. Letting
- * go keeps the song on show to read on alone; following again jumps to where the leader is now.
+ * transposition and place in it, in this reader's own font size, script, capo, instrument and key
+ * spelling. Letting go keeps the song on show to read on alone; following again jumps to where
+ * the leader is now.
  */
 export function LiveFollowScreen({ code }: { code: string }) {
   const mainRole = useMainRole();
@@ -126,9 +127,7 @@ export function LiveFollowScreen({ code }: { code: string }) {
           />
         )}
       </Box>
-      <Box component="footer" sx={{ display: 'flex', alignItems: 'center', px: 2, py: 0.5, flexShrink: 0 }}>
-        <FontController />
-      </Box>
+      <LiveFollowControls songId={song?.id} />
       {sheet}
     </Box>
   );

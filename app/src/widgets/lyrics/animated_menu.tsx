@@ -259,7 +259,8 @@ const OpenMenu = memo(function OpenMenu(props: OpenMenuProps) {
   );
 });
 
-const Stepper = memo(function Stepper({
+/** A titled value between "-" and "+" buttons. */
+export const Stepper = memo(function Stepper({
   title,
   value,
   downName,

@@ -1,19 +1,10 @@
-import {
-  chordFingerings,
-  chordPitchClasses,
-  hasDiagram,
-  INSTRUMENTS,
-  type Instrument,
-  parseChordName,
-} from '@halvenor/core';
+import { chordFingerings, chordPitchClasses, hasDiagram, type Instrument, parseChordName } from '@halvenor/core';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import { green } from '@mui/material/colors';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { SettingsManager } from '../../managers/settings_manager';
@@ -21,6 +12,7 @@ import { AnalyticsService } from '../../services/analytics_service';
 import { sl } from '../../services/service_locator';
 import { useObservable } from '../../utilities/use_observable';
 import { ChordDiagram } from './chord_diagram';
+import { InstrumentChoice } from './instrument_choice';
 import { PianoKeyboard } from './piano_keyboard';
 import { useViewportHeight } from './viewport';
 
@@ -58,8 +50,6 @@ export function drawsEveryPart(chord: string, instrument: Instrument): boolean {
 
 /** Screens less than 800 pixels high draw smaller diagrams. */
 export const kSmallScreenHeight = 800;
-
-const kInstrumentNames: Readonly<Record<Instrument, string>> = { guitar: 'Guitar', ukulele: 'Ukulele', piano: 'Piano' };
 
 function NotFound({ chord }: { chord: string }) {
   return <Typography sx={{ color: green[500], fontWeight: 700, fontSize: 24 }}>Chord not found: {chord}</Typography>;
@@ -156,26 +146,6 @@ export function getChordWidget(chord: string, screenHeight: number, instrument: 
         <ChordPart key={index} name={part} instrument={instrument} size={small ? 8 : 10} scale={1} />
       ))}
     </Box>
-  );
-}
-
-function InstrumentChoice({ value, onChange }: { value: Instrument; onChange: (instrument: Instrument) => void }) {
-  return (
-    <ToggleButtonGroup
-      exclusive
-      size="small"
-      value={value}
-      aria-label="Instrument"
-      onChange={(_, chosen: Instrument | null) => {
-        if (chosen !== null) onChange(chosen);
-      }}
-    >
-      {INSTRUMENTS.map((instrument) => (
-        <ToggleButton key={instrument} value={instrument} sx={{ px: 1.5, textTransform: 'none' }}>
-          {kInstrumentNames[instrument]}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
   );
 }
 
