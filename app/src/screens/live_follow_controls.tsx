@@ -12,7 +12,7 @@ import { useObservable } from '../utilities/use_observable';
 import { Stepper } from '../widgets/lyrics/animated_menu';
 import { FontController } from '../widgets/lyrics/font_controller';
 import { InstrumentController } from '../widgets/lyrics/instrument_choice';
-import { ShowChordController, SpellForKeyController } from '../widgets/lyrics/show_chord_controller';
+import { AlwaysSharpsController, ShowChordController } from '../widgets/lyrics/show_chord_controller';
 
 /**
  * A band member's own controls under the song they follow: the capo for the song, the font
@@ -58,7 +58,7 @@ export const LiveFollowControls = memo(function LiveFollowControls({ songId }: {
           </Typography>
           <Typography sx={{ color: green[500], fontWeight: 700, fontSize: 14 }}>Chord diagrams for</Typography>
           <InstrumentController />
-          <SpellForKeyController />
+          <AlwaysSharpsController />
           <ShowChordController />
         </Box>
       </Drawer>
