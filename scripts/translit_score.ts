@@ -50,12 +50,14 @@ const asLines = (list: readonly ReferenceLine[]): Entry[] =>
 const main = asWords(parseReferenceWords(read('words.tsv')));
 const unseen = asWords(parseReferenceWords(read('unseen_words.tsv')));
 const heldOut = asWords(parseReferenceWords(read('held_out_words.tsv')));
+const unseenBorrowed = asWords(parseReferenceWords(read('unseen_borrowed_words.tsv')));
 const lines = asLines(parseReferenceLines(read('lines.tsv')));
 const heldOutLines = asLines(parseReferenceLines(read('held_out_lines.tsv')));
 const lists: Record<string, Entry[]> = {
   main,
   unseen,
   'held-out': heldOut,
+  'unseen borrowed': unseenBorrowed,
   lines,
   'held-out lines': heldOutLines,
 };
@@ -126,7 +128,7 @@ if (flags.has('--update-known-good')) {
   const header = '# Written by `npm run translit:score -- --update-known-good`: what the transliterator gets right.\n';
   const good = (entries: readonly Entry[]) =>
     entries.filter((entry) => entry.accepts(transliterate(entry.source))).map((entry) => entry.source);
-  const goodWords = good([...main, ...unseen, ...heldOut]);
+  const goodWords = good([...main, ...unseen, ...heldOut, ...unseenBorrowed]);
   const goodLines = good([...lines, ...heldOutLines]);
   writeFileSync(new URL('known_good.txt', folder), `${header}${goodWords.join('\n')}\n`);
   writeFileSync(new URL('known_good_lines.txt', folder), `${header}${goodLines.join('\n')}\n`);

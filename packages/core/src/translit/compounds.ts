@@ -139,6 +139,14 @@ const STEMS: readonly string[] = [
   'बहलाउ',
 ];
 
+/**
+ * Endings of place names (ललितपुर, बिराटनगर, नेपालगन्ज, धनगढी). Before one, any name is said as
+ * it is alone, so that names no list holds are read as compounds too: जनकपुर "janakpur".
+ */
+const PLACE_ENDINGS = byCodeUnit(['पुर', 'नगर', 'गन्ज', 'गञ्ज', 'कोट', 'गढी', 'घाट', 'टार', 'बजार'], (ending) =>
+  ending.charCodeAt(ending.length - 1),
+);
+
 /** The stems by their first code unit, longest first: most words start with none of them. */
 const STEMS_BY_FIRST = byCodeUnit(STEMS, (stem) => stem.charCodeAt(0));
 
@@ -169,6 +177,8 @@ export function compoundBoundary(word: string, end: number): number {
     const bareEnd = kindOf(word.charCodeAt(half - 1)) === Kind.Consonant;
     if (bareEnd && kindOf(word.charCodeAt(half)) === Kind.Consonant) return half - 1;
   }
+  const place = placeBoundary(word, end);
+  if (place >= 0) return place;
   const heads = STEMS_BY_FIRST.get(word.charCodeAt(0));
   if (heads === undefined) return -1;
   for (const head of heads) {
@@ -188,4 +198,15 @@ function isRepeated(word: string, half: number): boolean {
     if (word.charCodeAt(index) !== word.charCodeAt(index + half)) return false;
   }
   return true;
+}
+
+/** The last consonant of a name before a place ending, when it ends bare: the "त" of ललितपुर. */
+function placeBoundary(word: string, end: number): number {
+  for (const ending of PLACE_ENDINGS.get(word.charCodeAt(end - 1)) ?? []) {
+    const split = end - ending.length;
+    // The name before the ending has two letters at least: नगर alone is no compound.
+    if (split < 2 || !word.startsWith(ending, split)) continue;
+    return consonantEndingAt(word, split);
+  }
+  return -1;
 }

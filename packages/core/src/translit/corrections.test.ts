@@ -3,11 +3,11 @@ import { correctedWords } from './corrections.js';
 
 describe('correctedWords', () => {
   it('finds the words whose spelling was changed, through chords, punctuation and capitals', () => {
-    const lyrics = '[G]क्रिसमस को रात, [C]येशू आउनुभयो ।\n\n[Am]गोरखा नेपाल';
-    const roman = '[G]Krismas ko rat, [C]yeshu aunubhayo .\n[Am]gorkha nepal';
+    const lyrics = '[G]मेलमिलाप को रात, [C]येशू आउनुभयो ।\n\n[Am]मानसिक नेपाल';
+    const roman = '[G]Melmilap ko rat, [C]yeshu aunubhayo .\n[Am]mansik nepal';
     expect(correctedWords(lyrics, roman)).toEqual([
-      { word: 'क्रिसमस', made: 'krisamas', roman: 'krismas' },
-      { word: 'गोरखा', made: 'gorakha', roman: 'gorkha' },
+      { word: 'मेलमिलाप', made: 'melamilap', roman: 'melmilap' },
+      { word: 'मानसिक', made: 'manasik', roman: 'mansik' },
     ]);
   });
 

@@ -53,6 +53,7 @@ export const SIGN_I = 0x093f;
 export const SIGN_II = 0x0940;
 export const SIGN_E = 0x0947;
 export const SIGN_AI = 0x0948;
+export const VOWEL_U = 0x0909;
 export const VOWEL_E = 0x090f;
 
 const SIZE = BLOCK_END - BLOCK_START + 1;

@@ -16,6 +16,7 @@ describe('the reference list', () => {
       ...parseReferenceWords(read('words.tsv')),
       ...parseReferenceWords(read('unseen_words.tsv')),
       ...parseReferenceWords(read('held_out_words.tsv')),
+      ...parseReferenceWords(read('unseen_borrowed_words.tsv')),
     ].map((entry) => [entry.word, entry]),
   );
   const lines = new Map(

@@ -142,6 +142,41 @@ describe('transliterate', () => {
     ['१०:३० [G]:', '10:30 [G]:'],
   ]);
 
+  table('names and borrowed words by their borrowed spelling', [
+    ['बेथलेहेम गलगथा कोरिन्थ', 'bethlehem galgatha korinth'],
+    ['काठमाडौं सगरमाथा चितवन', 'kathmandu sagarmatha chitwan'],
+    ['चर्च पास्टर सन्डे स्कूल', 'church pastor sunday school'],
+    ['मतलब सरकार दरबार', 'matlab sarkar darbar'],
+    // Case endings written onto them are read by the rules.
+    ['बेथलेहेममा सरकारले चर्चका स्कूलहरूमा', 'bethlehemma sarkarle churchka schoolharuma'],
+    // A chord inside one stays in its place in the word.
+    ['गल[G]गथा', 'gal[G]gatha'],
+  ]);
+
+  table('place names: the name before पुर, नगर, गन्ज said as it is alone', [
+    ['जनकपुर भरतपुर कानपुर', 'janakpur bharatpur kanpur'],
+    ['बिराटनगर नेपालगन्ज धनगढी', 'biratnagar nepalganj dhangadhi'],
+    // A name ending in a vowel keeps it; नगर alone is a word.
+    ['महानगर नगर नगरमा', 'mahanagar nagar nagarma'],
+  ]);
+
+  table('clusters that end only borrowed words lose the final a', [
+    ['टेस्ट पोस्ट शर्ट डान्स', 'test post shart dans'],
+    // Nepali words ending in a cluster keep it.
+    ['धर्म कष्ट कर्ज पुत्र', 'dharma kashta karja putra'],
+  ]);
+
+  table('infinitives', [
+    ['आउन गाउन बोलाउन', 'auna gauna bolauna'],
+    ['साउन', 'saun'],
+    // Before सक्नु, चाहनु, पर्नु, पाउनु and the like, a short infinitive keeps its "a" …
+    ['जान सक्छु', 'jana sakchhu'],
+    ['[G]खान [C]पाउँछौ', '[G]khana [C]paunchhau'],
+    ['दिन चाहन्छु हुन सक्छ जान पर्छ', 'dina chahanchhu huna sakchha jana parchha'],
+    // … and is the noun it is spelt like anywhere else.
+    ['दिन दिन जान पर धुन सुन', 'din din jan par dhun suna'],
+  ]);
+
   table('chord marks', [
     ['[G]येशू [C]मेरो', '[G]yeshu [C]mero'],
     ['घ[G]र', 'gha[G]r'],
@@ -165,16 +200,20 @@ describe('transliterate', () => {
     ['', ''],
   ]);
 
-  it('writes a settled word as settled, with its chord marks spread through it', () => {
+  it('writes a settled word as settled, also with case endings, with its chord marks spread through it', () => {
     const exceptions = new Map([
-      ['क्रिसमस', 'krismas'],
+      ['मेलमिलाप', 'melmilap'],
       ['घर', 'gharr'],
+      ['चर्च', 'charch'],
     ]);
-    expect(transliterate('[G]क्रिसमस घरमा घर', exceptions)).toBe('[G]krismas gharma gharr');
-    const marked = transliterate('क्रिस[C]मस', exceptions);
-    expect(marked.replace('[C]', '')).toBe('krismas');
+    expect(transliterate('[G]मेलमिलाप घरमा घर', exceptions)).toBe('[G]melmilap gharrma gharr');
+    const marked = transliterate('मेल[C]मिलाप', exceptions);
+    expect(marked.replace('[C]', '')).toBe('melmilap');
     expect(marked.indexOf('[C]')).toBeGreaterThan(2);
-    expect(transliterate('क्रिसमस')).toBe('krisamas');
+    expect(transliterate('मेलमिलाप')).toBe('melamilap');
+    // An administrator's spelling wins over the table's.
+    expect(transliterate('चर्च चर्चमा', exceptions)).toBe('charch charchma');
+    expect(transliterate('चर्च चर्चमा')).toBe('church churchma');
   });
 
   it('turns input that is not text into text, never throwing', () => {

@@ -1,3 +1,4 @@
+import { borrowedSpelling } from './borrowed_words.js';
 import {
   ANUSVARA,
   BLOCK_START,
@@ -8,6 +9,7 @@ import {
   KINDS,
   Kind,
   kindOf,
+  NA,
   NGA,
   NUKTA,
   NYA,
@@ -22,7 +24,7 @@ import {
   VISARGA,
   WITH_NUKTA,
 } from './devanagari.js';
-import { keepsFinalVowel, stemEnds } from './word_rules.js';
+import { keepsFinalVowel, stemEnds, suffixStarts } from './word_rules.js';
 
 const OPEN = 0x5b; // [
 const CLOSE = 0x5d; // ]
@@ -42,8 +44,9 @@ const VISARGA_TEXT = String.fromCharCode(VISARGA);
  * read as one word. Every character outside the Devanagari block passes through unchanged, so
  * line breaks, spaces, punctuation and roman text stay as they are. It never throws.
  *
+ * Names and borrowed words are written by their borrowed spelling (see borrowed_words.ts).
  * `exceptions` maps whole words to the roman spelling that administrators settled on; such a word
- * is written that way whatever the rules say.
+ * is written that way whatever the rules and the table say. Both hold with case endings too.
  */
 export function transliterate(text: string, exceptions?: Exceptions): string {
   const source = asText(text);
@@ -74,7 +77,8 @@ export function transliterate(text: string, exceptions?: Exceptions): string {
       index++;
     } else {
       const word = readWord(source, index);
-      out += romanizeWord(word.letters, word.marks, exceptions);
+      const infinitive = endsLikeInfinitive(word.letters) && modalFollows(source, word.end);
+      out += romanizeWord(word.letters, word.marks, exceptions, infinitive);
       index = word.end;
     }
     plainFrom = index;
@@ -279,11 +283,22 @@ function visargaRoman(word: string, at: number): string {
   return kindOf(following) === Kind.Consonant && !PLAIN_STOPS.has(following) ? '' : 'h';
 }
 
-/** A word of Devanagari letters and signs in roman letters, with its chord marks put back. */
-function romanizeWord(word: string, marks: ReadonlyMap<number, string> | undefined, exceptions?: Exceptions): string {
-  const settled = exceptions?.get(word);
+/**
+ * A word of Devanagari letters and signs in roman letters, with its chord marks put back.
+ * `infinitive` says that the word is an infinitive before a verb such as सक्नु: खान सक्छु is
+ * "khana sakchhu", though खान alone would lose its last "a".
+ */
+function romanizeWord(
+  word: string,
+  marks: ReadonlyMap<number, string> | undefined,
+  exceptions: Exceptions | undefined,
+  infinitive = false,
+): string {
+  const starts = suffixStarts(word);
+  const settled = settledSpelling(word, starts, exceptions);
   if (settled !== undefined) return marks === undefined ? settled : withMarks(settled, word.length, marks);
-  const ends = stemEnds(word);
+  const ends = stemEnds(word, starts);
+  const last = word.length - 1;
   let out = '';
   for (let at = 0; at < word.length; at++) {
     if (marks !== undefined) out += marks.get(at) ?? '';
@@ -295,7 +310,7 @@ function romanizeWord(word: string, marks: ReadonlyMap<number, string> | undefin
         const after = hasNukta ? at + 2 : at + 1;
         const followingKind = kindOf(word.charCodeAt(after));
         const bare = followingKind !== Kind.Sign && followingKind !== Kind.Virama;
-        const keepsVowel = bare && keepsInherentVowel(word, at, after, ends);
+        const keepsVowel = bare && ((infinitive && at === last) || keepsInherentVowel(word, at, after, ends));
         const roman = (hasNukta && WITH_NUKTA.get(code)) || consonantRoman(word, at, code, bare && !keepsVowel);
         out += keepsVowel ? `${roman}a` : roman;
         break;
@@ -317,6 +332,25 @@ function romanizeWord(word: string, marks: ReadonlyMap<number, string> | undefin
 }
 
 /**
+ * The spelling settled for `word` by an administrator or by the table of borrowed words, also
+ * for such a word with case endings written on (बेथलेहेममा, सरकारले), the endings read by the
+ * rules. Undefined for a word the rules are to read.
+ */
+function settledSpelling(
+  word: string,
+  suffixes: readonly number[],
+  exceptions: Exceptions | undefined,
+): string | undefined {
+  const whole = exceptions?.get(word) ?? borrowedSpelling(word);
+  if (whole !== undefined) return whole;
+  for (const start of suffixes) {
+    const settled = exceptions?.get(word.slice(0, start)) ?? borrowedSpelling(word, start);
+    if (settled !== undefined) return settled + romanizeWord(word.slice(start), undefined, undefined);
+  }
+  return undefined;
+}
+
+/**
  * Puts a word's chord marks into a spelling that was not made letter by letter, each at the same
  * share of the way through the word as it stood in the Devanagari.
  */
@@ -329,4 +363,48 @@ function withMarks(roman: string, letters: number, marks: ReadonlyMap<number, st
     from = to;
   }
   return out + roman.slice(from);
+}
+
+/** Whether `word` ends as the infinitive of a verb whose root ends in a vowel: खान, दिन, गाउन. */
+function endsLikeInfinitive(word: string): boolean {
+  const last = word.length - 1;
+  if (last < 1 || word.charCodeAt(last) !== NA) return false;
+  const before = kindOf(word.charCodeAt(last - 1));
+  return before === Kind.Sign || before === Kind.Vowel;
+}
+
+/**
+ * Verbs that take an infinitive before them: सक्नु (can), चाहनु (want), पर्नु (must), थाल्नु
+ * (begin), पाउनु (get to), मिल्नु (be allowed). Each is matched with what follows its root, so
+ * that पर ("far") or सकल ("whole") is not taken for one.
+ */
+const MODAL_STARTS: readonly string[] = [
+  'सक्',
+  'सके',
+  'सकि',
+  'चाह',
+  'पर्',
+  'परे',
+  'थाल्',
+  'थाले',
+  'पाउँ',
+  'पाउन',
+  'पाए',
+  'मिल्',
+];
+
+/** Whether the next word on the line, past spaces and chord marks, is one of those verbs. */
+function modalFollows(text: string, from: number): boolean {
+  let index = from;
+  for (;;) {
+    const code = text.charCodeAt(index);
+    if (code === 0x20 || code === 0x09) index++;
+    else if (code === OPEN) {
+      const close = closeOfMark(text, index);
+      if (close < 0) return false;
+      index = close + 1;
+    } else break;
+  }
+  if (!isWordCode(text.charCodeAt(index))) return false;
+  return MODAL_STARTS.some((start) => text.startsWith(start, index));
 }

@@ -15,6 +15,7 @@ import {
   VIRAMA,
   VISARGA,
   VOWEL_E,
+  VOWEL_U,
   YA,
 } from './devanagari.js';
 
@@ -91,6 +92,30 @@ const DROP_FINAL_VOWEL: ReadonlySet<string> = new Set([
   'जयमसिह',
 ]);
 
+/**
+ * Clusters that end English words taken into Nepali and no Nepali or Sanskrit word: after them
+ * the word ends without an "a" (कार्ड "kard", नर्स "nars", टेस्ट "test"), where a Nepali word
+ * ending in a cluster keeps it (धर्म "dharma", कष्ट "kashta"). Sanskrit writes ण before ट and ड
+ * and ञ before ज, so न्ट, न्ड and न्ज come only from other languages.
+ */
+const BORROWED_FINAL_CLUSTERS: ReadonlySet<string> = new Set([
+  'र्ड',
+  'र्ट',
+  'न्ड',
+  'न्ट',
+  'न्ज',
+  'न्स',
+  'र्स',
+  'ल्ब',
+  'फ्ट',
+  'स्ट',
+  'क्स',
+  'र्च',
+]);
+
+/** Words that end in उन and are not infinitives: साउन, the month. */
+const NOT_INFINITIVES: ReadonlySet<string> = new Set(['साउन']);
+
 /** "sanga" and "bata" written onto the word before them ("timisanga", "gharbata") keep their "a". */
 const KEEP_AFTER: readonly string[] = ['सँग', 'संग', 'बाट'];
 
@@ -141,22 +166,13 @@ const SUFFIXES_BY_LAST = byCodeUnit(SUFFIXES, (suffix) => suffix.charCodeAt(suff
  * compound, the last consonant of its first member: घरबारमा gives the "र" of घर. Empty for most
  * words.
  */
-export function stemEnds(word: string): number[] {
+export function stemEnds(word: string, starts: readonly number[] = suffixStarts(word)): number[] {
   const ends: number[] = [];
-  let end = word.length;
-  // Every suffix is at least two units long, so this ends.
-  for (;;) {
-    const candidates = SUFFIXES_BY_LAST.get(word.charCodeAt(end - 1));
-    if (candidates === undefined) break;
-    const suffix = candidates.find(
-      (candidate) => end > candidate.length && word.startsWith(candidate, end - candidate.length),
-    );
-    if (suffix === undefined) break;
-    end -= suffix.length;
-    const last = consonantEndingAt(word, end);
+  for (const start of starts) {
+    const last = consonantEndingAt(word, start);
     if (last >= 0) ends.push(last);
   }
-  const boundary = compoundBoundary(word, end);
+  const boundary = compoundBoundary(word, starts.at(-1) ?? word.length);
   if (boundary >= 0) ends.push(boundary);
   return ends;
 }
@@ -180,9 +196,10 @@ function syllables(word: string, end: number): number {
 /**
  * Whether the consonant at `at`, the last of `word[0, end)` and bare (no sign, no virama), keeps
  * its inherent "a". Nepali drops it at the end of a word (घर "ghar") but keeps it after a
- * conjunct (धर्म "dharma"), in one-letter words (म "ma"), after छ, य and ह (छ "chha", समय
- * "samaya", देह "deha"), and in verb forms ending in -एर and the negatives in -एन/-ैन
- * (गरेर "garera", हुँदैन "hundaina").
+ * conjunct (धर्म "dharma") other than one that only ends borrowed words, in one-letter words
+ * (म "ma"), after छ, य and ह (छ "chha", समय "samaya", देह "deha"), in infinitives in -उन
+ * (आउन "auna"), and in verb forms ending in -एर and the negatives in -एन/-ैन (गरेर "garera",
+ * हुँदैन "hundaina").
  */
 export function keepsFinalVowel(word: string, at: number, end: number): boolean {
   const stem = end === word.length ? word : word.slice(0, end);
@@ -193,12 +210,34 @@ export function keepsFinalVowel(word: string, at: number, end: number): boolean 
   const previous = word.charCodeAt(at - 1);
   // A nasal or visarga before the last consonant joins them as a conjunct does (आनंद, दुःख);
   // the candrabindu only nasalises the vowel before it (दाँत "dant").
-  if (previous === VIRAMA || previous === ANUSVARA || previous === VISARGA) return true;
+  if (previous === VIRAMA) return !BORROWED_FINAL_CLUSTERS.has(word.slice(at - 2, at + 1));
+  if (previous === ANUSVARA || previous === VISARGA) return true;
   const code = word.charCodeAt(at);
+  // The infinitive of a root ending in a vowel: आउन "auna", गाउन "gauna".
+  if (code === NA && previous === VOWEL_U) return !NOT_INFINITIVES.has(stem);
   if (code === CHHA || code === YA || code === HA) return true;
   if (code === RA && (previous === SIGN_E || previous === VOWEL_E)) return syllables(word, end) >= 3;
   if (code === NA && (previous === SIGN_E || previous === SIGN_AI || previous === VOWEL_E)) {
     return syllables(word, end) >= 3;
   }
   return KEEP_AFTER.some((suffix) => stem.length > suffix.length && stem.endsWith(suffix));
+}
+
+/**
+ * Where the postpositions and plural endings written onto `word` start, the outermost first:
+ * मानिसहरूलाई gives the start of लाई, then of हरू. Empty for a word without them.
+ */
+export function suffixStarts(word: string): number[] {
+  const starts: number[] = [];
+  let end = word.length;
+  // Every suffix is at least two units long, so this ends.
+  for (;;) {
+    const candidates = SUFFIXES_BY_LAST.get(word.charCodeAt(end - 1));
+    const suffix = candidates?.find(
+      (candidate) => end > candidate.length && word.startsWith(candidate, end - candidate.length),
+    );
+    if (suffix === undefined) return starts;
+    end -= suffix.length;
+    starts.push(end);
+  }
 }
