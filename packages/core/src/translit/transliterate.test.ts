@@ -136,6 +136,8 @@ describe('transliterate', () => {
     ['अन्तःकरण प्रातःकाल', 'antahkaran pratahkal'],
     ['दुःख निःशुल्क मनःस्थिति', 'dukha nishulka manasthiti'],
     ['छः', 'chha'],
+    // Before a case ending the vowel after the visarga's cluster goes, as after other consonants.
+    ['दुःखमा दुःखको दुःखहरू', 'dukhma dukhko dukhharu'],
     // A colon typed for a visarga, and a colon that is punctuation.
     ['दु:ख नि:शब्द पुन: नम: क्रमश:', 'dukha nishabda punah namah kramashah'],
     ['कोरस: भन्छ: छ: घर:', 'koras: bhanchha: chha: ghar:'],

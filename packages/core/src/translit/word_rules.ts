@@ -211,7 +211,10 @@ export function keepsFinalVowel(word: string, at: number, end: number): boolean 
   // A nasal or visarga before the last consonant joins them as a conjunct does (आनंद, दुःख);
   // the candrabindu only nasalises the vowel before it (दाँत "dant").
   if (previous === VIRAMA) return !BORROWED_FINAL_CLUSTERS.has(word.slice(at - 2, at + 1));
-  if (previous === ANUSVARA || previous === VISARGA) return true;
+  if (previous === ANUSVARA) return true;
+  // दुःख is "dukha", but दुःखमा "dukhma": before a case ending the visarga's cluster lets the
+  // vowel go, as speakers say it.
+  if (previous === VISARGA) return end === word.length;
   const code = word.charCodeAt(at);
   // The infinitive of a root ending in a vowel: आउन "auna", गाउन "gauna".
   if (code === NA && previous === VOWEL_U) return !NOT_INFINITIVES.has(stem);
