@@ -39,35 +39,35 @@ async function listed(word: string, roman: string): Promise<{ id: string; line: 
 
 describe(`transliteration proposals through the server on ${databaseName}`, () => {
   test('an edited save proposes its changed words; accepting one changes the endpoint and the app copy only', async () => {
-    const lyrics = '[G]क्रिसमस को [C]रात\n[Am]गोरखा';
-    expect(await transliterated(lyrics)).toBe('[G]krisamas ko [C]rat\n[Am]gorakha');
+    const lyrics = '[G]मेलमिलाप को [C]रात\n[Am]मानसिक';
+    expect(await transliterated(lyrics)).toBe('[G]melamilap ko [C]rat\n[Am]manasik');
 
-    const saved = await propose('song-1', lyrics, '[G]krismas ko [C]rat\n[Am]gorkha');
+    const saved = await propose('song-1', lyrics, '[G]melmilap ko [C]rat\n[Am]mansik');
     expect(saved.status).toBe(200);
     expect(saved.body.proposals).toEqual([
-      { word: 'क्रिसमस', made: 'krisamas', roman: 'krismas' },
-      { word: 'गोरखा', made: 'gorakha', roman: 'gorkha' },
+      { word: 'मेलमिलाप', made: 'melamilap', roman: 'melmilap' },
+      { word: 'मानसिक', made: 'manasik', roman: 'mansik' },
     ]);
     // The same correction from another song counts again.
-    await propose('song-2', 'क्रिसमस', 'krismas');
+    await propose('song-2', 'मेलमिलाप', 'melmilap');
 
-    const krismas = await listed('क्रिसमस', 'krismas');
-    expect(krismas?.line).toMatch(/krisamas → krismas\s+2 times, 1 user, songs song-1, song-2$/);
+    const melmilap = await listed('मेलमिलाप', 'melmilap');
+    expect(melmilap?.line).toMatch(/melamilap → melmilap\s+2 times, 1 user, songs song-1, song-2$/);
     // Proposals alone change nothing.
-    expect(await transliterated('क्रिसमस')).toBe('krisamas');
+    expect(await transliterated('मेलमिलाप')).toBe('melamilap');
 
-    const accepted = await admin(server, 'translit-accept', krismas?.id ?? '');
-    expect(accepted).toEqual({ code: 0, output: expect.stringContaining('Accepted क्रिसमस → krismas (2 proposals)') });
-    expect(await transliterated('[D]क्रिसमसको क्रिसमस')).toBe('[D]krisamasko krismas');
+    const accepted = await admin(server, 'translit-accept', melmilap?.id ?? '');
+    expect(accepted).toEqual({ code: 0, output: expect.stringContaining('Accepted मेलमिलाप → melmilap (2 proposals)') });
+    expect(await transliterated('[D]मेलमिलापको मेलमिलाप')).toBe('[D]melmilapko melmilap');
     const copy = await fetch(`${server.url}/api/translit/exceptions`);
-    expect(await copy.json()).toEqual({ exceptions: { क्रिसमस: 'krismas' } });
-    expect(await listed('क्रिसमस', 'krismas')).toBeUndefined();
+    expect(await copy.json()).toEqual({ exceptions: { मेलमिलाप: 'melmilap' } });
+    expect(await listed('मेलमिलाप', 'melmilap')).toBeUndefined();
     // The other word of the same save is still waiting, and the songs' own texts are untouched.
-    expect(await listed('गोरखा', 'gorkha')).toBeDefined();
+    expect(await listed('मानसिक', 'mansik')).toBeDefined();
     expect((await server.app.platform.documents.get('songs', 'song-1')).data).toBeUndefined();
 
     // A word already settled is no longer proposed when saved that way.
-    expect((await propose('song-3', 'क्रिसमस', 'krismas')).body.proposals).toEqual([]);
+    expect((await propose('song-3', 'मेलमिलाप', 'melmilap')).body.proposals).toEqual([]);
   });
 
   test('rejecting a proposal changes nothing; a later accepted spelling replaces an earlier one', async () => {

@@ -248,10 +248,10 @@ describe('learning spellings from a saved roman text', () => {
   it('proposes the words changed after fetching, and the device writes an accepted one so offline', async () => {
     const admin = await adminDevice();
     const typed = typeNewSong(admin, { name: 'Editor Christmas', type: SongType.chorus, number: '902' });
-    admin.editor.setNepaliLyrics('[G]क्रिसमस [C]गीत');
+    admin.editor.setNepaliLyrics('[G]मेलमिलाप [C]गीत');
     await admin.editor.translitLyrics();
-    expect(admin.editor.song.value?.translitLyrics).toBe('[G]krisamas [C]git');
-    admin.editor.setTranslitLyrics('[G]krismas [C]git');
+    expect(admin.editor.song.value?.translitLyrics).toBe('[G]melamilap [C]git');
+    admin.editor.setTranslitLyrics('[G]melmilap [C]git');
 
     await save(admin);
 
@@ -261,22 +261,22 @@ describe('learning spellings from a saved roman text', () => {
       (rows) => rows.length > 0,
     );
     expect(kept).toEqual([
-      { word: 'क्रिसमस', roman: 'krismas', made: 'krisamas', song_id: typed.id, user_id: admin.uid },
+      { word: 'मेलमिलाप', roman: 'melmilap', made: 'melamilap', song_id: typed.id, user_id: admin.uid },
     ]);
     const listing = await adminCommand(live.server, 'translit-proposals');
-    const id = /^\s+([0-9a-f]{10})\s+क्रिसमस\s/m.exec(listing.output)?.[1] ?? '';
+    const id = /^\s+([0-9a-f]{10})\s+मेलमिलाप\s/m.exec(listing.output)?.[1] ?? '';
     expect((await adminCommand(live.server, 'translit-accept', id)).code).toBe(0);
 
     // The next fetch brings the accepted spelling to the device, which then uses it without the server.
     admin.editor.setSong(admin.songs.getSongById(typed.id));
     await admin.editor.translitLyrics();
-    expect(admin.editor.song.value?.translitLyrics).toBe('[G]krismas [C]git');
+    expect(admin.editor.song.value?.translitLyrics).toBe('[G]melmilap [C]git');
     await settle();
     live.proxy.down = true;
     try {
-      admin.editor.setNepaliLyrics('क्रिसमसमा क्रिसमस');
+      admin.editor.setNepaliLyrics('मेलमिलापमा मेलमिलाप');
       expect(await admin.editor.translitLyrics()).toBe('device');
-      expect(admin.editor.song.value?.translitLyrics).toBe('krisamasma krismas');
+      expect(admin.editor.song.value?.translitLyrics).toBe('melmilapma melmilap');
     } finally {
       live.proxy.down = false;
     }
