@@ -1,6 +1,5 @@
 import { Direction, type Playlist, type SongModel, type TextStyle } from '@halvenor/core';
 import { poppinsFontFamily, robotoFontFamily, Styles } from '../utilities/styles';
-import { kMaxScrollStep } from '../widgets/lyrics/auto_scroll';
 
 /**
  * The lyrics text on show: the transliteration when the roman script is chosen and the song has
@@ -34,11 +33,11 @@ export function stepTranspose(transpose: number, direction: Direction): number {
 }
 
 /**
- * The scroll speed after a press of "+" or "-": one step, no faster than the fastest step; it may
- * go below 0, which means still.
+ * The scroll speed after a press of "+" or "-"; no bound either way: 0 or less means still, and a
+ * speed past the fastest step runs at that step.
  */
 export function stepScrollSpeed(speed: number, direction: Direction): number {
-  return direction === Direction.up ? Math.min(speed + 1, Math.max(speed, kMaxScrollStep)) : speed - 1;
+  return direction === Direction.up ? speed + 1 : speed - 1;
 }
 
 /** Only songs opened from nowhere or from one of the user's own playlists may be transposed. */
