@@ -41,7 +41,11 @@ declare module 'fastify' {
 
 /** Opens the database (migrated, seeded) and everything built on it. */
 export async function openPlatform(settings: Settings): Promise<Platform & { close(): Promise<void> }> {
-  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const db = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    heartbeatMs: settings.listenHeartbeatMs,
+  });
   try {
     const changes = new ChangeFeed(db);
     const documents = new DocumentStore(db, changes);

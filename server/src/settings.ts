@@ -56,6 +56,11 @@ export interface Settings {
   playlistClockSkewMs: number;
   /** How long a live session runs on after its leader's last word before it ends by itself. */
   liveLeaderTimeoutMs: number;
+  /**
+   * How often a server's listening connections to PostgreSQL send themselves a heartbeat, and
+   * how long each waits to hear it back before it is taken for dead and made again.
+   */
+  listenHeartbeatMs: number;
   limits: Limits;
   accountQuotas: AccountQuotas;
 }
@@ -310,6 +315,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     playlistClockSkewMs: readCount(env, 'PLAYLIST_CLOCK_SKEW_SECONDS', 120, 86_400, 0) * 1000,
     liveLeaderTimeoutMs: readWholeNumber(env, 'LIVE_LEADER_TIMEOUT_MINUTES', 30, 1, 1440) * 60_000,
+    listenHeartbeatMs: readWholeNumber(env, 'LISTEN_HEARTBEAT_SECONDS', 10, 1, 3600) * 1000,
     limits: readLimits(env),
     accountQuotas: readAccountQuotas(env),
   };

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { exportBackup, heldRecords } from '../src/backup/backup.js';
 import { admin } from './helpers/admin.js';
 import { build, databaseName, onPostgres, type TestServer } from './helpers/build.js';
+import { artistNames, eventually, playlistNames, writePlaylist } from './helpers/kept_answers.js';
 
 const S = '/songs/php/Playlists/playlist.php';
 const folder = mkdtempSync(path.join(tmpdir(), 'halvenor-backup-'));
@@ -262,6 +263,33 @@ describe.runIf(onPostgres)('a backup moves between SQLite and PostgreSQL', () =>
       expect(await everything(backToSqlite)).toEqual(await everything(sqlite));
     } finally {
       await Promise.all([sqlite.close(), postgres.close(), backToSqlite.close()]);
+    }
+  });
+});
+
+describe.skipIf(onPostgres)('a backup restored while the server runs on SQLite', () => {
+  test('is what the server serves straight after, though it kept answers from before', async () => {
+    const server = await build({ env: { CATALOGUE_SEED: '0' } });
+    try {
+      const owner = await server.signIn('restored-owner@example.com');
+      const store = server.app.platform.documents;
+      await store.write('artists', 'kept', 'set', { name: 'Kept' });
+      await writePlaylist(server, owner, 'restored-list', 'Restored');
+      const file = fileIn(`running-${randomUUID()}.json`);
+      expect((await admin(server, 'export', file)).code).toBe(0);
+
+      await store.write('artists', 'later', 'set', { name: 'Later' });
+      await writePlaylist(server, owner, 'restored-list', 'Later', 'PUT');
+      // Read now, so that both answers are kept in memory.
+      expect(await artistNames(server)).toEqual(['Kept', 'Later']);
+      expect(await playlistNames(server, owner)).toEqual(['Later']);
+
+      const restored = await admin(server, 'import', file, '--replace');
+      expect(restored.code, restored.output).toBe(0);
+      await eventually(() => artistNames(server), ['Kept']);
+      await eventually(() => playlistNames(server, owner), ['Restored']);
+    } finally {
+      await server.close();
     }
   });
 });

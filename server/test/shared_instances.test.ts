@@ -5,6 +5,8 @@ import { SongModel, songModelsFromString } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { printedCode, admin as runAdmin } from './helpers/admin.js';
 import { build, onPostgres, type SignedIn, type TestServer } from './helpers/build.js';
+import { artistNames, eventually, playlistNames, writePlaylist } from './helpers/kept_answers.js';
+import { type PostgresProxy, startPostgresProxy } from './helpers/postgres_proxy.js';
 import { openWatch, type WatchStream } from './helpers/watch_stream.js';
 
 const PNG = Buffer.from(
@@ -269,3 +271,90 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
     expect(served).toEqual({ stamp, ids: ['rebuiltOnFirst'] });
   });
 });
+
+describe.skipIf(!onPostgres)(
+  'two servers on one PostgreSQL database, when the network lies or a backup is restored',
+  () => {
+    // The second server reaches PostgreSQL through a proxy that can freeze its listening
+    // connections, and sends its heartbeat often, so that a frozen channel is found out quickly.
+    const heartbeatMs = 300;
+    let one: TestServer;
+    let other: TestServer;
+    let proxy: PostgresProxy;
+    let owner: SignedIn;
+    beforeAll(async () => {
+      one = await build({ env: { CATALOGUE_SEED: 'false' } });
+      proxy = await startPostgresProxy(one.settings.databaseUrl as string);
+      other = await build({
+        sameDatabaseAs: one,
+        settings: { databaseUrl: proxy.databaseUrl, listenHeartbeatMs: heartbeatMs },
+      });
+      owner = await one.signIn('kept-lists@example.com');
+    });
+    afterAll(async () => {
+      await other?.close();
+      await proxy?.close();
+      await one?.close();
+    });
+
+    test('a frozen channel is found out by its heartbeat: nothing kept is served, and it comes back', async () => {
+      const store = one.app.platform.documents;
+      await store.write('artists', 'before', 'set', { name: 'Before' });
+      await writePlaylist(one, owner, 'frozen-list', 'Before');
+      await eventually(() => artistNames(other), ['Before']);
+      await eventually(() => playlistNames(other, owner), ['Before']);
+      const feed = other.app.platform.changes;
+      expect(feed.hearsEveryChange).toBe(true);
+
+      // The documents', the playlist lists' and the sessions' channels.
+      expect(proxy.freezeListening()).toBe(3);
+      await store.write('artists', 'during', 'set', { name: 'During' });
+      await writePlaylist(one, owner, 'frozen-list', 'During', 'PUT');
+      // No notice can reach the second server now; only its heartbeat can tell it so.
+      await eventually(() => artistNames(other), ['Before', 'During'], 20 * heartbeatMs);
+      await eventually(() => playlistNames(other, owner), ['During'], 20 * heartbeatMs);
+
+      // A new listening connection is made, and changes are heard and kept again.
+      await expect.poll(() => feed.hearsEveryChange, { timeout: 20 * heartbeatMs, interval: 20 }).toBe(true);
+      await store.write('artists', 'after', 'set', { name: 'After' });
+      await writePlaylist(one, owner, 'frozen-list', 'After', 'PUT');
+      await eventually(() => artistNames(other), ['After', 'Before', 'During']);
+      await eventually(() => playlistNames(other, owner), ['After']);
+    });
+
+    test('a backup restored with the servers running is what both of them serve at once', async () => {
+      const store = one.app.platform.documents;
+      await store.write('artists', 'kept', 'set', { name: 'Kept' });
+      await writePlaylist(one, owner, 'restored-list', 'Restored');
+      const folder = mkdtempSync(path.join(tmpdir(), 'halvenor-restore-'));
+      try {
+        const file = path.join(folder, 'backup.json');
+        expect((await runAdmin(one, 'export', file)).code).toBe(0);
+        const saved = await artistNames(one);
+        const savedLists = await playlistNames(one, owner);
+        expect(savedLists).toContain('Restored');
+
+        await store.write('artists', 'later', 'set', { name: 'Later' });
+        await writePlaylist(one, owner, 'restored-list', 'Later', 'PUT');
+        await writePlaylist(one, owner, 'later-list', 'Later too');
+        for (const server of [one, other]) {
+          await eventually(() => artistNames(server), [...saved, 'Later'].sort());
+          await eventually(
+            () => playlistNames(server, owner),
+            [...savedLists.filter((name) => name !== 'Restored'), 'Later', 'Later too'].sort(),
+          );
+        }
+
+        const restored = await runAdmin(one, 'import', file, '--replace');
+        expect(restored.code, restored.output).toBe(0);
+        // Sessions are restored with the rest, so the owner's token still works.
+        for (const server of [one, other]) {
+          await eventually(() => artistNames(server), saved);
+          await eventually(() => playlistNames(server, owner), savedLists);
+        }
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  },
+);

@@ -267,6 +267,9 @@ export async function restoreBackup(db: Database, storage: FileStorage, backup: 
           .values(rows.slice(at, at + 200))
           .execute();
     }
+    // Servers running on this database keep answers from what was here; they drop them all on
+    // commit (on SQLite they notice the commit of another process by themselves).
+    await db.announceRestore(trx);
   });
   for (const file of backup.files) await storage.put(file.key, Buffer.from(file.data, 'base64'), file.contentType);
   return {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement, sql } from 'kysely';
@@ -38,9 +39,12 @@ export interface Database {
   /** A session's row as committed, read like `documentRow`: every signed-in request asks for one. */
   sessionRow(id: string): Promise<SessionsTable | undefined>;
   /**
-   * PostgreSQL only: calls `onNotice` for every NOTIFY on `channel`, on a connection of its own
-   * that comes back after a failure; `onResume` runs after such a comeback, since notices sent
-   * while it was away are lost, and `onLost` when it goes away.
+   * On PostgreSQL, calls `onNotice` for every NOTIFY on `channel`, on a connection of its own
+   * that comes back after a failure; `onLost` runs when it goes away and `onResume` after it is
+   * back, since notices sent while it was away are lost. A heartbeat that is not heard back in
+   * time counts as going away: a connection that a firewall or NAT silently dropped looks open.
+   * On SQLite there are no notices, but what another process commits (the admin command line's
+   * import) makes `onLost` and `onResume` run, one after the other, within a poll's time.
    */
   listen(
     channel: string,
@@ -48,6 +52,12 @@ export interface Database {
     onResume: () => void,
     onLost?: () => void,
   ): Promise<() => Promise<void>>;
+  /**
+   * Called inside the transaction that restores a backup: on PostgreSQL every listener of every
+   * server on the database hears, on commit, that everything may have changed, as if its
+   * connection had been cut and come back. On SQLite the servers see the commit themselves.
+   */
+  announceRestore(trx: Kysely<Tables>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,12 +66,33 @@ export interface OpenOptions {
   dataDir: string;
   /** Defaults to true; the admin command line and the server both migrate at start. */
   migrate?: boolean;
+  /**
+   * PostgreSQL: how often a listening connection sends itself a heartbeat, and how long it waits
+   * to hear it back before it takes the connection for dead. SQLite: how often, at most every
+   * second, a listener looks for another process's commits.
+   */
+  heartbeatMs?: number;
 }
 
+/** The heartbeat's interval, and its deadline, unless told otherwise. */
+export const DEFAULT_HEARTBEAT_MS = 10_000;
+/** SQLite's look for another process's commits costs one pragma, so it is made often. */
+const SQLITE_POLL_MS = 1000;
+
+/** Every kind of notice the servers send each other; a restore is announced on all of them. */
+export const NOTICE_KINDS = ['documents', 'playlist_lists', 'session_ends'] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+/** The payload that tells a listener that the database was restored under it. */
+const RESTORED_NOTICE = 'halvenor:restored';
+/** Payloads that start with this are heartbeats, which listeners never see. */
+const HEARTBEAT_PREFIX = 'halvenor:heartbeat:';
+
 export async function openDatabase(options: OpenOptions): Promise<Database> {
+  const heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
   const database = options.databaseUrl
-    ? await openPostgres(options.databaseUrl)
-    : openSqlite(path.join(options.dataDir, 'halvenor.sqlite'));
+    ? await openPostgres(options.databaseUrl, heartbeatMs)
+    : openSqlite(path.join(options.dataDir, 'halvenor.sqlite'), Math.min(heartbeatMs, SQLITE_POLL_MS));
   if (options.migrate !== false) {
     try {
       await migrateToLatest(database);
@@ -99,7 +130,7 @@ function cachingStatements(db: BetterSqlite3.Database) {
   };
 }
 
-function openSqlite(file: string): Database {
+function openSqlite(file: string, pollMs: number): Database {
   const raw = new BetterSqlite3(file);
   // WAL lets readers go on while one writer writes; FULL makes every commit reach the disk
   // before it is answered, so an acknowledged write survives a power cut, not only a crash.
@@ -109,6 +140,7 @@ function openSqlite(file: string): Database {
   // The admin command line may write while the server runs; wait for its lock, do not fail.
   raw.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
+  const pollers = new Set<() => Promise<void>>();
   // In WAL mode a second connection reads the last committed state while a write is under way.
   // It is opened on first use, once the migrations have made the table it reads.
   let reads:
@@ -142,10 +174,33 @@ function openSqlite(file: string): Database {
       return reader().session.get(id);
     },
     write: groupCommits(kysely, () => raw.inTransaction),
-    async listen() {
-      throw new Error('LISTEN is a PostgreSQL feature');
+    async listen(_channel, _onNotice, onResume, onLost) {
+      // The data version of this connection moves only when another connection commits: this
+      // server's own writes leave it alone.
+      let seen = raw.pragma('data_version', { simple: true });
+      const timer = setInterval(() => {
+        let now: unknown;
+        try {
+          now = raw.pragma('data_version', { simple: true });
+        } catch {
+          return;
+        }
+        if (now === seen) return;
+        seen = now;
+        onLost?.();
+        onResume();
+      }, pollMs);
+      timer.unref();
+      const stop = async () => clearInterval(timer);
+      pollers.add(stop);
+      return async () => {
+        pollers.delete(stop);
+        await stop();
+      };
     },
+    async announceRestore() {},
     async close() {
+      await Promise.all([...pollers].map((stop) => stop()));
       reads?.connection.close();
       await kysely.destroy();
     },
@@ -156,7 +211,7 @@ function openSqlite(file: string): Database {
  * The NOTIFY channel of one kind of notice for the servers of one database and schema: an
  * identifier of at most 63 characters, so that servers of another schema never hear it.
  */
-export function noticeChannel(kind: string, db: Pick<Database, 'namespace'>): string {
+export function noticeChannel(kind: NoticeKind, db: Pick<Database, 'namespace'>): string {
   return `halvenor_${kind}_${db.namespace}`
     .toLowerCase()
     .replace(/[^a-z0-9_]/g, '_')
@@ -167,7 +222,7 @@ function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-async function openPostgres(connectionString: string): Promise<Database> {
+async function openPostgres(connectionString: string, heartbeatMs: number): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: 10 });
   // An idle connection that the database drops must not take the process down with it.
   pool.on('error', () => {});
@@ -208,14 +263,28 @@ async function openPostgres(connectionString: string): Promise<Database> {
       let stopped = false;
       let retry: NodeJS.Timeout | undefined;
       let delay = 250;
+      let heartbeat: Heartbeat | undefined;
       const connect = async (): Promise<void> => {
         const next = new pg.Client({ connectionString });
+        const beats = new Heartbeat(next, channel, heartbeatMs, () => lost());
         next.on('notification', (message) => {
-          if (message.channel === channel && message.payload !== undefined) onNotice(message.payload);
+          const payload = message.payload;
+          if (message.channel !== channel || payload === undefined) return;
+          if (payload.startsWith(HEARTBEAT_PREFIX)) {
+            beats.heard(payload);
+          } else if (payload === RESTORED_NOTICE) {
+            onLost?.();
+            onResume();
+          } else {
+            onNotice(payload);
+          }
         });
         const lost = () => {
+          beats.stop();
           if (client !== next) return;
           client = undefined;
+          // A connection that went silent may never answer a goodbye: its socket is closed outright.
+          destroySocket(next);
           next.end().catch(() => {});
           onLost?.();
           if (!stopped) retry = setTimeout(resume, delay);
@@ -225,6 +294,8 @@ async function openPostgres(connectionString: string): Promise<Database> {
         await next.connect();
         await next.query(`LISTEN ${quoteIdentifier(channel)}`);
         client = next;
+        heartbeat = beats;
+        beats.start();
       };
       const resume = () => {
         connect().then(
@@ -243,16 +314,83 @@ async function openPostgres(connectionString: string): Promise<Database> {
         stopped = true;
         clearTimeout(retry);
         listeners.delete(stop);
+        heartbeat?.stop();
         const current = client;
         client = undefined;
-        await current?.end().catch(() => {});
+        if (!current) return;
+        // A goodbye that a dead connection never answers must not hold up the close.
+        const cut = setTimeout(() => destroySocket(current), 1000);
+        await current.end().catch(() => {});
+        clearTimeout(cut);
       };
       listeners.add(stop);
       return stop;
+    },
+    async announceRestore(trx) {
+      for (const kind of NOTICE_KINDS) {
+        await sql`select pg_notify(${noticeChannel(kind, { namespace })}, ${RESTORED_NOTICE})`.execute(trx);
+      }
     },
     async close() {
       await Promise.all([...listeners].map((stop) => stop()));
       await kysely.destroy();
     },
   };
+}
+
+/** The socket under a pg client: closing it is the only way to leave a connection that no longer answers. */
+function destroySocket(client: pg.Client): void {
+  (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+}
+
+/**
+ * A listening connection's heartbeat: every `intervalMs` it sends a NOTIFY to its own channel
+ * over the same connection, and the connection must hear it back within `intervalMs`. The
+ * round trip proves both ways of the connection and the server's delivery of notices; a
+ * connection that does not make it in time is taken for dead, which `onDead` reports.
+ */
+class Heartbeat {
+  readonly #token = `${HEARTBEAT_PREFIX}${randomUUID()}:`;
+  #count = 0;
+  #awaited: string | undefined;
+  #timer: NodeJS.Timeout | undefined;
+  #deadline: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly client: pg.Client,
+    private readonly channel: string,
+    private readonly intervalMs: number,
+    private readonly onDead: () => void,
+  ) {}
+
+  start(): void {
+    this.#timer = setInterval(() => this.#beat(), this.intervalMs);
+    this.#timer.unref();
+  }
+
+  heard(payload: string): void {
+    if (payload !== this.#awaited) return;
+    this.#awaited = undefined;
+    clearTimeout(this.#deadline);
+  }
+
+  stop(): void {
+    clearInterval(this.#timer);
+    clearTimeout(this.#deadline);
+  }
+
+  #beat(): void {
+    // One beat at a time: the one still awaited has its own deadline running.
+    if (this.#awaited !== undefined) return;
+    const payload = `${this.#token}${++this.#count}`;
+    this.#awaited = payload;
+    this.#deadline = setTimeout(() => {
+      this.stop();
+      this.onDead();
+    }, this.intervalMs);
+    this.#deadline.unref();
+    this.client.query('select pg_notify($1, $2)', [this.channel, payload]).catch(() => {
+      // A failed query is the connection's own error, which ends it anyway.
+    });
+  }
 }

@@ -48,9 +48,12 @@ export class ChangeFeed {
     this.#channel = noticeChannel('documents', db);
   }
 
-  /** Starts hearing other servers' changes; a process that only writes (the command line) need not. */
+  /**
+   * Starts hearing other servers' changes, and on SQLite another process's commits (a restore
+   * from the command line); a process that only writes (the command line) need not.
+   */
   async start(): Promise<void> {
-    if (this.db.dialect !== 'postgres' || this.#stopListening) return;
+    if (this.#stopListening) return;
     this.#stopListening = await this.db.listen(
       this.#channel,
       (payload) => this.#heard(payload),

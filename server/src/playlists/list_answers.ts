@@ -64,9 +64,12 @@ export class ListAnswers {
     this.#live = db.dialect === 'sqlite';
   }
 
-  /** On PostgreSQL, starts hearing the changes of every server; lists are kept from then on. */
+  /**
+   * On PostgreSQL, starts hearing the changes of every server; lists are kept from then on. On
+   * SQLite, hears when another process commits (a restore from the command line).
+   */
   async start(): Promise<void> {
-    if (this.db.dialect !== 'postgres' || this.#stopListening) return;
+    if (this.#stopListening) return;
     this.#stopListening = await this.db.listen(
       this.#channel,
       (payload) => this.#heard(payload),
