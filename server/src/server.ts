@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { drain, trackConnections } from './http/drain.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { diskFullAtStart } from './start_failure.js';
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof loadSettings>;
@@ -11,9 +12,21 @@ async function main(): Promise<void> {
       console.error(`Halvenor cannot start: ${error.message}`);
       process.exit(2);
     }
-    throw error;
+    // The session secret made at a first start is written to the data folder.
+    const line = diskFullAtStart(error, process.env.DATA_DIR || 'data');
+    if (line === undefined) throw error;
+    console.error(line);
+    process.exit(1);
   }
-  const app = await buildApp(settings);
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(settings);
+  } catch (error) {
+    const line = diskFullAtStart(error, settings.dataDir);
+    if (line === undefined) throw error;
+    console.error(line);
+    process.exit(1);
+  }
   const connections = trackConnections(app);
   let closing = false;
   const shutDown = (signal: string) => {

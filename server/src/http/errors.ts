@@ -38,13 +38,16 @@ const statusNames: Record<number, string> = {
  * Whether a failure is the database's or the file system's disk being full: SQLite's
  * SQLITE_FULL, PostgreSQL's disk_full (53100), or the system's ENOSPC, here or in a cause.
  */
-function isDiskFull(error: unknown): boolean {
+export function isDiskFull(error: unknown): boolean {
   for (let at = error, depth = 0; at instanceof Error && depth < 5; at = at.cause, depth++) {
     const code = (at as { code?: unknown }).code;
     if (code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC') return true;
   }
   return false;
 }
+
+/** What every write route answers, with 507, when the disk is full: the write was rolled back. */
+export const DISK_FULL_MESSAGE = "The server's disk is full, so nothing was saved; try again later";
 
 /** The one form every error answer takes: `{ statusCode, error, message }`. */
 export function errorBody(statusCode: number, message: string) {
@@ -110,7 +113,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (isDiskFull(error)) {
       // The write was rolled back; the client may try again once there is room.
       request.log.error({ err: error }, 'the disk is full');
-      return reply.code(507).send(errorBody(507, "The server's disk is full, so nothing was saved; try again later"));
+      return reply.code(507).send(errorBody(507, DISK_FULL_MESSAGE));
     }
     if (!deliberate && (statusCode < 400 || statusCode >= 500)) {
       request.log.error({ err: error }, 'request failed');

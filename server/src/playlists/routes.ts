@@ -12,7 +12,7 @@ import { Timestamp } from '@halvenor/core';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf, refuseBlockedWrites } from '../auth/guards.js';
 import { chooseCoding } from '../catalogue/file_responses.js';
-import { HttpError } from '../http/errors.js';
+import { DISK_FULL_MESSAGE, HttpError, isDiskFull } from '../http/errors.js';
 import { writeLimit } from '../http/rate_limits.js';
 import { checkedJsonParser, TextRuleError } from '../http/text_rule.js';
 import {
@@ -152,6 +152,11 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
     }
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return send(reply, error.statusCode, error.message);
+    }
+    if (isDiskFull(error)) {
+      // The write was rolled back; the device keeps its change and sends it again later.
+      request.log.error({ err: error }, 'the disk is full');
+      return send(reply, 507, DISK_FULL_MESSAGE);
     }
     request.log.error({ err: error }, 'playlist request failed');
     return send(reply, 500, 'The server could not complete the request');
