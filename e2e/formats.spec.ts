@@ -60,6 +60,7 @@ test('an administrator reads a ChordPro file into the editor, seeing what was ta
     '{title: Imported Hymn}',
     '{key: D}',
     '{tempo: 72}',
+    '{time: 3/4}',
     '{capo: 2}',
     '',
     '[D]Holy, [G]holy',
@@ -70,15 +71,18 @@ test('an administrator reads a ChordPro file into the editor, seeing what was ta
   await input.setInputFiles({ name: 'hymn.cho', mimeType: 'text/plain', buffer: Buffer.from(file) });
   const dialog = page.getByRole('dialog', { name: 'hymn.cho' });
   await expect(dialog.getByRole('list', { name: 'Taken' })).toContainText('title: Imported Hymn');
-  await expect(dialog.getByRole('list', { name: 'Taken' })).toContainText('tempo: 72');
-  await expect(dialog.getByRole('list', { name: 'Left out' })).toHaveText('{capo: 2}');
+  await expect(dialog.getByRole('list', { name: 'Taken' })).toContainText('time, as the beat: 3/4');
+  await expect(dialog.getByRole('list', { name: 'Left out' })).toContainText(
+    '{tempo: 72} (the song keeps a beat, not a tempo)',
+  );
+  await expect(dialog.getByRole('list', { name: 'Left out' })).toContainText('{capo: 2}');
   if (shots) await page.screenshot({ path: `${shots}/formats-import.png` });
   await dialog.getByRole('button', { name: 'Use' }).click();
 
   await expect(page.getByLabel('Name')).toHaveValue('Imported Hymn');
   await expect(page.getByLabel('Main Chords')).toHaveValue('D');
   await page.getByRole('button', { name: 'Next page' }).click();
-  await expect(page.getByRole('textbox', { name: /lyrics/i }).first()).toHaveValue('[D]Holy, [G]holy\n\n[A]Amen');
+  await expect(page.getByRole('textbox', { name: /lyrics/i }).first()).toHaveValue('[D]Holy, [G]holy\n\n  [A]Amen');
 });
 
 /** Adds the song to Favorites from the lyrics screen, first moving it by `steps` semitones up. */
@@ -154,7 +158,8 @@ test('an OpenLyrics file goes into the editor with its song book as the collecti
     <titles><title>Bhajan From Elsewhere</title></titles>
     <authors><author>Nobody We Know</author></authors>
     <songbooks><songbook name="Bhajan" entry="301"/></songbooks>
-    <tempo type="text">Kaharwa</tempo>
+    <tempo type="text">Moderato</tempo>
+    <timeSignature>6/8</timeSignature>
   </properties>
   <lyrics><verse name="v1"><lines><chord name="G"/>one <chord name="C"/>two</lines></verse></lyrics>
 </song>`;
@@ -163,9 +168,10 @@ test('an OpenLyrics file goes into the editor with its song book as the collecti
     .setInputFiles({ name: 'b.xml', mimeType: 'application/xml', buffer: Buffer.from(xml) });
   const dialog = page.getByRole('dialog', { name: 'b.xml' });
   await expect(dialog.getByRole('list', { name: 'Taken' })).toContainText('song book: Bhajan 301');
+  await expect(dialog.getByRole('list', { name: 'Left out' })).toContainText('tempo: Moderato');
   await dialog.getByRole('button', { name: 'Use' }).click();
   await expect(page.getByText('artist "Nobody We Know" is not in the catalogue')).toBeVisible();
   await expect(page.getByLabel('Name')).toHaveValue('Bhajan From Elsewhere');
-  await expect(page.getByLabel('Beat')).toHaveValue('Kaharwa');
+  await expect(page.getByLabel('Beat')).toHaveValue('6/8');
   await expect(page.getByRole('combobox', { name: 'Song Type' })).toHaveText(/bhajan/i);
 });

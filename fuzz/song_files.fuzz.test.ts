@@ -2,6 +2,7 @@ import {
   chordProOfSong,
   OPENLYRICS_NAMESPACE,
   openLyricsOfSong,
+  parseChordName,
   SongFileError,
   type SongSheet,
   songFromChordPro,
@@ -53,7 +54,7 @@ const sheet: fc.Arbitrary<SongSheet> = fc.record(
     title,
     artist: title,
     key: fc.constantFrom('G', 'F#m', 'Bb'),
-    tempo: fc.integer({ min: 1, max: 300 }),
+    timeSignature: fc.constantFrom('4/4', '6/8', '63/64'),
     lyrics,
     translit: lyrics,
   },
@@ -68,9 +69,18 @@ const keptByChordPro = (text: string) =>
     .join('\n')
     .replace(/^\n+|\n+$/g, '');
 
-/** OpenLyrics keeps verses and lines, not indentation or runs of blank lines. */
+/**
+ * OpenLyrics keeps stanzas and lines, not runs of blank lines; indentation is compared apart, and
+ * a chord by its root, since a name the format has no structure for is written as its triad.
+ */
 const keptByOpenLyrics = (text: string) =>
   text
+    .replace(/\[([^\]\n]*)\]/g, (mark, names: string) => {
+      const parts = names.trim().split(/\s+/);
+      const parsed = parts.map((name) => (/[[<>&"'{}]/.test(name) ? undefined : parseChordName(name)));
+      if (parsed.some((chord) => chord === undefined)) return mark;
+      return parsed.map((chord) => `[${chord?.root}${chord?.bass ? `/${chord.bass.note}` : ''}]`).join('');
+    })
     .split('\n')
     .map((line) => line.trim())
     .join('\n')
@@ -101,6 +111,8 @@ describe('ChordPro files', () => {
   it('a song written as ChordPro reads back with its title, lyrics and transliteration', () => {
     fc.assert(
       fc.property(sheet, (written) => {
+        // "[*text]" is an annotation in ChordPro, which reads back as words.
+        fc.pre(!`${written.lyrics}${written.translit ?? ''}`.includes('[*'));
         const read = songFromChordPro(chordProOfSong(written));
         expect(read.nepaliLyrics).toBe(keptByChordPro(written.lyrics));
         expect(read.translitLyrics).toBe(
@@ -162,9 +174,11 @@ describe('OpenLyrics files', () => {
       fc.property(sheet, (written) => {
         const read = songFromOpenLyrics(openLyricsOfSong(written, olOptions));
         expect(read.name).toBe(written.title.trim());
-        expect(read.nepaliLyrics).toBe(keptByOpenLyrics(written.lyrics));
+        expect(keptByOpenLyrics(read.nepaliLyrics)).toBe(keptByOpenLyrics(written.lyrics));
         const translit = written.translit === undefined ? '' : keptByOpenLyrics(written.translit);
-        expect(read.translitLyrics).toBe(translit === '' ? undefined : translit);
+        expect(read.translitLyrics && keptByOpenLyrics(read.translitLyrics)).toBe(
+          translit === '' ? undefined : translit,
+        );
       }),
       fuzzParameters(500),
     );

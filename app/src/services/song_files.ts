@@ -21,11 +21,12 @@ export interface SongFileEntry {
   transpose: number;
 }
 
-const kSongbooks: Record<SongType, string | undefined> = {
+/** Each collection as the song book a file names, so that a file read back lands in it again. */
+const kSongbooks: Record<SongType, string> = {
   [SongType.bhajan]: 'Bhajan',
   [SongType.chorus]: 'Chorus',
   [SongType.kids]: 'Baal Chorus',
-  [SongType.others]: undefined,
+  [SongType.others]: 'Others',
 };
 
 const kLanguageTags: Record<SongLanguage, string> = {

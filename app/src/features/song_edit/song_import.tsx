@@ -11,12 +11,20 @@ import { useRef, useState } from 'react';
 import type { ArtistProvider } from '../../providers/artist_provider';
 import type { SongEditManager } from './song_edit_manager';
 
+/** The collections by the song-book names our files write, and the names they go by otherwise. */
 const kSongbookTypes: Record<string, SongType> = {
   bhajan: SongType.bhajan,
   chorus: SongType.chorus,
   'baal chorus': SongType.kids,
   kids: SongType.kids,
+  others: SongType.others,
+  songs: SongType.others,
 };
+
+/** A name as two spellings of it compare: case and spacing do not count ("Ram  Thapa", "ram thapa", "RamThapa"). */
+export function artistKey(name: string): string {
+  return name.normalize('NFC').replace(/\s+/g, '').toLocaleLowerCase();
+}
 
 /** An XML file is taken for OpenLyrics, anything else for ChordPro. */
 export function readSongFile(text: string): ImportedSong {
@@ -25,8 +33,8 @@ export function readSongFile(text: string): ImportedSong {
 
 /**
  * Puts what the file gave into the editor: fields the file did not carry stay as they were. An
- * artist is picked only when the catalogue has one of that name; what could not be placed is
- * returned, to be shown with the rest of what was left.
+ * artist is picked when the catalogue has one of that name, case and spaces aside, before a new
+ * one is proposed; what could not be placed is returned, to be shown with the rest of what was left.
  */
 export function applyImportedSong(editor: SongEditManager, imported: ImportedSong, artists: ArtistProvider): string[] {
   const unplaced: string[] = [];
@@ -35,13 +43,16 @@ export function applyImportedSong(editor: SongEditManager, imported: ImportedSon
   if (imported.translitLyrics) editor.setTranslitLyrics(imported.translitLyrics);
   if (imported.mainChords) editor.setMainChords(imported.mainChords);
   if (imported.beat) editor.setBeat(imported.beat);
-  const songType = imported.songbook ? kSongbookTypes[imported.songbook.trim().toLowerCase()] : undefined;
+  if (imported.keywords) editor.setKeywords(imported.keywords);
+  const songType = imported.songbook
+    ? kSongbookTypes[imported.songbook.trim().replace(/\s+/g, ' ').toLowerCase()]
+    : undefined;
   if (songType) editor.setSongType(songType);
   else if (imported.songbook) unplaced.push(`song book "${imported.songbook}" is not one of the collections`);
   if (imported.songNumber !== undefined) editor.setSongNumber(String(imported.songNumber));
   if (imported.artistName) {
-    const wanted = imported.artistName.trim().toLowerCase();
-    const artist = artists.artists.find((entry) => entry.name.trim().toLowerCase() === wanted);
+    const wanted = artistKey(imported.artistName);
+    const artist = artists.artists.find((entry) => artistKey(entry.name) === wanted);
     if (artist) editor.setSelectedArtist(artist.id);
     else unplaced.push(`artist "${imported.artistName}" is not in the catalogue; pick or add one on the artist page`);
   }

@@ -26,33 +26,38 @@ If [D]you get there before I do
 Words`;
 
 describe('reading ChordPro', () => {
-  it('takes the title, the subtitle as the artist, key, tempo, comments and choruses, and names the rest', () => {
+  it('takes the title, the subtitle as the artist, key, comments and choruses, and names the rest', () => {
     const song = songFromChordPro(swingLow);
-    expect(song).toMatchObject({
-      name: 'Swing Low Sweet Chariot',
-      artistName: 'Traditional',
-      mainChords: 'D',
-      beat: '80',
-    });
+    expect(song).toMatchObject({ name: 'Swing Low Sweet Chariot', artistName: 'Traditional', mainChords: 'D' });
+    expect(song.beat).toBeUndefined();
     expect(song.nepaliLyrics).toBe(
       [
-        'Swing [D]low, sweet [G]chari[D]ot,',
-        "Comin' for to carry me [A7]home.",
+        '  Swing [D]low, sweet [G]chari[D]ot,',
+        "  Comin' for to carry me [A7]home.",
         '',
         'Verse',
         'I [D]looked over Jordan, and [G]what did I [D]see,',
+        '',
         'If [D]you get there before I do',
+        '',
+        '  Swing [D]low, sweet [G]chari[D]ot,',
+        "  Comin' for to carry me [A7]home.",
       ].join('\n'),
     );
     expect(song.translitLyrics).toBeUndefined();
     expect(song.left).toEqual([
       '# A comment line for whoever edits the file',
-      '{start_of_verse: Verse 2}',
-      '{end_of_verse}',
-      '{chorus}',
+      '{start_of_verse: Verse 2}: the label',
+      '{tempo: 80} (the song keeps a beat, not a tempo)',
       'another song in the file: Another',
     ]);
-    expect(song.taken).toContain('artist (from the subtitle): Traditional');
+    expect(song.taken).toEqual(
+      expect.arrayContaining([
+        'artist (from the subtitle): Traditional',
+        'choruses, indented: 1',
+        'choruses repeated where {chorus} stands: 1',
+      ]),
+    );
   });
 
   it.each([
@@ -88,9 +93,9 @@ describe('reading ChordPro', () => {
     expect(read(short)).toEqual(read(long));
   });
 
-  it('sets a chorus written with {soc} and {eoc} apart from the verse around it', () => {
+  it('sets a chorus written with {soc} and {eoc} apart from the verse around it, indented as ours are', () => {
     const song = songFromChordPro('{title: A}\nverse\n{soc}\n[C]chorus\n{eoc}\nverse');
-    expect(song.nepaliLyrics).toBe('verse\n\n[C]chorus\n\nverse');
+    expect(song.nepaliLyrics).toBe('verse\n\n  [C]chorus\n\nverse');
     expect(song.left).toEqual([]);
   });
 
@@ -120,22 +125,92 @@ const amazing = `<?xml version='1.0' encoding='UTF-8'?>
     <authors><author>John Newton</author><author type="translation" lang="de">Someone</author></authors>
     <copyright>public domain</copyright>
     <verseOrder>v1 c v2</verseOrder>
-    <songbooks><songbook name="Hymns" entry="48"/></songbooks>
+    <songbooks><songbook name="Hymns" entry="48"/><songbook name="Other book" entry="7"/></songbooks>
     <key>G</key>
     <tempo type="bpm">90</tempo>
+    <timeSignature>3/4</timeSignature>
   </properties>
   <lyrics>
     <verse name="v1" lang="en">
       <lines><chord name="G"/>Amazing grace how <chord root="C" structure="major"/>sweet the sound<br/>That <chord root="D" bass="F#"/>saved a <chord root="E" structure="m7">wretch</chord> like me</lines>
     </verse>
     <verse name="v1" lang="de"><lines>Erstaunliche Gnade</lines></verse>
-    <verse name="c" lang="en"><lines part="men">I once was lost</lines><lines part="women">but now am found<comment>softly</comment></lines></verse>
+    <verse name="c" lang="en-US"><lines part="men">I once was lost</lines><lines part="women">but now am found<comment>softly</comment></lines></verse>
+    <verse name="v2" lang="EN"><lines><chord root="G" structure="dom7"/>Twas <chord root="B" structure="min" bass="F#"/>grace <chord root="D" structure="3-5-m7-9"/>that</lines></verse>
     <verse name="v1" lang="en" translit="de"><lines>Ämäzing</lines></verse>
   </lyrics>
 </song>`;
 
+const tab = `{title: Tabs}
+{sot}
+e|-----0---|
+B|---1-----|
+{eot}
+[G]Words [*Bis]here
+{start_of_grid}
+| G . . . | C . . . |
+{end_of_grid}
+{start_of_abc}
+X:1
+K:G
+GABc|
+{end_of_abc}
+{start_of_chorus}
+[C]Sing
+{end_of_chorus}
+{chorus}`;
+
+describe('reading ChordPro edge files', () => {
+  it.each([
+    [
+      'tab, grid and ABC blocks are left out of the words and named',
+      tab,
+      '[G]Words (Bis) here\n\n  [C]Sing\n\n  [C]Sing',
+      ['tablature at line 2: 2 lines', 'chord grid at line 7: 1 lines', 'ABC notation at line 10: 3 lines'],
+    ],
+    [
+      'a block left open runs to the end and words after it are not taken',
+      '{title: T}\n[C]la\n{start_of_tab}\ne|--|',
+      '[C]la',
+      ['tablature at line 3: 1 lines'],
+    ],
+    [
+      '{chorus} with no chorus before it is named',
+      '{title: T}\n{chorus}\n[C]la',
+      '[C]la',
+      ['{chorus} at line 2, with no chorus before it'],
+    ],
+    ['an annotation at the end of a line, and an empty one', '{title: T}\nla [*x2]\n[*]li', 'la (x2)\nli', []],
+    ['a bridge keeps its label in our form', '{title: T}\n[C]a\n{sob}\n[G]b\n{eob}', '[C]a\n\nBridge\n[G]b', []],
+    ['a chorus already indented stays as it is', '{title: T}\n{soc}\n    [C]a\n  b\n{eoc}', '    [C]a\n  b', []],
+  ])('%s', (_what, text, lyrics, left) => {
+    const song = songFromChordPro(text);
+    expect(song.nepaliLyrics).toBe(lyrics);
+    expect(song.left).toEqual(left);
+  });
+
+  it('takes the time as the beat, the song book and number from meta, and the main chords whole', () => {
+    const song = songFromChordPro(
+      '{title: गीत}\n{subtitle: Geet}\n{key: F}\n{x_halvenor_main_chords: F Bb C}\n{time: 6/8}\n{tempo: 96}\n{meta: songbook Bhajan}\n{meta: number 12}\n[F]la',
+    );
+    expect(song).toMatchObject({
+      mainChords: 'F Bb C',
+      beat: '6/8',
+      songbook: 'Bhajan',
+      songNumber: 12,
+      keywords: 'Geet',
+    });
+    expect(song.artistName).toBeUndefined();
+    expect(song.left).toEqual(['{tempo: 96} (the song keeps a beat, not a tempo)']);
+    expect(songFromChordPro('{title: T}\n{meta: number 12b}\n{meta: artist Ram}\nla')).toMatchObject({
+      artistName: 'Ram',
+      left: ['{meta: number 12b}'],
+    });
+  });
+});
+
 describe('reading OpenLyrics', () => {
-  it('takes the first title and author, the song book, key, tempo and verses, and names the rest', () => {
+  it('takes the first title and author, the first song book, key, time signature and verses in their order, and names the rest', () => {
     const song = songFromOpenLyrics(amazing);
     expect(song).toMatchObject({
       name: 'Amazing Grace',
@@ -143,22 +218,29 @@ describe('reading OpenLyrics', () => {
       songbook: 'Hymns',
       songNumber: 48,
       mainChords: 'G',
-      beat: '90',
+      beat: '3/4',
       translitLyrics: 'Ämäzing',
     });
     expect(song.nepaliLyrics).toBe(
-      '[G]Amazing grace how [C]sweet the sound\nThat [D/F#]saved a [Em7]wretch like me\n\nI once was lost\nbut now am found',
+      [
+        '[G]Amazing grace how [C]sweet the sound',
+        'That [D/F#]saved a [Em7]wretch like me',
+        '',
+        '  I once was lost',
+        '  but now am found',
+        '',
+        '[G7]Twas [Bm/F#]grace [D9]that',
+      ].join('\n'),
     );
-    expect(song.left).toEqual(
-      expect.arrayContaining([
-        'title: Erstaunliche Gnade',
-        'author: Someone',
-        'copyright: public domain',
-        'verseOrder: v1 c v2',
-        'verse v1 in de',
-        'comments inside lyrics',
-      ]),
-    );
+    expect(song.left).toEqual([
+      'title: Erstaunliche Gnade',
+      'author: Someone',
+      'copyright: public domain',
+      'song book: Other book 7',
+      'tempo: 90 bpm (the song keeps a beat, not a tempo)',
+      'verse v1 in de',
+      'comment in verse c: softly',
+    ]);
   });
 
   it.each([

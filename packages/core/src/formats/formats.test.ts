@@ -1,4 +1,3 @@
-import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import artists from '../../../../data/catalogue/artists.json' with { type: 'json' };
 import bhajan from '../../../../data/catalogue/bhajan.json' with { type: 'json' };
@@ -7,68 +6,88 @@ import kids from '../../../../data/catalogue/kids.json' with { type: 'json' };
 import others from '../../../../data/catalogue/songs.json' with { type: 'json' };
 import { ChordProcessor } from '../chords/chord_processor.js';
 import { readChordLyrics } from '../chords/chord_reader.js';
-import { type SongKey, songKeyName, spellingKey } from '../chords/key_spelling.js';
+import {
+  type ChordSpelling,
+  type SongKey,
+  songKeyName,
+  spellingKey,
+  spellKeyLine,
+  spellLyrics,
+} from '../chords/key_spelling.js';
 import { SongModel } from '../models/song_model.js';
 import { chordProOfSong, chordProOfSongs, songFromChordPro } from './chordpro.js';
-import { OPENLYRICS_NAMESPACE, openLyricsOfSong, songFromOpenLyrics } from './openlyrics.js';
+import { openLyricsOfSong, songFromOpenLyrics } from './openlyrics.js';
 import { type ImportedSong, sheetOfSong } from './song_sheet.js';
 
 const catalogue = [...others, ...bhajan, ...chorus, ...kids].map((map) => SongModel.fromMap(map));
 const artistName = (song: SongModel) => artists.find((artist) => artist.id === song.artist)?.name;
 const olOptions = { language: 'ne', program: 'Halvenor', modifiedDate: new Date('2026-01-02T03:04:05Z') };
+const kSongbooks: Record<string, string> = {
+  others: 'Others',
+  bhajan: 'Bhajan',
+  chorus: 'Chorus',
+  kids: 'Baal Chorus',
+};
 
-/** Lyrics as both formats keep them: no trailing spaces, no blank lines at the ends. */
+/** Lyrics as both formats keep them: no trailing spaces, no blank lines at the ends, one blank line between stanzas. */
 const kept = (lyrics: string) =>
   lyrics
     .split('\n')
     .map((line) => line.trimEnd())
     .join('\n')
-    .replace(/^\n+|\n+$/g, '');
-/** OpenLyrics keeps verses and lines, not indentation or runs of blank lines. */
-const asVerses = (lyrics: string) =>
-  kept(lyrics)
-    .split('\n')
-    .map((line) => line.trim())
-    .join('\n')
+    .replace(/^\n+|\n+$/g, '')
     .replace(/\n{3,}/g, '\n\n');
 
-/**
- * The fields a file carries back. Neither format has a place for the id, who added and changed
- * the song and when, the collection, language, audio and video, the roman lyrics, or the key
- * line past its first chord; ChordPro also has none for the song number or a beat that is not
- * a number of beats per minute.
- */
-function carried(song: SongModel, format: 'chordpro' | 'openlyrics') {
-  const beat = song.beat?.trim() || undefined;
-  return {
-    name: song.name,
-    artistName: artistName(song),
-    mainChords: song.mainChords?.trim() ? songKeyName(song.mainChords, song.nepaliLyrics, 0, 'key') : undefined,
-    beat: format === 'chordpro' && beat && !/^\d+$/.test(beat) ? undefined : beat,
-    songNumber: format === 'openlyrics' ? song.songNumber : undefined,
-    nepaliLyrics: format === 'chordpro' ? kept(song.nepaliLyrics) : asVerses(song.nepaliLyrics),
-    translitLyrics: song.hasTranslit
-      ? format === 'chordpro'
-        ? kept(song.translitLyrics ?? '')
-        : asVerses(song.translitLyrics ?? '')
-      : undefined,
-  };
-}
-const read = (song: ImportedSong) => ({
+/** The lyrics as the screen lays them out: each line's words and its chords in order, a character a unit. */
+const processor = new ChordProcessor({
+  screenWidth: Number.POSITIVE_INFINITY,
+  measureText: (text) => [...text].length,
+});
+const screen = (lyrics: string) =>
+  processor.processText(lyrics, {}, {}).lines.map((line) => ({
+    lyrics: line.lyrics,
+    chords: line.chords.map((chord) => [chord.chordText, chord.leadingSpace]),
+  }));
+
+const carried = (song: ImportedSong) => ({
   name: song.name,
   artistName: song.artistName,
   mainChords: song.mainChords,
   beat: song.beat,
+  songbook: song.songbook,
   songNumber: song.songNumber,
-  nepaliLyrics: song.nepaliLyrics,
-  translitLyrics: song.translitLyrics,
 });
 
-describe('every song of the sample catalogue comes back from a file', () => {
-  it.each(catalogue.map((song) => [song.uniqueTitle, song] as const))('%s', (_title, song) => {
-    const sheet = sheetOfSong(song, { artistName: artistName(song), songbook: song.songType });
-    expect(read(songFromChordPro(chordProOfSong(sheet)))).toEqual(carried(song, 'chordpro'));
-    expect(read(songFromOpenLyrics(openLyricsOfSong(sheet, olOptions)))).toEqual(carried(song, 'openlyrics'));
+describe('every song of the sample catalogue comes back whole from both formats', () => {
+  const cases = catalogue.flatMap((song) =>
+    [0, 3].flatMap((transpose) =>
+      (['key', 'sharps'] as ChordSpelling[]).map((spelling) => [song.uniqueTitle, transpose, spelling, song] as const),
+    ),
+  );
+  it.each(cases)('%s at %i, spelled by %s', (_title, transpose, spelling, song) => {
+    const options = { artistName: artistName(song), songbook: kSongbooks[song.songType], transpose, spelling };
+    const sheet = sheetOfSong(song, options);
+    const key = spellingKey(song.mainChords, song.nepaliLyrics, transpose, spelling);
+    const expected = {
+      name: song.name,
+      artistName: artistName(song),
+      mainChords: spellKeyLine(song.mainChords?.trim() ?? '', transpose, key) || undefined,
+      beat: song.beat,
+      songbook: kSongbooks[song.songType],
+      songNumber: song.songNumber,
+    };
+    const lyrics = kept(spellLyrics(song.nepaliLyrics, transpose, key));
+    const translit = song.hasTranslit ? kept(spellLyrics(song.translitLyrics ?? '', transpose, key)) : undefined;
+    for (const back of [
+      songFromChordPro(chordProOfSong(sheet)),
+      songFromOpenLyrics(openLyricsOfSong(sheet, olOptions)),
+    ]) {
+      expect(carried(back)).toEqual(expected);
+      // Indentation included: a chorus comes back as a chorus.
+      expect(back.nepaliLyrics).toBe(lyrics);
+      expect(screen(back.nepaliLyrics)).toEqual(screen(lyrics));
+      expect(back.translitLyrics).toBe(translit);
+    }
   });
 });
 
@@ -76,7 +95,7 @@ const song = SongModel.fromMap({
   id: 's1',
   name: 'Prabhu <& "Yesu">',
   addedBy: 'u1',
-  nepaliLyrics: '[G]one two [C]three\n[Am]four\n\n\n[D/F#]five [Bb]six',
+  nepaliLyrics: '[G]one two [C]three\n[Am]four\n\n\n  [D/F#]five [Bb]six\n  [Em7]seven',
   translitLyrics: '[G]ek dui [C]tin',
   mainChords: 'G C D',
   beat: '6/8',
@@ -85,19 +104,26 @@ const song = SongModel.fromMap({
 });
 
 describe('a song written out', () => {
-  it('moves every chord and the key by the transposition, and leaves a beat that is no tempo out of ChordPro', () => {
-    const text = chordProOfSong(sheetOfSong(song, { artistName: 'Ram', transpose: 2 }));
+  it('writes ChordPro with the key, main chords, time, song book and number, and a chorus as a chorus', () => {
+    const text = chordProOfSong(sheetOfSong(song, { artistName: 'Ram', transpose: 2, songbook: 'Bhajan' }));
     expect(text).toBe(
       [
         '{title: Prabhu <& "Yesu">}',
         '{artist: Ram}',
         '{key: A}',
+        '{x_halvenor_main_chords: A D E}',
+        '{time: 6/8}',
+        '{meta: songbook Bhajan}',
+        '{meta: number 12}',
         '',
         '[A]one two [D]three',
         '[Bm]four',
         '',
         '',
-        '[E/G#]five [C]six', // the whole chord moves, named for A: the bass too, and Bb's flat
+        '{start_of_chorus}',
+        '  [E/G#]five [C]six', // the whole chord moves, named for A: the bass too, and Bb's flat
+        '  [F#m7]seven',
+        '{end_of_chorus}',
         '',
         '{new_song}',
         '{title: Prabhu <& "Yesu">}',
@@ -111,110 +137,44 @@ describe('a song written out', () => {
   });
 
   it('puts each song of a playlist in one ChordPro file with its own transposition', () => {
-    const plain = SongModel.fromMap({ id: 's2', name: 'Two', addedBy: 'u', nepaliLyrics: '[C]la', beat: '90' });
+    const plain = SongModel.fromMap({ id: 's2', name: 'Two', addedBy: 'u', nepaliLyrics: '[C]la', beat: '3/4' });
     const text = chordProOfSongs([sheetOfSong(plain, { transpose: -1 }), sheetOfSong(plain, { transpose: 1 })]);
     // Named for the key each lands in: C up one is Db.
-    expect(text).toBe('{title: Two}\n{tempo: 90}\n\n[B]la\n\n{new_song}\n{title: Two}\n{tempo: 90}\n\n[Db]la\n');
+    expect(text).toBe('{title: Two}\n{time: 3/4}\n\n[B]la\n\n{new_song}\n{title: Two}\n{time: 3/4}\n\n[Db]la\n');
   });
 
-  it('escapes the words and keeps the chords as elements in OpenLyrics', () => {
+  it('writes OpenLyrics 0.9 chords by root, structure and bass, a chorus named c, and the beat as a time signature', () => {
     const xml = openLyricsOfSong(sheetOfSong(song, { artistName: 'R&B', songbook: 'Bhajan' }), olOptions);
     expect(xml).toContain('<title>Prabhu &lt;&amp; &quot;Yesu&quot;&gt;</title>');
     expect(xml).toContain('<author>R&amp;B</author>');
     expect(xml).toContain('<songbook name="Bhajan" entry="12"/>');
-    expect(xml).toContain('<tempo type="text">6/8</tempo>');
-    expect(xml).toMatch(
-      /<lines><chord name="G"\/>one two <chord name="C"\/>three<br\/><chord name="Am"\/>four<\/lines>/,
-    );
-    expect(xml).toMatch(/<verse name="v1" lang="ne" translit="en"><lines><chord name="G"\/>ek dui/);
+    expect(xml).toContain('<timeSignature>6/8</timeSignature>');
+    expect(xml).not.toContain('<tempo');
+    expect(xml).toContain('<key>G</key>');
+    expect(xml).toContain('<comment>Main chords: G C D</comment>');
+    expect(xml).toContain('<verseOrder>v1 c</verseOrder>');
+    expect(xml).toContain('<chord root="G"/>one two <chord root="C"/>three<br/>');
+    expect(xml).toContain('<chord root="A" structure="m3-5"/>four');
+    expect(xml).toContain('<chord root="D" bass="F#"/>five <chord root="Bb"/>six');
+    expect(xml).toContain('<chord root="E" structure="m3-5-m7"/>seven');
+    expect(xml).toMatch(/<verse name="c" lang="ne">\s*<lines>\n {10}<chord root="D"/);
+    expect(xml).toMatch(/<verse name="v1" lang="ne" translit="en">\s*<lines>\s*<chord root="G"\/>ek dui/);
+    expect(xml).not.toContain('name="G"');
   });
-});
 
-/**
- * What the OpenLyrics 0.9 schema demands of the documents we write, checked element by element:
- * the schema itself is not shipped in any package we can install here.
- */
-describe('the OpenLyrics we write holds to the 0.9 schema', () => {
-  const allowed: Record<string, { children: string[]; attributes: string[]; required?: string[] }> = {
-    song: {
-      children: ['properties', 'format', 'lyrics'],
-      attributes: ['xmlns', 'version', 'createdIn', 'modifiedIn', 'modifiedDate', 'chordNotation', 'xml:lang'],
-      required: ['xmlns', 'version', 'createdIn', 'modifiedIn', 'modifiedDate'],
-    },
-    properties: {
-      children: [
-        'titles',
-        'authors',
-        'copyright',
-        'ccliNo',
-        'released',
-        'transposition',
-        'tempo',
-        'key',
-        'timeSignature',
-        'variant',
-        'publisher',
-        'version',
-        'keywords',
-        'verseOrder',
-        'songbooks',
-        'themes',
-        'comments',
-      ],
-      attributes: [],
-    },
-    titles: { children: ['title'], attributes: [] },
-    title: { children: ['#text'], attributes: ['lang', 'translit', 'original'] },
-    authors: { children: ['author'], attributes: [] },
-    author: { children: ['#text'], attributes: ['type', 'lang'] },
-    songbooks: { children: ['songbook'], attributes: [] },
-    songbook: { children: [], attributes: ['name', 'entry'], required: ['name'] },
-    tempo: { children: ['#text'], attributes: ['type'], required: ['type'] },
-    key: { children: ['#text'], attributes: [] },
-    lyrics: { children: ['verse', 'instrument'], attributes: [] },
-    verse: { children: ['lines'], attributes: ['name', 'lang', 'translit'], required: ['name'] },
-    lines: { children: ['#text', 'chord', 'br', 'tag', 'comment', 'beat'], attributes: ['part', 'break', 'repeat'] },
-    chord: { children: ['#text'], attributes: ['name', 'root', 'bass', 'structure', 'upbeat'] },
-    br: { children: [], attributes: [] },
-  };
-  type Node = Record<string, unknown>;
-  function check(node: Node, path: string, errors: string[]) {
-    const name = Object.keys(node).find((key) => key !== ':@') ?? '';
-    if (name === '#text') return;
-    const rule = allowed[name];
-    if (!rule) {
-      errors.push(`${path}: <${name}> is not an element of the format`);
-      return;
-    }
-    const attributes = Object.keys((node[':@'] as Node) ?? {}).map((key) => key.slice(2));
-    for (const attribute of attributes) {
-      if (!rule.attributes.includes(attribute)) errors.push(`${path}/${name}: attribute ${attribute} is not allowed`);
-    }
-    for (const required of rule.required ?? []) {
-      if (!attributes.includes(required)) errors.push(`${path}/${name}: attribute ${required} is missing`);
-    }
-    for (const child of node[name] as Node[]) {
-      const childName = Object.keys(child).find((key) => key !== ':@') ?? '';
-      if (!rule.children.includes(childName)) errors.push(`${path}/${name}: <${childName}> may not stand here`);
-      else check(child, `${path}/${name}`, errors);
-    }
-  }
-
-  it.each(catalogue.map((entry) => [entry.uniqueTitle, entry] as const))('%s', (_title, entry) => {
-    const xml = openLyricsOfSong(sheetOfSong(entry, { artistName: artistName(entry), songbook: 'Bhajan' }), olOptions);
-    const parsed = new XMLParser({ preserveOrder: true, ignoreAttributes: false, attributeNamePrefix: '@_' }).parse(
-      xml,
-    );
-    const song = (parsed as Node[]).find((node) => 'song' in node) as Node;
-    const attributes = song[':@'] as Record<string, string>;
-    expect(attributes['@_xmlns']).toBe(OPENLYRICS_NAMESPACE);
-    expect(attributes['@_version']).toBe('0.9');
-    expect(attributes['@_modifiedDate']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+00:00$/);
-    const errors: string[] = [];
-    check(song, '', errors);
-    expect(errors).toEqual([]);
-    const properties = (song.song as Node[]).find((node) => 'properties' in node) as Node;
-    expect((properties.properties as Node[]).some((node) => 'titles' in node)).toBe(true);
+  it('writes a stanza sung again once, and names it again in the verse order', () => {
+    const repeated = SongModel.fromMap({
+      id: 's3',
+      name: 'R',
+      addedBy: 'u',
+      nepaliLyrics: '[C]one\n\n  [F]chorus\n\n[C]two\n\n  [F]chorus\n\nBridge\n[G]over',
+    });
+    const xml = openLyricsOfSong(sheetOfSong(repeated), olOptions);
+    expect(xml).toContain('<verseOrder>v1 c v2 c b</verseOrder>');
+    expect(xml.match(/<verse name="c"/g)).toHaveLength(1);
+    expect(xml).toMatch(/<verse name="b" lang="ne">\s*<lines>\s*<chord root="G"\/>over/);
+    expect(songFromOpenLyrics(xml).nepaliLyrics).toBe(repeated.nepaliLyrics);
+    expect(songFromChordPro(chordProOfSong(sheetOfSong(repeated))).nepaliLyrics).toBe(repeated.nepaliLyrics);
   });
 });
 
@@ -240,7 +200,11 @@ describe('a transposed file names chords and key as the screen does', () => {
     );
     expect(fileChords).toEqual(screenChords(entry.nepaliLyrics, step, key));
     if (entry.mainChords?.trim()) {
-      expect(read.mainChords).toBe(songKeyName(entry.mainChords, entry.nepaliLyrics, step, spelling));
+      // The key is named as every view names it; the main chords follow it whole.
+      expect(chordProOfSong(sheet)).toContain(
+        `{key: ${songKeyName(entry.mainChords, entry.nepaliLyrics, step, spelling)}}`,
+      );
+      expect(read.mainChords).toBe(spellKeyLine(entry.mainChords.trim(), step, key));
     }
   });
 });

@@ -4,8 +4,8 @@ export {
   type OpenLyricsOptions,
   openLyricsOfSong,
   songFromOpenLyrics,
-  versesOf,
 } from './openlyrics.js';
+export { type Section, type SectionKind, sectionsOf } from './sections.js';
 export {
   type ImportedSong,
   type SheetOptions,

@@ -1,5 +1,8 @@
-import { XMLBuilder, XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { enharmonicChord, parseChordName } from '../chords/chord_name.js';
 import { readChordLine } from '../chords/chord_reader.js';
+import { structureOfQuality, suffixOfNotation, suffixOfStructure } from './openlyrics_chords.js';
+import { linesInOurForm, type SectionKind, sectionsOf } from './sections.js';
 import { type ImportedSong, SongFileError, type SongSheet } from './song_sheet.js';
 
 export const OPENLYRICS_NAMESPACE = 'http://openlyrics.info/namespace/2009/song';
@@ -16,48 +19,129 @@ const kOptions = {
   parseTagValue: false,
   parseAttributeValue: false,
   processEntities: true,
-  suppressEmptyNode: true,
-  // Indenting would put spaces into the lyrics' mixed content.
-  format: false,
 } as const;
 
-function element(name: string, children: XmlNode[], attributes?: Record<string, string>): XmlNode {
-  const node: XmlNode = { [name]: children };
-  if (attributes)
-    node[':@'] = Object.fromEntries(Object.entries(attributes).map(([key, value]) => [`@_${key}`, value]));
-  return node;
+// Control characters that XML 1.0 cannot carry at all, not even escaped.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to drop.
+const kNotInXml = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
+
+/** Text for XML content or a double-quoted attribute. */
+function escaped(value: string): string {
+  return value
+    .replace(kNotInXml, '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 }
 
-const text = (value: string): XmlNode => ({ '#text': value });
+function attributeText(attributes: Record<string, string | undefined>): string {
+  return Object.entries(attributes)
+    .filter((entry): entry is [string, string] => entry[1] !== undefined)
+    .map(([name, value]) => ` ${name}="${escaped(value)}"`)
+    .join('');
+}
 
-/** One line of our notation as OpenLyrics mixed content: words with `<chord name>` marks. */
-function lineNodes(line: string): XmlNode[] {
-  const nodes: XmlNode[] = [];
+/**
+ * A chord of our notation as 0.9 chord elements, one for each chord of a mark that names several
+ * ("[G C]"); undefined when a part has no root or holds what no chord name does.
+ */
+function chordElements(mark: string, rewritten: string[]): string | undefined {
+  const names = mark.trim().split(/\s+/);
+  const elements = names.map((name) => chordElement(name, rewritten));
+  return elements.every((element) => element !== undefined) ? elements.join('') : undefined;
+}
+
+function chordElement(name: string, rewritten: string[]): string | undefined {
+  if (/[[<>&"'{}]/.test(name)) return undefined;
+  const parsed = parseChordName(name);
+  if (!parsed) return undefined;
+  const { structure, exact } = structureOfQuality(parsed.quality);
+  if (!exact) rewritten.push(name);
+  return `<chord${attributeText({ root: parsed.root, structure, bass: parsed.bass?.note })}/>`;
+}
+
+/**
+ * One line of our notation, as the chord reader reads it, as OpenLyrics mixed content: words with
+ * an empty `<chord/>` where a chord stands. An empty chord plays nothing and a mark left open is
+ * shown by no view, so neither is written; a mark that names no chord ("[x2]") stays as words.
+ */
+function lineContent(line: string, rewritten: string[]): string {
+  let out = '';
   for (const segment of readChordLine(line).segments) {
-    if (segment.chord) nodes.push(element('chord', [], { name: segment.chord }));
-    if (segment.lyrics) nodes.push(text(segment.lyrics));
+    const chord = segment.chord?.trim();
+    if (chord) out += chordElements(chord, rewritten) ?? escaped(`[${segment.chord}]`);
+    out += escaped(segment.lyrics);
   }
-  return nodes;
+  return out;
 }
 
-/** Verses are the stretches between blank lines. */
-export function versesOf(lyrics: string): string[][] {
-  return lyrics
-    .replace(/\r\n?/g, '\n')
-    .split(/\n[ \t]*\n/)
-    .map((verse) => verse.split('\n').map((line) => line.trim()))
-    .map((lines) => lines.filter((line, index) => line !== '' || (index > 0 && index < lines.length - 1)))
-    .filter((lines) => lines.length > 0);
+const kIndent = '  ';
+
+/**
+ * A stanza as `<lines>`, laid out as the format's own examples are: each line on a line of the
+ * file after the element's indentation, so that the mixed content never opens with an element.
+ * Readers take a line break with its indentation as white space; ours keeps what is indented
+ * past the document's common indentation, which is how a chorus keeps its own.
+ */
+function linesElement(lines: readonly string[], depth: number, rewritten: string[]): string {
+  const inner = kIndent.repeat(depth + 1);
+  const body = lines.map((line) => `\n${inner}${lineContent(line, rewritten)}`).join('<br/>');
+  return `${kIndent.repeat(depth)}<lines>${body}\n${kIndent.repeat(depth)}</lines>`;
 }
 
-function linesElement(verse: string[]): XmlNode {
-  const children: XmlNode[] = [];
-  verse.forEach((line, index) => {
-    if (index > 0) children.push(element('br', []));
-    children.push(...lineNodes(line));
-  });
-  return element('lines', children);
+const kSectionLetters: Record<SectionKind, string> = { verse: 'v', chorus: 'c', bridge: 'b' };
+
+interface NamedStanza {
+  name: string;
+  lines: string[];
 }
+
+/**
+ * Names each distinct stanza by its part and number (v1, v2, c, b); a stanza that comes back
+ * word for word (a chorus sung again) is written once and named again in the verse order.
+ */
+function namedStanzas(lyrics: string): { stanzas: NamedStanza[]; order: string[] } {
+  const sections = sectionsOf(lyrics);
+  const counts: Record<SectionKind, number> = { verse: 0, chorus: 0, bridge: 0 };
+  for (const kind of new Set(sections.map((section) => `${section.kind}\n${section.lines.join('\n')}`))) {
+    counts[kind.slice(0, kind.indexOf('\n')) as SectionKind]++;
+  }
+  const seen = new Map<string, string>();
+  const numbers: Record<SectionKind, number> = { verse: 0, chorus: 0, bridge: 0 };
+  const stanzas: NamedStanza[] = [];
+  const order: string[] = [];
+  for (const section of sections) {
+    const key = `${section.kind}\n${section.lines.join('\n')}`;
+    let name = seen.get(key);
+    if (name === undefined) {
+      const letter = kSectionLetters[section.kind];
+      const number = ++numbers[section.kind];
+      name = section.kind === 'verse' || counts[section.kind] > 1 ? `${letter}${number}` : letter;
+      seen.set(key, name);
+      stanzas.push({ name, lines: section.lines });
+    }
+    order.push(name);
+  }
+  return { stanzas, order };
+}
+
+/** The key as the format spells keys: a root and "m" for a minor key, in a spelling it lists. */
+function keyNote(key: string): string | undefined {
+  const parsed = parseChordName(key);
+  if (!parsed) return undefined;
+  const minor = /^m(?!aj)/.test(parsed.quality) ? 'm' : '';
+  const written = `${parsed.root}${minor}`;
+  if (kKeyNotes.has(written)) return written;
+  const other = enharmonicChord(written);
+  return other !== undefined && kKeyNotes.has(other) ? other : undefined;
+}
+
+const kKeyNotes = new Set(
+  'A# D# B#m G# E#m C# A#m F# D#m B G#m E C#m A F#m D Bm G Em C Am F Dm Bb Gm Eb Cm Ab Fm Db Bbm Gb Ebm Cb Abm'.split(
+    ' ',
+  ),
+);
 
 export interface OpenLyricsOptions {
   /** BCP 47 language of the lyrics ("ne"). */
@@ -67,43 +151,80 @@ export interface OpenLyricsOptions {
   modifiedDate: Date;
 }
 
+/** Our own comment that carries the main chords, since the format's key holds only one. */
+const kMainChordsComment = 'Main chords: ';
+/** Our own comment for a beat that is no time signature (a rhythm's name), which is no tempo either. */
+const kBeatComment = 'Beat: ';
+
 /**
- * An OpenLyrics 0.9 document of one song. The transliteration is a second verse of each name,
- * in the same language and marked `translit="en"`: the form the format gives for lyrics in
- * another script, so that projection programs can show either.
+ * An OpenLyrics 0.9 document of one song. The transliteration is a second set of verses of the
+ * same names, in the same language and marked `translit="en"`: the form the format gives for
+ * lyrics in another script, so that projection programs can show either.
  */
 export function openLyricsOfSong(sheet: SongSheet, options: OpenLyricsOptions): string {
-  const properties: XmlNode[] = [element('titles', [element('title', [text(sheet.title)])])];
-  if (sheet.artist) properties.push(element('authors', [element('author', [text(sheet.artist)])]));
-  if (sheet.songbook && sheet.number !== undefined) {
+  const rewritten: string[] = [];
+  const properties: string[] = [`<titles><title>${escaped(sheet.title)}</title></titles>`];
+  if (sheet.artist) properties.push(`<authors><author>${escaped(sheet.artist)}</author></authors>`);
+  if (sheet.songbook) {
+    const entry = sheet.number === undefined ? undefined : String(sheet.number);
+    properties.push(`<songbooks><songbook${attributeText({ name: sheet.songbook, entry })}/></songbooks>`);
+  }
+  if (sheet.timeSignature) properties.push(`<timeSignature>${escaped(sheet.timeSignature)}</timeSignature>`);
+  const key = sheet.key === undefined ? undefined : keyNote(sheet.key);
+  if (key) properties.push(`<key>${escaped(key)}</key>`);
+
+  const { stanzas, order } = namedStanzas(sheet.lyrics);
+  const translit = sheet.translit ? namedStanzas(sheet.translit) : undefined;
+  // The transliteration goes with the verses only when it is made of the same stanzas.
+  const translitMatches = translit !== undefined && translit.order.join(' ') === order.join(' ');
+  if (order.length > 0) properties.push(`<verseOrder>${order.join(' ')}</verseOrder>`);
+
+  const verses: string[] = [];
+  const verse = (stanza: NamedStanza, translitOf?: string) =>
+    `${kIndent.repeat(2)}<verse${attributeText({ name: stanza.name, lang: options.language, translit: translitOf })}>\n${linesElement(stanza.lines, 3, rewritten)}\n${kIndent.repeat(2)}</verse>`;
+  for (const stanza of stanzas) verses.push(verse(stanza));
+  if (translit && translitMatches) for (const stanza of translit.stanzas) verses.push(verse(stanza, 'en'));
+  else if (translit) {
+    // A transliteration laid out otherwise than the lyrics still goes along, whole, as one verse.
+    const lines = (sheet.translit ?? '')
+      .replace(/\r\n?/g, '\n')
+      .split('\n')
+      .map((line) => line.trimEnd());
+    verses.push(verse({ name: 'v1', lines: lines.filter((line, index) => line !== '' || index > 0) }, 'en'));
+  }
+  if (verses.length === 0) verses.push(verse({ name: 'v1', lines: [''] }));
+
+  const comments: string[] = [];
+  if (sheet.mainChords && sheet.mainChords !== sheet.key) comments.push(`${kMainChordsComment}${sheet.mainChords}`);
+  if (sheet.beatText) comments.push(`${kBeatComment}${sheet.beatText}`);
+  if (rewritten.length > 0) {
+    comments.push(`Chords written as the nearest chord the format names: ${[...new Set(rewritten)].join(', ')}`);
+  }
+  if (comments.length > 0) {
     properties.push(
-      element('songbooks', [element('songbook', [], { name: sheet.songbook, entry: String(sheet.number) })]),
+      `<comments>${comments.map((comment) => `<comment>${escaped(comment)}</comment>`).join('')}</comments>`,
     );
   }
-  if (sheet.tempo !== undefined) properties.push(element('tempo', [text(String(sheet.tempo))], { type: 'bpm' }));
-  else if (sheet.beatText) properties.push(element('tempo', [text(sheet.beatText)], { type: 'text' }));
-  if (sheet.key) properties.push(element('key', [text(sheet.key)]));
 
-  const verses: XmlNode[] = [];
-  const original = versesOf(sheet.lyrics);
-  const translit = sheet.translit ? versesOf(sheet.translit) : [];
-  for (let index = 0; index < Math.max(original.length, translit.length); index++) {
-    const name = `v${index + 1}`;
-    const verse = original[index];
-    const roman = translit[index];
-    if (verse) verses.push(element('verse', [linesElement(verse)], { name, lang: options.language }));
-    if (roman) verses.push(element('verse', [linesElement(roman)], { name, lang: options.language, translit: 'en' }));
-  }
-
-  const song = element('song', [element('properties', properties), element('lyrics', verses)], {
+  const songAttributes = attributeText({
     xmlns: OPENLYRICS_NAMESPACE,
     version: '0.9',
     createdIn: options.program,
     modifiedIn: options.program,
     modifiedDate: options.modifiedDate.toISOString().replace(/\.\d{3}Z$/, '+00:00'),
   });
-  const body = new XMLBuilder(kOptions).build([song]) as string;
-  return `<?xml version="1.0" encoding="UTF-8"?>\n${body.trim()}\n`;
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    `<song${songAttributes}>`,
+    `${kIndent}<properties>`,
+    ...properties.map((property) => `${kIndent.repeat(2)}${property}`),
+    `${kIndent}</properties>`,
+    `${kIndent}<lyrics>`,
+    ...verses,
+    `${kIndent}</lyrics>`,
+    '</song>',
+    '',
+  ].join('\n');
 }
 
 // --- reading
@@ -125,42 +246,163 @@ function plainText(node: XmlNode): string {
   return childrenOf(node).map(plainText).join('');
 }
 
-/** A chord as our notation writes it: the old `name`, or the newer root, structure and bass. */
-function chordName(attributes: Record<string, string>): string {
-  if (attributes.name !== undefined) return attributes.name;
-  const root = attributes.root ?? '';
-  const structure = attributes.structure ?? '';
-  const bass = attributes.bass ? `/${attributes.bass}` : '';
-  const suffix = structure === 'major' || structure === 'maj' ? '' : structure === 'minor' ? 'm' : structure;
-  return `${root}${suffix}${bass}`;
+/** The notations a file may name its chords in, each with how it writes a note. */
+type ChordNotation = 'english' | 'german' | 'dutch' | 'neolatin';
+
+function notationOfSong(value: string | undefined): ChordNotation {
+  if (value === 'german' || value === 'hungarian') return 'german';
+  if (value === 'dutch') return 'dutch';
+  if (value === 'neolatin') return 'neolatin';
+  return 'english';
 }
 
-/** The lines of one `<lines>`: words, `[chord]` marks, breaks; a chord around words keeps them. */
-function notationOf(node: XmlNode, left: Set<string>): string {
+const kNeolatin: Record<string, string> = { do: 'C', re: 'D', mi: 'E', fa: 'F', sol: 'G', la: 'A', si: 'B' };
+
+/**
+ * The note a chord name starts with, in our spelling, and where the rest begins. German and
+ * Hungarian write B for B flat and H for B, and both they and Dutch spell sharps "is" and flats
+ * "es" (Fis, Es, Bes); "sus" after a letter stays the suspension it is. H is read as B in any
+ * notation, since no English name starts with it.
+ */
+function readNote(text: string, notation: ChordNotation): { note: string; length: number } | undefined {
+  if (notation === 'neolatin') {
+    const match = /^(do|re|mi|fa|sol|la|si)(#|b|♯|♭)?/i.exec(text);
+    if (!match) return undefined;
+    const letter = kNeolatin[(match[1] as string).toLowerCase()] as string;
+    return { note: letter + plainSign(match[2]), length: match[0].length };
+  }
+  const match = /^([A-Ha-h])(#|b|♯|♭)?/.exec(text);
+  if (!match) return undefined;
+  let letter = (match[1] as string).toUpperCase();
+  let sign = plainSign(match[2]);
+  let length = match[0].length;
+  if (notation !== 'english' && sign === '' && !/^.sus/i.test(text)) {
+    const spelled = /^.(isz?|esz?|sz?)/i.exec(text);
+    if (spelled && !(/^s/i.test(spelled[1] as string) && !/^[AE]/i.test(letter))) {
+      sign = /^i/i.test(spelled[1] as string) ? '#' : 'b';
+      length = spelled[0].length;
+      if (letter === 'H' && sign === 'b') letter = 'B';
+    }
+  }
+  if (letter === 'H') letter = 'B';
+  else if (letter === 'B' && notation === 'german' && length === 1) sign = 'b';
+  return { note: letter + sign, length };
+}
+
+const plainSign = (sign: string | undefined) => (sign === '♯' || sign === '#' ? '#' : sign ? 'b' : '');
+
+/** An older file's chord `name`, in its notation, as our chord name; undefined when it has no root. */
+function chordOfName(name: string, notation: ChordNotation): string | undefined {
+  const slash = name.lastIndexOf('/');
+  const main = slash > 0 ? name.slice(0, slash) : name;
+  const root = readNote(main, notation);
+  if (!root) return undefined;
+  const bass = slash > 0 ? readNote(name.slice(slash + 1), notation) : undefined;
+  const suffix = suffixOfNotation(main.slice(root.length));
+  return `${root.note}${suffix}${bass && bass.length === name.length - slash - 1 ? `/${bass.note}` : slash > 0 ? name.slice(slash) : ''}`;
+}
+
+interface Reading {
+  notation: ChordNotation;
+  left: Set<string>;
+  /** Chords whose name the file writes in a way the chord list does not give. */
+  unknown: Set<string>;
+}
+
+/**
+ * A chord element as our notation writes it: the 0.9 root, structure and bass, or an older name.
+ * Roots and basses are English whatever the song's chord notation (that is for showing them);
+ * names are written in it.
+ */
+function chordName(attributes: Record<string, string>, reading: Reading): string {
+  if (attributes.root !== undefined) {
+    const root = readNote(attributes.root, 'english')?.note ?? attributes.root;
+    const structure = attributes.structure?.trim() ?? '';
+    let suffix = structure === '' ? '' : suffixOfStructure(structure);
+    if (suffix === undefined) {
+      reading.unknown.add(structure);
+      suffix = structure;
+    }
+    const bass = attributes.bass ? `/${readNote(attributes.bass, 'english')?.note ?? attributes.bass}` : '';
+    return `${root}${suffix}${bass}`;
+  }
+  const name = attributes.name ?? '';
+  const chord = chordOfName(name.trim(), reading.notation);
+  if (chord === undefined && name.trim() !== '') reading.unknown.add(name);
+  return chord ?? name;
+}
+
+/**
+ * Marks where the file broke a line of its own (formatting, not a line of the song), so that
+ * the indentation after it can be told from the indentation a line was written with.
+ */
+const kSourceBreak = '\u0001';
+
+/** The words and `[chord]` marks of one `<lines>`; `<br/>` is a line break, a chord around words keeps them. */
+function notationOf(node: XmlNode, reading: Reading, where: string): string {
   let out = '';
   for (const child of childrenOf(node)) {
     if ('#text' in child) {
-      out += String(child['#text']).replace(/\s*\n\s*/g, ' ');
+      out += String(child['#text']).replace(/\r?\n/g, kSourceBreak);
       continue;
     }
     const name = localName(nameOf(child));
     if (name === 'br') out += '\n';
-    else if (name === 'chord') out += `[${chordName(attributesOf(child))}]${notationOf(child, left)}`;
-    else if (name === 'comment') left.add('comments inside lyrics');
+    else if (name === 'chord')
+      out += `[${chordName(attributesOf(child), reading)}]${notationOf(child, reading, where)}`;
+    else if (name === 'comment') reading.left.add(`comment in ${where}: ${plainText(child).trim().slice(0, 80)}`);
+    else if (name === 'beat') out += `${notationOf(child, reading, where)} `;
     else {
-      if (name !== 'tag') left.add(`<${name}> inside lyrics`);
-      out += notationOf(child, left);
+      if (name !== 'tag') reading.left.add(`<${name}> inside ${where}`);
+      out += notationOf(child, reading, where);
     }
   }
   return out;
 }
 
+/** The indentation every line of the file's lyrics starts with: the file's own, not the song's. */
+function commonIndent(texts: readonly string[]): number {
+  let least = Number.POSITIVE_INFINITY;
+  const indent = new RegExp(`${kSourceBreak}([ \\t]*)(?=[^\\s${kSourceBreak}])`, 'g');
+  for (const text of texts) for (const match of text.matchAll(indent)) least = Math.min(least, (match[1] ?? '').length);
+  return Number.isFinite(least) ? least : 0;
+}
+
+/** The song's lines of one stanza: a break of the file is a space, or at a line's start the indentation past the common one. */
+function stanzaLines(text: string, base: number): string[] {
+  const lines = text
+    .replace(new RegExp(`${kSourceBreak}[ \\t]*(?=${kSourceBreak})`, 'g'), '')
+    .split('\n')
+    .map((line) =>
+      line
+        .replace(new RegExp(`^[ \\t]*${kSourceBreak}([ \\t]*)`), (_all, space: string) => space.slice(base))
+        .replace(new RegExp(`^[ \\t]*${kSourceBreak}`), '')
+        .replace(new RegExp(`[ \\t]*${kSourceBreak}[ \\t]*`, 'g'), ' ')
+        .replace(new RegExp(kSourceBreak, 'g'), ' ')
+        .trimEnd(),
+    );
+  while (lines.length > 0 && (lines[0] ?? '').trim() === '') lines.shift();
+  while (lines.length > 0 && (lines[lines.length - 1] ?? '').trim() === '') lines.pop();
+  return lines;
+}
+
+/** A stanza read from the file, before the verse order puts it in place. */
+interface FileStanza {
+  name: string;
+  raw: string;
+  translit: boolean;
+}
+
+const kSectionOfLetter: Record<string, SectionKind> = { c: 'chorus', b: 'bridge' };
+
+const primaryTag = (tag: string | undefined) => tag?.trim().split(/[-_]/)[0]?.toLowerCase() || undefined;
+
 const kMaxChars = 2_000_000;
 
 /**
- * Reads an OpenLyrics file for the song editor. The verses in the song's own script make the
- * lyrics, those marked `translit` the transliteration; a verse order, extra titles and authors
- * and the like are named under what was left.
+ * Reads an OpenLyrics file for the song editor. The verses in the song's own language make the
+ * lyrics, in the verse order when the file gives one, and those marked `translit` the
+ * transliteration; what the song has no place for is named under what was left.
  */
 export function songFromOpenLyrics(xml: string): ImportedSong {
   if (xml.length > kMaxChars) throw new SongFileError('The file is too long for a song.');
@@ -180,7 +422,8 @@ export function songFromOpenLyrics(xml: string): ImportedSong {
   }
   const song = parsed.find((node) => localName(nameOf(node)) === 'song');
   if (!song) throw new SongFileError('The file is not OpenLyrics: it has no <song> element.');
-  const namespace = attributesOf(song).xmlns;
+  const songAttributes = attributesOf(song);
+  const namespace = songAttributes.xmlns;
   if (namespace !== OPENLYRICS_NAMESPACE) {
     throw new SongFileError(
       `The file is not OpenLyrics: its namespace is ${namespace ? `"${namespace}"` : 'missing'}.`,
@@ -195,12 +438,24 @@ export function songFromOpenLyrics(xml: string): ImportedSong {
 
   const taken: string[] = [`title: ${title}`];
   const left = new Set<string>();
+  const reading: Reading = { notation: notationOfSong(songAttributes.chordNotation), left, unknown: new Set() };
   const imported: ImportedSong = { name: title, nepaliLyrics: '', taken, left: [] };
-  for (const extra of titles.slice(1)) left.add(`title: ${plainText(extra).trim()}`);
+  const romanTitles: string[] = [];
+  for (const extra of titles.slice(1)) {
+    const text = plainText(extra).trim();
+    if (!text || text === title) continue;
+    const roman = attributesOf(extra).translit !== undefined || (isLatin(text) && !isLatin(title));
+    if (roman) romanTitles.push(text);
+    else left.add(`title: ${text}`);
+  }
+  if (romanTitles.length > 0) {
+    imported.keywords = romanTitles.join(' ');
+    taken.push(`roman title, as search terms: ${imported.keywords}`);
+  }
 
   for (const property of childrenOf(properties)) {
     const name = localName(nameOf(property));
-    if (name === 'titles' || '#text' in property) continue;
+    if (name === 'titles' || name === 'verseOrder' || '#text' in property) continue;
     if (name === 'authors') {
       const authors = childrenNamed(property, 'author')
         .map((node) => plainText(node).trim())
@@ -211,63 +466,137 @@ export function songFromOpenLyrics(xml: string): ImportedSong {
       }
       for (const other of authors.slice(1)) left.add(`author: ${other}`);
     } else if (name === 'songbooks') {
-      const book = childNamed(property, 'songbook');
-      const attributes = book ? attributesOf(book) : {};
-      if (attributes.name) {
-        imported.songbook = attributes.name;
+      for (const book of childrenNamed(property, 'songbook')) {
+        const attributes = attributesOf(book);
+        const bookName = attributes.name?.trim();
         const entry = attributes.entry?.trim();
-        if (entry && /^\d{1,9}$/.test(entry)) imported.songNumber = Number(entry);
-        else if (entry) left.add(`songbook entry: ${entry}`);
-        taken.push(
-          `song book: ${attributes.name}${imported.songNumber !== undefined ? ` ${imported.songNumber}` : ''}`,
-        );
+        if (!bookName) continue;
+        if (imported.songbook === undefined) {
+          imported.songbook = bookName;
+          if (entry && /^\d{1,9}$/.test(entry)) imported.songNumber = Number(entry);
+          else if (entry) left.add(`song book entry: ${bookName} ${entry}`);
+          taken.push(`song book: ${bookName}${imported.songNumber !== undefined ? ` ${imported.songNumber}` : ''}`);
+        } else left.add(`song book: ${bookName}${entry ? ` ${entry}` : ''}`);
       }
     } else if (name === 'key') {
       const key = plainText(property).trim();
       if (key) {
-        imported.mainChords = key;
+        imported.mainChords ??= chordOfName(key, reading.notation) ?? key;
         taken.push(`key: ${key}`);
+      }
+    } else if (name === 'timeSignature') {
+      const beat = plainText(property).trim();
+      if (beat) {
+        imported.beat = beat;
+        taken.push(`time signature, as the beat: ${beat}`);
+      }
+    } else if (name === 'comments') {
+      for (const comment of childrenNamed(property, 'comment')) {
+        const text = plainText(comment).trim();
+        if (text.startsWith(kMainChordsComment) && text.length > kMainChordsComment.length) {
+          imported.mainChords = text.slice(kMainChordsComment.length).trim();
+        } else if (text.startsWith(kBeatComment) && text.length > kBeatComment.length) {
+          imported.beat ??= text.slice(kBeatComment.length).trim();
+          taken.push(`beat: ${imported.beat}`);
+        } else if (text) left.add(`comment: ${text.slice(0, 80)}`);
       }
     } else if (name === 'tempo') {
       const tempo = plainText(property).trim();
-      if (tempo) {
-        imported.beat = tempo;
-        taken.push(`tempo: ${tempo}`);
-      }
+      const unit = attributesOf(property).type === 'bpm' ? ' bpm' : '';
+      if (tempo) left.add(`tempo: ${tempo}${unit} (the song keeps a beat, not a tempo)`);
     } else {
       const value = plainText(property).trim();
       left.add(`${name}${value ? `: ${value.slice(0, 80)}` : ''}`);
     }
   }
+  if (imported.mainChords && !taken.includes(`key: ${imported.mainChords}`)) {
+    taken.push(`main chords: ${imported.mainChords}`);
+  }
 
-  const original: string[] = [];
-  const roman: string[] = [];
-  let language: string | undefined;
-  for (const verse of childrenNamed(lyrics ?? {}, 'verse')) {
-    const attributes = attributesOf(verse);
-    const body = childrenNamed(verse, 'lines')
-      .map((lines) => notationOf(lines, left))
-      .join('\n')
-      .split('\n')
-      .map((line) => line.trim())
-      .join('\n')
-      .trim();
-    if (!body) continue;
-    if (attributes.translit) roman.push(body);
-    else {
-      // Verses in a second language are a translation, which the song has no place for.
-      language ??= attributes.lang;
-      if (attributes.lang && language && attributes.lang !== language)
-        left.add(`verse ${attributes.name ?? ''} in ${attributes.lang}`);
-      else original.push(body);
+  const stanzas: FileStanza[] = [];
+  let language = primaryTag(songAttributes['xml:lang']);
+  let languageFromVerse = false;
+  for (const part of childrenOf(lyrics ?? {})) {
+    const kind = localName(nameOf(part));
+    const attributes = attributesOf(part);
+    const name = attributes.name?.trim() ?? '';
+    if (kind === 'instrument') {
+      // An intro or an interlude of chords alone is kept as a stanza of chord marks.
+      const raw = childrenNamed(part, 'lines')
+        .map((lines) =>
+          notationOf(lines, reading, `instrument ${name}`).replace(new RegExp(kSourceBreak, 'g'), ' ').trim(),
+        )
+        .join('\n');
+      stanzas.push({ name, raw: raw.replace(/[ \t]+/g, ' '), translit: false });
+      continue;
     }
+    if (kind !== 'verse') continue;
+    const verseLanguage = primaryTag(attributes.lang);
+    const translit = attributes.translit !== undefined;
+    if (!translit && verseLanguage) {
+      if (!languageFromVerse) {
+        language = verseLanguage;
+        languageFromVerse = true;
+      }
+      if (verseLanguage !== language) {
+        left.add(`verse ${name} in ${attributes.lang}`);
+        continue;
+      }
+    }
+    const groups: string[] = [];
+    for (const lines of childrenNamed(part, 'lines')) {
+      const repeat = attributesOf(lines).repeat;
+      if (repeat) left.add(`lines of ${name} sung ${repeat} times: written once`);
+      groups.push(notationOf(lines, reading, `verse ${name}`));
+    }
+    stanzas.push({ name, raw: groups.join('\n'), translit });
   }
-  imported.nepaliLyrics = original.join('\n\n');
-  if (original.length > 0) taken.push(`lyrics: ${original.length} verses`);
-  if (roman.length > 0) {
-    imported.translitLyrics = roman.join('\n\n');
-    taken.push(`transliteration: ${roman.length} verses`);
+  // A chorus is indented past the others, so the file's own indentation is read off the rest.
+  const plain = stanzas.filter((stanza) => !stanza.name.startsWith('c'));
+  const base = commonIndent((plain.length > 0 ? plain : stanzas).map((stanza) => stanza.raw));
+
+  const order = (plainText(childNamed(properties, 'verseOrder') ?? {}) || '').trim().split(/\s+/).filter(Boolean);
+  const build = (translit: boolean): { text: string; count: number } => {
+    const own = stanzas.filter((stanza) => stanza.translit === translit);
+    const sequence: FileStanza[] = [];
+    if (order.length > 0 && own.length > 0) {
+      const used = new Set<FileStanza>();
+      for (const name of order) {
+        const named = own.filter((stanza) => stanza.name === name);
+        if (named.length === 0 && !translit) left.add(`the verse order names ${name}, which the file does not have`);
+        for (const stanza of named) {
+          sequence.push(stanza);
+          used.add(stanza);
+        }
+      }
+      for (const stanza of own) {
+        if (used.has(stanza)) continue;
+        sequence.push(stanza);
+        if (!translit) left.add(`verse ${stanza.name} is not in the verse order: placed at the end`);
+      }
+    } else sequence.push(...own);
+    const blocks = sequence
+      .map((stanza) => linesInOurForm(kSectionOfLetter[stanza.name[0] ?? ''] ?? 'verse', stanzaLines(stanza.raw, base)))
+      .filter((lines) => lines.length > 0)
+      .map((lines) => lines.join('\n'));
+    return { text: blocks.join('\n\n'), count: blocks.length };
+  };
+  const original = build(false);
+  imported.nepaliLyrics = original.text;
+  if (original.count > 0)
+    taken.push(`lyrics: ${original.count} stanzas${order.length > 0 ? ' in the verse order' : ''}`);
+  const roman = build(true);
+  if (roman.count > 0) {
+    imported.translitLyrics = roman.text;
+    taken.push(`transliteration: ${roman.count} stanzas`);
   }
+  if (reading.unknown.size > 0)
+    left.add(`chord names kept as written, which the chord list does not give: ${[...reading.unknown].join(', ')}`);
   imported.left = [...left];
   return imported;
+}
+
+/** Whether a text is written in roman letters (a transliterated title) rather than another script. */
+function isLatin(text: string): boolean {
+  return /\p{Script=Latin}/u.test(text) && !/[^\p{Script=Latin}\p{Script=Common}\p{Script=Inherited}]/u.test(text);
 }

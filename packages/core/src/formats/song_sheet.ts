@@ -1,4 +1,4 @@
-import { type ChordSpelling, songKeyName, spellingKey, spellLyrics } from '../chords/key_spelling.js';
+import { type ChordSpelling, songKeyName, spellingKey, spellKeyLine, spellLyrics } from '../chords/key_spelling.js';
 import type { SongModel } from '../models/song_model.js';
 
 /**
@@ -8,17 +8,24 @@ import type { SongModel } from '../models/song_model.js';
 export interface SongSheet {
   title: string;
   artist?: string;
+  /** The first of the main chords, as the song's key. */
   key?: string;
-  /** Beats per minute; a beat that is not a plain number (a rhythm's name) has no place here. */
-  tempo?: number;
-  /** The rhythm as written when it is not a number, for formats that take free text. */
+  /** The main chords as the song lists them ("F Bb C"), moved like the lyrics. */
+  mainChords?: string;
+  /** The beat when it is a time signature ("6/8"). */
+  timeSignature?: string;
+  /** The beat as written when it is not a time signature, for formats that take free text. */
   beatText?: string;
+  /** The song's collection as a song book ("Bhajan"), with the song's number in it. */
   songbook?: string;
   number?: number;
   /** Lyrics in the chord-in-lyrics notation. */
   lyrics: string;
   translit?: string;
 }
+
+/** A beat written as a time signature: beats in a bar over the note that takes one. */
+export const kTimeSignature = /^([1-9]|[1-5][0-9]|6[0-3])\/(1|2|4|8|16|32|64)$/;
 
 export interface SheetOptions {
   artistName?: string;
@@ -44,12 +51,13 @@ export function sheetOfSong(song: SongModel, options: SheetOptions = {}): SongSh
   if (song.mainChords?.trim()) {
     const name = songKeyName(song.mainChords, song.nepaliLyrics, transpose, spelling);
     if (name) sheet.key = name;
+    sheet.mainChords = spellKeyLine(song.mainChords.trim(), transpose, key);
   }
-  if (beat && /^\d+(\.\d+)?$/.test(beat)) sheet.tempo = Number(beat);
+  if (beat && kTimeSignature.test(beat)) sheet.timeSignature = beat;
   else if (beat) sheet.beatText = beat;
-  if (options.songbook && song.songNumber !== undefined) {
+  if (options.songbook) {
     sheet.songbook = options.songbook;
-    sheet.number = song.songNumber;
+    if (song.songNumber !== undefined) sheet.number = song.songNumber;
   }
   if (song.hasTranslit) sheet.translit = spellLyrics(song.translitLyrics ?? '', transpose, key);
   return sheet;
@@ -63,6 +71,8 @@ export interface ImportedSong {
   beat?: string;
   songbook?: string;
   songNumber?: number;
+  /** A title in roman letters, which the song keeps among its search terms. */
+  keywords?: string;
   nepaliLyrics: string;
   translitLyrics?: string;
   /** Short lines naming what was taken ("title", "key G"). */
