@@ -39,7 +39,7 @@ test('the lyrics menu hands out the song, transposed, as ChordPro and OpenLyrics
   const openLyrics = await download(page, () => exportFromMenu(page, 'OpenLyrics file'));
   expect(openLyrics.name).toBe(`${nayaDin.name}.xml`);
   expect(openLyrics.text).toContain('<song xmlns="http://openlyrics.info/namespace/2009/song" version="0.9"');
-  expect(openLyrics.text).toContain('<chord name="B"/>घाम <chord name="E"/>उदायो');
+  expect(openLyrics.text).toContain('<chord root="B"/>घाम <chord root="E"/>उदायो');
   expect(openLyrics.text).toMatch(/<verse name="v1" lang="ne" translit="en">/);
 });
 
