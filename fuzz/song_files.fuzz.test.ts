@@ -3,10 +3,12 @@ import {
   OPENLYRICS_NAMESPACE,
   openLyricsOfSong,
   parseChordName,
+  readChordLyrics,
   SongFileError,
   type SongSheet,
   songFromChordPro,
   songFromOpenLyrics,
+  writeChordLyrics,
 } from '@halvenor/core';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -74,7 +76,9 @@ const keptByChordPro = (text: string) =>
  * a chord by its root, since a name the format has no structure for is written as its triad.
  */
 const keptByOpenLyrics = (text: string) =>
-  text
+  // What every view shows of the marks: an empty or blank chord and a mark left open show nothing.
+  writeChordLyrics(readChordLyrics(text))
+    .replace(/\[\s*\]/g, '')
     .replace(/\[([^\]\n]*)\]/g, (mark, names: string) => {
       const parts = names.trim().split(/\s+/);
       const parsed = parts.map((name) => (/[[<>&"'{}]/.test(name) ? undefined : parseChordName(name)));

@@ -70,10 +70,10 @@ describe("the format's example files", () => {
   it('laboratory.xml: chords around words and empty ones, with root, structure and bass', () => {
     const song = example('laboratory.xml');
     expect(song.nepaliLyrics.split('\n\n')[1]?.split('\n')[0]).toBe(
-      '[D]Lorem [EmMaj13#11/C#]ipsum [Dsus2/C#]dolor sit amet,',
+      '[D]Lorem [EmM13#11/C#]ipsum [Dsus2/C#]dolor sit amet,',
     );
     expect(chordsOf(song.nepaliLyrics).filter((chord) => !hasDiagram(chord.split('/')[0] as string, 'guitar'))).toEqual(
-      ['EmMaj13#11/C#'],
+      ['EmM13#11/C#'],
     );
   });
 

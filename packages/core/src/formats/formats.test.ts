@@ -158,7 +158,8 @@ describe('a song written out', () => {
     expect(xml).toContain('<chord root="D" bass="F#"/>five <chord root="Bb"/>six');
     expect(xml).toContain('<chord root="E" structure="m3-5-m7"/>seven');
     expect(xml).toMatch(/<verse name="c" lang="ne">\s*<lines>\n {10}<chord root="D"/);
-    expect(xml).toMatch(/<verse name="v1" lang="ne" translit="en">\s*<lines>\s*<chord root="G"\/>ek dui/);
+    // The transliteration has fewer stanzas than the lyrics: it goes whole, as a verse of its own.
+    expect(xml).toMatch(/<verse name="o" lang="ne" translit="en">\s*<lines>\s*<chord root="G"\/>ek dui/);
     expect(xml).not.toContain('name="G"');
   });
 

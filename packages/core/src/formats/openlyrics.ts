@@ -185,12 +185,13 @@ export function openLyricsOfSong(sheet: SongSheet, options: OpenLyricsOptions): 
   for (const stanza of stanzas) verses.push(verse(stanza));
   if (translit && translitMatches) for (const stanza of translit.stanzas) verses.push(verse(stanza, 'en'));
   else if (translit) {
-    // A transliteration laid out otherwise than the lyrics still goes along, whole, as one verse.
-    const lines = (sheet.translit ?? '')
-      .replace(/\r\n?/g, '\n')
-      .split('\n')
-      .map((line) => line.trimEnd());
-    verses.push(verse({ name: 'v1', lines: lines.filter((line, index) => line !== '' || index > 0) }, 'en'));
+    // A transliteration laid out otherwise than the lyrics still goes along, whole, as one verse
+    // of its own ("o", other), which the verse order does not name.
+    const lines = sectionsOf(sheet.translit ?? '').flatMap((section, index) => [
+      ...(index > 0 ? [''] : []),
+      ...linesInOurForm(section.kind, section.lines),
+    ]);
+    verses.push(verse({ name: 'o', lines }, 'en'));
   }
   if (verses.length === 0) verses.push(verse({ name: 'v1', lines: [''] }));
 
