@@ -40,6 +40,12 @@ export {
   playlistsToString,
 } from './models/playlist.js';
 export {
+  mergePlaylistCopies,
+  type NotKept,
+  type PlaylistMergeResult,
+  sameContent,
+} from './models/playlist_merge.js';
+export {
   SongModel,
   type SongModelChanges,
   type SongModelInit,
@@ -57,6 +63,7 @@ export {
   OrphanException,
   ServerException,
 } from './utilities/errors.js';
+export { canonicalJson, sameJson } from './utilities/same_json.js';
 export { defaultDate, Timestamp } from './utilities/timestamp.js';
 export { Utils } from './utilities/utils.js';
 // End of records.
