@@ -49,14 +49,16 @@ export class Device {
   offline = false;
   readonly platform: ServerPlatform;
   readonly service: PlaylistServiceImpl;
-  readonly manager: PlaylistManager;
+  /** Replaced by `reload`, as a reload of the page starts the app again. */
+  manager: PlaylistManager;
 
   private constructor(
     readonly server: TestServer,
-    readonly box: IndexedDbKeyValueStore,
-    readonly store: StoreService,
+    public box: IndexedDbKeyValueStore,
+    public store: StoreService,
     readonly clock: TestClock,
     baseUrl: string,
+    private readonly storeName: string,
   ) {
     this.platform = createServerPlatform({
       baseUrl: server.url,
@@ -76,19 +78,23 @@ export class Device {
     this.service = new PlaylistServiceImpl({
       client,
       baseUrl,
-      key: new DevicePlaylistKey(() => box),
+      key: new DevicePlaylistKey(() => this.box),
       log: (line) => this.lines.push(line),
     });
+    this.manager = this.newManager();
+  }
+
+  private newManager(): PlaylistManager {
     // Usage events go to the test server's real sink, as they do in the app.
     const locator = new ServiceLocator();
     locator.registerSingleton(AnalyticsPort, this.platform.analytics);
-    this.manager = new PlaylistManager({
-      store,
+    return new PlaylistManager({
+      store: this.store,
       service: this.service,
       analytics: new AnalyticsService(locator),
       log: (line) => this.lines.push(line),
       report: (error) => this.reports.push(error),
-      now: clock.now,
+      now: this.clock.now,
       notify: (title, message) => this.notices.push(`${title}: ${message}`),
       publicUrl: PUBLIC_URL,
       share: async (text): Promise<ShareOutcome> => {
@@ -100,10 +106,25 @@ export class Device {
 
   /** A new device; `baseUrl` points its playlist client elsewhere (an unreachable address: offline). */
   static async open(server: TestServer, options: { clock?: TestClock; baseUrl?: string } = {}): Promise<Device> {
-    const box = await IndexedDbKeyValueStore.open(`device-${crypto.randomUUID()}`);
+    const name = `device-${crypto.randomUUID()}`;
+    const box = await IndexedDbKeyValueStore.open(name);
     const store = new StoreService();
     store.box = box;
-    return new Device(server, box, store, options.clock ?? new TestClock(), options.baseUrl ?? server.url);
+    return new Device(server, box, store, options.clock ?? new TestClock(), options.baseUrl ?? server.url, name);
+  }
+
+  /**
+   * The page reloaded: the app starts again on what the local store holds (read back from
+   * IndexedDB), with the session still there, and loads its playlists as the user provider does.
+   */
+  async reload(): Promise<void> {
+    const userId = this.manager.userId;
+    this.box = await IndexedDbKeyValueStore.open(this.storeName);
+    this.store = new StoreService();
+    this.store.box = this.box;
+    this.manager = this.newManager();
+    await this.manager.setUser(userId);
+    await this.manager.whenRebased();
   }
 
   /** Puts playlists in the local store, as an earlier run of the app left them. */

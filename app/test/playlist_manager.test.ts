@@ -22,7 +22,7 @@ afterAll(() => server.close());
 
 /** What the server holds under a short id, read as the app reads it. */
 async function onServer(shortId: string | undefined): Promise<Playlist | undefined> {
-  const response = await fetch(`${server.url}${S}/${shortId}`);
+  const response = await fetch(`${server.url}${S}/${shortId}`, { headers: { 'x-playlist-revisions': '1' } });
   if (response.status === 404) return undefined;
   return Playlist.fromMap((await response.json()).data);
 }

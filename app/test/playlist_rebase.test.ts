@@ -34,8 +34,9 @@ describe('the rebase after sign-in', () => {
     [1999, 'pushed'],
     [2000, 'taken'],
     [5000, 'taken'],
-    [999, 'nothing'],
-    [-999, 'nothing'],
+    // Within one second nothing tells which is newer: the device's copy goes up, so that both agree.
+    [999, 'pushed'],
+    [-999, 'pushed'],
     [-1000, 'pushed'],
     [-60_000, 'pushed'],
   ])('with the server copy %i ms newer: %s', async (delta, outcome) => {
@@ -217,7 +218,7 @@ describe('the rebase after sign-in', () => {
     await device.signIn(user.email);
     expect(device.reports).toEqual([]);
     expect(device.manager.playlists.value.map((p) => p.id)).toEqual([oldest.id]);
-    expect(device.since(0)).toContain(`DELETE ${S}/${duplicate.id}`);
+    expect(device.since(0)).toContain(`DELETE ${S}/${duplicate.id}?revision=1`);
     expect((await user.elsewhere.getPlaylistsByUserId(user.uid)).map((p) => p.id)).toEqual([oldest.id]);
   });
 
@@ -250,7 +251,7 @@ describe('the rebase after sign-in', () => {
     expect(device.storedText).not.toContain(gone.id);
   });
 
-  test('a change pushed for a playlist deleted on another device removes it here too', async () => {
+  test('a change made to a playlist deleted on another device wins over the delete: it is made again', async () => {
     const user = await aUser();
     const device = await Device.open(server);
     await device.signIn(user.email);
@@ -259,9 +260,13 @@ describe('the rebase after sign-in', () => {
     await user.elsewhere.deletePlaylist(made.id);
 
     await device.manager.addSong(made.id, entry('a'));
-    expect(device.find(made.id)).toBeUndefined();
-    // The device then asks the server to delete it as well; that it has nothing to delete is no failure.
-    expect(device.since(0).slice(-2)).toEqual([`PUT ${S}/${made.id}`, `DELETE ${S}/${made.id}`]);
+    expect(device.reports).toEqual([]);
+    expect(device.since(0).slice(-2)).toEqual([`PUT ${S}/${made.id}`, `POST ${S}/${made.id}`]);
+    const again = device.find(made.id) as Playlist;
+    expect([again.name, again.songs.map((song) => song.id)]).toEqual(['Short-lived', ['a']]);
+    expect(again.shortId).not.toBe(made.shortId);
+    const listed = await user.elsewhere.getPlaylistsByUserId(user.uid);
+    expect(listed.find((playlist) => playlist.id === made.id)?.songs.map((song) => song.id)).toEqual(['a']);
   });
 
   test('a song added to favourites that another device folded away lands in the favourites the server keeps', async () => {

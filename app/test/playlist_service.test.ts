@@ -58,7 +58,8 @@ describe('PlaylistServiceImpl against the playlist server', () => {
     const sent = aPlaylist({ name: 'भजन संध्या', ownerId: alice.uid });
     const created = await asAlice.createPlaylist(sent);
     expect(created.shortId).toMatch(/^[A-Za-z0-9]+$/);
-    expect(created.equals(Playlist.fromMap({ ...sent.toMap(), shortId: created.shortId }))).toBe(true);
+    expect(created.revision).toBe(1);
+    expect(created.equals(Playlist.fromMap({ ...sent.toMap(), shortId: created.shortId, revision: 1 }))).toBe(true);
     const fetched = await signedOut.getPlaylistByShortId(created.shortId as string);
     expect(fetched.equals(created)).toBe(true);
     expect(fetched.name).toBe('भजन संध्या');
@@ -68,7 +69,7 @@ describe('PlaylistServiceImpl against the playlist server', () => {
     const created = await asAlice.createPlaylist(aPlaylist({ ownerId: alice.uid }));
     const changed = created.copyWith({ name: 'Evening', modifiedAt: at('2024-05-03T10:00:00.000Z') });
     const updated = await asAlice.updatePlaylist(changed);
-    expect(updated.equals(changed)).toBe(true);
+    expect(updated.equals(changed.copyWith({ revision: 2 }))).toBe(true);
 
     await expect(signedOut.updatePlaylist(aPlaylist({ shortId: 'Gone' }))).rejects.toThrow(OrphanException);
     // Refused for another reason, it is a server error, never an orphan that the device would delete.

@@ -37,7 +37,7 @@ async function resync(device: Device) {
   await device.manager.whenRebased();
 }
 
-describe('a change refused because the other device, with its clock ahead, changed the playlist', () => {
+describe('a change made on a copy the other device has changed since, whatever the clocks say', () => {
   test('is merged with the server copy: both edits are kept, on the server and on both devices', async () => {
     const { phone, tablet, id } = await phoneAndTablet();
     phone.clock.advance(1000);
@@ -47,16 +47,17 @@ describe('a change refused because the other device, with its clock ahead, chang
     await tablet.manager.addSong(id, entry('c', 2));
 
     expect(tablet.reports).toEqual([]);
-    expect(songsOf(tablet, id)).toEqual(['a', 'c/2', 'b']);
+    // The songs keep the server's order; the tablet's addition goes last.
+    expect(songsOf(tablet, id)).toEqual(['a', 'b', 'c/2']);
     expect(tablet.since(0).filter((request) => request.startsWith('PUT')).length).toBeGreaterThanOrEqual(2);
     await resync(phone);
-    expect(songsOf(phone, id)).toEqual(['a', 'c/2', 'b']);
+    expect(songsOf(phone, id)).toEqual(['a', 'b', 'c/2']);
     await resync(tablet);
-    expect(songsOf(tablet, id)).toEqual(['a', 'c/2', 'b']);
+    expect(songsOf(tablet, id)).toEqual(['a', 'b', 'c/2']);
     expect([...phone.notices, ...tablet.notices]).toEqual([]);
   });
 
-  test('when both renamed it, the device keeps its own name and tells the user the other one', async () => {
+  test("when both renamed it, the name acknowledged first stays, and the other device's user is told theirs was not kept", async () => {
     const { phone, tablet, id } = await phoneAndTablet();
     const sunday = () => phone.find(id);
     phone.clock.advance(1000);
@@ -64,10 +65,13 @@ describe('a change refused because the other device, with its clock ahead, chang
     tablet.clock.advance(1000);
     await tablet.manager.managePlaylist(tablet.find(id)?.copyWith({ name: 'Evening' }) ?? expect.fail());
 
-    expect(tablet.find(id)?.name).toBe('Evening');
-    expect(tablet.notices).toEqual([expect.stringMatching(/"Evening" was also changed on another device.*"Morning"/)]);
+    expect(tablet.find(id)?.name).toBe('Morning');
+    expect(tablet.notices).toEqual([
+      'Changed on your other device: "Morning": Renamed to "Morning" on your other device; your name "Evening" was not kept.',
+    ]);
     await resync(phone);
-    expect(phone.find(id)?.name).toBe('Evening');
+    expect(phone.find(id)?.name).toBe('Morning');
+    expect(phone.notices).toEqual([]);
   });
 
   test('a removal on one and an addition on the other, before either synced, both stand', async () => {

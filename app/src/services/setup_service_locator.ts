@@ -78,6 +78,7 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
       analytics: new AnalyticsService(locator),
       report: guardedReporter(ports.crashReports),
       notify: (title, message) => showAwesomeSnackbar('warning', message, title),
+      songName: (id) => locator.get(SongManager).getSongById(id)?.name,
     }),
   );
   locator.registerSingleton(PlaylistServiceImpl, playlistService);

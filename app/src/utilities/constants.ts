@@ -20,8 +20,15 @@ export const StoreKey = {
   favoriteSongs: 'favorite_songs',
   /** The device's secret for the playlists it makes while nobody is signed in (playlist_key.ts). */
   playlistKey: 'playlist_key',
-  /** The ids of the playlists changed on the device whose change the server has not confirmed. */
+  /**
+   * The ids of the playlists changed on the device whose change the server had not confirmed, as
+   * versions before the bases wrote them; read once, to tell such a change from a stale copy.
+   */
   unsyncedPlaylists: 'unsynced_playlists',
+  /** For each playlist, the last copy the device knows the server held, with its revision (playlist_cache.ts). */
+  playlistBases: 'playlist_bases',
+  /** The playlists deleted on this device, with the revision each was deleted on (playlist_cache.ts). */
+  deletedPlaylists: 'deleted_playlists',
   /** The roman spellings administrators settled on, for transliterating without the server. */
   translitExceptions: 'translit_exceptions',
   /** The instrument the chord diagrams are drawn for: guitar, ukulele or piano. */

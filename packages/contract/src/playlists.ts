@@ -120,3 +120,16 @@ export const PlaylistEnvelope = Type.Object({
   status: Type.String(),
   data: Type.Optional(Type.Unknown()),
 });
+
+/**
+ * A reply in another shape may still say why in its "status" (a "statusCode" sent as the number
+ * 200, say): what a client shows as the reason.
+ */
+export const PlaylistReplyStatus = Type.Object({ status: Type.String() });
+
+/**
+ * A receipt as a client takes it from any playlist server: a member left out is absent in the
+ * playlist made from it (no "shortID", no short id), never a failure of the reading itself.
+ */
+export const PlaylistReceiptAsRead = Type.Partial(PlaylistReceipt);
+export type PlaylistReceiptAsRead = Type.Static<typeof PlaylistReceiptAsRead>;

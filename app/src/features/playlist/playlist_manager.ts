@@ -1,22 +1,16 @@
-import {
-  ANONYMOUS_USER,
-  FAVORITES_PLAYLIST_NAME,
-  OrphanException,
-  Playlist,
-  type PlaylistSong,
-  playlistsFromString,
-  playlistsToString,
-  Timestamp,
-} from '@halvenor/core';
+import { ANONYMOUS_USER, type Playlist, type PlaylistSong, Timestamp } from '@halvenor/core';
 import { AnalyticsService } from '../../services/analytics_service';
 import type { StoreService } from '../../services/store_service';
-import { StoreKey } from '../../utilities/constants';
 import { debugLog } from '../../utilities/debug_log';
-import { listEquals, Observable } from '../../utilities/observable';
-import { mergePlaylists } from './playlist_merge';
-import { sortNewestFirst, wholeSecondsBetween } from './playlist_order';
-import { PlaylistConflictException, PlaylistLimitException, type PlaylistService } from './playlist_service';
+import { Observable } from '../../utilities/observable';
+import type { SongNamer } from './not_kept_notice';
+import { PlaylistCache } from './playlist_cache';
+import { favoritesPlan, foldFavorites, isFavorites, newFavorites } from './playlist_favorites';
+import type { PlaylistService } from './playlist_service';
+import { isPushed, PlaylistSync } from './playlist_sync';
 import { appPublicUrl, type PlaylistLinkParams, playlistLinkParams, type ShareOutcome, shareText } from './share_link';
+
+export { favoritesPlan } from './playlist_favorites';
 
 export interface PlaylistManagerOptions {
   store: StoreService;
@@ -35,67 +29,20 @@ export interface PlaylistManagerOptions {
   share?: (text: string) => Promise<ShareOutcome>;
   /** Tells the user something they should know (a notification): a title and a message. */
   notify?: (title: string, message: string) => void;
+  /** A song's title, for notices that name it. */
+  songName?: SongNamer;
 }
-
-/**
- * How far after the server's copy a merge is timed: two seconds, so that the other device's
- * next rebase, which compares in whole seconds and ignores one second, takes the merge.
- */
-const kMergeLeadMs = 2000;
-
-/** How often a refused push is merged and sent again before the device keeps its copy and says so. */
-const kMergeAttempts = 3;
-
-/**
- * Whether a change of the playlist goes to the server: it is not shared with this device, or it
- * is the signed-in user's. A playlist accepted while nobody was signed in has no owner either,
- * but it is another device's, and the server would refuse the change.
- */
-const isPushed = (playlist: Playlist, userId: string | undefined) =>
-  playlist.sharedTo.length === 0 || (userId !== undefined && playlist.ownerId === userId);
-
-const samePlaylist = (id: string) => (playlist: Playlist) => playlist.id === id;
 
 const sameIds = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
   a.size === b.size && [...a].every((id) => b.has(id));
 
-const isFavorites = (playlist: Playlist) => playlist.name === FAVORITES_PLAYLIST_NAME;
-
-/** The favourites made first (then by id): two devices that compare the same list keep the same one. */
-function firstMade(playlists: readonly Playlist[]): Playlist | undefined {
-  return [...playlists].sort(
-    (a, b) => a.createdAt.compareTo(b.createdAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-  )[0];
-}
-
 /**
- * Which favourites a signed-in user keeps, and which are folded into it. Every fresh device
- * makes a "Favorites" before anyone signs in; each device that signs in would add its own to the
- * user's list, and deleting the empty ones would leave none. So the user keeps exactly one: the
- * first made of those the server holds for them, or, when it holds none, the first made of the
- * device's own. Accepted playlists of other users are never counted, whatever their name.
- */
-export function favoritesPlan(
-  device: readonly Playlist[],
-  remote: readonly Playlist[],
-  userId: string,
-): { keeper: Playlist | undefined; others: Playlist[] } {
-  const onServer = remote.filter((playlist) => isFavorites(playlist) && playlist.isOwnPlaylist(userId));
-  const onDevice = device.filter((playlist) => isFavorites(playlist) && isPushed(playlist, userId));
-  const keeper = firstMade(onServer) ?? firstMade(onDevice);
-  if (keeper === undefined) return { keeper, others: [] };
-  const others = new Map<string, Playlist>();
-  for (const playlist of [...onServer, ...onDevice]) {
-    if (playlist.id !== keeper.id && !others.has(playlist.id)) others.set(playlist.id, playlist);
-  }
-  return { keeper, others: [...others.values()] };
-}
-
-/**
- * The device's playlists: kept in memory and in the local store, and synchronised with the
- * playlist server. The device is always written first and is what every screen shows; the
- * server is told afterwards, and a signed-in user's list is merged with the server's after
- * every sign-in (`getPlayLists`, which runs `_rebasePlaylist`).
+ * The device's playlists, as the screens use them: the queries, the changes, sharing and
+ * accepting. What is kept on the device is `PlaylistCache`'s; bringing the device and the
+ * server together is `PlaylistSync`'s; the favourites' rules are in playlist_favorites.ts.
+ * The device is always written first and is what every screen shows; the server is told
+ * afterwards, and a signed-in user's list is merged with the server's after every sign-in
+ * (`getPlayLists`, which runs `_rebasePlaylist`).
  *
  * The user provider tells it who is signed in, `setUser(id)` (or `userId = id` and then
  * `getPlayLists()`) on every change of the sign-in state, and calls `removeCachedPlaylists()`
@@ -103,16 +50,17 @@ export function favoritesPlan(
  */
 export class PlaylistManager {
   /** Own and accepted playlists, newest first; every change assigns a new list. */
-  readonly playlists = new Observable<readonly Playlist[]>([], listEquals);
+  readonly playlists: Observable<readonly Playlist[]>;
   /** The signed-in user's id; undefined when nobody is signed in. */
   userId: string | undefined;
   /**
-   * The playlists whose latest change has reached only the device: a push failed (no network)
-   * or is still on its way. Kept in the store, so that a restart still knows.
+   * The playlists whose device copy holds a change the server has not confirmed: a push failed
+   * (no network) or is still on its way. Known from the bases in the store, so a restart still knows.
    */
   readonly unsynced = new Observable<ReadonlySet<string>>(new Set(), sameIds);
 
-  private readonly _store: StoreService;
+  private readonly _cache: PlaylistCache;
+  private readonly _sync: PlaylistSync;
   private readonly _service: PlaylistService;
   private readonly _analytics: AnalyticsService;
   private readonly _report: (error: unknown, reason: string) => void;
@@ -121,16 +69,13 @@ export class PlaylistManager {
   private readonly _now: () => Timestamp;
   private readonly _publicUrl: string | undefined;
   private readonly _share: (text: string) => Promise<ShareOutcome>;
-  private readonly _notify: (title: string, message: string) => void;
-  /**
-   * The last copy of each playlist that the server confirmed to this device while it runs: what
-   * a refused push is merged against, to tell this device's changes from the other's.
-   */
-  private readonly _confirmed = new Map<string, Playlist>();
   private _rebasing: Promise<void> = Promise.resolve();
+  /** Moved by forgetting the playlists (signing out): a rebase under way stops at its next step. */
+  private _generation = 0;
 
   constructor(options: PlaylistManagerOptions) {
-    this._store = options.store;
+    this._cache = new PlaylistCache(options.store);
+    this.playlists = this._cache.playlists;
     this._service = options.service;
     this._analytics = options.analytics ?? new AnalyticsService();
     this._report =
@@ -145,7 +90,23 @@ export class PlaylistManager {
     this._now = options.now ?? (() => Timestamp.now());
     this._publicUrl = options.publicUrl;
     this._share = options.share ?? shareText;
-    this._notify = options.notify ?? ((title, message) => this._log(`${title}: ${message}`));
+    const notify = options.notify ?? ((title, message) => this._log(`${title}: ${message}`));
+    this._sync = new PlaylistSync({
+      cache: this._cache,
+      service: this._service,
+      userId: () => this.userId,
+      now: this._now,
+      log: this._log,
+      notify,
+      songName: options.songName ?? (() => undefined),
+    });
+    const markUnsent = () => {
+      this.unsynced.value = new Set(
+        this.playlists.value.filter((playlist) => this._sync.isUnsent(playlist)).map((playlist) => playlist.id),
+      );
+    };
+    this.playlists.subscribe(markUnsent);
+    this._cache.basesChanged.subscribe(markUnsent);
   }
 
   // ---- queries ----
@@ -175,21 +136,15 @@ export class PlaylistManager {
     return this._service.getPlaylistByShortId(shortId);
   }
 
-  /**
-   * Whether the device holds playlist changes the server does not have yet: changes whose push
-   * has not been confirmed, and playlists to be pushed that never reached the server.
-   */
+  /** Whether the device holds playlist changes the server does not have yet. */
   get hasUnsyncedChanges(): boolean {
-    const ids = this.unsynced.value;
-    return this.playlists.value.some(
-      (playlist) => isPushed(playlist, this.userId) && (ids.has(playlist.id) || playlist.shortId === undefined),
-    );
+    return this.playlists.value.some((playlist) => this._sync.isUnsent(playlist));
   }
 
   /**
    * Sends what has reached only the device, once the network is back: for a signed-in user the
-   * rebase does (it pushes every device copy newer than the server's); without one, each
-   * unconfirmed playlist is pushed again.
+   * rebase does (it merges every playlist with the server's copy); without one, each unsent
+   * playlist is sent, merged with the server's copy where another change came first.
    */
   async syncPending(): Promise<void> {
     if (this.userId !== undefined) {
@@ -197,11 +152,8 @@ export class PlaylistManager {
       await this.whenRebased();
       return;
     }
-    const ids = this.unsynced.value;
     for (const playlist of [...this.playlists.value]) {
-      if (!isPushed(playlist, undefined)) continue;
-      if (!ids.has(playlist.id) && playlist.shortId !== undefined) continue;
-      await this.managePlaylist(playlist);
+      if (this._sync.isUnsent(playlist)) await this._sync.push(playlist.id);
     }
   }
 
@@ -223,20 +175,10 @@ export class PlaylistManager {
    * playlist; with a user, starts the rebase without waiting for it.
    */
   async getPlayLists(): Promise<void> {
-    const stored = sortNewestFirst(playlistsFromString(this._store.playlists));
+    this._cache.load();
     this._log(`user id is ${this.userId ?? null}`);
-    this.playlists.value = stored;
-    this.unsynced.value = new Set(this._storedUnsynced().filter((id) => stored.some(samePlaylist(id))));
-    if (this.userId === undefined && stored.length === 0) {
-      const now = this._now();
-      const favorites = new Playlist({
-        id: this._newId(),
-        name: FAVORITES_PLAYLIST_NAME,
-        createdAt: now,
-        modifiedAt: now,
-        songs: [],
-        sharedTo: [],
-      });
+    if (this.userId === undefined && this.playlists.value.length === 0) {
+      const favorites = newFavorites(this._newId(), this._now());
       this.playlists.value = [...this.playlists.value, favorites];
       await this.managePlaylist(favorites);
       return;
@@ -253,7 +195,8 @@ export class PlaylistManager {
   private async _rebasePlaylist(): Promise<void> {
     const userId = this.userId;
     if (userId === undefined) return;
-    const stillSignedIn = () => this.userId === userId;
+    const generation = this._generation;
+    const stillSignedIn = () => this.userId === userId && this._generation === generation;
 
     const remote = await this._service.getPlaylistsByUserId(userId);
     if (!stillSignedIn()) return;
@@ -265,35 +208,18 @@ export class PlaylistManager {
       if (!stillSignedIn()) return;
       // The extra favourites are folded into the one kept, not taken from the server.
       if (dropped.has(server.id)) continue;
-      const local = this.playlists.value.find(samePlaylist(server.id));
-      if (local === undefined) {
-        this._confirmed.set(server.id, server);
-        this.playlists.value = [server, ...this.playlists.value];
-        await this._cachePlaylist(server);
-        continue;
-      }
-      const newer = wholeSecondsBetween(server.modifiedAt, local.modifiedAt);
-      // A change this device knows the server never confirmed is not left behind by the
-      // comparison of times: within the second it is sent, and under a newer server copy it is
-      // merged with that copy, as a refused push would be.
-      if (this.unsynced.value.has(local.id) && isPushed(local, userId)) {
-        if (newer > 1) await this._mergeWithServer(local.id);
-        else await this.managePlaylist(local.copyWith({ ownerId: userId }));
-        continue;
-      }
-      if (newer === 0) continue;
-      if (newer > 1) {
-        // The server's copy wins; a playlist of another owner keeps the name given on this device.
-        this._confirmed.set(server.id, server);
-        await this._cachePlaylist(server.isOwnPlaylist(userId) ? server : server.copyWith({ name: local.name }));
-      } else if (isPushed(local, userId)) {
-        await this.managePlaylist(local.copyWith({ ownerId: userId }));
-      }
+      if (this._cache.find(server.id) === undefined) await this._sync.fromServer(server, userId);
+      else await this._sync.withServerCopy(server);
     }
 
     if (keeper !== undefined && others.length > 0) {
       if (!stillSignedIn()) return;
-      await this._foldFavorites(keeper.id, others, remote.some(samePlaylist(keeper.id)));
+      await foldFavorites(
+        this._foldContext(),
+        keeper.id,
+        others,
+        remote.some((p) => p.id === keeper.id),
+      );
     }
 
     // What the server does not have (made while signed out, or never pushed) goes up under the
@@ -304,7 +230,7 @@ export class PlaylistManager {
       if (remote.some((server) => server.id === local.id)) continue;
       if (!isPushed(local, userId)) continue;
       if (isFavorites(local)) claimedFavorites = true;
-      await this.managePlaylist(local.copyWith({ ownerId: userId }));
+      await this._sync.missingOnServer(local, userId);
     }
 
     // Another device of the user may have claimed its own favourites at the same time, both
@@ -314,12 +240,11 @@ export class PlaylistManager {
       if (!stillSignedIn()) return;
       const again = favoritesPlan(this.playlists.value, after, userId);
       if (again.keeper !== undefined && again.others.length > 0) {
-        if (!this.playlists.value.some(samePlaylist(again.keeper.id))) {
-          this._confirmed.set(again.keeper.id, again.keeper);
-          this.playlists.value = [again.keeper, ...this.playlists.value];
-          await this._cachePlaylist(again.keeper);
+        if (this._cache.find(again.keeper.id) === undefined) {
+          await this._cache.addFirst(again.keeper);
+          await this._cache.setBase(again.keeper.id, again.keeper);
         }
-        await this._foldFavorites(again.keeper.id, again.others, true);
+        await foldFavorites(this._foldContext(), again.keeper.id, again.others, true);
       }
     }
 
@@ -328,141 +253,38 @@ export class PlaylistManager {
     void this._analytics.rebasePlaylist(this.playlists.value.length);
   }
 
-  /**
-   * Makes the kept favourites hold every song of the other ones, then removes the others from
-   * the device and from the server. A duplicate that the server has already lost (another device
-   * folded it first) is gone as wanted, so a failed delete of one is only logged.
-   */
-  private async _foldFavorites(keeperId: string, others: readonly Playlist[], keeperOnServer: boolean): Promise<void> {
-    const keeper = this.playlists.value.find(samePlaylist(keeperId));
-    if (keeper === undefined) return;
-    const songs = [...keeper.songs];
-    for (const other of others) {
-      const copy = this.playlists.value.find(samePlaylist(other.id)) ?? other;
-      for (const song of copy.songs) if (!songs.some((held) => held.id === song.id)) songs.push(song);
-    }
-    for (const other of others) {
-      this._log(`folding the favourites ${other.id} into ${keeperId}`);
-      await this._removePlaylistFromCache(other);
-      if (other.shortId === undefined) continue;
-      try {
-        await this._service.deletePlaylist(other.id);
-      } catch (error) {
-        this._log(`the duplicate favourites ${other.id} were not deleted on the server: ${error}`);
-      }
-    }
-    if (songs.length === keeper.songs.length) return;
-    const merged = keeper.copyWith({ songs, ownerId: this.userId });
-    // A kept favourites the server does not have yet goes up with the rest of the rebase.
-    if (keeperOnServer) await this.managePlaylist(merged);
-    else await this._cachePlaylist(merged.copyWith({ modifiedAt: this._now() }));
+  private _foldContext() {
+    return {
+      cache: this._cache,
+      service: this._service,
+      userId: this.userId,
+      now: this._now,
+      log: this._log,
+      save: (playlist: Playlist) => this.managePlaylist(playlist),
+    };
   }
 
   // ---- changes ----
 
   /**
    * Saves a changed playlist: on the device at once, with a new `modifiedAt`, then on the server
-   * when it is the user's to push (theirs, or not shared), taking the server's short id and times
-   * from the answer. A playlist the server no longer has is deleted from the device; one the
-   * server holds a newer change of is merged with it (`_mergeWithServer`).
+   * when it is the user's to push (theirs, or not shared), merged with the server's copy where
+   * another device changed it first (`PlaylistSync`).
    */
   async managePlaylist(playlist: Playlist): Promise<void> {
-    await this._cachePlaylist(playlist.copyWith({ modifiedAt: this._now() }));
+    await this._cache.put(playlist.copyWith({ modifiedAt: this._now() }));
     if (!isPushed(playlist, this.userId)) return;
-    try {
-      const cached = this.playlists.value.find(samePlaylist(playlist.id));
-      if (cached === undefined) throw new Error(`There is no playlist ${playlist.id} on this device to send`);
-      await this._markUnsynced(playlist.id, true);
-      const saved = await this.updateOrCreatePlaylist(cached);
-      this._log(`updated playlist is ${saved}`);
-      this._confirmed.set(saved.id, saved);
-      await this._cachePlaylist(saved);
-      // A later change made while this push was on its way has marked the playlist again.
-      const now = this.playlists.value.find(samePlaylist(playlist.id));
-      if (now === saved || now?.equals(saved)) await this._markUnsynced(playlist.id, false);
-    } catch (error) {
-      if (error instanceof PlaylistConflictException) {
-        await this._mergeWithServer(playlist.id);
-        return;
-      }
-      if (error instanceof PlaylistLimitException) {
-        // Kept on the device and still marked unsent: it goes up once the user has made room.
-        this._notify('Playlist not saved on the server', `${error.message} "${playlist.name}" stays on this device.`);
-        return;
-      }
-      if (!(error instanceof OrphanException)) throw error;
-      if (isFavorites(playlist) && this.userId !== undefined) {
-        await this._recoverFavorites(playlist.id);
-        return;
-      }
-      this._log("playlist doesn't exists in sever - deleting playlist");
-      await this.deletePlaylist(playlist);
+    if (this._cache.find(playlist.id) === undefined) {
+      throw new Error(`There is no playlist ${playlist.id} on this device to send`);
     }
-  }
-
-  /**
-   * The user's favourites were deleted on the server, by another device that kept a different
-   * one. Deleting them here as well would lose the songs just added to them, so they become
-   * this device's unsent favourites again, and a rebase folds them into the ones the server
-   * keeps (or sends them up anew when it keeps none).
-   */
-  private async _recoverFavorites(id: string): Promise<void> {
-    const held = this.playlists.value.find(samePlaylist(id));
-    if (held === undefined) return;
-    this._log(`the favourites ${id} are gone from the server; taking up the ones it keeps`);
-    this._confirmed.delete(id);
-    await this._cachePlaylist(Playlist.fromMap({ ...held.toMap(), shortId: null }));
-    await this._rebasePlaylist();
-  }
-
-  /**
-   * The server refused a push because it holds a newer change, made on another device or under
-   * a clock that runs ahead of this one. Rather than lose this device's change at the next sync,
-   * merge it with the server's copy and push the merge, timed just after the server's copy
-   * (`kMergeLeadMs`) so that a clock behind the other device's cannot make it look older. When the merge had to
-   * choose between two changes, or the server keeps refusing, the device keeps its copy and the
-   * user is told.
-   */
-  private async _mergeWithServer(id: string): Promise<void> {
-    for (let attempt = 1; attempt <= kMergeAttempts; attempt++) {
-      const shortId = this.playlists.value.find(samePlaylist(id))?.shortId;
-      if (shortId === undefined) return;
-      const server = await this._service.getPlaylistByShortId(shortId);
-      // Read after the fetch, so that a change made on the device meanwhile is in the merge.
-      const local = this.playlists.value.find(samePlaylist(id));
-      if (local === undefined) return;
-      const { playlist, conflicts } = mergePlaylists(local, server, this._confirmed.get(id));
-      // The merge holds everything of the server's copy, so that copy is its common base from now on.
-      this._confirmed.set(id, server);
-      const justAfter = Timestamp.fromMillis(server.modifiedAt.toMillis() + kMergeLeadMs);
-      const now = this._now();
-      const merged = playlist.copyWith({ modifiedAt: now.compareTo(justAfter) > 0 ? now : justAfter });
-      await this._cachePlaylist(merged);
-      try {
-        const saved = await this._service.updatePlaylist(merged);
-        this._log(`merged playlist is ${saved}`);
-        this._confirmed.set(id, saved);
-        await this._cachePlaylist(saved);
-        await this._markUnsynced(id, false);
-      } catch (error) {
-        if (error instanceof PlaylistConflictException) continue;
-        if (!(error instanceof OrphanException)) throw error;
-        await this.deletePlaylist(merged);
-        return;
-      }
-      if (conflicts.length > 0) {
-        this._notify(
-          'Playlist changed on another device',
-          `"${merged.name}" was also changed on another device, and the two were merged: ${conflicts.join('; ')}.`,
-        );
-      }
-      return;
+    const shortId = this._cache.find(playlist.id)?.shortId;
+    await this._sync.push(playlist.id);
+    // The user's favourites were deleted on the server by another device that kept different
+    // ones, and were made again with this change: they are folded into the ones kept at once.
+    const now = this._cache.find(playlist.id);
+    if (shortId !== undefined && now?.shortId !== shortId && now !== undefined && isFavorites(now) && this.userId) {
+      await this._rebasePlaylist();
     }
-    const name = this.playlists.value.find(samePlaylist(id))?.name ?? '';
-    this._notify(
-      'Playlist not saved',
-      `"${name}" keeps changing on another device and could not be saved on the server. This device keeps its copy.`,
-    );
   }
 
   /** Creates the playlist on the server when it has no short id yet, else updates it. */
@@ -475,22 +297,14 @@ export class PlaylistManager {
   /** A new empty playlist of the current user, first in the list. */
   async addNewPlaylist(name: string): Promise<void> {
     const now = this._now();
-    const playlist = new Playlist({
-      id: this._newId(),
-      name,
-      createdAt: now,
-      modifiedAt: now,
-      songs: [],
-      ownerId: this.userId,
-      sharedTo: [],
-    });
+    const playlist = newFavorites(this._newId(), now).copyWith({ name, ownerId: this.userId });
     this.playlists.value = [playlist, ...this.playlists.value];
     await this.managePlaylist(playlist);
   }
 
   /** Adds the entry at the end unless an equal one is there; equal entries collapse into one. */
   async addSong(playlistId: string, song: PlaylistSong): Promise<void> {
-    const playlist = this.playlists.value.find(samePlaylist(playlistId));
+    const playlist = this._cache.find(playlistId);
     if (playlist === undefined) return;
     const songs: PlaylistSong[] = [];
     for (const entry of [...playlist.songs, song]) {
@@ -502,14 +316,14 @@ export class PlaylistManager {
 
   /** Removes every entry of the song, whatever its transposition and order. */
   async removeSong(playlistId: string, song: PlaylistSong): Promise<void> {
-    const playlist = this.playlists.value.find(samePlaylist(playlistId));
+    const playlist = this._cache.find(playlistId);
     if (playlist === undefined) return;
     await this.managePlaylist(playlist.copyWith({ songs: playlist.songs.filter((entry) => entry.id !== song.id) }));
     void this._analytics.removeSong(playlist.name, song.id);
   }
 
   async clearPlaylist(playlistId: string): Promise<void> {
-    const playlist = this.playlists.value.find(samePlaylist(playlistId));
+    const playlist = this._cache.find(playlistId);
     if (playlist === undefined) return;
     await this.managePlaylist(playlist.copyWith({ songs: [] }));
     void this._analytics.clearPlaylist(playlistId);
@@ -523,12 +337,20 @@ export class PlaylistManager {
     for (const id of wanted) if (!holding.has(id)) await this.addSong(id, song);
   }
 
-  /** Removes the playlist from the device, then deletes it on the server (own) or leaves it (accepted). */
+  /**
+   * Removes the playlist from the device, then deletes it on the server (own) or leaves it
+   * (accepted). The delete is made on the revision this device last saw: when another device
+   * changed the playlist since, its change wins, the playlist comes back and the user is told.
+   */
   async deletePlaylist(playlist: Playlist): Promise<void> {
-    await this._removePlaylistFromCache(playlist);
+    const revision = this._cache.base(playlist.id)?.revision;
+    this._log(`removing from cache: ${playlist.name}`);
+    await this._cache.remove(playlist.id);
     if (playlist.isOwnPlaylist(this.userId)) {
-      await this._service.deletePlaylist(playlist.id);
-      void this._analytics.deletePlaylist(playlist.id);
+      if (playlist.shortId !== undefined) {
+        await this._cache.rememberDeleted(playlist.id, { name: playlist.name, revision, confirmed: false });
+      }
+      if (await this._sync.deleteOnServer(playlist, revision)) void this._analytics.deletePlaylist(playlist.id);
     } else {
       await this._service.leavePlaylist(playlist.shortId, this.userId);
       void this._analytics.leavePlaylist(playlist.id);
@@ -537,11 +359,16 @@ export class PlaylistManager {
 
   /** Forgets every playlist on the device, sending nothing; the store ends up with an empty list. */
   async removeCachedPlaylists(): Promise<void> {
+    this._generation++;
     const held = [...this.playlists.value];
-    for (const playlist of held) await this._removePlaylistFromCache(playlist);
+    for (const playlist of held) {
+      this._log(`removing from cache: ${playlist.name}`);
+      await this._cache.remove(playlist.id);
+    }
     // Nothing in memory does not mean nothing stored (the list may not have been loaded yet),
     // and signing out must leave nothing of the user's behind.
-    if (held.length === 0) await this._savePlaylist();
+    if (held.length === 0) await this._cache.save();
+    await this._cache.forgetAll();
   }
 
   // ---- sharing and accepting ----
@@ -573,43 +400,8 @@ export class PlaylistManager {
     let playlist = await this._service.acceptPlaylist(shortId, userId);
     if (playlist.sharedTo.length === 0) playlist = playlist.copyWith({ sharedTo: [userId ?? ANONYMOUS_USER] });
     // Accepting twice (a second tap) must not hold the playlist twice.
-    if (!this.playlists.value.some(samePlaylist(playlist.id)))
-      this.playlists.value = [...this.playlists.value, playlist];
-    await this._cachePlaylist(playlist);
+    await this._cache.addLast(playlist);
+    await this._cache.setBase(playlist.id, playlist);
     void this._analytics.acceptPlaylist();
-  }
-
-  // ---- the cache ----
-
-  private async _savePlaylist(): Promise<void> {
-    await this._store.box.put(StoreKey.playlists, playlistsToString(this.playlists.value));
-  }
-
-  /** Replaces the playlists of the same id (a playlist not in the list is not added), sorts, saves. */
-  private async _cachePlaylist(playlist: Playlist): Promise<void> {
-    const replaced = this.playlists.value.map((held) => (held.id === playlist.id ? playlist : held));
-    this.playlists.value = sortNewestFirst(replaced);
-    await this._savePlaylist();
-  }
-
-  private async _removePlaylistFromCache(playlist: Playlist): Promise<void> {
-    this._log(`removing from cache: ${playlist.name}`);
-    this.playlists.value = this.playlists.value.filter((held) => held.id !== playlist.id);
-    await this._savePlaylist();
-    await this._markUnsynced(playlist.id, false);
-  }
-
-  private _storedUnsynced(): string[] {
-    const value = this._store.box.get(StoreKey.unsyncedPlaylists);
-    return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
-  }
-
-  private async _markUnsynced(id: string, unsynced: boolean): Promise<void> {
-    const ids = new Set(this.unsynced.value);
-    if (ids.has(id) === unsynced) return;
-    if (unsynced) ids.add(id);
-    else ids.delete(id);
-    this.unsynced.value = ids;
-    await this._store.box.put(StoreKey.unsyncedPlaylists, [...ids]);
   }
 }

@@ -1,4 +1,13 @@
-import { PLAYLIST_CONTENT_TYPE, PLAYLIST_KEY_HEADER, PLAYLIST_SCRIPT_PATH } from '@halvenor/contract';
+import {
+  conforms,
+  PLAYLIST_CONTENT_TYPE,
+  PLAYLIST_KEY_HEADER,
+  PLAYLIST_REVISIONS_HEADER,
+  PLAYLIST_SCRIPT_PATH,
+  PlaylistEnvelope,
+  PlaylistReceiptAsRead,
+  PlaylistReplyStatus,
+} from '@halvenor/contract';
 import { OrphanException, Playlist, ServerException } from '@halvenor/core';
 import { Environment } from '../../environment';
 import type { ServerClient } from '../../platform/server_client';
@@ -13,19 +22,32 @@ export interface PlaylistService {
   getPlaylistsByUserId(userId: string): Promise<Playlist[]>;
   /** The playlist as sent, with the server's short id and times. */
   createPlaylist(playlist: Playlist): Promise<Playlist>;
-  /** As `createPlaylist`; raises `OrphanException` when the server no longer has the playlist. */
+  /**
+   * As `createPlaylist`; raises `OrphanException` when the server no longer has the playlist.
+   * A playlist with a `revision` is sent as a change made on that revision, which the server
+   * refuses (`PlaylistConflictException`) once it has moved on.
+   */
   updatePlaylist(playlist: Playlist): Promise<Playlist>;
   acceptPlaylist(shortId: string, userId?: string): Promise<Playlist>;
   /** Sends nothing when either id is absent. */
   leavePlaylist(shortId?: string, userId?: string): Promise<void>;
-  deletePlaylist(id: string): Promise<void>;
+  /** With a `revision`, refused (`PlaylistConflictException`) once the server's has moved on. */
+  deletePlaylist(id: string, revision?: number): Promise<void>;
 }
 
 /**
- * The server refused an update because it holds a newer change of the playlist (HTTP 409): the
- * device's change is not lost, it is still to be merged with the server's copy.
+ * The server refused a change because it holds one this device has not seen (HTTP 409): the
+ * device's change is not lost, it is still to be merged with `current`, the server's copy that
+ * came with the refusal (undefined when the server sent none).
  */
-export class PlaylistConflictException extends ServerException {}
+export class PlaylistConflictException extends ServerException {
+  constructor(
+    message: string,
+    readonly current?: Playlist,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * The server refused to keep the playlist because the account's room for playlists is used up
@@ -43,7 +65,7 @@ function limitOf(reply: Reply): PlaylistLimitException {
 }
 
 /** The server has no playlist under the id or short id asked for (HTTP 404). */
-class PlaylistGoneException extends ServerException {}
+export class PlaylistGoneException extends ServerException {}
 
 /** Where the playlist server is: `VITE_PLAYLIST_SERVER_URL` when the build sets it, else our own server. */
 export function playlistServerUrl(): string {
@@ -92,18 +114,29 @@ async function decodeBody(response: Response): Promise<string> {
   return charset === undefined ? latin1(bytes) : new TextDecoder(charset).decode(bytes);
 }
 
-function member(json: unknown, key: string): unknown {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`The reply is not a JSON object, so it has no "${key}"`);
-  }
-  return (json as Record<string, unknown>)[key];
+/**
+ * The reply as the contract's envelope. One in another shape is a failure whose text is its
+ * "status" when it has one, so that the user hears the server's reason.
+ */
+function envelopeOf(json: unknown): PlaylistEnvelope {
+  if (conforms(PlaylistEnvelope, json)) return json;
+  if (conforms(PlaylistReplyStatus, json)) throw new ServerException(json.status);
+  throw new TypeError('The reply is not a playlist envelope ({ "statusCode", "status", "data" })');
 }
 
-/** The reply's "status" message, the text of the error a failed reply raises. */
+/** The reply's "status" message, the text of the error a failed reply raises; empty when it has none. */
 function statusOf(json: unknown): string {
-  const status = member(json, 'status');
-  if (typeof status === 'string') return status;
-  return status === undefined || status === null ? '' : JSON.stringify(status);
+  return conforms(PlaylistReplyStatus, json) ? json.status : '';
+}
+
+/** The server's copy that came with a refusal, when it sent one that can be read. */
+function copyInRefusal(json: unknown): Playlist | undefined {
+  if (!conforms(PlaylistEnvelope, json) || json.data === undefined) return undefined;
+  try {
+    return Playlist.fromMap(json.data);
+  } catch {
+    return undefined;
+  }
 }
 
 /** How an error reads: a `ServerException` as its message, any other error as "Name: message". */
@@ -113,16 +146,17 @@ function textForm(error: unknown): string {
 }
 
 /**
- * The playlist sent, with the receipt's times and short id put in its place (each null when
- * the receipt lacks it), read back as a playlist: the server's times replace the device's.
+ * The playlist sent, with the receipt's times, short id and revision put in its place (each
+ * null when the receipt lacks it), read back as a playlist: the server's times replace the device's.
  */
 function merged(playlist: Playlist, receipt: unknown): Playlist {
-  const fields = typeof receipt === 'object' && receipt !== null ? (receipt as Record<string, unknown>) : {};
+  const fields: PlaylistReceiptAsRead = conforms(PlaylistReceiptAsRead, receipt) ? receipt : {};
   return Playlist.fromMap({
     ...playlist.toMap(),
     createdAt: fields.createdAt ?? null,
     modifiedAt: fields.modifiedAt ?? null,
     shortId: fields.shortID ?? null,
+    revision: fields.revision ?? null,
   });
 }
 
@@ -175,20 +209,21 @@ export class PlaylistServiceImpl implements PlaylistService {
 
   /**
    * Checked differently from the others: the body is read as JSON whatever the status, 400 means
-   * the server no longer has the playlist, 409 that it holds a newer change, and errors of the connection or of the JSON reader
-   * reach the caller as they are.
+   * the server no longer has the playlist, 409 that it holds a change this device has not seen
+   * (its copy comes along), and errors of the connection or of the JSON reader reach the caller
+   * as they are.
    */
   async updatePlaylist(playlist: Playlist): Promise<Playlist> {
     const reply = await this._send('PUT', `/${encodeURIComponent(playlist.id)}`, playlist.toJson(), true);
     const json: unknown = JSON.parse(reply.text);
     if (reply.status === 400) throw new OrphanException(statusOf(json));
-    if (reply.status === 409) throw new PlaylistConflictException(reply.text);
+    if (reply.status === 409) throw new PlaylistConflictException(reply.text, copyInRefusal(json));
     if (reply.status === 413) throw limitOf(reply);
     if (reply.status !== 200) throw new ServerException(reply.text);
-    const statusCode = member(json, 'statusCode');
-    if (statusCode === '400') throw new OrphanException(statusOf(json));
-    if (statusCode !== '200') throw new ServerException(statusOf(json));
-    return merged(playlist, member(json, 'data'));
+    const envelope = envelopeOf(json);
+    if (envelope.statusCode === '400') throw new OrphanException(envelope.status);
+    if (envelope.statusCode !== '200') throw new ServerException(envelope.status);
+    return merged(playlist, envelope.data);
   }
 
   acceptPlaylist(shortId: string, userId?: string): Promise<Playlist> {
@@ -206,9 +241,10 @@ export class PlaylistServiceImpl implements PlaylistService {
   }
 
   /** A playlist the server no longer has is deleted as wanted: a 404 is no failure. */
-  async deletePlaylist(id: string): Promise<void> {
+  async deletePlaylist(id: string, revision?: number): Promise<void> {
+    const query = revision === undefined ? '' : `?revision=${revision}`;
     try {
-      await this._call('DELETE', `/${encodeURIComponent(id)}`, undefined, () => undefined, true);
+      await this._call('DELETE', `/${encodeURIComponent(id)}${query}`, undefined, () => undefined, true);
     } catch (error) {
       if (error instanceof PlaylistGoneException) return;
       throw error;
@@ -220,7 +256,9 @@ export class PlaylistServiceImpl implements PlaylistService {
    * `keyed` requests (the writes that address a playlist by its id) carry the device's key.
    */
   private async _send(method: string, path: string, body: string | undefined, keyed = false): Promise<Reply> {
-    const headers: Record<string, string> = { 'content-type': PLAYLIST_CONTENT_TYPE };
+    // Revisions are asked for on every request: the device keeps each playlist's revision as the
+    // base of its next change.
+    const headers: Record<string, string> = { 'content-type': PLAYLIST_CONTENT_TYPE, [PLAYLIST_REVISIONS_HEADER]: '1' };
     if (keyed && this._key) headers[PLAYLIST_KEY_HEADER] = await this._key.value();
     const server = this._client.at(this._baseUrl ?? playlistServerUrl());
     const response = await server.send(method, `${PLAYLIST_SCRIPT_PATH}${path}`, {
@@ -246,12 +284,21 @@ export class PlaylistServiceImpl implements PlaylistService {
       const reply = await this._send(method, path, body, keyed);
       if (reply.status === 404) throw new PlaylistGoneException(reply.text);
       if (reply.status === 413) throw limitOf(reply);
+      if (reply.status === 409) {
+        throw new PlaylistConflictException(reply.text, copyInRefusal(JSON.parse(reply.text) as unknown));
+      }
       if (reply.status !== 200) throw new ServerException(reply.text);
-      const json: unknown = JSON.parse(reply.text);
-      if (member(json, 'statusCode') !== '200') throw new ServerException(statusOf(json));
-      return read(member(json, 'data'));
+      const envelope = envelopeOf(JSON.parse(reply.text) as unknown);
+      if (envelope.statusCode !== '200') throw new ServerException(envelope.status);
+      return read(envelope.data);
     } catch (error) {
-      if (error instanceof PlaylistGoneException || error instanceof PlaylistLimitException) throw error;
+      if (
+        error instanceof PlaylistGoneException ||
+        error instanceof PlaylistConflictException ||
+        error instanceof PlaylistLimitException
+      ) {
+        throw error;
+      }
       throw new ServerException(textForm(error), { cause: error });
     }
   }
