@@ -1,12 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
+import { PendingPlaylistSync } from './features/playlist/pending_playlist_sync';
 import { RootObjectsProvider } from './providers/root_objects';
 import { type AppRouter, routes } from './screens/routes';
 import { rootObjectEntries } from './services/setup_service_locator';
 import { kAppTitle } from './utilities/constants';
 import { appTheme } from './utilities/theme';
-import { PendingPlaylistSync } from './widgets/pending_playlist_sync';
 
 const rootEntries = rootObjectEntries();
 

@@ -1,7 +1,7 @@
 import { TEST_PASSWORD } from '../../server/test/helpers/build';
-import { ServerRequestError } from '../src/platform/server_client';
 import type { ServerSignIn } from '../src/platform/server_sign_in';
 import type { SessionUser } from '../src/platform/session_holder';
+import { ServerRequestError } from '../src/utilities/errors';
 
 export { TEST_PASSWORD };
 

@@ -5,7 +5,7 @@ import { MemorySessionStorage } from '../../test-support/memory_stores';
 import { PlaylistManager } from '../src/features/playlist/playlist_manager';
 import { ConsoleAnalytics } from '../src/platform/analytics';
 import { openIndexedDbStore } from '../src/platform/indexed_db_store';
-import { type SignedInPlaylists, UserProvider } from '../src/providers/user_provider';
+import { type SignedInPlaylists, UserProvider, type UserProviderOptions } from '../src/providers/user_provider';
 import { AuthService, IdentityProvidersPort } from '../src/services/auth_service';
 import { sl } from '../src/services/service_locator';
 import { setupServiceLocator } from '../src/services/setup_service_locator';
@@ -39,6 +39,10 @@ async function startApp(storage = new MemorySessionStorage()) {
   return { platform, storage, crashReports, providers, playlists: sl.get(PlaylistManager) };
 }
 
+/** The user provider as the application root makes it: following the registry's playlists. */
+const appUserProvider = (options: UserProviderOptions = {}) =>
+  new UserProvider({ playlists: () => sl.get(PlaylistManager), ...options });
+
 function counted(provider: UserProvider): { readonly count: number } {
   const seen = { count: 0 };
   provider.addListener(() => {
@@ -71,7 +75,7 @@ class HeldUserService extends UserService {
 describe('UserProvider’s sign-in state listener', () => {
   it('with nobody signed in at start: no user, a notification, and a fresh Favorites playlist', async () => {
     const { playlists } = await startApp();
-    const provider = new UserProvider();
+    const provider = appUserProvider();
     const seen = counted(provider);
     provider.initUser();
     expect(provider.user).toBeUndefined();
@@ -88,7 +92,7 @@ describe('UserProvider’s sign-in state listener', () => {
 
     // The device reloads: the same kept session, new objects.
     const { playlists } = await startApp(first.storage);
-    const provider = new UserProvider();
+    const provider = appUserProvider();
     provider.initUser();
     expect(provider.isInitializing).toBe(true);
     await until(() => provider.user !== undefined, 'the user record');
@@ -99,7 +103,7 @@ describe('UserProvider’s sign-in state listener', () => {
 
   it('creates the record of a first sign-in without roles, through both conversions alike', async () => {
     const { playlists } = await startApp();
-    const provider = new UserProvider();
+    const provider = appUserProvider();
     provider.initUser();
     await provider.signUpWithEmail('first.time@example.com', TEST_PASSWORD, 'First Time');
     const { user } = provider;
@@ -119,7 +123,7 @@ describe('UserProvider’s sign-in state listener', () => {
       isAdmin: 'true',
     } as never);
     await startApp(first.storage);
-    const provider = new UserProvider();
+    const provider = appUserProvider();
     provider.initUser();
     await until(() => provider.user !== undefined, 'the user record');
     expect(provider.user).toMatchObject({ id: account.uid, isAdmin: false, isSuperUser: false });
@@ -128,7 +132,7 @@ describe('UserProvider’s sign-in state listener', () => {
 
   it('sees a role granted with the admin command at the next sign-in, not before', async () => {
     await startApp();
-    const provider = new UserProvider();
+    const provider = appUserProvider();
     provider.initUser();
     await provider.signUpWithEmail('promoted@example.com', TEST_PASSWORD, 'Promoted');
     await settled(provider);
@@ -148,7 +152,7 @@ describe('UserProvider’s sign-in state listener', () => {
     await first.platform.signIn.signOut();
 
     await startApp(copy);
-    const provider = new UserProvider();
+    const provider = appUserProvider();
     provider.initUser();
     await settled(provider);
     expect(provider.user).toBeUndefined();
@@ -158,7 +162,7 @@ describe('UserProvider’s sign-in state listener', () => {
   it('ends up with the account signed in last when a second sign-in comes while the first is read', async () => {
     await startApp();
     const service = new HeldUserService();
-    const provider = new UserProvider({ userService: service });
+    const provider = appUserProvider({ userService: service });
     provider.initUser();
     service.hold();
     await AuthService.signUpWithEmail('first.account@example.com', TEST_PASSWORD, 'First');
@@ -174,7 +178,7 @@ describe('UserProvider’s sign-in state listener', () => {
 describe('UserProvider’s sign-in and sign-out', () => {
   it('leaves everything as it was when the Google account chooser is closed', async () => {
     const { providers } = await startApp();
-    const provider = new UserProvider();
+    const provider = appUserProvider();
     provider.initUser();
     const seen = counted(provider);
     providers.googleAnswer = 'cancel';
@@ -185,7 +189,7 @@ describe('UserProvider’s sign-in and sign-out', () => {
 
   it('signs in with Google and with Apple to the same kind of record', async () => {
     const { providers } = await startApp();
-    const provider = new UserProvider();
+    const provider = appUserProvider();
     providers.googleAnswer = { sub: 'g-77', email: 'gita@gmail.com', name: 'Gita', picture: 'https://x.test/g.png' };
     await provider.signInWithGoogle();
     expect(provider.user).toMatchObject({ name: 'Gita', email: 'gita@gmail.com', photoUrl: 'https://x.test/g.png' });
@@ -197,7 +201,7 @@ describe('UserProvider’s sign-in and sign-out', () => {
 
   it('lets a failed sign-in reach the caller and keeps the user as it was', async () => {
     const { providers } = await startApp();
-    const provider = new UserProvider();
+    const provider = appUserProvider();
     await provider.signUpWithEmail('kept@example.com', TEST_PASSWORD, 'Kept');
     const before = provider.user;
     providers.appleAnswer = 'cancel';
@@ -207,7 +211,7 @@ describe('UserProvider’s sign-in and sign-out', () => {
 
   it('signs out: playlists forgotten, session ended, then Google; the listener clears the user', async () => {
     const { platform, playlists, crashReports, providers } = await startApp();
-    const provider = new UserProvider();
+    const provider = appUserProvider();
     provider.initUser();
     await provider.signUpWithEmail('leaving@example.com', TEST_PASSWORD, 'Leaving');
     await settled(provider);
@@ -237,6 +241,7 @@ describe('UserProvider’s sign-in and sign-out', () => {
     const { platform } = await startApp();
     const failing: SignedInPlaylists = {
       userId: undefined,
+      hasUnsyncedChanges: false,
       getPlayLists: async () => {},
       removeCachedPlaylists: async () => {
         throw new Error('the device store refused the write');
@@ -252,7 +257,7 @@ describe('UserProvider’s sign-in and sign-out', () => {
 
   it('stops following the sign-in state when disposed with the root', async () => {
     await startApp();
-    const provider = new UserProvider();
+    const provider = appUserProvider();
     provider.initUser();
     provider.dispose();
     await AuthService.signUpWithEmail('after.dispose@example.com', TEST_PASSWORD, 'Later');

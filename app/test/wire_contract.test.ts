@@ -14,9 +14,10 @@ import {
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, type SignedIn, type TestServer } from '../../server/test/helpers/build';
 import { MemorySessionStorage } from '../../test-support/memory_stores';
-import { ServerClient, ServerRequestError } from '../src/platform/server_client';
+import { ServerClient } from '../src/platform/server_client';
 import { ServerSignIn } from '../src/platform/server_sign_in';
 import { SessionHolder } from '../src/platform/session_holder';
+import { ServerRequestError } from '../src/utilities/errors';
 
 describe("the playlist server's answers, written as text, have the contract's shapes", () => {
   let server: TestServer;

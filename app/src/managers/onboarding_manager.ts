@@ -1,6 +1,6 @@
 import { type ServiceLocator, sl } from '../services/service_locator';
 import { StoreService } from '../services/store_service';
-import { kTourAnchorNames, type TourAnchorName, tourAnchor, tourAnchorElement } from '../widgets/tour_anchors';
+import { kTourAnchorNames, type TourAnchorName, tourAnchor, tourAnchorElement } from '../utilities/tour_anchors';
 
 /** One control the tour can highlight: the anchor the control attaches to itself, and its name. */
 export interface FocusNode {

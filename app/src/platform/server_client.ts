@@ -1,14 +1,5 @@
+import { ServerRequestError } from '../utilities/errors.js';
 import type { SessionHolder } from './session_holder.js';
-
-/** A failed request to our server: its status (0 when no usable answer came) and the server's message. */
-export class ServerRequestError extends Error {
-  override name = 'ServerRequestError';
-  readonly status: number;
-  constructor(status: number, message: string) {
-    super(message);
-    this.status = status;
-  }
-}
 
 export interface RequestOptions {
   body?: unknown;

@@ -5,6 +5,7 @@ import {
   type QueryAnswer,
   type WriteAnswer,
 } from '@halvenor/contract';
+import { ServerRequestError } from '../utilities/errors.js';
 import {
   type CollectionReference,
   type DocumentDatabase,
@@ -17,7 +18,7 @@ import {
   type QueryDocument,
   type Unsubscribe,
 } from './document_database.js';
-import { type ServerClient, ServerRequestError } from './server_client.js';
+import type { ServerClient } from './server_client.js';
 import { serverSentEvents } from './server_sent_events.js';
 import { type DocumentWrite, decodeFields, encodeWrite } from './wire_values.js';
 

@@ -9,7 +9,8 @@ import {
   SignInAnswer,
   SignInProviders,
 } from '@halvenor/contract';
-import { type ServerClient, ServerRequestError } from './server_client.js';
+import { ServerRequestError } from '../utilities/errors.js';
+import type { ServerClient } from './server_client.js';
 
 export type { SignInProviders };
 

@@ -1,5 +1,4 @@
 import type { UserModel } from '@halvenor/core';
-import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { AuthService, type AuthUser } from '../services/auth_service';
 import { CrashReportsPort, ServerPlatformPort, sl } from '../services/service_locator';
 import { UserService, userToUserModel } from '../services/user_service';
@@ -8,6 +7,8 @@ import { ChangeNotifier } from '../utilities/observable';
 /** What the user provider tells the playlists about the sign-in state. */
 export interface SignedInPlaylists {
   userId: string | undefined;
+  /** Whether the device holds playlist changes the server does not have yet. */
+  readonly hasUnsyncedChanges: boolean;
   getPlayLists(): Promise<void>;
   removeCachedPlaylists(): Promise<void>;
 }
@@ -22,17 +23,13 @@ export interface UserProviderOptions {
   /** Our server's session holder, from the registry, by default. */
   signInState?: SignInState;
   userService?: UserService;
-  /** The playlist manager, when the registry has one. */
+  /** The playlists that follow the signed-in account; without them sign-in and sign-out leave playlists alone. */
   playlists?: () => SignedInPlaylists | undefined;
   /** Where failures of work started without waiting go (the crash reports). */
   report?: (error: unknown, reason: string) => void;
 }
 
 const _userService = new UserService();
-
-function registeredPlaylists(): SignedInPlaylists | undefined {
-  return sl.isRegistered(PlaylistManager) ? sl.get(PlaylistManager) : undefined;
-}
 
 function reportToCrashes(error: unknown, reason: string): void {
   if (sl.isRegistered(CrashReportsPort)) void sl.get(CrashReportsPort).recordError(error, { reason });
@@ -79,7 +76,12 @@ export class UserProvider extends ChangeNotifier {
   }
 
   private _playlists(): SignedInPlaylists | undefined {
-    return (this._options.playlists ?? registeredPlaylists)();
+    return this._options.playlists?.();
+  }
+
+  /** Whether signing out now would drop playlist changes the server does not have yet. */
+  get hasUnsyncedPlaylists(): boolean {
+    return this._playlists()?.hasUnsyncedChanges ?? false;
   }
 
   private _report(error: unknown, reason: string): void {

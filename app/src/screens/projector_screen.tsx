@@ -18,19 +18,6 @@ import { getLyrics } from './lyrics_display_state';
 import { firstSlideOf, projectorFontSize, projectorSlides, projectorStep, stepSlide } from './projector_slides';
 import { useCatalogueReady } from './use_catalogue_ready';
 
-/** The projector view's address for a song, a playlist opened at one of its entries, or a live session. */
-export function projectorLocation(
-  what: { songId: string } | { playlistId: string; entry: number } | { liveCode: string },
-  nepali: boolean,
-): string {
-  const query = new URLSearchParams();
-  query.set('script', nepali ? 'devanagari' : 'roman');
-  if ('songId' in what) return `/project/songs/${encodeURIComponent(what.songId)}?${query}`;
-  if ('liveCode' in what) return `/project/live/${encodeURIComponent(what.liveCode)}?${query}`;
-  if (what.entry > 0) query.set('entry', String(what.entry));
-  return `/project/playlists/${encodeURIComponent(what.playlistId)}?${query}`;
-}
-
 /**
  * A song's words for the room, one section at a time, large and centred on black; a playlist
  * runs on from one song into the next. The keys a presentation clicker sends move it on.

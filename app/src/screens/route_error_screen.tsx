@@ -1,15 +1,6 @@
 import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from 'react-router';
+import { routeErrorText } from '../utilities/route_error_text';
 import { DeadEndPage } from '../widgets/dead_end_page';
-
-/** The text the user sees for a location that matched nothing or a page that failed to build. */
-export function routeErrorText(error: unknown): string {
-  let text: string;
-  if (isRouteErrorResponse(error))
-    text = typeof error.data === 'string' ? error.data : `${error.status} ${error.statusText}`;
-  else if (error instanceof Error) text = error.message;
-  else text = String(error);
-  return text.replace(/^(Exception|Error): /, '');
-}
 
 /**
  * What the user reads for a location that matched nothing or a page that failed to build: the
@@ -33,9 +24,5 @@ export function RouteErrorScreen() {
   const error = useRouteError();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  return <ErrorPage {...routeErrorPage(error, pathname)} onHome={() => navigate('/')} />;
-}
-
-export function ErrorPage({ title, explanation, onHome }: { title: string; explanation: string; onHome: () => void }) {
-  return <DeadEndPage title={title} explanation={explanation} onHome={onHome} />;
+  return <DeadEndPage {...routeErrorPage(error, pathname)} onHome={() => navigate('/')} />;
 }

@@ -7,7 +7,8 @@ import { useLocation, useNavigate } from 'react-router';
 import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
 import { AuthService } from '../services/auth_service';
-import { CrashReportsPort, ServerRequestError, type SignInProviders, sl } from '../services/service_locator';
+import { CrashReportsPort, type SignInProviders, sl } from '../services/service_locator';
+import { ServerRequestError } from '../utilities/errors';
 import { kNoEntries, type LocalEntries, type LocalRequest, LocalSignInForm } from '../widgets/auth/local_sign_in_form';
 import { isAppleDevice, LoginWithGoogleButton, SignInWithAppleButton } from '../widgets/auth/sign_in_buttons';
 

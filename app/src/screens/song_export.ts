@@ -2,23 +2,8 @@ import { SettingsManager } from '../managers/settings_manager';
 import type { RouteNavigation } from '../services/navigation';
 import { sl } from '../services/service_locator';
 import { type SongFileEntry, saveFile, songFile } from '../services/song_files';
+import { printLocation, projectorLocation } from '../utilities/app_locations';
 import type { ExportChoice } from '../widgets/lyrics/export_menu';
-import { projectorLocation } from './projector_screen';
-
-/** The print view's address for songs opened in a script and a transposition. */
-export function printLocation(
-  what: { songId: string } | { playlistId: string },
-  options: { transpose?: number; nepali: boolean },
-): string {
-  const query = new URLSearchParams();
-  if (options.transpose) query.set('transpose', String(options.transpose));
-  query.set('script', options.nepali ? 'devanagari' : 'roman');
-  const path =
-    'songId' in what
-      ? `/print/songs/${encodeURIComponent(what.songId)}`
-      : `/print/playlists/${encodeURIComponent(what.playlistId)}`;
-  return `${path}?${query}`;
-}
 
 /**
  * Hands the song on as the reader chose. Shown from a playlist, the projector gets the whole

@@ -18,7 +18,6 @@ export type { AppUpdates } from '../platform/app_update';
 export type { AudioPlayer, PlayerStateReport, ProcessingState } from '../platform/audio_player';
 export type { IncomingLinks } from '../platform/incoming_links';
 export type { PackageInfo, PackageVersion } from '../platform/package_info';
-export { ServerRequestError } from '../platform/server_client';
 export type { SignInProviders } from '../platform/server_sign_in';
 export type { ScreenWakeLock } from '../platform/wake_lock';
 

@@ -107,11 +107,18 @@ function registerDevicePorts(ports: PlatformPorts, locator: ServiceLocator): voi
   locator.registerSingleton(PackageInfoPort, packageInfo ?? new BuildPackageInfo());
 }
 
+/** The user provider as the application root makes it: the registry's playlists follow the account. */
+export function appUserProvider(locator: ServiceLocator): UserProvider {
+  return new UserProvider({
+    playlists: () => (locator.isRegistered(PlaylistManager) ? locator.get(PlaylistManager) : undefined),
+  });
+}
+
 /** The shared objects the application root offers to every screen below it. */
 export function rootObjectEntries(locator: ServiceLocator = sl): readonly RootObjectEntry<unknown>[] {
   return [
     rootObject(FavoriteProvider, () => new FavoriteProvider(locator.get(StoreService))),
-    rootObject(UserProvider, () => new UserProvider()),
+    rootObject(UserProvider, () => appUserProvider(locator)),
     rootObject(ArtistProvider, () => new ArtistProvider()),
   ];
 }

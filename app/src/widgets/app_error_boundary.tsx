@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
-import { ErrorPage, routeErrorText } from '../screens/route_error_screen';
+import { routeErrorText } from '../utilities/route_error_text';
+import { DeadEndPage } from './dead_end_page';
 
 /**
  * The last resort for an error raised while rendering outside the router's own boundary: a page
@@ -16,7 +17,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, { error
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <ErrorPage
+      <DeadEndPage
         title={routeErrorText(this.state.error)}
         explanation="Something in the app failed. Going home starts it afresh."
         onHome={() => window.location.assign('/')}

@@ -14,10 +14,10 @@ import { sl } from '../services/service_locator';
 import { kBackgroundColor } from '../utilities/constants';
 import { lazyPart, useLazyPart } from '../utilities/lazy_part';
 import { kTextStyleAction, lyricsFontFamily } from '../utilities/styles';
+import { tourAnchor } from '../utilities/tour_anchors';
 import { useObservable } from '../utilities/use_observable';
 import { cleanSongType, sortTypeLabel } from './song_labels';
 import { unfocus } from './song_list';
-import { tourAnchor } from './tour_anchors';
 
 export { cleanSongType, sortTypeLabel };
 

@@ -9,9 +9,9 @@ import Typography from '@mui/material/Typography';
 import type { RefCallback } from 'react';
 import { SongManager } from '../managers/song_manager';
 import { sl } from '../services/service_locator';
+import { tourAnchor } from '../utilities/tour_anchors';
 import { useObservable } from '../utilities/use_observable';
 import { cleanSongType, sortTypeLabel } from './song_labels';
-import { tourAnchor } from './tour_anchors';
 
 const kSortOrder: readonly SortType[] = ['alphabetical', 'dateAdded', 'songNumber'];
 const kCollectionOrder: readonly SongTypeAll[] = ['all', 'others', 'bhajan', 'chorus', 'kids'];

@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SongManager } from '../../src/managers/song_manager';
 import { sl } from '../../src/services/service_locator';
+import { tourAnchorElement } from '../../src/utilities/tour_anchors';
 import { cleanSongType, sortTypeLabel } from '../../src/widgets/search_bar';
-import { tourAnchorElement } from '../../src/widgets/tour_anchors';
 import { packagedSongs, registryForEachTest, renderApp, startedUp } from './home_support';
 
 describe('the labels', () => {

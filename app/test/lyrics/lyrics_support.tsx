@@ -23,7 +23,8 @@ import { ArtistProvider } from '../../src/providers/artist_provider';
 import { RootObjectsProvider, rootObject } from '../../src/providers/root_objects';
 import { UserProvider } from '../../src/providers/user_provider';
 import { LyricsDisplayScreen } from '../../src/screens/lyrics_display_screen';
-import { setupServiceLocator } from '../../src/services/setup_service_locator';
+import { sl } from '../../src/services/service_locator';
+import { appUserProvider, setupServiceLocator } from '../../src/services/setup_service_locator';
 import { StoreKey } from '../../src/utilities/constants';
 import { appTheme } from '../../src/utilities/theme';
 import { LyricsTextMeasurerContext } from '../../src/widgets/lyrics/lyrics_renderer';
@@ -145,7 +146,7 @@ export function renderLyrics(path: string) {
     <ThemeProvider theme={appTheme}>
       <RootObjectsProvider
         entries={[
-          rootObject(UserProvider, () => new UserProvider()),
+          rootObject(UserProvider, () => appUserProvider(sl)),
           rootObject(ArtistProvider, () => new ArtistProvider()),
         ]}
       >

@@ -5,9 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ArtistProvider } from '../../src/providers/artist_provider';
 import { rootObject } from '../../src/providers/root_objects';
 import { UserProvider } from '../../src/providers/user_provider';
-import { ProjectorScreen, projectorLocation } from '../../src/screens/projector_screen';
+import { ProjectorScreen } from '../../src/screens/projector_screen';
 import { lyricsSections, projectorStep } from '../../src/screens/projector_slides';
 import { sl } from '../../src/services/service_locator';
+import { appUserProvider } from '../../src/services/setup_service_locator';
+import { projectorLocation } from '../../src/utilities/app_locations';
 import { renderPages } from '../support/app_pages';
 import { aPlaylist, aSong, catalogue, openLyricsDevice, PlaylistSong } from './lyrics_support';
 
@@ -68,7 +70,7 @@ function renderProjector(path: string) {
     { initialEntries: [path] },
   );
   renderPages(router, [
-    rootObject(UserProvider, () => new UserProvider()),
+    rootObject(UserProvider, () => appUserProvider(sl)),
     rootObject(ArtistProvider, () => new ArtistProvider()),
   ]);
 }

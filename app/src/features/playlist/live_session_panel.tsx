@@ -5,8 +5,8 @@ import { grey, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { SongManager } from '../../managers/song_manager';
-import { projectorLocation } from '../../screens/projector_screen';
 import { sl } from '../../services/service_locator';
+import { projectorLocation } from '../../utilities/app_locations';
 import { QrCode } from '../../widgets/qr_code';
 
 export interface LiveSessionPanelProps {

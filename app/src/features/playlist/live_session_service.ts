@@ -1,6 +1,7 @@
 import { conforms, LIVE_PATH, type LivePosition, LiveSession, livePath, type StartLiveBody } from '@halvenor/contract';
-import { type ServerClient, ServerRequestError } from '../../platform/server_client';
+import type { ServerClient } from '../../platform/server_client';
 import { serverSentEvents } from '../../platform/server_sent_events';
+import { ServerRequestError } from '../../utilities/errors';
 
 /** What a follower's watch reports besides the sessions: whether the server can be heard. */
 export type LiveLink = 'connected' | 'reconnecting';

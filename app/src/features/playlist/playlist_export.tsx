@@ -1,9 +1,9 @@
 import type { Playlist } from '@halvenor/core';
 import Box from '@mui/material/Box';
 import { SettingsManager } from '../../managers/settings_manager';
-import { printLocation } from '../../screens/song_export';
 import { sl } from '../../services/service_locator';
 import { playlistFile, type SongFileEntry, type SongFileFormat, saveFile } from '../../services/song_files';
+import { printLocation } from '../../utilities/app_locations';
 import { SheetButton } from './playlist_sheets';
 import type { PlaylistUi } from './playlist_ui';
 

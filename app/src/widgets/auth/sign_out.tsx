@@ -1,5 +1,4 @@
 import { type ReactNode, useState } from 'react';
-import { PlaylistManager } from '../../features/playlist/playlist_manager';
 import { useRootObject } from '../../providers/root_objects';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashReportsPort, sl } from '../../services/service_locator';
@@ -29,8 +28,7 @@ export function useSignOut(): { signOut: () => void; signingOut: boolean; dialog
   };
 
   const signOut = () => {
-    const unsynced = sl.isRegistered(PlaylistManager) && sl.get(PlaylistManager).hasUnsyncedChanges;
-    if (unsynced) setAsking(true);
+    if (userProvider.hasUnsyncedPlaylists) setAsking(true);
     else run();
   };
 

@@ -10,9 +10,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { PlaylistManager } from '../../features/playlist/playlist_manager';
 import { sl } from '../../services/service_locator';
 import { startUnawaited } from '../../services/unawaited';
+import { PlaylistManager } from './playlist_manager';
 
 export interface AddToPlaylistSheetProps {
   open: boolean;

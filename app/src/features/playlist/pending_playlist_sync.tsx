@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { PlaylistManager } from '../features/playlist/playlist_manager';
-import { sl } from '../services/service_locator';
-import { startUnawaited } from '../services/unawaited';
+import { sl } from '../../services/service_locator';
+import { startUnawaited } from '../../services/unawaited';
+import { PlaylistManager } from './playlist_manager';
 
 /** The first wait before changes that did not reach the server are sent again; it doubles up to the longest. */
 const kFirstRetryMs = 5_000;

@@ -5,14 +5,6 @@ export const kLongPressMs = 500;
 /** How far a finger or the mouse may wander while holding, in pixels, before it is a scroll or a drag instead. */
 const kSlop = 10;
 
-/** The editor's address for a new song. */
-export const kNewSongPath = '/songs/new';
-
-/** The editor's address for an existing song. */
-export function songEditPath(songId: string): string {
-  return `/songs/${encodeURIComponent(songId)}/edit`;
-}
-
 export interface LongPressHandlers {
   onPointerDown(event: PointerEvent): void;
   onPointerMove(event: PointerEvent): void;
