@@ -218,6 +218,48 @@ test.describe('the local store in the browser', () => {
     ]);
   });
 
+  test('a long text the store is opened to read later is read after it opens, and a write meanwhile wins', async ({
+    page,
+  }) => {
+    await openBlankPage(page, dev.origin);
+    const read = await page.evaluate(async () => {
+      const { IndexedDbKeyValueStore, kChunkLength } = await import('/src/platform/indexed_db_store.ts');
+      const long = 'येशू '.repeat(kChunkLength);
+      const box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
+      await box.putAll([
+        ['songs', long],
+        ['artists', long],
+        ['first_screen', 'small'],
+      ]);
+      box.close();
+      const attempt = (work: () => unknown) => {
+        try {
+          return work();
+        } catch (error) {
+          return (error as Error).message;
+        }
+      };
+      const later = await IndexedDbKeyValueStore.open('halvenor_lyrics', { readLater: ['songs', 'artists'] });
+      const early = {
+        small: later.get('first_screen'),
+        songs: attempt(() => later.get('songs')),
+        contains: attempt(() => later.containsKey('songs')),
+      };
+      await later.put('artists', 'newer');
+      await Promise.all([later.whenRead('songs'), later.whenRead('artists')]);
+      return { early, songs: later.get('songs') === long, artists: later.get('artists') };
+    });
+    expect(read).toEqual({
+      early: {
+        small: 'small',
+        songs: 'The stored value "songs" is still being read: wait for whenRead',
+        contains: 'The stored value "songs" is still being read: wait for whenRead',
+      },
+      songs: true,
+      artists: 'newer',
+    });
+  });
+
   for (const [what, damage] of [
     ['a chunk damaged on the disk', 'damaged'],
     ['a chunk gone', 'missing'],

@@ -37,4 +37,12 @@ export class MemoryKeyValueStore implements KeyValueStore {
     if (problem !== undefined) throw new TypeError(problem);
     this.values.set(key, ownCopy(value));
   }
+  async putAll(entries: readonly (readonly [key: string, value: StoreValue])[]): Promise<void> {
+    for (const [, value] of entries) {
+      const problem = storeValueProblem(value);
+      if (problem !== undefined) throw new TypeError(problem);
+    }
+    for (const [key, value] of entries) this.values.set(key, ownCopy(value));
+  }
+  async whenRead(): Promise<void> {}
 }

@@ -7,7 +7,7 @@ import { openIndexedDbStore } from './platform/indexed_db_store';
 import { createPlatformPorts } from './platform/platform_ports';
 import { frameworkErrorOptions, guardedReporter, installErrorHandlers } from './services/error_reporting';
 import { startUp } from './start_up';
-import { kStoreName } from './utilities/constants';
+import { kStoreName, StoreKey } from './utilities/constants';
 import { AppErrorBoundary } from './widgets/app_error_boundary';
 
 const ports = createPlatformPorts();
@@ -19,7 +19,9 @@ if (container === null) throw new Error('index.html has no #root element');
 const root = createRoot(container, frameworkErrorOptions(report));
 
 void startUp({
-  openStore: () => openIndexedDbStore(kStoreName),
+  // The catalogue is read after the store opens: the home list's first rows come from a small
+  // record of their own (first_screen.ts) without waiting for it.
+  openStore: () => openIndexedDbStore(kStoreName, { readLater: [StoreKey.songs] }),
   ports,
   report,
   render: (node) =>

@@ -5,12 +5,13 @@ import {
   type ArtistModel,
   type SongModel,
   SongSearchIndex,
-  SongTypeAll,
+  type SongTypeAll,
   SortType,
   songSearchQuery,
 } from '@halvenor/core';
 import { AnalyticsService } from '../services/analytics_service';
 import { ArtistService } from '../services/artist_service';
+import { kStartSongType, kStartSortType } from '../services/first_screen';
 import { type ServiceLocator, sl } from '../services/service_locator';
 import { SongsService, type SongWriteOptions } from '../services/songs_service';
 import { StoreService } from '../services/store_service';
@@ -81,8 +82,13 @@ export class SongManager {
    * on every keystroke.
    */
   readonly visibleSongs = new Observable<readonly SongModel[]>(Object.freeze([]), () => false);
-  readonly sortType = new Observable<SortType>(SortType.alphabetical);
-  readonly selectedSongType = new Observable<SongTypeAll>(SongTypeAll.all);
+  readonly sortType = new Observable<SortType>(kStartSortType);
+  readonly selectedSongType = new Observable<SongTypeAll>(kStartSongType);
+  /**
+   * While `visibleSongs` holds only the first rows kept for a restart, the size of the catalogue
+   * they head (what the list's count shows); undefined once the catalogue is in memory.
+   */
+  readonly firstScreenTotal = new Observable<number | undefined>(undefined);
   /** The search text as typed; undefined while no search is active. */
   readonly searchText = new Observable<string | undefined>(undefined);
   /**
@@ -128,6 +134,21 @@ export class SongManager {
     return this._artistService;
   }
 
+  /**
+   * Shows the first rows kept with the local copy, before the copy itself is read; false when
+   * none are kept for the list's order and collection, or the catalogue is already in memory.
+   * Until the catalogue is published, a search or a new order waits for it: the first rows are
+   * never searched.
+   */
+  showFirstScreen(): boolean {
+    if (this._allSongs.length > 0) return false;
+    const first = this._songs.getFirstScreen(this.sortType.value, this.selectedSongType.value);
+    if (first === undefined) return false;
+    this.firstScreenTotal.value = first.total;
+    this.visibleSongs.value = Object.freeze([...first.songs]);
+    return true;
+  }
+
   /** Shows the local copy (or the packaged catalogue on a first start). */
   async getCachedSongs(): Promise<void> {
     this._publish(await this._songs.getSongsFromLocale());
@@ -157,6 +178,11 @@ export class SongManager {
    */
   filterSongs(text: string | null | undefined): void {
     const query = songSearchQuery(text);
+    if (this._showsFirstScreen) {
+      // The search bar searches again for what it holds once the catalogue is published.
+      this.searchText.value = query === undefined ? undefined : (text ?? undefined);
+      return;
+    }
     if (query === undefined) {
       this.searchText.value = undefined;
       this.visibleSongs.value = this._allSongs;
@@ -175,6 +201,8 @@ export class SongManager {
   /** Shows the whole catalogue in the new order; an active search's text is kept, its result is not. */
   setSortType(sortType: SortType): void {
     this.sortType.value = sortType;
+    // The catalogue is shown in this order once it is published.
+    if (this._showsFirstScreen) return;
     this._sortSongs();
     this._endAlsoMatching();
   }
@@ -254,11 +282,16 @@ export class SongManager {
     // The very songs on show again (the stored copy, read again once the stamps say that it is
     // current) change nothing, and the search data made for them still hold.
     if (this._isCatalogue(songs)) return;
+    this.firstScreenTotal.value = undefined;
     this._setAllSongs(songs);
     this.visibleSongs.value = this._allSongs;
     this._sortSongs();
     this._endAlsoMatching();
     this.publishedCatalogue.value = this._allSongs;
+  }
+
+  private get _showsFirstScreen(): boolean {
+    return this.firstScreenTotal.value !== undefined;
   }
 
   private _isCatalogue(songs: readonly SongModel[]): boolean {

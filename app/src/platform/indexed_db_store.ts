@@ -110,14 +110,39 @@ function storedForm(key: string, value: StoreValue): [key: string, value: StoreV
 }
 
 /** The local store kept in one IndexedDB database, with every value mirrored in memory. */
+/**
+ * Reads a long text into `values`. One damaged on the disk, or with a chunk gone, is read as
+ * absent (the catalogue is then taken again from its sources) and left in the database until a
+ * write replaces it: the rest of the store, the playlists among it, still opens.
+ */
+async function readInto(values: Map<string, unknown>, key: string, read: () => Promise<string>): Promise<void> {
+  try {
+    values.set(key, await read());
+  } catch (error) {
+    console.warn(`The stored value "${key}" could not be read and is taken as absent`, error);
+  }
+}
+
+/** How the store is opened: `readLater` names keys whose long texts are read after the store opens. */
+export interface StoreOpening {
+  readonly readLater?: readonly string[];
+}
+
 export class IndexedDbKeyValueStore implements KeyValueStore {
+  /** The keys whose long texts are still being read, with the reads. */
+  private readonly _reading = new Map<string, Promise<void>>();
+
   private constructor(
     private readonly _db: IDBPDatabase,
     private readonly _values: Map<string, unknown>,
   ) {}
 
-  /** Opens (creating when absent) the database `name` and loads all of its values. */
-  static async open(name: string): Promise<IndexedDbKeyValueStore> {
+  /**
+   * Opens (creating when absent) the database `name` and loads its values. The long texts of the
+   * keys in `readLater` are read after it opens (see `whenRead`), so that what a first screen
+   * needs does not wait for the catalogue.
+   */
+  static async open(name: string, opening: StoreOpening = {}): Promise<IndexedDbKeyValueStore> {
     if (typeof indexedDB === 'undefined') throw new Error('This browser offers no IndexedDB storage');
     const db = await openDB(name, kVersion, {
       upgrade(database) {
@@ -131,6 +156,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       const stored = new Map<string, unknown>();
       for (const [index, key] of keys.entries()) stored.set(String(key), values[index]);
       const map = new Map<string, unknown>();
+      const later: [string, () => Promise<string>][] = [];
       for (const [key, value] of stored) {
         if (key.includes(kChunkKeyMark)) continue;
         if (!(value instanceof Blob) && !isChunkedText(value)) {
@@ -139,16 +165,13 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         }
         // The program stores no other blobs or records, so each is a text kept by storedForm
         // (a single blob is how an earlier version kept it).
-        try {
-          map.set(key, value instanceof Blob ? await textOfBlob(value) : await textOfChunks(key, value, stored));
-        } catch (error) {
-          // A text damaged on the disk, or with a chunk gone, is read as absent (the catalogue is
-          // then taken again from its sources) and left in the database until a write replaces
-          // it: the rest of the store, the playlists among it, still opens.
-          console.warn(`The stored value "${key}" could not be read and is taken as absent`, error);
-        }
+        const read = () => (value instanceof Blob ? textOfBlob(value) : textOfChunks(key, value, stored));
+        if (opening.readLater?.includes(key)) later.push([key, read]);
+        else await readInto(map, key, read);
       }
-      return new IndexedDbKeyValueStore(db, map);
+      const store = new IndexedDbKeyValueStore(db, map);
+      for (const [key, read] of later) store._readLater(key, read);
+      return store;
     } catch (error) {
       db.close();
       throw error;
@@ -156,11 +179,17 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   get(key: string, defaultValue?: StoreValue): unknown {
+    this._mustBeRead(key);
     return readCopy(this._values.has(key) ? this._values.get(key) : defaultValue);
   }
 
   containsKey(key: string): boolean {
+    this._mustBeRead(key);
     return this._values.has(key);
+  }
+
+  whenRead(key: string): Promise<void> {
+    return this._reading.get(key) ?? Promise.resolve();
   }
 
   put(key: string, value: StoreValue): Promise<void> {
@@ -168,8 +197,19 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     if (problem !== undefined) return Promise.reject(new TypeError(`Cannot store "${key}": ${problem}`));
     if (key.includes(kChunkKeyMark)) return Promise.reject(new TypeError('A key cannot hold U+0000'));
     const copy = ownCopy(value);
-    this._values.set(key, copy);
-    return this._write(key, copy);
+    this._set(key, copy);
+    return this._write([[key, copy]]);
+  }
+
+  putAll(entries: readonly (readonly [key: string, value: StoreValue])[]): Promise<void> {
+    for (const [key, value] of entries) {
+      const problem = storeValueProblem(value);
+      if (problem !== undefined) return Promise.reject(new TypeError(`Cannot store "${key}": ${problem}`));
+      if (key.includes(kChunkKeyMark)) return Promise.reject(new TypeError('A key cannot hold U+0000'));
+    }
+    const copies = entries.map(([key, value]): [string, StoreValue] => [key, ownCopy(value)]);
+    for (const [key, copy] of copies) this._set(key, copy);
+    return this._write(copies);
   }
 
   /** Only for tests that stand in for a restart; the program keeps the store open for its whole life. */
@@ -177,20 +217,40 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     this._db.close();
   }
 
-  private async _write(key: string, value: StoreValue): Promise<void> {
+  /** A written value is what the key holds from now on, whatever a read begun at open finds later. */
+  private _set(key: string, value: StoreValue): void {
+    this._values.set(key, value);
+    this._reading.delete(key);
+  }
+
+  private _mustBeRead(key: string): void {
+    if (this._reading.has(key)) throw new Error(`The stored value "${key}" is still being read: wait for whenRead`);
+  }
+
+  private _readLater(key: string, read: () => Promise<string>): void {
+    const values = new Map<string, unknown>();
+    const reading = readInto(values, key, read).then(() => {
+      // A write meanwhile holds the newer value.
+      if (this._reading.get(key) !== reading) return;
+      if (values.has(key)) this._values.set(key, values.get(key));
+      this._reading.delete(key);
+    });
+    this._reading.set(key, reading);
+  }
+
+  private async _write(entries: readonly (readonly [key: string, value: StoreValue])[]): Promise<void> {
     // Strict durability: the promise means the value survives a crash, not only that the browser has it queued.
-    // The text's chunks, and the removal of the chunks of the text it replaces, are in the same
+    // A text's chunks, and the removal of the chunks of the text it replaces, are in the same
     // transaction as the key's own record: a restart finds the old text whole or the new one.
     const tx = this._db.transaction(kObjectStore, 'readwrite', { durability: 'strict' });
-    const records = storedForm(key, value);
-    await Promise.all([
+    const writes = entries.flatMap(([key, value]) => [
       tx.store.delete(chunkKeys(key)),
-      ...records.map(([recordKey, record]) => tx.store.put(record, recordKey)),
-      tx.done,
+      ...storedForm(key, value).map(([recordKey, record]) => tx.store.put(record, recordKey)),
     ]);
+    await Promise.all([...writes, tx.done]);
   }
 }
 
-export function openIndexedDbStore(name: string): Promise<KeyValueStore> {
-  return IndexedDbKeyValueStore.open(name);
+export function openIndexedDbStore(name: string, opening: StoreOpening = {}): Promise<KeyValueStore> {
+  return IndexedDbKeyValueStore.open(name, opening);
 }

@@ -15,6 +15,13 @@ export interface KeyValueStore {
   containsKey(key: string): boolean;
   /** Replaces the key's value at once; resolves when it is durable, rejects when it could not be written. */
   put(key: string, value: StoreValue): Promise<void>;
+  /** As `put` for several keys at once, durable together: after a crash the device has all of them or none. */
+  putAll(entries: readonly (readonly [key: string, value: StoreValue])[]): Promise<void>;
+  /**
+   * Resolves once the key's value is in memory. A store may be opened to read a long text (the
+   * catalogue) after it opens; until then that key is not to be read.
+   */
+  whenRead(key: string): Promise<void>;
 }
 
 /** Why `value` cannot be stored, or undefined when it can. */

@@ -17,7 +17,7 @@ export type HomeLoad =
   | { readonly state: 'failed'; readonly songs: boolean; readonly artists: boolean; readonly reloading: boolean };
 
 export interface HomeScreenStateOptions {
-  readonly songManager: Pick<SongManager, 'getCachedSongs' | 'getPackagedSongs' | 'getSongs'>;
+  readonly songManager: Pick<SongManager, 'showFirstScreen' | 'getCachedSongs' | 'getPackagedSongs' | 'getSongs'>;
   readonly artistProvider: Pick<ArtistProvider, 'getCachedArtists' | 'getPackagedArtists' | 'getArtists'>;
   readonly userProvider: Pick<UserProvider, 'initUser'>;
   readonly config: Pick<ConfigService, 'initConfig' | 'shouldUpdateSongs' | 'shouldUpdateArtists'>;
@@ -118,6 +118,8 @@ export class HomeScreenState {
       // Following the sign-in state is not needed to show the songs.
       report(error, 'following the sign-in state');
     }
+    // The first rows kept with the saved copy are drawn at once; the copy is read meanwhile.
+    if (songManager.showFirstScreen()) this._options.onLoad({ state: 'ready' });
     const [songs, artists] = await Promise.allSettled([
       songManager.getCachedSongs(),
       artistProvider.getCachedArtists(),

@@ -1,4 +1,12 @@
-import { collectionName, SongModel, SongType, songModelsFromString, songModelsToString } from '@halvenor/core';
+import {
+  collectionName,
+  SongModel,
+  SongType,
+  type SongTypeAll,
+  type SortType,
+  songModelsFromString,
+  songModelsToString,
+} from '@halvenor/core';
 import { Environment } from '../environment';
 import {
   type CollectionReference,
@@ -12,6 +20,7 @@ import { StoreKey } from '../utilities/constants';
 import { debugLog } from '../utilities/debug_log';
 import { catalogueServer } from './catalogue_server';
 import { ConfigService } from './config_service';
+import { type FirstScreen, firstScreenText, readFirstScreen } from './first_screen';
 import { AssetFilesPort, DocumentDatabasePort, HttpPort, type ServiceLocator, sl } from './service_locator';
 import { songListDecoder } from './song_list_decoder';
 import { StoreService } from './store_service';
@@ -121,6 +130,7 @@ export class SongsService {
   async getSongsFromLocale(): Promise<SongModel[]> {
     debugLog('Fetching song from local');
     const store = this._locator.get(StoreService);
+    await store.box.whenRead(StoreKey.songs);
     if (store.box.containsKey(StoreKey.songs)) {
       // A stored text that cannot be read fails the load; the packaged files are not a cover
       // for a damaged store.
@@ -128,6 +138,15 @@ export class SongsService {
       if (songs.length > 0) return songs;
     }
     return this._getSongsFromAssets();
+  }
+
+  /**
+   * The home list's first rows as the last save of the local copy kept them, for this order and
+   * collection: there at once, while the whole copy takes a while to read.
+   */
+  getFirstScreen(sortType: SortType, songType: SongTypeAll): FirstScreen | undefined {
+    const box = this._locator.get(StoreService).box;
+    return readFirstScreen(box.get(StoreKey.firstScreen), sortType, songType);
   }
 
   async _getSongsFromAssets(): Promise<SongModel[]> {
@@ -171,7 +190,11 @@ export class SongsService {
     debugLog('Saving song to local');
     const box = this._locator.get(StoreService).box;
     const text = songModelsToString(songs);
-    await box.put(StoreKey.songs, text);
+    // In one write, so that the first rows a restart shows are always those of the catalogue it reads.
+    await box.putAll([
+      [StoreKey.songs, text],
+      [StoreKey.firstScreen, firstScreenText(songs)],
+    ]);
     storedSongs.set(box, { text, songs: [...songs] });
     const config = this._locator.get(ConfigService);
     startUnawaited(this._locator, () => config.updateLastUpdateSongLocal(), 'saving the local song stamp');

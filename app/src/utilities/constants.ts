@@ -9,6 +9,8 @@ export const kBackgroundColor = '#1D1C24';
 /** Every key of the local store. Their mixed spelling is the stored data's, kept for existing installs. */
 export const StoreKey = {
   songs: 'songs',
+  /** The home list's first rows, written with each save of `songs` (first_screen.ts). */
+  firstScreen: 'first_screen',
   artists: 'artists',
   songLastUpdated: 'songLastUpdated',
   artistLastUpdated: 'artistLastUpdated',

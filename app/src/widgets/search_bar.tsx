@@ -48,6 +48,7 @@ export function SearchBar() {
   const sortType = useObservable(songManager.sortType);
   const selectedSongType = useObservable(songManager.selectedSongType);
   const visibleSongs = useObservable(songManager.visibleSongs);
+  const firstScreenTotal = useObservable(songManager.firstScreenTotal);
   const [text, setText] = useState('');
   const [showClear, setShowClear] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -162,7 +163,7 @@ export function SearchBar() {
             data-testid="song-count"
             sx={{ color: green[500], fontWeight: 700, fontSize: 18 }}
           >
-            {visibleSongs.length}
+            {firstScreenTotal ?? visibleSongs.length}
           </Typography>
         </Box>
       </Box>
