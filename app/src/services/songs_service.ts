@@ -191,11 +191,14 @@ export class SongsService {
     const box = this._locator.get(StoreService).box;
     const text = songModelsToString(songs);
     // In one write, so that the first rows a restart shows are always those of the catalogue it reads.
-    await box.putAll([
+    const written = box.putAll([
       [StoreKey.songs, text],
       [StoreKey.firstScreen, firstScreenText(songs)],
     ]);
+    // The store shows the text at once, so a read meanwhile (the refresh's) must find its songs
+    // too, not decode the text again into other objects and publish them as a new catalogue.
     storedSongs.set(box, { text, songs: [...songs] });
+    await written;
     const config = this._locator.get(ConfigService);
     startUnawaited(this._locator, () => config.updateLastUpdateSongLocal(), 'saving the local song stamp');
   }
