@@ -284,8 +284,14 @@ async function importCommand(platform: Platform, parsed: Parsed, out: (line: str
   }
   try {
     const backup = isFirestoreExport(value) ? backupOfFirestoreExport(value) : readBackup(value);
-    const restored = await restoreBackup(platform.db, platform.storage, backup, { replace: parsed.options.replace });
+    const restored = await restoreBackup(platform.db, platform.storage, backup, {
+      replace: parsed.options.replace,
+      publicUrl: platform.settings.publicUrl,
+    });
     out(`Restored ${restored.records} records and ${restored.files} photos from ${printable(file)}.`);
+    if (restored.photoAddresses > 0) {
+      out(`${restored.photoAddresses} artist photos are now addressed at ${printable(platform.settings.publicUrl)}.`);
+    }
     return 0;
   } catch (error) {
     if (!(error instanceof BackupError)) throw error;

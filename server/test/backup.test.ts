@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { exportBackup, heldRecords } from '../src/backup/backup.js';
+import { exportBackup, heldRecords, withPhotosAt } from '../src/backup/backup.js';
 import { admin } from './helpers/admin.js';
 import { build, databaseName, onPostgres, type TestServer } from './helpers/build.js';
 import { artistNames, eventually, playlistNames, writePlaylist } from './helpers/kept_answers.js';
@@ -75,12 +75,21 @@ describe(`a backup restores every record on ${databaseName}`, () => {
   let target: TestServer;
   beforeAll(async () => {
     source = await filledServer();
-    target = await build({ env: { CATALOGUE_SEED: '0' } });
+    target = await build({ env: { CATALOGUE_SEED: '0', PUBLIC_URL: 'https://restored.example' } });
   });
   afterAll(async () => {
     await source.close();
     await target.close();
   });
+  /** The source's records with its photo addresses pointed at the target, where they are restored. */
+  const addressedAtTarget = async (records: Awaited<ReturnType<typeof everything>>) => {
+    expect(source.settings.publicUrl).not.toBe(target.settings.publicUrl);
+    const text = JSON.stringify(records);
+    expect(text).toContain(`${source.settings.publicUrl}/api/storage/artistPhotos/ram.png`);
+    return JSON.parse(
+      text.replaceAll(`${source.settings.publicUrl}/api/storage/`, 'https://restored.example/api/storage/'),
+    );
+  };
 
   test('export, then import into an empty database, gives every row and photo back', async () => {
     const exported = await admin(source, 'export', fileIn('full.json'));
@@ -93,7 +102,9 @@ describe(`a backup restores every record on ${databaseName}`, () => {
 
     const imported = await admin(target, 'import', fileIn('full.json'));
     expect(imported.output).toMatch(/^Restored \d+ records and 1 photos/);
-    expect(await everything(target)).toEqual(before);
+    // Every row comes back as it was, but for the photo's address: the server it is restored on.
+    expect(imported.output).toContain('1 artist photos are now addressed at https://restored.example.');
+    expect(await everything(target)).toEqual(await addressedAtTarget(before));
     const photo = await target.inject({ method: 'GET', url: '/api/storage/artistPhotos/ram.png' });
     expect(photo.rawPayload.equals(PNG)).toBe(true);
     // The restored accounts sign in with their passwords.
@@ -114,7 +125,56 @@ describe(`a backup restores every record on ${databaseName}`, () => {
     await target.app.platform.documents.write('feedbacks', 'extra', 'create', { name: 'x', email: '', message: 'y' });
     const replaced = await admin(target, 'import', fileIn('full.json'), '--replace');
     expect(replaced.code, replaced.output).toBe(0);
-    expect(await everything(target)).toEqual(await everything(source));
+    expect(await everything(target)).toEqual(await addressedAtTarget(await everything(source)));
+  });
+});
+
+describe('photo addresses in a restored backup', () => {
+  const artist = (id: string, photoUrl: unknown) => ({
+    collection: 'artists',
+    id,
+    fields: JSON.stringify({ name: id, photoUrl }),
+    version: 1,
+    updated_at: '2026-01-01T00:00:00.000Z',
+  });
+  const file = { key: 'artistPhotos/ram one.png', contentType: 'image/png', data: '' };
+  test.each([
+    [
+      'a photo the backup carries, on the old server',
+      'http://old.example:8080/api/storage/artistPhotos/ram%20one.png',
+      'https://new.example/songs/api/storage/artistPhotos/ram%20one.png',
+    ],
+    [
+      'a photo kept by another service',
+      'https://firebasestorage.example/artistPhotos/ram%20one.png',
+      'https://firebasestorage.example/artistPhotos/ram%20one.png',
+    ],
+    [
+      'a photo of the old server the backup does not carry',
+      'http://old.example/api/storage/artistPhotos/gone.png',
+      'http://old.example/api/storage/artistPhotos/gone.png',
+    ],
+    ['no photo', null, null],
+    [
+      'an address that is not one',
+      'http://old.example/api/storage/artistPhotos/%E0%A4',
+      'http://old.example/api/storage/artistPhotos/%E0%A4',
+    ],
+  ])('%s', (_what, before, after) => {
+    const { rows, moved } = withPhotosAt([artist('a', before)], [file], 'https://new.example/songs/');
+    expect(JSON.parse(String(rows[0]?.fields)).photoUrl).toBe(after);
+    expect(moved).toBe(before === after ? 0 : 1);
+  });
+
+  test('leaves every other record as it is, byte for byte', () => {
+    const other = {
+      collection: 'songs',
+      id: 's',
+      fields: '{"photoUrl": "http://old.example/api/storage/artistPhotos/ram%20one.png" }',
+      version: 3,
+      updated_at: 'x',
+    };
+    expect(withPhotosAt([other], [file], 'https://new.example').rows).toEqual([other]);
   });
 });
 

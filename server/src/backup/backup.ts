@@ -96,17 +96,50 @@ export interface Backup {
 /** A file that cannot be restored; nothing has been written when it is thrown. */
 export class BackupError extends Error {}
 
+/** Where a photo address names a file of this server's storage: its path there, as written. */
+const kStoredPhoto = /\/api\/storage\/(artistPhotos\/[^/?#]+)/;
+
+/** The storage key a photo address names, or undefined when it names none (or is no address). */
+function storedPhotoKey(photoUrl: unknown): string | undefined {
+  const written = typeof photoUrl === 'string' ? kStoredPhoto.exec(photoUrl)?.[1] : undefined;
+  if (written === undefined) return undefined;
+  try {
+    return decodeURIComponent(written);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The storage keys of the photos the artists point at on this server. */
 function photoKeys(documents: Row[]): string[] {
   const keys = new Set<string>();
   for (const row of documents) {
     if (row.collection !== 'artists' || typeof row.fields !== 'string') continue;
-    const photoUrl = (JSON.parse(row.fields) as { photoUrl?: unknown }).photoUrl;
-    const key =
-      typeof photoUrl === 'string' ? /\/api\/storage\/(artistPhotos\/[^/?#]+)/.exec(photoUrl)?.[1] : undefined;
-    if (key) keys.add(decodeURIComponent(key));
+    const key = storedPhotoKey((JSON.parse(row.fields) as { photoUrl?: unknown }).photoUrl);
+    if (key) keys.add(key);
   }
   return [...keys].sort();
+}
+
+/**
+ * The artists' records with each photo the backup carries addressed at `publicUrl`, the server
+ * it is restored on: the backup names the old server's address, which may be gone or another
+ * machine. Photos kept elsewhere, and ones the backup does not carry, keep their address.
+ */
+export function withPhotosAt(documents: readonly Row[], files: readonly BackupFile[], publicUrl: string) {
+  const carried = new Set(files.map((file) => file.key));
+  let moved = 0;
+  const rows = documents.map((row) => {
+    if (row.collection !== 'artists' || typeof row.fields !== 'string') return row;
+    const fields = JSON.parse(row.fields) as Record<string, unknown>;
+    const key = storedPhotoKey(fields.photoUrl);
+    if (key === undefined || !carried.has(key)) return row;
+    const address = `${publicUrl.replace(/\/+$/, '')}/api/storage/${kStoredPhoto.exec(String(fields.photoUrl))?.[1]}`;
+    if (address === fields.photoUrl) return row;
+    moved++;
+    return { ...row, fields: JSON.stringify({ ...fields, photoUrl: address }) };
+  });
+  return { rows, moved };
 }
 
 async function allRows(kysely: Kysely<Tables>, table: BackedUpTable): Promise<Row[]> {
@@ -242,6 +275,8 @@ export async function heldRecords(db: Database): Promise<number> {
 export interface RestoreOptions {
   /** Restore over a database that already holds records, which are dropped. */
   replace?: boolean;
+  /** The address this server is reached at: the photos the backup carries are addressed there. */
+  publicUrl?: string;
 }
 
 /**
@@ -255,12 +290,16 @@ export async function restoreBackup(db: Database, storage: FileStorage, backup: 
       `The database is not empty (it holds ${held} records); nothing was written. Add --replace to drop them.`,
     );
   }
+  const photos =
+    options.publicUrl === undefined
+      ? { rows: backup.tables.documents, moved: 0 }
+      : withPhotosAt(backup.tables.documents, backup.files, options.publicUrl);
   await db.write(async (trx) => {
     // biome-ignore lint/suspicious/noExplicitAny: writes rows checked against the table's columns.
     const any = trx as Kysely<any>;
     for (const table of [...BACKED_UP_TABLES].reverse()) await any.deleteFrom(table).execute();
     for (const table of BACKED_UP_TABLES) {
-      const rows = backup.tables[table];
+      const rows = table === 'documents' ? photos.rows : backup.tables[table];
       for (let at = 0; at < rows.length; at += 200)
         await any
           .insertInto(table)
@@ -275,5 +314,7 @@ export async function restoreBackup(db: Database, storage: FileStorage, backup: 
   return {
     records: BACKED_UP_TABLES.reduce((sum, table) => sum + backup.tables[table].length, 0),
     files: backup.files.length,
+    /** Artists whose photo address was pointed at this server. */
+    photoAddresses: photos.moved,
   };
 }
