@@ -1,4 +1,6 @@
-// Loopback load on the server: a document read (with the write limits off and on), an atomic
+// Loopback load on the server: a document read (with the write limits off and on), a signed-in
+// playlist update under the account's quotas (the write limits off, since one address would meet
+// them at once), an atomic
 // increment and a local sign-in, against Fastify alone answering a constant in a process of its
 // own; the sign-in also against node:crypto's scrypt alone at the same cost, since hashing the
 // password is what a sign-in mostly is. Prints requests per second, p50 and p99 latency, the
@@ -50,17 +52,61 @@ const sampler = setInterval(() => {
   highest = Math.max(highest, memory(pid).rss);
 }, 100);
 
-const signUp = await fetch(`${base}/api/auth/local/sign-up`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ email: EMAIL, password: PASSWORD, name: 'Bench' }),
-});
-if (!signUp.ok) throw new Error(`the sign-up answered ${signUp.status}: ${await signUp.text()}`);
+async function signUpOn(url: string, email: string): Promise<{ token: string; uid: string }> {
+  const response = await fetch(`${url}/api/auth/local/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, name: 'Bench' }),
+  });
+  if (!response.ok) throw new Error(`the sign-up answered ${response.status}: ${await response.text()}`);
+  const { token, user } = (await response.json()) as { token: string; user: { uid: string } };
+  return { token, uid: user.uid };
+}
+await signUpOn(base, EMAIL);
+
+const PLAYLISTS = '/songs/php/Playlists/playlist.php';
+/**
+ * A user with 20 playlists of 50 songs, and the update the load sends: the same playlist with
+ * 50 and 51 songs in turn, so that every other update grows it and the quota on all of the
+ * user's playlists is counted in its transaction.
+ */
+async function playlistUpdate(url: string, email: string) {
+  const user = await signUpOn(url, email);
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${user.token}` };
+  const body = (id: string, songs: number) => {
+    const time = '2024-06-01T10:00:00.000Z';
+    return JSON.stringify({
+      id,
+      name: 'Sunday worship',
+      createdAt: time,
+      songs: Array.from({ length: songs }, (_, i) => ({ id: `song-${i}`, transpose: 0, order: 0 })),
+      ownerId: user.uid,
+      shortId: null,
+      modifiedAt: time,
+      sharedTo: [],
+    });
+  };
+  const ids = Array.from({ length: 20 }, () => crypto.randomUUID());
+  for (const id of ids) {
+    const made = await fetch(`${url}${PLAYLISTS}/${id}`, { method: 'POST', headers, body: body(id, 50) });
+    if (!made.ok) throw new Error(`making a playlist answered ${made.status}: ${await made.text()}`);
+  }
+  const id = ids[0] as string;
+  const request = (songs: number) => ({
+    method: 'PUT' as const,
+    path: `${PLAYLISTS}/${id}`,
+    headers,
+    body: body(id, songs),
+  });
+  return { url: `${url}${PLAYLISTS}/${id}`, requests: [request(51), request(50)] };
+}
+const updates = await playlistUpdate(base, 'bench.playlists@example.com');
 
 const targets = [
   { name: 'bare Fastify (constant)', options: { url: `${bare.url}/bare` } },
   { name: 'document read', options: { url: `${base}/api/documents/analytics/chordAccess` } },
   { name: 'document read, limits on', options: { url: `${limited.url}/api/documents/analytics/chordAccess` } },
+  { name: 'playlist update, quotas on', options: updates },
   {
     name: 'increment (atomic, durable)',
     options: {

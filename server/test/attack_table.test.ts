@@ -11,7 +11,8 @@ import { createHash } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import { SignJWT } from 'jose';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { readBackup } from '../src/backup/backup.js';
 import { build, databaseName, type SignedIn, TEST_PASSWORD, type TestServer } from './helpers/build.js';
 
 type Actor = 'stranger' | 'member' | 'admin' | 'blocked';
@@ -368,5 +369,265 @@ describe(`attacks on ${databaseName}: each gets its status and writes nothing`, 
     const response = await server.inject(signIn({ email: scene.admin.email, password: TEST_PASSWORD }));
     expect(response.statusCode).toBe(200);
     expect(response.json().user.uid).toBe(scene.admin.uid);
+  });
+});
+
+/**
+ * What a stranger with an account, or with as many accounts as one address may make, can make
+ * the server keep or do. Each row sends a bounded burst from one address with the limits on,
+ * small so that the burst is short, and shows that the growth stops at the limit; the figure
+ * reached is in each assertion's message.
+ */
+describe(`resources on ${databaseName}: a burst from one address stops at the limit`, () => {
+  const LIMITS = {
+    RATE_LIMIT_OFF: '',
+    PLAYLISTS_PER_USER: '4',
+    PLAYLIST_MAX_BYTES: String(64 * 1024),
+    PLAYLIST_BYTES_PER_USER: String(128 * 1024),
+    SIGNUPS_PER_ADDRESS: '3',
+    FEEDBACK_PER_ADDRESS_PER_HOUR: '5',
+    FEEDBACK_MAX_BYTES: '4096',
+    MISSING_CHORDS_PER_ADDRESS: '6',
+    PREVIEW_DRAWINGS_PER_ADDRESS: '4',
+  };
+  let limited: TestServer;
+  /** Each row comes from an address of its own, so that rows do not spend each other's allowances. */
+  let row = 0;
+  let address = '';
+
+  beforeAll(async () => {
+    limited = await build({ env: LIMITS });
+  });
+  afterAll(() => limited.close());
+  beforeEach(() => {
+    row += 1;
+    address = `198.51.100.${row}`;
+  });
+
+  const from = (request: InjectOptions, at = address) => limited.inject({ ...request, remoteAddress: at });
+  const signUpFrom = (email: string, at = address) =>
+    from(signUp({ email, password: TEST_PASSWORD, name: 'Stranger' }), at);
+  async function account(email: string, at = address): Promise<SignedIn> {
+    const response = await signUpFrom(email, at);
+    expect(response.statusCode, response.body).toBe(200);
+    const { token, user } = response.json();
+    return { uid: user.uid, token, headers: { authorization: `Bearer ${token}` } };
+  }
+  const count = async (query: ReturnType<typeof sql<{ n: string | number }>>) =>
+    Number((await query.execute(limited.app.platform.db.kysely)).rows[0]?.n ?? 0);
+  const storedPlaylistBytes = (owner: string) =>
+    count(
+      limited.dialect === 'postgres'
+        ? sql`select coalesce(sum(octet_length(name) + octet_length(songs)), 0) as n from playlists where owner_id = ${owner}`
+        : sql`select coalesce(sum(length(cast(name as blob)) + length(cast(songs as blob))), 0) as n from playlists where owner_id = ${owner}`,
+    );
+
+  /** A playlist of about `bytes` bytes: songs with long ids, and a long name. */
+  function bigPlaylist(owner: string, bytes: number) {
+    const id = crypto.randomUUID();
+    const songs = Array.from({ length: Math.floor(bytes / 160) }, (_, i) => ({
+      id: `song-${i}-${'x'.repeat(120)}`,
+      transpose: 0,
+      order: 0,
+    }));
+    const time = new Date().toISOString();
+    return {
+      method: 'POST' as const,
+      url: `${PLAYLISTS}/${id}`,
+      headers: { 'content-type': 'application/json' },
+      payload: {
+        id,
+        name: 'N'.repeat(900),
+        createdAt: time,
+        songs,
+        ownerId: owner,
+        shortId: null,
+        modifiedAt: time,
+        sharedTo: [],
+      },
+    };
+  }
+
+  test('playlists: one account filling its room gets 413s naming the limit, and the stored bytes stop there', async () => {
+    const stranger = await account('filler@example.com');
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const response = await from({ ...bigPlaylist(stranger.uid, 50_000), headers: { ...stranger.headers } });
+      statuses.push(response.statusCode);
+      if (response.statusCode !== 200) expect(response.json().status).toMatch(/KB|playlists/);
+    }
+    const oversized = await from({ ...bigPlaylist(stranger.uid, 100_000), headers: { ...stranger.headers } });
+    expect(oversized.statusCode).toBe(413);
+    expect(oversized.json().status).toMatch(/too large to keep on the server .* a playlist may take 64 KB/);
+    const bytes = await storedPlaylistBytes(stranger.uid);
+    expect(statuses.filter((status) => status === 413).length, `statuses ${statuses.join(',')}`).toBeGreaterThan(0);
+    expect(bytes, `${bytes} bytes stored after 10 bodies of 50 KB`).toBeLessThanOrEqual(128 * 1024);
+  });
+
+  test('playlists: many accounts from one address stop at the sign-ups allowed, each within its quota', async () => {
+    const made: SignedIn[] = [];
+    const refused: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const response = await signUpFrom(`multi-${i}@example.com`);
+      if (response.statusCode === 200) {
+        const { token, user } = response.json();
+        made.push({ uid: user.uid, token, headers: { authorization: `Bearer ${token}` } });
+      } else refused.push(response.statusCode);
+    }
+    expect(made.length, `${made.length} accounts made from one address`).toBe(3);
+    expect(new Set(refused)).toEqual(new Set([429]));
+    let bytes = 0;
+    for (const user of made) {
+      for (let i = 0; i < 4; i++) await from({ ...bigPlaylist(user.uid, 50_000), headers: { ...user.headers } });
+      bytes += await storedPlaylistBytes(user.uid);
+    }
+    expect(bytes, `${bytes} bytes stored from one address`).toBeLessThanOrEqual(3 * 128 * 1024);
+    // Another address still signs up.
+    expect((await signUpFrom('elsewhere@example.com', '203.0.113.77')).statusCode).toBe(200);
+  });
+
+  test('accepting shared playlists takes the places of an account too', async () => {
+    const owner = await account('sharer@example.com');
+    const made = await from({ ...bigPlaylist(owner.uid, 1_000), headers: { ...owner.headers } });
+    const shortId = made.json().data.shortID as string;
+    const taker = await account('taker@example.com');
+    for (let i = 0; i < 4; i++) await from({ ...bigPlaylist(taker.uid, 1_000), headers: { ...taker.headers } });
+    const accepted = await from({
+      ...post(`${PLAYLISTS}/${shortId}/accept`, { userId: taker.uid }),
+      headers: { 'content-type': 'application/json', ...taker.headers },
+    });
+    expect(accepted.statusCode).toBe(413);
+    expect(accepted.json().status).toMatch(/most one account may have \(4\)/);
+  });
+
+  const feedback = (message: string) =>
+    post('/api/documents/feedbacks', { data: { name: '', email: '', message, checked: false } });
+  const feedbackStored = () =>
+    count(sql`select count(*) as n from documents where collection = 'feedbacks' and fields is not null`);
+
+  test('feedback: a burst without signing in stops at the rate, and one too large is a 413', async () => {
+    const before = await feedbackStored();
+    const tooLarge = await from(feedback('भ'.repeat(2000)));
+    expect(tooLarge.statusCode).toBe(413);
+    expect(tooLarge.json().message).toMatch(/at most 4096 bytes/);
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) statuses.push((await from(feedback(`भजन ${i} `.repeat(100)))).statusCode);
+    const kept = (await feedbackStored()) - before;
+    expect(kept, `${kept} messages kept of 20 sent`).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(15);
+  });
+
+  test('sign-in: ten wrong passwords from other addresses, then the right one from a fresh address is accepted', async () => {
+    const owner = await account('owner.of.it@example.com');
+    for (let i = 0; i < 10; i++) {
+      const response = await from(
+        signIn({ email: 'owner.of.it@example.com', password: `guess ${i} password` }),
+        `192.0.2.${i + 1}`,
+      );
+      expect(response.statusCode).toBe(401);
+    }
+    const right = await from(signIn({ email: 'owner.of.it@example.com', password: TEST_PASSWORD }), '203.0.113.9');
+    expect(right.statusCode).toBe(200);
+    expect(right.json().user.uid).toBe(owner.uid);
+  });
+
+  test('song requests and votes wait until an account is a day old; the list and the votes stay as they were', async () => {
+    const young = await account('young@example.com');
+    const path = '/api/documents/analytics/requestedSongs';
+    const before = (await limited.inject({ method: 'GET', url: path })).json();
+    const add = await from({
+      method: 'PATCH',
+      url: path,
+      headers: young.headers,
+      payload: { data: { songs: { __arrayUnion: [{ title: 'Mine', artist: 'Me', votes: [young.uid] }] } } },
+    });
+    expect(add.statusCode).toBe(403);
+    expect(add.json().message).toMatch(/24 hours after they are made/);
+    expect((await limited.inject({ method: 'GET', url: path })).json().version).toBe(before.version);
+
+    await limited.app.platform.db.kysely
+      .updateTable('accounts')
+      .set({ created_at: new Date(Date.now() - 25 * 3_600_000).toISOString() })
+      .where('user_id', '=', young.uid)
+      .execute();
+    const later = await from({
+      method: 'PATCH',
+      url: path,
+      headers: young.headers,
+      payload: { data: { songs: { __arrayUnion: [{ title: 'Mine', artist: 'Me', votes: [young.uid] }] } } },
+    });
+    expect(later.statusCode, later.body).toBe(200);
+  });
+
+  test('missing chords: one address adds at most its share of names to the list', async () => {
+    const path = '/api/documents/analytics/chordMissing';
+    const names = () => limited.app.platform.documents.get('analytics', 'chordMissing');
+    const before = ((await names()).data?.chords as unknown[] | undefined)?.length ?? 0;
+    const batches = [
+      ['C#m7b5', 'D#dim7', 'Gbmaj9', 'Abm11'],
+      ['Ebsus2', 'F#7sus4', 'Bbadd9', 'C#6'],
+      ['Dm9', 'E7#9'],
+    ];
+    for (const chords of batches) {
+      await from({ method: 'PATCH', url: path, payload: { data: { chords: { __arrayUnion: chords } } } });
+    }
+    const added = (((await names()).data?.chords as unknown[] | undefined)?.length ?? 0) - before;
+    expect(added, `${added} names added from one address`).toBeLessThanOrEqual(6);
+  });
+
+  test('live sessions: codes guessed from one address meet a 429 after the minute’s reads', async () => {
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 320; i++) {
+      const code = `Z${String(i).padStart(5, '2').replace(/[01]/g, '2')}`.slice(0, 6);
+      const status = (await from({ method: 'GET', url: `/api/live/${code}` })).statusCode;
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+    expect(statuses.get(429) ?? 0, `${statuses.get(404) ?? 0} codes tried before the limit`).toBeGreaterThanOrEqual(20);
+    expect(statuses.get(404) ?? 0).toBeLessThanOrEqual(300);
+  });
+
+  test('preview pictures: 8 clients asking in a loop draw each name once, and one address at most its share', async () => {
+    const shortIds: string[] = [];
+    for (const email of ['pictures.1@example.com', 'pictures.2@example.com']) {
+      const sharer = await account(email, '203.0.113.50');
+      for (let i = 0; i < 4; i++) {
+        const made = await from({ ...bigPlaylist(sharer.uid, 200), headers: { ...sharer.headers } }, '203.0.113.50');
+        shortIds.push(made.json().data.shortID as string);
+      }
+    }
+    // The names are all 900 Ns, so the first picture serves all eight sets; rename each apart.
+    for (const [i, shortId] of shortIds.entries()) {
+      await limited.app.platform.db.kysely
+        .updateTable('playlists')
+        .set({ name: `Set ${i} ${'long name '.repeat(80)}` })
+        .where('short_id', '=', shortId)
+        .execute();
+    }
+    const drawn = () => count(sql`select count(*) as n from stored_files where name like 'previewPictures/%'`);
+    const before = await drawn();
+    const statuses: number[] = [];
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        for (let round = 0; round < 3; round++) {
+          for (const shortId of shortIds) {
+            statuses.push((await from({ method: 'GET', url: `/playlists/${shortId}/preview.png` })).statusCode);
+          }
+        }
+      }),
+    );
+    const drawings = (await drawn()) - before;
+    expect(drawings, `${drawings} pictures drawn for ${statuses.length} requests`).toBeLessThanOrEqual(4);
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(drawings * 8);
+    expect(new Set(statuses)).toEqual(new Set([200, 429]));
+  });
+
+  test('a backup whose documents are in a collection no route can make is refused whole', () => {
+    const backup = {
+      format: 'halvenor-backup',
+      version: 1,
+      tables: { documents: [{ collection: 'junk', id: 'x', fields: '{}', version: 1, updated_at: '2024-01-01' }] },
+      files: [],
+    };
+    expect(() => readBackup(backup)).toThrow(/collection this server does not have: "junk"/);
   });
 });

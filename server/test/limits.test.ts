@@ -16,6 +16,8 @@ beforeAll(async () => {
       SONG_REQUESTS_PER_USER: '3',
       SONG_REQUESTS_MAX: '5',
       MISSING_CHORDS_MAX: '4',
+      FEEDBACK_KEEP_COUNT: '10',
+      FEEDBACK_MAX_BYTES: '3000',
     },
   });
   alice = await server.signIn('alice@example.com');
@@ -114,6 +116,56 @@ describe(`events and crash reports on ${databaseName}`, () => {
       expect(ids).not.toContain('old-event');
       expect(ids).not.toContain('old-crash');
       expect(ids.length).toBeGreaterThan(0);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe(`feedback on ${databaseName}`, () => {
+  const send = (message: string) =>
+    server.inject({
+      method: 'POST',
+      url: '/api/documents/feedbacks',
+      payload: { data: { name: 'Asha', email: '', message, checked: false } },
+    });
+  const kept = () =>
+    kysely()
+      .selectFrom('documents')
+      .select(['fields', 'updated_at'])
+      .where('collection', '=', 'feedbacks')
+      .orderBy('updated_at')
+      .execute();
+
+  test('is held to its size in bytes, Devanagari counting three a letter, and to the newest of its count', async () => {
+    // 999 Devanagari letters are 2997 bytes, with the name's four just past the limit.
+    const tooLarge = await send('भ'.repeat(999));
+    expect(tooLarge.statusCode).toBe(413);
+    expect(tooLarge.json().message).toMatch(/at most 3000 bytes/);
+    expect((await send('भ'.repeat(990))).statusCode).toBe(201);
+    for (let n = 0; n < 25; n++) expect((await send(`message ${n}`)).statusCode).toBe(201);
+    const rows = await kept();
+    expect(rows).toHaveLength(10);
+    const messages = rows.map((row) => JSON.parse(row.fields ?? '{}').message as string);
+    expect(messages).not.toContain('message 0');
+    expect(messages.some((message) => message.startsWith('भ'))).toBe(false);
+  });
+
+  test('older than its days is removed when a server starts', async () => {
+    await kysely()
+      .insertInto('documents')
+      .values({
+        collection: 'feedbacks',
+        id: 'old-feedback',
+        fields: JSON.stringify({ name: '', email: '', message: 'old', checked: false }),
+        version: 1,
+        updated_at: new Date(Date.now() - 400 * 86_400_000).toISOString(),
+      })
+      .execute();
+    const second = await build({ sameDatabaseAs: server });
+    try {
+      const ids = await kysely().selectFrom('documents').select('id').where('collection', '=', 'feedbacks').execute();
+      expect(ids.map((row) => row.id)).not.toContain('old-feedback');
     } finally {
       await second.close();
     }

@@ -3,6 +3,7 @@ import { copyFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { decodePng } from '../../test-support/png.js';
+import { DrawingBudget } from '../src/web/preview_pictures.js';
 import { build, type TestServer } from './helpers/build.js';
 
 const S = '/songs/php/Playlists/playlist.php';
@@ -232,5 +233,25 @@ describe("a shared playlist's link", () => {
     const response = await server.inject({ method: 'GET', url: `/playlists/${shortId}/preview.png` });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ statusCode: 404, message: 'No shared playlist has this short id' });
+  });
+});
+
+describe('the budget of drawings', () => {
+  test('starts no more than its number a second however often it is asked, and refuses a wait past its longest', async () => {
+    let now = 0;
+    const budget = new DrawingBudget(4, 0, () => now);
+    let started = 0;
+    // A thousand asks spread over one second.
+    for (let ask = 0; ask < 1000; ask++) {
+      now = ask;
+      if (await budget.take()) started++;
+    }
+    expect(started).toBeLessThanOrEqual(4);
+    expect(started).toBeGreaterThanOrEqual(3);
+
+    // With a wait allowed, the asks past it are refused at once rather than queued without end.
+    const waiting = new DrawingBudget(1000, 20, () => 5_000);
+    const answers = await Promise.all(Array.from({ length: 50 }, () => waiting.take()));
+    expect(answers.filter(Boolean).length).toBe(21);
   });
 });
