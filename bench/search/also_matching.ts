@@ -44,6 +44,7 @@ export const ALSO_QUERIES = [
   'naya din',
   'prabu',
   'timro prem mahan',
+  'लिफ्ट योर भ्वाइस',
 ];
 
 const SIZES = (process.env.BENCH_ALSO_SONGS ?? '10000,50000').split(',').map(Number);

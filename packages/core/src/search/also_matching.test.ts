@@ -21,6 +21,7 @@ import {
 } from '../index.js';
 import { foldWord, phoneticWords } from './phonetic_key.js';
 import { parseSongNumberQuery } from './song_number_query.js';
+import { soundKey } from './sound_key.js';
 
 /** The packaged catalogue, in the order the app joins its collections. */
 const sample: readonly Song[] = [others, bhajan, chorus, kids].flatMap((file) =>
@@ -59,6 +60,30 @@ describe('foldWord', () => {
 
   it('keeps the final a of a word of two letters, and digits as they are', () => {
     expect(['ma', 'ra', 'ka', '120'].map(foldWord)).toEqual(['ma', 'ra', 'ka', '120']);
+  });
+});
+
+describe('soundKey', () => {
+  // An English word, and the same word as a Nepali writer spells it in Devanagari (folded).
+  it.each([
+    ['lift', 'लिफ्ट', 'lft'],
+    ['your', 'योर', 'yr'],
+    ['voice', 'भ्वाइस', 'bs'],
+    ['amazing', 'अमेजिङ', 'amjng'],
+    ['grace', 'ग्रेस', 'grs'],
+    ['light', 'लाइट', 'lt'],
+    ['faith', 'फेथ', 'ft'],
+    ['thank', 'थ्याङ्क', 'tnk'],
+    ['jesus', 'जिजस', 'js'],
+    ['church', 'चर्च', 'crc'],
+  ])('%j and %j sound alike: %j', (english, devanagari, key) => {
+    const [folded] = phoneticWords(english);
+    const [written] = phoneticWords(devanagari);
+    expect([soundKey(folded as string), soundKey(written as string)]).toEqual([key, key]);
+  });
+
+  it('keeps words that sound apart apart', () => {
+    expect(new Set(['grace', 'great', 'green', 'glory', 'light', 'lift', 'love'].map(soundKey)).size).toBe(7);
   });
 });
 
@@ -141,6 +166,12 @@ describe('"Also matching" over the sample catalogue', () => {
     { text: 'karunka sagar', finds: [['करुणाका सागर', 'nearMiss']], not: ['हिमालदेखि तराईसम्म'] },
     { text: 'dayaka bhandr', finds: [['करुणाका सागर', 'nearMiss']] },
     { text: 'yeshu mero prabu', finds: [['येशू मेरो प्रभु', 'nearMiss']] },
+    // English names written in Devanagari, as they sound.
+    { text: 'लिफ्ट योर भ्वाइस', finds: [['Lift Your Voice', 'name']] },
+    { text: 'लिफ्ट योर भ्वा', finds: [['Lift Your Voice', 'name']] },
+    { text: 'अमेजिङ ग्रेस', finds: [['Amazing Grace', 'name']], not: ['Morning Light'] },
+    { text: 'मर्निङ लाइट', finds: [['Morning Light', 'name']], not: ['Amazing Grace'] },
+    { text: 'होली होली', finds: [['Holy, Holy, Holy', 'name']] },
   ];
 
   it.each(cases)('$text', ({ text, finds, not = [] }) => {

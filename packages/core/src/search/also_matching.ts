@@ -6,6 +6,8 @@ import { parseSongNumberQuery } from './song_number_query.js';
 import { songSearchQuery } from './song_rules.js';
 import { findRepeats, sortOrder } from './song_search_index.js';
 
+const DEVANAGARI = /[\u0900-\u097f]/;
+
 /** How a song matched a search that the plain rule did not find it by, in the order they are listed. */
 export type MatchKind = 'number' | 'name' | 'firstLine' | 'lyrics' | 'nearMiss';
 
@@ -97,17 +99,22 @@ export class AlsoMatchingIndex {
     const words = folded === undefined ? [] : phoneticWords(query);
     if (folded === undefined || words.length === 0) return matches;
     const flags = folded.matchExact(words, listed);
+    // English words written in Devanagari fold far from their roman spelling: such a search also
+    // finds the songs where its words stand as they sound.
+    const sounding = DEVANAGARI.test(query) ? folded.matchSounding(words) : undefined;
     const byName: AlsoMatch[] = [];
     const byFirstLine: AlsoMatch[] = [];
     const byLyrics: AlsoMatch[] = [];
     for (let position = 0; position < order.length; position++) {
       const index = order[position] as number;
-      const bits = flags[index] as number;
+      const exact = flags[index] as number;
+      const bits = exact !== 0 ? exact : ((sounding?.flags[index] as number | undefined) ?? 0);
       if (bits === 0 || !inCollection(index) || !take(index)) continue;
       const song = this.songs[index] as SongModel;
-      if (bits & NAME_BIT) byName.push({ song, kind: 'name', words });
-      else if (bits & FIRST_LINE_BIT) byFirstLine.push({ song, kind: 'firstLine', words });
-      else byLyrics.push({ song, kind: 'lyrics', words });
+      const matched = exact !== 0 ? words : (sounding?.found.get(index) ?? words);
+      if (bits & NAME_BIT) byName.push({ song, kind: 'name', words: matched });
+      else if (bits & FIRST_LINE_BIT) byFirstLine.push({ song, kind: 'firstLine', words: matched });
+      else byLyrics.push({ song, kind: 'lyrics', words: matched });
     }
     matches.push(...byName, ...byFirstLine, ...byLyrics);
     // A near miss is a misspelling: when every word is one the songs hold, there is none to correct.

@@ -1,6 +1,7 @@
 import type { SongModel } from '../models/song_model.js';
 import { PhoneticFolder } from './phonetic_key.js';
 import { GrowableUint32, groupByTokenInSlices, kSliceItems, type Slices, sortedInSlices } from './sliced_work.js';
+import { soundKey } from './sound_key.js';
 
 /** The folded fields, in the order of their bits in a song's flags: name, first line, lyrics. */
 export const FOLDED_FIELDS = 3;
@@ -128,6 +129,14 @@ export interface NearMatch {
   readonly found: ReadonlyMap<number, readonly string[]>;
 }
 
+/** Where a phrase stands when its words are taken by how they sound. */
+export interface SoundingMatch {
+  /** Per song, the bits of the fields holding it. */
+  readonly flags: Uint8Array;
+  /** Per song holding it, the folded words standing there (the first place found). */
+  readonly found: ReadonlyMap<number, readonly string[]>;
+}
+
 /**
  * The songs' names, first lines and lyrics as folded words (see `PhoneticFolder`), searched for
  * phrases: each query word but the last is a whole word of the text, the last begins one, and the
@@ -147,6 +156,8 @@ export class FoldedCatalogue {
   private readonly _postingStart: Uint32Array;
   private readonly _postings: Uint32Array;
   private readonly _cache = new Map<string, CachedMatch>();
+  /** Per word of the vocabulary, its `soundKey`; made at the first search that needs it. */
+  private _soundKeys: readonly string[] | undefined;
 
   constructor(
     songCount: number,
@@ -331,6 +342,60 @@ export class FoldedCatalogue {
       if (edits[song] !== 0) found.set(song, [this._vocabulary[closest[song] as number] as string]);
     }
     return { edits, found };
+  }
+
+  /**
+   * Per song, the bits of the fields where the phrase of `words` stands when each word is taken
+   * by how it sounds (`soundKey`), the last one as the beginning of a word, with the words found
+   * there. Only phrases whose keys have three letters or more are looked for: shorter keys are
+   * shared by too many words.
+   */
+  matchSounding(words: readonly string[]): SoundingMatch {
+    const flags = new Uint8Array(this.songCount);
+    const found = new Map<number, readonly string[]>();
+    const keys = words.map(soundKey);
+    if (keys.join('').length < 3) return { flags, found };
+    this._soundKeys ??= this._vocabulary.map(soundKey);
+    const soundKeys = this._soundKeys;
+    const last = keys.length - 1;
+    // Per query word, per vocabulary word: 1 when it sounds like it.
+    const like = keys.map((key, k) => {
+      const marks = new Uint8Array(this._vocabulary.length + 1);
+      const asPrefix = k === last;
+      soundKeys.forEach((candidate, id) => {
+        if (asPrefix ? candidate.startsWith(key) : candidate === key) marks[id] = 1;
+      });
+      return marks;
+    });
+    const first = like[0] as Uint8Array;
+    const span = keys.length;
+    const sequence = this._sequence;
+    for (let id = 0; id < this._vocabulary.length; id++) {
+      if (first[id] === 0) continue;
+      const end = this._postingStart[id + 1] as number;
+      for (let k = this._postingStart[id] as number; k < end; k++) {
+        const song = (this._postings[k] as number) >>> 3;
+        if (flags[song] !== 0 || found.has(song)) continue;
+        for (let field = 0; field < FOLDED_FIELDS; field++) {
+          const start = this._fieldStart[song * FOLDED_FIELDS + field] as number;
+          const stop = this._fieldStart[song * FOLDED_FIELDS + field + 1] as number;
+          for (let at = start; at + span <= stop; at++) {
+            let j = 0;
+            while (j < span && (like[j] as Uint8Array)[sequence[at + j] as number] === 1) j++;
+            if (j < span) continue;
+            flags[song] = (flags[song] as number) | (1 << field);
+            if (!found.has(song)) {
+              found.set(
+                song,
+                Array.from(sequence.subarray(at, at + span), (word) => this._vocabulary[word] as string),
+              );
+            }
+            break;
+          }
+        }
+      }
+    }
+    return { flags, found };
   }
 
   /** The bits of `bits` whose field of `song` holds the phrase. */
