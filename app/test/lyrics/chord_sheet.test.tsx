@@ -86,11 +86,13 @@ describe('_showChordImage: which taps open the sheet', () => {
     expect(opensChordSheet(chord)).toBe(opens);
   });
 
-  it('splits slash chords at every "/" and key lines into their chords', () => {
-    expect(chordParts('G/B')).toEqual(['G', 'B']);
-    expect(chordParts('D/F#/A')).toEqual(['D', 'F#', 'A']);
+  it('splits key lines into their chords, and slash chords at every "/" only when asked to', () => {
+    expect(chordParts('G/B')).toEqual(['G/B']);
+    expect(chordParts('G/B', true)).toEqual(['G', 'B']);
+    expect(chordParts('D/F#/A', true)).toEqual(['D', 'F#', 'A']);
     expect(chordParts('Am')).toEqual(['Am']);
-    expect(chordParts(' G,  C D/F# ')).toEqual(['G', 'C', 'D', 'F#']);
+    expect(chordParts(' G,  C D/F# ')).toEqual(['G', 'C', 'D/F#']);
+    expect(chordParts(' G,  C D/F# ', true)).toEqual(['G', 'C', 'D', 'F#']);
   });
 
   it.each([
@@ -105,8 +107,8 @@ describe('_showChordImage: which taps open the sheet', () => {
   });
 });
 
-function sheet(chord: string, height: number, instrument: Instrument = 'guitar') {
-  render(<ThemeProvider theme={appTheme}>{getChordWidget(chord, height, instrument)}</ThemeProvider>);
+function sheet(chord: string, height: number, instrument: Instrument = 'guitar', apart = false) {
+  render(<ThemeProvider theme={appTheme}>{getChordWidget(chord, height, instrument, apart)}</ThemeProvider>);
 }
 
 const diagrams = () =>
@@ -136,24 +138,61 @@ describe('getChordWidget', () => {
     expect(diagrams()).toEqual([]);
   });
 
-  it('opens every chord of a key line, and shows the parts of a slash chord side by side', () => {
-    sheet('G C D', 900);
-    expect(diagrams().map((diagram) => diagram.name)).toEqual(['G', 'C', 'D']);
-    cleanup();
-    sheet('G/B', 900);
+  it('opens every chord of a key line side by side, at a smaller size on a small screen', () => {
+    sheet('G C D/F#', 900);
     const tall = diagrams();
-    expect(tall.map((diagram) => diagram.name)).toEqual(['G', 'B']);
+    expect(tall.map((diagram) => diagram.name)).toEqual(['G', 'C', 'D/F#']);
     cleanup();
-    sheet('G/B', 700);
+    sheet('G C D/F#', 700);
     const small = diagrams();
     expect(Number.parseFloat(small[0]?.width ?? '') / Number.parseFloat(tall[0]?.width ?? '')).toBeCloseTo(0.8);
+  });
+
+  it('draws a slash chord as it is played, the bass lowest, and apart only as a second choice', () => {
+    sheet('G/B', 900);
+    // G with B on the fifth string, never a B major barre beside a G.
+    expect(screen.getByRole('img', { name: 'G/B chord: x 2 0 0 3 3' })).toBeTruthy();
+    expect(diagrams().map((diagram) => diagram.name)).toEqual(['G/B']);
     cleanup();
-    sheet('C/Bb', 900);
-    expect(diagrams().map((diagram) => diagram.name)).toEqual(['C', 'Bb']);
+    sheet('C/G', 900);
+    expect(screen.getByRole('img', { name: 'C/G chord: 3 3 2 0 1 0' })).toBeTruthy();
+    cleanup();
+    sheet('G/B', 900, 'guitar', true);
+    expect(diagrams().map((diagram) => diagram.name)).toEqual(['G', 'B']);
+    cleanup();
+    sheet('C/Bb', 900, 'guitar', true);
     expect(screen.getByRole('img', { name: 'Bb chord: x 1 3 3 3 1' })).toBeTruthy();
     cleanup();
     sheet('C/Hb', 900);
-    expect(screen.getByText('Chord not found: Hb')).toBeTruthy();
+    expect(screen.getByText('Chord not found: C/Hb')).toBeTruthy();
+  });
+
+  it('finds a shape by the sound of the chord whatever its spelling', () => {
+    for (const [name, tab] of [
+      ['Cb', 'x 0 4 4 4 2'],
+      ['A#', 'x 1 3 3 3 1'],
+      ['Gbm', '2 4 4 2 2 2'],
+      ['E#', '1 3 3 2 1 1'],
+    ]) {
+      sheet(name as string, 900);
+      expect(screen.getByRole('img', { name: `${name} chord: ${tab}` })).toBeTruthy();
+      cleanup();
+    }
+  });
+
+  it('shows a slash chord on the piano with its bass in the left hand', () => {
+    sheet('G/B', 900, 'piano');
+    expect(
+      screen.getByRole('img', { name: 'G/B chord on the piano: B in the left hand, 3 keys in the right' }),
+    ).toBeTruthy();
+    const left = [...document.querySelectorAll<SVGElement>('[data-hand="left"]')].map((key) => Number(key.dataset.key));
+    // B in the lowest octave; G, B and D above it in the right hand's two octaves.
+    expect(left).toEqual([11]);
+    const right = [...document.querySelectorAll<SVGElement>('[data-pressed]:not([data-hand])')].map((key) =>
+      Number(key.dataset.key),
+    );
+    expect(right.sort((a, b) => a - b)).toEqual([19, 23, 26]);
+    expect(screen.getByText('Left hand: B')).toBeTruthy();
   });
 
   it('steps through the shapes of a chord, the table first, and back round', () => {

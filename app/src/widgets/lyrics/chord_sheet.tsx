@@ -1,7 +1,8 @@
-import { chordFingerings, chordPitchClasses, hasDiagram, type Instrument, parseChordName } from '@halvenor/core';
+import { chordFingerings, hasDiagram, type Instrument, parseChordName, pianoChord } from '@halvenor/core';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import { green } from '@mui/material/colors';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
@@ -32,20 +33,33 @@ export function opensChordSheet(chord: string): boolean {
 }
 
 /**
- * The chords the sheet shows, in order: a key line's chords one by one ("G C D"), and each part
- * of a slash chord ("G/B" is G and B).
+ * The chords the sheet shows, in order: a key line's chords one by one ("G C D"); a slash chord
+ * is one chord ("G/B", played with B in the bass), or, `apart`, its parts side by side.
  */
-export function chordParts(chord: string): string[] {
+export function chordParts(chord: string, apart = false): string[] {
   return chord
     .split(/[\s,]+/)
-    .flatMap((name) => name.split('/'))
+    .flatMap((name) => (apart ? name.split('/') : [name]))
     .filter((part) => part.length > 0);
 }
 
-/** Whether every chord of a tapped text can be drawn on the instrument. */
+/** Whether the text names a chord over a bass note other than its root, which can be shown apart. */
+export function hasSlashChord(chord: string): boolean {
+  return chordParts(chord).some((name) => {
+    const parsed = parseChordName(name);
+    return parsed?.bass !== undefined && parsed.bass.chroma !== parsed.chroma;
+  });
+}
+
+/** Whether every chord of a tapped text can be drawn on the instrument, a slash chord whole or apart. */
 export function drawsEveryPart(chord: string, instrument: Instrument): boolean {
   const parts = chordParts(chord);
-  return parts.length > 0 && parts.every((part) => hasDiagram(part, instrument));
+  return (
+    parts.length > 0 &&
+    parts.every(
+      (part) => hasDiagram(part, instrument) || chordParts(part, true).every((one) => hasDiagram(one, instrument)),
+    )
+  );
 }
 
 /** Screens less than 800 pixels high draw smaller diagrams. */
@@ -118,9 +132,9 @@ function ChordPart({
   scale: number;
 }) {
   if (instrument === 'piano') {
-    const pitchClasses = chordPitchClasses(name);
-    if (pitchClasses.length === 0) return <NotFound chord={name} />;
-    return <PianoKeyboard name={name} pitchClasses={pitchClasses} size={size} scale={scale} />;
+    const chord = pianoChord(name);
+    if (chord === undefined) return <NotFound chord={name} />;
+    return <PianoKeyboard name={name} pitchClasses={chord.notes} bass={chord.bass} size={size} scale={scale} />;
   }
   const shapes = chordFingerings(name, instrument);
   if (shapes.length === 0) return <NotFound chord={name} />;
@@ -131,10 +145,28 @@ function ChordPart({
   );
 }
 
-/** The sheet's diagrams: one chord large, or the chords of a key line or slash chord side by side. */
-export function getChordWidget(chord: string, screenHeight: number, instrument: Instrument = 'guitar'): ReactNode {
+/**
+ * The chords to draw for a tapped text: each as one chord, a slash chord included where the
+ * instrument has a way to play it with its bass, else that slash chord's parts.
+ */
+function drawnParts(chord: string, instrument: Instrument, apart: boolean): string[] {
+  return chordParts(chord).flatMap((name) =>
+    apart || (!hasDiagram(name, instrument) && hasSlashChord(name)) ? chordParts(name, true) : [name],
+  );
+}
+
+/**
+ * The sheet's diagrams: one chord large, or the chords of a key line side by side. A slash chord
+ * is drawn as played, its bass lowest; `apart` shows its chord and its bass note side by side.
+ */
+export function getChordWidget(
+  chord: string,
+  screenHeight: number,
+  instrument: Instrument = 'guitar',
+  apart = false,
+): ReactNode {
   const small = screenHeight < kSmallScreenHeight;
-  const parts = chordParts(chord);
+  const parts = drawnParts(chord, instrument, apart);
   if (parts.length === 0) return <NotFound chord={chord} />;
   if (parts.length === 1) {
     return <ChordPart name={parts[0] as string} instrument={instrument} size={10} scale={small ? 1 : 2} />;
@@ -153,6 +185,8 @@ function ChordSheetContent({ chord }: { chord: string }) {
   const height = useViewportHeight();
   const settings = sl.get(SettingsManager);
   const instrument = useObservable(settings.instrument);
+  const [apart, setApart] = useState(false);
+  const slash = hasSlashChord(chord);
   useEffect(() => {
     // Counted once per opening, as tapped; nobody waits for it. Whether it is missing is judged
     // on the guitar, the instrument every chord has a diagram for first.
@@ -164,7 +198,12 @@ function ChordSheetContent({ chord }: { chord: string }) {
       data-testid="chord-sheet"
     >
       <InstrumentChoice value={instrument} onChange={(chosen) => settings.setInstrument(chosen)} />
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>{getChordWidget(chord, height, instrument)}</Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>{getChordWidget(chord, height, instrument, apart)}</Box>
+      {slash && (
+        <Button size="small" onClick={() => setApart(!apart)} sx={{ color: green[500], textTransform: 'none' }}>
+          {apart ? 'Show as played, bass lowest' : 'Show the chord and the bass apart'}
+        </Button>
+      )}
     </Box>
   );
 }

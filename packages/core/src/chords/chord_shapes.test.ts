@@ -4,7 +4,7 @@ import chorus from '../../../../data/catalogue/chorus.json' with { type: 'json' 
 import kids from '../../../../data/catalogue/kids.json' with { type: 'json' };
 import others from '../../../../data/catalogue/songs.json' with { type: 'json' };
 import { enharmonicChord, parseChordName } from './chord_name.js';
-import { chordFingerings, chordPitchClasses, hasDiagram, tableTab } from './chord_shapes.js';
+import { chordFingerings, chordPitchClasses, hasDiagram, pianoChord, tableTab } from './chord_shapes.js';
 import { kChordTabs } from './chord_table.js';
 
 interface Lyrical {
@@ -86,7 +86,7 @@ describe('shape look-up', () => {
     for (const shape of chordFingerings('Bb', 'ukulele')) expect(shape).toHaveLength(4);
   });
 
-  it.each(['Hm', 'am', 'Cxyz', 'G/B'])('has no shape for %j', (name) => {
+  it.each(['Hm', 'am', 'Cxyz', 'G/Hb'])('has no shape for %j', (name) => {
     expect(chordFingerings(name, 'guitar')).toEqual([]);
     expect(hasDiagram(name, 'piano')).toBe(false);
   });
@@ -108,5 +108,56 @@ describe('shape look-up', () => {
         instrument,
       ).toEqual([]);
     }
+  });
+});
+
+describe('slash chords', () => {
+  const tuning = { guitar: [40, 45, 50, 55, 59, 64], ukulele: [67, 60, 64, 69] } as const;
+  const sounding = (fingering: readonly ('x' | number)[], instrument: 'guitar' | 'ukulele') =>
+    fingering.flatMap((fret, string) => (fret === 'x' ? [] : [(tuning[instrument][string] ?? 0) + fret]));
+
+  it.each([
+    ['C/G', '3 3 2 0 1 0'],
+    ['G/B', 'x 2 0 0 3 3'],
+    ['D/F#', '2 0 0 2 3 2'],
+    ['Am/G', 'x x 5 5 5 5'],
+  ])('plays %s with the chord database own shape first: %s', (name, tab) => {
+    expect(chordFingerings(name, 'guitar')[0]?.join(' ')).toBe(tab);
+  });
+
+  const roots = ['C', 'Db', 'D', 'Eb', 'E', 'F', 'F#', 'G', 'Ab', 'A', 'Bb', 'B'];
+  const cases = roots.flatMap((root) =>
+    ['', 'm', '7', 'sus4'].flatMap((quality) =>
+      ['E', 'G', 'Bb', 'C#', 'F#', 'A'].map((bass) => `${root}${quality}/${bass}`),
+    ),
+  );
+
+  it.each(['guitar', 'ukulele'] as const)(
+    'on the %s, every shape of a slash chord has its bass lowest',
+    (instrument) => {
+      let drawn = 0;
+      for (const name of cases) {
+        const parsed = parseChordName(name);
+        if (parsed?.bass === undefined || parsed.bass.chroma === parsed.chroma) continue;
+        const chord = new Set(chordPitchClasses(name));
+        const shapes = chordFingerings(name, instrument);
+        if (shapes.length > 0) drawn++;
+        for (const shape of shapes) {
+          const notes = sounding(shape, instrument);
+          expect(notes.length, `${name} ${shape.join(' ')}`).toBeGreaterThanOrEqual(3);
+          expect(Math.min(...notes) % 12, `${name} ${shape.join(' ')}`).toBe(parsed.bass.chroma);
+          // Every note sounding belongs to the chord or is its bass.
+          for (const note of notes) expect(chord.has(note % 12) || note % 12 === parsed.bass.chroma).toBe(true);
+        }
+      }
+      // Most can be played as one chord; the rest are shown apart.
+      expect(drawn / cases.length).toBeGreaterThan(instrument === 'guitar' ? 0.9 : 0.5);
+    },
+  );
+
+  it('gives the piano the chord in the right hand and the bass apart', () => {
+    expect(pianoChord('G/B')).toEqual({ notes: [7, 11, 2], bass: 11 });
+    expect(pianoChord('Am')).toEqual({ notes: [9, 0, 4] });
+    expect(pianoChord('Hm')).toBeUndefined();
   });
 });

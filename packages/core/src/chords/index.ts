@@ -18,6 +18,8 @@ export {
   chordPitchClasses,
   type Fingering,
   hasDiagram,
+  type PianoChord,
+  pianoChord,
   tabFingering,
 } from './chord_shapes.js';
 export { type SpacedChord, spacedChordLefts } from './chord_spacing.js';
