@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { storedValue } from './support/device_store';
+import { morningLight } from './support/sample_songs';
 import { expect, test } from './support/tour_seen';
 
 // Chord diagrams for every chord, on three instruments, spelled for the key, with a capo: in
@@ -119,6 +120,30 @@ test('a song in F two steps down reads Eb and Bb, and D# and A# with "always sha
   await page.getByRole('button', { name: 'Close menu' }).click();
   await page.locator('[data-chord]', { hasText: /^Eb$/ }).first().click();
   await expect(sheet(page).getByRole('img', { name: /^Eb chord: / })).toBeVisible();
+});
+
+test('a slash chord is drawn as it is played, the bass lowest, apart on request and on the piano in the left hand', async ({
+  page,
+}, testInfo) => {
+  await openSong(page, morningLight.id);
+  await page
+    .locator('[data-chord]', { hasText: /^E\/G#$/ })
+    .first()
+    .click();
+  // E with G# on the low string: one diagram, no G# major barre beside it.
+  await expect(sheet(page).locator('[data-chord-diagram]')).toHaveCount(1);
+  await expect(sheet(page).getByRole('img', { name: 'E/G# chord: 4 2 2 1 0 0' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('slash-chord.png') });
+  await sheet(page).getByRole('button', { name: 'Show the chord and the bass apart' }).click();
+  await expect(sheet(page).locator('[data-chord-diagram]')).toHaveCount(2);
+  await sheet(page).getByRole('button', { name: 'Show as played, bass lowest' }).click();
+  await sheet(page).getByRole('button', { name: 'Piano' }).click();
+  await expect(
+    sheet(page).getByRole('img', { name: 'E/G# chord on the piano: G# in the left hand, 3 keys in the right' }),
+  ).toBeVisible();
+  await expect(sheet(page).getByText('Left hand: G#')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('slash-chord-piano.png') });
+  await sheet(page).getByRole('button', { name: 'Guitar' }).click();
 });
 
 test('a capo shows the shapes to play and the key that sounds, and stays with the song', async ({ page }) => {

@@ -34,7 +34,8 @@ export interface PianoKeyboardProps {
 export function PianoKeyboard({ name, pitchClasses, bass, size, scale = 1 }: PianoKeyboardProps) {
   const left = bass === undefined ? 0 : 1;
   const octaves = kHandOctaves + left;
-  const width = Math.max(1, Math.min(10, size)) * kWidthPerStep * scale * (octaves / kHandOctaves);
+  // As wide as without a bass: the left hand's octave makes the keys narrower, not the sheet wider.
+  const width = Math.max(1, Math.min(10, size)) * kWidthPerStep * scale;
   const pressed = new Set<number>();
   let previous = -1;
   for (const pitch of pitchClasses) {
@@ -59,7 +60,10 @@ export function PianoKeyboard({ name, pitchClasses, bass, size, scale = 1 }: Pia
   const viewWidth = octaves * kWhite.length * kWhiteWidth;
   const names = pitchClasses.length;
   return (
-    <Box sx={{ width, display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-chord-diagram={name}>
+    <Box
+      sx={{ width, maxWidth: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      data-chord-diagram={name}
+    >
       <Typography sx={{ color: green[500], fontWeight: 700, fontSize: 12 + size * scale }}>{name}</Typography>
       <Box
         component="svg"

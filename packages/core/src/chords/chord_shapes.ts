@@ -103,6 +103,8 @@ function indexFor(instrument: 'guitar' | 'ukulele'): ShapeIndex {
   return index;
 }
 
+const strings = (fingering: Fingering) => fingering.filter((fret) => fret !== 'x').length;
+
 const sameFingering = (a: Fingering, b: Fingering) => a.length === b.length && a.every((fret, i) => fret === b[i]);
 
 /**
@@ -121,7 +123,9 @@ export function chordFingerings(name: string, instrument: 'guitar' | 'ukulele'):
     const notes = chordPitchClasses(parsed.root + parsed.quality);
     const known = indexFor(instrument)
       .lookUpSlash(parsed.chroma, fingerprint, bass)
-      .filter((shape) => playsOverBass(shape, instrument, notes, bass));
+      .filter((shape) => playsOverBass(shape, instrument, notes, bass))
+      // A fuller shape first: the database puts a three-string fragment first for some (E/G#).
+      .sort((a, b) => Number(strings(a) < 4) - Number(strings(b) < 4));
     if (known.length > 0) return known;
     return slashVoicings(chordFingerings(parsed.root + parsed.quality, instrument), notes, bass, instrument);
   }
