@@ -36,7 +36,11 @@ export function readSongFile(text: string): ImportedSong {
  * artist is picked when the catalogue has one of that name, case and spaces aside, before a new
  * one is proposed; what could not be placed is returned, to be shown with the rest of what was left.
  */
-export function applyImportedSong(editor: SongEditManager, imported: ImportedSong, artists: ArtistProvider): string[] {
+export function applyImportedSong(
+  editor: SongEditManager,
+  imported: ImportedSong,
+  artists: Pick<ArtistProvider, 'artists'>,
+): string[] {
   const unplaced: string[] = [];
   if (imported.name) editor.setName(imported.name);
   if (imported.nepaliLyrics) editor.setNepaliLyrics(imported.nepaliLyrics);
