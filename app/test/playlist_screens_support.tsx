@@ -54,7 +54,7 @@ export async function openDevice(location: string, playlists: Playlist[] = []): 
   const crashes = new RememberingCrashReports();
   setupServiceLocator(box, { crashReports: crashes, analytics: platform.analytics, server: platform });
   await sl.get(SongManager).getCachedSongs();
-  const artists = new ArtistProvider();
+  const artists = new ArtistProvider(sl);
   await artists.getCachedArtists();
   const user = new UserProvider();
   const router = routerOverHome(playlistPages, location);

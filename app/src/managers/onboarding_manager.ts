@@ -1,4 +1,4 @@
-import { type ServiceLocator, sl } from '../services/service_locator';
+import type { ServiceLocator } from '../services/service_locator';
 import { StoreService } from '../services/store_service';
 import { kTourAnchorNames, type TourAnchorName, tourAnchor, tourAnchorElement } from '../utilities/tour_anchors';
 
@@ -25,7 +25,7 @@ export class OnboardingManager {
 
   private readonly _store: StoreService;
 
-  constructor(locator: ServiceLocator = sl) {
+  constructor(locator: ServiceLocator) {
     this._store = locator.get(StoreService);
   }
 

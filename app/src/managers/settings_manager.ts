@@ -1,5 +1,5 @@
 import { type ChordSpelling, INSTRUMENTS, type Instrument, isCapo } from '@halvenor/core';
-import { type ServiceLocator, sl } from '../services/service_locator';
+import type { ServiceLocator } from '../services/service_locator';
 import { StoreService } from '../services/store_service';
 import { startUnawaited } from '../services/unawaited';
 import { kDefaultFontSize } from '../utilities/constants';
@@ -42,7 +42,7 @@ export class SettingsManager {
 
   private readonly _store: StoreService;
 
-  constructor(private readonly _locator: ServiceLocator = sl) {
+  constructor(private readonly _locator: ServiceLocator) {
     this._store = _locator.get(StoreService);
     this.fontSize.value = this._store.fontSize;
     const instrument = this._store.chordInstrument;

@@ -12,7 +12,7 @@ import {
 import { AnalyticsService } from '../services/analytics_service';
 import { ArtistService } from '../services/artist_service';
 import { kStartSongType, kStartSortType } from '../services/first_screen';
-import { type ServiceLocator, sl } from '../services/service_locator';
+import type { ServiceLocator } from '../services/service_locator';
 import { SongsService, type SongWriteOptions } from '../services/songs_service';
 import { StoreService } from '../services/store_service';
 import { startUnawaited } from '../services/unawaited';
@@ -115,7 +115,7 @@ export class SongManager {
   private _artistService: ArtistService | undefined;
   private readonly _analytics: AnalyticsService;
 
-  constructor(private readonly _locator: ServiceLocator = sl) {
+  constructor(private readonly _locator: ServiceLocator) {
     this._analytics = new AnalyticsService(_locator);
   }
 

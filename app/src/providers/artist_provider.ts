@@ -1,6 +1,6 @@
 import type { ArtistModel } from '@halvenor/core';
 import { ArtistService, onArtistReplaced } from '../services/artist_service';
-import { type ServiceLocator, sl } from '../services/service_locator';
+import type { ServiceLocator } from '../services/service_locator';
 import { debugLog } from '../utilities/debug_log';
 import { ChangeNotifier } from '../utilities/observable';
 
@@ -16,7 +16,7 @@ export class ArtistProvider extends ChangeNotifier {
   filteredArtists: readonly ArtistModel[] = [];
   private _service: ArtistService | undefined;
 
-  constructor(private readonly _locator: ServiceLocator = sl) {
+  constructor(private readonly _locator: ServiceLocator) {
     super();
     // Lives as long as the application root, so it listens for as long as there is one.
     onArtistReplaced((before, after) => {

@@ -52,7 +52,7 @@ export function ArtistScreen({ artistId }: { artistId: string }) {
     if (!inMemory || logged.current) return;
     logged.current = true;
     const found = artistProvider.getArtistById(artistId);
-    if (found !== undefined) void new AnalyticsService().viewItemList(found);
+    if (found !== undefined) void sl.get(AnalyticsService).viewItemList(found);
   }, [inMemory, artistProvider, artistId]);
 
   const isAdmin = userProvider.user?.isAdmin === true;

@@ -107,7 +107,7 @@ export function HomeScreen() {
         onboarding,
         tour: () => currentTour.current,
         links: sl.get(IncomingLinksPort),
-        analytics: new AnalyticsService(),
+        analytics: sl.get(AnalyticsService),
         report: reportError,
         push: (to) => current.current.navigation.push(to),
         currentLocation: () => {

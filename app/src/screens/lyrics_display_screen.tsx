@@ -73,7 +73,7 @@ function useViewItemLog(song: SongModel | undefined, songId: string): void {
   useEffect(() => {
     if (logged.current || song === undefined || song.id !== songId) return;
     logged.current = true;
-    void new AnalyticsService().viewItem(song);
+    void sl.get(AnalyticsService).viewItem(song);
   }, [song, songId]);
 }
 

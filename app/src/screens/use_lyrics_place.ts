@@ -101,7 +101,7 @@ export function useLyricsPlace(songId: string, playlistId: string | undefined) {
       const next = stepTranspose(transposeRef.current, direction);
       transposeRef.current = next;
       setTranspose(next);
-      const analytics = new AnalyticsService();
+      const analytics = sl.get(AnalyticsService);
       const current = placeRef.current;
       if (current === undefined) {
         void analytics.transpose(currentSongId, next);

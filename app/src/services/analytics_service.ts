@@ -1,14 +1,14 @@
 import { Collection } from '@halvenor/contract';
 import type { AnalyticsParameters } from '../platform/analytics';
 import { arrayUnion, increment } from '../platform/document_database';
-import { AnalyticsPort, CrashReportsPort, DocumentDatabasePort, type ServiceLocator, sl } from './service_locator';
+import { AnalyticsPort, CrashReportsPort, DocumentDatabasePort, type ServiceLocator } from './service_locator';
 
 /**
  * Every usage event the app counts, by name and parameters, sent through the analytics port.
  * Logging never fails and nobody needs to wait for it: a failure only becomes a crash report.
  */
 export class AnalyticsService {
-  constructor(private readonly _locator: ServiceLocator = sl) {}
+  constructor(private readonly _locator: ServiceLocator) {}
 
   logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
     const report = (error: unknown) => {

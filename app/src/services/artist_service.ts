@@ -13,7 +13,6 @@ import {
   FileStoragePort,
   HttpPort,
   type ServiceLocator,
-  sl,
 } from './service_locator';
 import { StoreService } from './store_service';
 import { startUnawaited } from './unawaited';
@@ -50,7 +49,7 @@ function replaceArtist(before: ArtistModel, after: ArtistModel): void {
  * keeps each artist's song ids in step, and uploads artist photos. Holds no state of its own.
  */
 export class ArtistService {
-  constructor(private readonly _locator: ServiceLocator = sl) {}
+  constructor(private readonly _locator: ServiceLocator) {}
 
   /**
    * The artists: forced from the cloud database, else the local copy (the catalogue server is

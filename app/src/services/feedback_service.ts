@@ -1,9 +1,9 @@
 import { DocumentError } from '../platform/document_database';
-import { DocumentDatabasePort, type ServiceLocator, sl } from './service_locator';
+import { DocumentDatabasePort, type ServiceLocator } from './service_locator';
 
 /** Stores the messages users send to the app's makers, one new document of "feedbacks" each. */
 export class FeedbackService {
-  constructor(private readonly _locator: ServiceLocator = sl) {}
+  constructor(private readonly _locator: ServiceLocator) {}
 
   /** Completes once the message is stored; fails with the database's error otherwise. */
   async sendFeedBack(name: string, email: string, message: string): Promise<void> {

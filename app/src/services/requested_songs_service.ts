@@ -7,7 +7,7 @@ import {
   runTransaction,
   type Unsubscribe,
 } from '../platform/document_database';
-import { DocumentDatabasePort, type ServiceLocator, sl } from './service_locator';
+import { DocumentDatabasePort, type ServiceLocator } from './service_locator';
 
 /** Why a vote did not reach the server, in words for the person who tapped it. */
 export function voteFailureText(error: unknown): string {
@@ -101,7 +101,7 @@ function storedEntries(data: DocumentData | undefined): Entry[] {
  * on a conflict the change is applied again to the newer list.
  */
 export class RequestedSongsService {
-  constructor(private readonly _locator: ServiceLocator = sl) {}
+  constructor(private readonly _locator: ServiceLocator) {}
 
   private get _document() {
     if (!this._locator.isRegistered(DocumentDatabasePort)) {

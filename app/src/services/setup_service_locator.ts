@@ -66,6 +66,9 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
   registerDevicePorts(ports, locator);
   locator.registerSingleton(ConfigService, new ConfigService(locator));
 
+  const analytics = new AnalyticsService(locator);
+  locator.registerSingleton(AnalyticsService, analytics);
+
   const playlistService = new PlaylistServiceImpl({
     client: server.client,
     key: new DevicePlaylistKey(() => store.box),
@@ -75,7 +78,7 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
     new PlaylistManager({
       store,
       service: playlistService,
-      analytics: new AnalyticsService(locator),
+      analytics,
       report: guardedReporter(ports.crashReports),
       notify: (title, message) => showAwesomeSnackbar('warning', message, title),
       songName: (id) => locator.get(SongManager).getSongById(id)?.name,
@@ -119,6 +122,6 @@ export function rootObjectEntries(locator: ServiceLocator = sl): readonly RootOb
   return [
     rootObject(FavoriteProvider, () => new FavoriteProvider(locator.get(StoreService))),
     rootObject(UserProvider, () => appUserProvider(locator)),
-    rootObject(ArtistProvider, () => new ArtistProvider()),
+    rootObject(ArtistProvider, () => new ArtistProvider(locator)),
   ];
 }

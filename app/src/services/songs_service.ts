@@ -21,7 +21,7 @@ import { debugLog } from '../utilities/debug_log';
 import { catalogueServer } from './catalogue_server';
 import { ConfigService } from './config_service';
 import { type FirstScreen, firstScreenText, readFirstScreen } from './first_screen';
-import { AssetFilesPort, DocumentDatabasePort, HttpPort, type ServiceLocator, sl } from './service_locator';
+import { AssetFilesPort, DocumentDatabasePort, HttpPort, type ServiceLocator } from './service_locator';
 import { songListDecoder } from './song_list_decoder';
 import { StoreService } from './store_service';
 import { decodeStoredSongs } from './stored_songs';
@@ -88,7 +88,7 @@ async function decodeOnce(box: KeyValueStore, text: string | undefined): Promise
  * Holds no state of its own.
  */
 export class SongsService {
-  constructor(private readonly _locator: ServiceLocator = sl) {}
+  constructor(private readonly _locator: ServiceLocator) {}
 
   /**
    * The catalogue: forced (an administrator's refresh) from the cloud database, else the server,

@@ -54,7 +54,7 @@ export function SearchBar() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const SongFilterSheet = useLazyPart(songFilterSheet);
   const editing = useRef<EditingValue>({ text: '', start: 0, end: 0 });
-  const analytics = useRef(new AnalyticsService()).current;
+  const analytics = sl.get(AnalyticsService);
   const publishedCatalogue = useObservable(songManager.publishedCatalogue);
   const field = useRef<HTMLInputElement>(null);
 

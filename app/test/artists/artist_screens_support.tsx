@@ -80,7 +80,7 @@ export async function openArtistDevice(
   }
 
   const user = new UserProvider();
-  const artists = new ArtistProvider();
+  const artists = new ArtistProvider(sl);
   const router = routerOverHome(
     options.pages ?? [
       ...artistsPages,

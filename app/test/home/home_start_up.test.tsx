@@ -150,7 +150,7 @@ describe('the refresh that a pull starts', () => {
   it("for a user raises both update flags and reads the catalogue server's files again", async () => {
     const config = sl.get(ConfigService);
     expect([config.shouldUpdateSongs, config.shouldUpdateArtists]).toEqual([false, false]);
-    await refreshCatalogue(false, sl.get(SongManager), new ArtistProvider());
+    await refreshCatalogue(false, sl.get(SongManager), new ArtistProvider(sl));
     expect([config.shouldUpdateSongs, config.shouldUpdateArtists]).toEqual([true, true]);
     for (const file of ['/songs.json', '/bhajan.json', '/chorus.json', '/kids.json', '/artists.json']) {
       expect(requested(file)).toHaveLength(1);
@@ -165,7 +165,7 @@ describe('the refresh that a pull starts', () => {
   it('for an administrator reads the cloud database, then has the catalogue server rebuild every file', async () => {
     const user = await signInLocally(platform.signIn, 'pull-admin@example.com', 'Admin');
     await live.server.grant(user.uid, 'isAdmin');
-    await refreshCatalogue(true, sl.get(SongManager), new ArtistProvider());
+    await refreshCatalogue(true, sl.get(SongManager), new ArtistProvider(sl));
     expect(requested('/api/documents/songs').length).toBeGreaterThan(0);
     expect(requested('/api/documents/artists').length).toBeGreaterThan(0);
     await waitFor(() => expect(requested('/.netlify/functions/updateArtists')).toHaveLength(1));
@@ -187,12 +187,12 @@ describe('the incoming links of the home screen', () => {
     shown = '/';
     return new HomeScreenState({
       songManager: sl.get(SongManager),
-      artistProvider: new ArtistProvider(),
+      artistProvider: new ArtistProvider(sl),
       userProvider: new UserProvider(),
       config: sl.get(ConfigService),
       onboarding: sl.get(OnboardingManager),
       links,
-      analytics: new AnalyticsService(),
+      analytics: new AnalyticsService(sl),
       report: () => {},
       push: (location) => pushed.push(location),
       currentLocation: () => shown,
@@ -284,12 +284,12 @@ describe('the guided tour at start-up', () => {
     const shown: string[] = [];
     const state = new HomeScreenState({
       songManager: sl.get(SongManager),
-      artistProvider: new ArtistProvider(),
+      artistProvider: new ArtistProvider(sl),
       userProvider: new UserProvider(),
       config: sl.get(ConfigService),
       onboarding: sl.get(OnboardingManager),
       links: new TestLinks(initial),
-      analytics: new AnalyticsService(),
+      analytics: new AnalyticsService(sl),
       report: (error) => {
         throw error;
       },

@@ -147,7 +147,7 @@ export function renderLyrics(path: string) {
       <RootObjectsProvider
         entries={[
           rootObject(UserProvider, () => appUserProvider(sl)),
-          rootObject(ArtistProvider, () => new ArtistProvider()),
+          rootObject(ArtistProvider, () => new ArtistProvider(sl)),
         ]}
       >
         <LyricsTextMeasurerContext.Provider value={fixedMeasurer}>

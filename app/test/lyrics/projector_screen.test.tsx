@@ -71,7 +71,7 @@ function renderProjector(path: string) {
   );
   renderPages(router, [
     rootObject(UserProvider, () => appUserProvider(sl)),
-    rootObject(ArtistProvider, () => new ArtistProvider()),
+    rootObject(ArtistProvider, () => new ArtistProvider(sl)),
   ]);
 }
 

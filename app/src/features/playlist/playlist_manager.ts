@@ -1,5 +1,5 @@
 import { ANONYMOUS_USER, type Playlist, type PlaylistSong, Timestamp } from '@halvenor/core';
-import { AnalyticsService } from '../../services/analytics_service';
+import type { AnalyticsService } from '../../services/analytics_service';
 import type { StoreService } from '../../services/store_service';
 import { debugLog } from '../../utilities/debug_log';
 import { Observable } from '../../utilities/observable';
@@ -15,8 +15,8 @@ export { favoritesPlan } from './playlist_favorites';
 export interface PlaylistManagerOptions {
   store: StoreService;
   service: PlaylistService;
-  /** The usage events; the registry's analytics port by default. */
-  analytics?: AnalyticsService;
+  /** The usage events. */
+  analytics: AnalyticsService;
   /** Where the errors of work started without waiting go (the crash reports). */
   report?: (error: unknown, reason: string) => void;
   /** The debug log (`debugLog` by default). */
@@ -77,7 +77,7 @@ export class PlaylistManager {
     this._cache = new PlaylistCache(options.store);
     this.playlists = this._cache.playlists;
     this._service = options.service;
-    this._analytics = options.analytics ?? new AnalyticsService();
+    this._analytics = options.analytics;
     this._report =
       options.report ??
       ((error) => {

@@ -73,7 +73,7 @@ export function usePlaylistUi(): { ui: PlaylistUi; sheetsElement: ReactNode } {
       manager: sl.get(PlaylistManager),
       songs: sl.get(SongManager),
       artists,
-      analytics: new AnalyticsService(),
+      analytics: sl.get(AnalyticsService),
       sheets,
       get navigation() {
         return current.current.navigation;

@@ -1,5 +1,5 @@
 import { ArtistModel, type SongLanguage, SongModel, type SongType, Timestamp, transliterate } from '@halvenor/core';
-import { type ServiceLocator, sl } from '../../services/service_locator';
+import type { ServiceLocator } from '../../services/service_locator';
 import { SongsService } from '../../services/songs_service';
 import { StoreService } from '../../services/store_service';
 import { startUnawaited } from '../../services/unawaited';
@@ -54,7 +54,7 @@ export class SongEditManager {
   private _fetched: { readonly lyrics: string; readonly roman: string } | undefined;
 
   constructor(
-    private readonly _locator: ServiceLocator = sl,
+    private readonly _locator: ServiceLocator,
     options: { transliterate?: Transliterator } = {},
   ) {
     const locator = _locator;

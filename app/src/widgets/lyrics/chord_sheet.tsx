@@ -190,7 +190,7 @@ function ChordSheetContent({ chord }: { chord: string }) {
   useEffect(() => {
     // Counted once per opening, as tapped; nobody waits for it. Whether it is missing is judged
     // on the guitar, the instrument every chord has a diagram for first.
-    void new AnalyticsService().logChordAccess(chord, { drawn: drawsEveryPart(chord, 'guitar') });
+    void sl.get(AnalyticsService).logChordAccess(chord, { drawn: drawsEveryPart(chord, 'guitar') });
   }, [chord]);
   return (
     <Box
