@@ -1,7 +1,7 @@
 import { SONG_COLLECTIONS } from '@halvenor/contract';
 import {
   type AlsoMatch,
-  AlsoMatchingIndex,
+  type AlsoMatchingIndex,
   type ArtistModel,
   type SongModel,
   SongSearchIndex,
@@ -106,7 +106,8 @@ export class SongManager {
   /** The sort orders and search data of `_allSongs`, made again whenever the catalogue changes. */
   private _index = new SongSearchIndex([]);
   /** Numbers and the folded catalogue, beside `_index` and made again with it. */
-  private _also = new AlsoMatchingIndex([]);
+  /** Undefined until its code has come and it is made for `_allSongs`. */
+  private _also: AlsoMatchingIndex | undefined;
   /** The text whose result `visibleSongs` shows; undefined while it shows the whole catalogue. */
   private _searched: string | undefined;
   /** Grows with every change of what "Also matching" is for, so that a late answer is dropped. */
@@ -305,11 +306,10 @@ export class SongManager {
     this._allSongs = Object.freeze([...songs]);
     const index = new SongSearchIndex(this._allSongs);
     this._index = index;
-    const also = new AlsoMatchingIndex(this._allSongs);
-    this._also = also;
+    this._also = undefined;
     // The search data of a big catalogue take a moment to make: made when the page is idle after
     // a load rather than on the first keystroke, unless the user types first.
-    whenIdle((deadline) => this._prepareWhenIdle(index, also, deadline));
+    whenIdle((deadline) => this._prepareWhenIdle(index, deadline));
   }
 
   /**
@@ -317,14 +317,24 @@ export class SongManager {
    * it for "Also matching": a big catalogue takes longer than many frames. A search typed
    * meanwhile finishes the cutting at once.
    */
-  private _prepareWhenIdle(index: SongSearchIndex, also: AlsoMatchingIndex, deadline?: IdleDeadline): void {
+  private _prepareWhenIdle(index: SongSearchIndex, deadline?: IdleDeadline): void {
     if (this._index !== index) return;
     const until = turnEnd(deadline);
     if (!index.prepare(() => performance.now() < until)) {
-      nextTurn((next) => this._prepareWhenIdle(index, also, next));
+      nextTurn((next) => this._prepareWhenIdle(index, next));
       return;
     }
-    nextTurn((next) => this._foldWhenIdle(also, next));
+    const songs = this._allSongs;
+    import('./also_matching_index').then(
+      ({ AlsoMatchingIndex }) => {
+        if (this._index !== index) return;
+        const also = new AlsoMatchingIndex(songs);
+        this._also = also;
+        nextTurn((next) => this._foldWhenIdle(also, next));
+      },
+      // Offline with the code never fetched: the list's own search works on, without "Also matching".
+      (error) => debugLog(`"Also matching" could not be loaded: ${String(error)}`),
+    );
   }
 
   /**
@@ -354,9 +364,11 @@ export class SongManager {
   private _showAlsoMatching(): void {
     const text = this._searched;
     const query = songSearchQuery(text);
-    if (text === undefined || query === undefined) return;
+    // Until "Also matching" is made, the list alone answers; it is filled in once it is.
+    if (text === undefined || query === undefined || this._also === undefined) return;
     const selected = this.selectedSongType.value;
-    const matches = this._also.find(text, {
+    const also = this._also;
+    const matches = also.find(text, {
       sortType: this.sortType.value,
       selected,
       listed: this._index.matchedFields(query),
@@ -364,7 +376,7 @@ export class SongManager {
     this.alsoMatching.value = Object.freeze({
       text,
       matches: Object.freeze(matches),
-      numberSong: this._also.songForNumber(text, selected),
+      numberSong: also.songForNumber(text, selected),
     });
   }
 

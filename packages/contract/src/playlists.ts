@@ -131,5 +131,12 @@ export const PlaylistReplyStatus = Type.Object({ status: Type.String() });
  * A receipt as a client takes it from any playlist server: a member left out is absent in the
  * playlist made from it (no "shortID", no short id), never a failure of the reading itself.
  */
-export const PlaylistReceiptAsRead = Type.Partial(PlaylistReceipt);
+// Spelt out rather than Type.Partial(PlaylistReceipt): the mapped-type engine Partial needs is
+// 13 KB gzip of typebox on the app's first load, for four optional members.
+export const PlaylistReceiptAsRead = Type.Object({
+  shortID: Type.Optional(Type.String()),
+  createdAt: Type.Optional(Type.String()),
+  modifiedAt: Type.Optional(Type.String()),
+  revision: Type.Optional(Revision),
+});
 export type PlaylistReceiptAsRead = Type.Static<typeof PlaylistReceiptAsRead>;
