@@ -226,6 +226,32 @@ describe('the e-mail form', () => {
     }
   });
 
+  it('tells how long to wait after several wrong passwords from this address, in the server’s words', async () => {
+    const world = await startAccountsWorld();
+    try {
+      await fetch(`${world.server.url}/api/auth/local/sign-up`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'slow@example.com', password: TEST_PASSWORD, name: 'Slow' }),
+      });
+      for (let i = 0; i < 5; i++) {
+        await fetch(`${world.server.url}/api/auth/local`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'slow@example.com', password: `wrong password ${i}` }),
+        });
+      }
+      showSignIn(world);
+      await fill({ email: 'slow@example.com', password: TEST_PASSWORD });
+      await press('Sign in');
+      expect((await screen.findByRole('alert')).textContent).toMatch(
+        /^Sign-in failed: Too many wrong passwords from here; try again in \d seconds/,
+      );
+    } finally {
+      await world.close();
+    }
+  });
+
   it('that fails for want of a connection brings the form back with what was typed', async () => {
     const lost = await startAccountsWorld();
     const { provider } = showSignIn(lost);

@@ -12,7 +12,12 @@ import { useSheets } from '../features/playlist/playlist_sheets';
 import { useRootObject } from '../providers/root_objects';
 import { UserProvider } from '../providers/user_provider';
 import { useRouteNavigation } from '../services/navigation';
-import { type RequestedSong, RequestedSongsService, voteFailureText } from '../services/requested_songs_service';
+import {
+  type RequestedSong,
+  RequestedSongsService,
+  requestFailureText,
+  voteFailureText,
+} from '../services/requested_songs_service';
 import { sl } from '../services/service_locator';
 import { startUnawaited } from '../services/unawaited';
 import { useChangeNotifier } from '../utilities/use_observable';
@@ -139,7 +144,16 @@ export function RequestSongScreen() {
       (close) => (
         <RequestSongSheet
           onSubmit={(newRequest) => {
-            startUnawaited(sl, () => service.requestSong(newRequest, user.id), 'requesting a song');
+            startUnawaited(
+              sl,
+              () =>
+                service.requestSong(newRequest, user.id).catch((error: unknown) => {
+                  // The sheet has closed saying "requested"; a refusal is told after it.
+                  showSnackBar(requestFailureText(error), { durationMs: 4000 });
+                  throw error;
+                }),
+              'requesting a song',
+            );
             showSnackBar(`${newRequest.title} by ${newRequest.artist} requested`);
             close();
           }}

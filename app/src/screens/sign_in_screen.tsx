@@ -27,8 +27,9 @@ const kFailed: Record<LocalRequest['kind'] | 'provider', string> = {
 };
 
 function failureMessage(doing: keyof typeof kFailed, error: unknown): string {
-  // The server's limit speaks of requests; the user made tries.
-  if (error instanceof ServerRequestError && error.status === 429) {
+  // The server's limit of requests speaks of requests; the user made tries. The waits after wrong
+  // passwords and the limit of sign-ups say in their own words how long to wait.
+  if (error instanceof ServerRequestError && error.status === 429 && /^Too many requests/.test(failureText(error))) {
     return 'Too many tries. Wait a few minutes, then try again.';
   }
   return `${kFailed[doing]}: ${failureText(error)}`;

@@ -25,7 +25,8 @@ export function feedbackFailureText(error: unknown): string {
       case 'unavailable':
         return 'The feedback could not be sent: there is no connection to the server. Try again when you are online.';
       case 'resource-exhausted':
-        return 'The feedback could not be sent: too many messages were sent from here just now. Try again in a minute.';
+        // The server's refusal says how many may be sent and for how long.
+        return `The feedback could not be sent: ${error.message || 'too many messages were sent from here just now. Try again later.'}`;
       default:
         return `The feedback could not be sent: ${error.message}`;
     }

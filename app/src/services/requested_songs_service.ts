@@ -18,6 +18,15 @@ export function voteFailureText(error: unknown): string {
   return `The vote could not be sent: ${text.replace(/^(Exception|Error): /, '')}`;
 }
 
+/** What the user reads when a new request was refused or lost: a full list, an account too new. */
+export function requestFailureText(error: unknown): string {
+  if (error instanceof DocumentError && error.code === 'unavailable') {
+    return 'The request could not be sent: there is no connection to the server. Try again later.';
+  }
+  const text = error instanceof Error ? error.message : String(error);
+  return `The request could not be sent: ${text.replace(/^(Exception|Error): /, '')}`;
+}
+
 /** One request of `analytics/requestedSongs`. */
 export interface RequestedSong {
   readonly title: string;

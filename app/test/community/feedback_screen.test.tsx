@@ -86,7 +86,7 @@ describe('a send that fails', () => {
       'refused by the server',
       {},
       'x'.repeat(20_001),
-      'The feedback could not be sent: The feedback message may be at most 20000 characters long',
+      'The feedback could not be sent: The feedback is too long: at most 16384 bytes, about 5461 letters in Nepali or 16384 in English',
     ],
   ])('%s says why and gives the button back with everything typed', async (_name, options, text, why) => {
     const { crashes } = await openDevice('/feedback', options);
