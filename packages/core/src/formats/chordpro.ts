@@ -1,5 +1,5 @@
 import { CHORUS_INDENT, kindOfStanza, type SectionKind } from './sections.js';
-import { type ImportedSong, SongFileError, type SongSheet } from './song_sheet.js';
+import { type ImportedSong, isLatin, SongFileError, type SongSheet } from './song_sheet.js';
 
 /**
  * Our own directive for the second song of a pair that carries the first one's transliteration;
@@ -177,11 +177,6 @@ function withoutMeta(directive: Directive): Directive {
   if (!match) return directive;
   const name = (match[1] ?? '').toLowerCase();
   return { name: kAliases[name] ?? name, value: (match[2] ?? '').trim() };
-}
-
-/** Whether a text is written in roman letters (a transliterated title) rather than another script. */
-function isLatin(text: string): boolean {
-  return /\p{Script=Latin}/u.test(text) && !/[^\p{Script=Latin}\p{Script=Common}\p{Script=Inherited}]/u.test(text);
 }
 
 const kMaxChars = 1_000_000;

@@ -3,7 +3,7 @@ import { enharmonicChord, parseChordName } from '../chords/chord_name.js';
 import { readChordLine } from '../chords/chord_reader.js';
 import { structureOfQuality, suffixOfNotation, suffixOfStructure } from './openlyrics_chords.js';
 import { linesInOurForm, type SectionKind, sectionsOf } from './sections.js';
-import { type ImportedSong, SongFileError, type SongSheet } from './song_sheet.js';
+import { type ImportedSong, isLatin, SongFileError, type SongSheet } from './song_sheet.js';
 
 export const OPENLYRICS_NAMESPACE = 'http://openlyrics.info/namespace/2009/song';
 
@@ -260,10 +260,10 @@ function notationOfSong(value: string | undefined): ChordNotation {
 const kNeolatin: Record<string, string> = { do: 'C', re: 'D', mi: 'E', fa: 'F', sol: 'G', la: 'A', si: 'B' };
 
 /**
- * The note a chord name starts with, in our spelling, and where the rest begins. German and
- * Hungarian write B for B flat and H for B, and both they and Dutch spell sharps "is" and flats
- * "es" (Fis, Es, Bes); "sus" after a letter stays the suspension it is. H is read as B in any
- * notation, since no English name starts with it.
+ * The note a chord name starts with, in our spelling, and how many characters it takes. German
+ * and Hungarian write B for B flat and H for B; they and Dutch spell a sharp "is" and a flat "es"
+ * ("Fis", "Bes", "Es" and "As" shortened), and "sus" after a letter stays the suspension it is.
+ * H is read as B in any notation, since no English name starts with it.
  */
 function readNote(text: string, notation: ChordNotation): { note: string; length: number } | undefined {
   if (notation === 'neolatin') {
@@ -272,35 +272,33 @@ function readNote(text: string, notation: ChordNotation): { note: string; length
     const letter = kNeolatin[(match[1] as string).toLowerCase()] as string;
     return { note: letter + plainSign(match[2]), length: match[0].length };
   }
-  const match = /^([A-Ha-h])(#|b|♯|♭)?/.exec(text);
+  const match = /^([A-H])(#|b|♯|♭)?/.exec(text);
   if (!match) return undefined;
-  let letter = (match[1] as string).toUpperCase();
-  let sign = plainSign(match[2]);
-  let length = match[0].length;
-  if (notation !== 'english' && sign === '' && !/^.sus/i.test(text)) {
-    const spelled = /^.(isz?|esz?|sz?)/i.exec(text);
-    if (spelled && !(/^s/i.test(spelled[1] as string) && !/^[AE]/i.test(letter))) {
-      sign = /^i/i.test(spelled[1] as string) ? '#' : 'b';
-      length = spelled[0].length;
-      if (letter === 'H' && sign === 'b') letter = 'B';
-    }
+  const letter = match[1] === 'H' ? 'B' : (match[1] as string);
+  if (match[2] !== undefined) return { note: letter + plainSign(match[2]), length: match[0].length };
+  if (notation !== 'english' && !/^.sus/.test(text)) {
+    const spelled = /^(?:[A-H](isz?)|[A-H](esz?)|([AE])(sz?))/.exec(text);
+    if (spelled) return { note: letter + (spelled[1] ? '#' : 'b'), length: spelled[0].length };
   }
-  if (letter === 'H') letter = 'B';
-  else if (letter === 'B' && notation === 'german' && length === 1) sign = 'b';
-  return { note: letter + sign, length };
+  const germanFlat = letter === 'B' && match[1] === 'B' && notation === 'german';
+  return { note: germanFlat ? 'Bb' : letter, length: 1 };
 }
 
 const plainSign = (sign: string | undefined) => (sign === '♯' || sign === '#' ? '#' : sign ? 'b' : '');
 
-/** An older file's chord `name`, in its notation, as our chord name; undefined when it has no root. */
+/**
+ * An older file's chord `name`, in its notation, as our chord name; undefined when it has no
+ * root. A slash that is no bass note ("C6/9") stays in the name as written.
+ */
 function chordOfName(name: string, notation: ChordNotation): string | undefined {
   const slash = name.lastIndexOf('/');
-  const main = slash > 0 ? name.slice(0, slash) : name;
+  const bassText = slash > 0 ? name.slice(slash + 1) : undefined;
+  const bass = bassText === undefined ? undefined : readNote(bassText, notation);
+  const isBass = bass !== undefined && bass.length === bassText?.length;
+  const main = isBass ? name.slice(0, slash) : name;
   const root = readNote(main, notation);
   if (!root) return undefined;
-  const bass = slash > 0 ? readNote(name.slice(slash + 1), notation) : undefined;
-  const suffix = suffixOfNotation(main.slice(root.length));
-  return `${root.note}${suffix}${bass && bass.length === name.length - slash - 1 ? `/${bass.note}` : slash > 0 ? name.slice(slash) : ''}`;
+  return `${root.note}${suffixOfNotation(main.slice(root.length))}${isBass ? `/${bass.note}` : ''}`;
 }
 
 interface Reading {
@@ -595,9 +593,4 @@ export function songFromOpenLyrics(xml: string): ImportedSong {
     left.add(`chord names kept as written, which the chord list does not give: ${[...reading.unknown].join(', ')}`);
   imported.left = [...left];
   return imported;
-}
-
-/** Whether a text is written in roman letters (a transliterated title) rather than another script. */
-function isLatin(text: string): boolean {
-  return /\p{Script=Latin}/u.test(text) && !/[^\p{Script=Latin}\p{Script=Common}\p{Script=Inherited}]/u.test(text);
 }

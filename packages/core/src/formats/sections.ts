@@ -46,9 +46,7 @@ export function sectionsOf(lyrics: string): Section[] {
 /** A part read from a file in our form: a chorus indented, a bridge under its label. */
 export function linesInOurForm(kind: SectionKind, lines: readonly string[]): string[] {
   if (kind === 'chorus') {
-    return lines.every((line) => isIndented(line) || line.trim() === '')
-      ? [...lines]
-      : lines.map((line) => (line.trim() === '' || isIndented(line) ? line : `${CHORUS_INDENT}${line}`));
+    return lines.map((line) => (line.trim() === '' || isIndented(line) ? line : `${CHORUS_INDENT}${line}`));
   }
   if (kind === 'bridge') return ['Bridge', ...lines];
   return [...lines];

@@ -83,3 +83,8 @@ export interface ImportedSong {
 
 /** A file that cannot be read at all; the message says where it went wrong. */
 export class SongFileError extends Error {}
+
+/** Whether a text is written in roman letters (a transliterated title) rather than another script. */
+export function isLatin(text: string): boolean {
+  return /\p{Script=Latin}/u.test(text) && !/[^\p{Script=Latin}\p{Script=Common}\p{Script=Inherited}]/u.test(text);
+}
