@@ -24,9 +24,6 @@ export function feedbackFailureText(error: unknown): string {
     switch (error.code) {
       case 'unavailable':
         return 'The feedback could not be sent: there is no connection to the server. Try again when you are online.';
-      case 'resource-exhausted':
-        // The server's refusal says how many may be sent and for how long.
-        return `The feedback could not be sent: ${error.message || 'too many messages were sent from here just now. Try again later.'}`;
       default:
         return `The feedback could not be sent: ${error.message}`;
     }

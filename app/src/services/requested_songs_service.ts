@@ -9,23 +9,18 @@ import {
 } from '../platform/document_database';
 import { DocumentDatabasePort, type ServiceLocator } from './service_locator';
 
-/** Why a vote did not reach the server, in words for the person who tapped it. */
-export function voteFailureText(error: unknown): string {
+/** Why a vote or a request did not reach the server, in words for the person who sent it. */
+function sendFailureText(what: string, error: unknown): string {
   if (error instanceof DocumentError && error.code === 'unavailable') {
-    return 'The vote could not be sent: there is no connection to the server. Try again later.';
+    return `The ${what} could not be sent: there is no connection to the server. Try again later.`;
   }
   const text = error instanceof Error ? error.message : String(error);
-  return `The vote could not be sent: ${text.replace(/^(Exception|Error): /, '')}`;
+  return `The ${what} could not be sent: ${text.replace(/^(Exception|Error): /, '')}`;
 }
 
+export const voteFailureText = (error: unknown) => sendFailureText('vote', error);
 /** What the user reads when a new request was refused or lost: a full list, an account too new. */
-export function requestFailureText(error: unknown): string {
-  if (error instanceof DocumentError && error.code === 'unavailable') {
-    return 'The request could not be sent: there is no connection to the server. Try again later.';
-  }
-  const text = error instanceof Error ? error.message : String(error);
-  return `The request could not be sent: ${text.replace(/^(Exception|Error): /, '')}`;
-}
+export const requestFailureText = (error: unknown) => sendFailureText('request', error);
 
 /** One request of `analytics/requestedSongs`. */
 export interface RequestedSong {
