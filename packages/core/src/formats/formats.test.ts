@@ -163,6 +163,18 @@ describe('a song written out', () => {
     expect(xml).not.toContain('name="G"');
   });
 
+  it('carries a beat that is no time signature in a place of our own, never as a tempo', () => {
+    const kaharwa = SongModel.fromMap({ id: 's4', name: 'K', addedBy: 'u', nepaliLyrics: '[C]la', beat: 'Kaharwa' });
+    const sheet = sheetOfSong(kaharwa);
+    expect(chordProOfSong(sheet)).toContain('{x_halvenor_beat: Kaharwa}');
+    expect(openLyricsOfSong(sheet, olOptions)).toContain('<comment>Beat: Kaharwa</comment>');
+    for (const text of [chordProOfSong(sheet), openLyricsOfSong(sheet, olOptions)]) {
+      expect(text).not.toMatch(/tempo/i);
+    }
+    expect(songFromChordPro(chordProOfSong(sheet)).beat).toBe('Kaharwa');
+    expect(songFromOpenLyrics(openLyricsOfSong(sheet, olOptions)).beat).toBe('Kaharwa');
+  });
+
   it('writes a stanza sung again once, and names it again in the verse order', () => {
     const repeated = SongModel.fromMap({
       id: 's3',

@@ -5,7 +5,6 @@ export {
   openLyricsOfSong,
   songFromOpenLyrics,
 } from './openlyrics.js';
-export { type Section, type SectionKind, sectionsOf } from './sections.js';
 export {
   type ImportedSong,
   type SheetOptions,
