@@ -10,10 +10,8 @@
  */
 import { createServer, type Server } from 'node:http';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
-import { chooseAccount, setRole } from '../../server/src/auth/roles';
-import type { Settings } from '../../server/src/settings';
-import { build, type TestServer } from '../../server/test/helpers/build';
 import { MemorySessionStorage } from '../../test-support/memory_stores';
+import { build, chooseAccount, type ServerSettings, setRole, type TestServer } from '../../test-support/test_server';
 import type { CrashReports } from '../src/platform/crash_reports';
 import { createServerPlatform, type ServerPlatform } from '../src/platform/server_platform';
 import type { SessionStorage } from '../src/platform/session_holder';
@@ -100,7 +98,7 @@ export interface AccountsWorld {
  * `withProviders` is true, and the local provider on (the server's default outside production).
  */
 export async function startAccountsWorld(
-  options: { withProviders?: boolean; localSignIn?: boolean; settings?: Partial<Settings> } = {},
+  options: { withProviders?: boolean; localSignIn?: boolean; settings?: Partial<ServerSettings> } = {},
 ): Promise<AccountsWorld> {
   const keys = await generateKeyPair('RS256');
   const jwks = JSON.stringify({

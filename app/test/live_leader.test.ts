@@ -5,7 +5,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import type { LivePosition, LiveSession } from '@halvenor/contract';
 import { PLAYLIST_SCRIPT_PATH } from '@halvenor/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build, type SignedIn, type TestServer } from '../../server/test/helpers/build';
+import { build, type SignedIn, type TestServer } from '../../test-support/test_server';
 import { type LeaderTimers, LiveLeader } from '../src/features/playlist/live_leader';
 import { LiveSessionService } from '../src/features/playlist/live_session_service';
 import { sessionClient } from './session_client';

@@ -1,4 +1,4 @@
-import { TEST_PASSWORD } from '../../server/test/helpers/build';
+import { TEST_PASSWORD } from '../../test-support/test_server';
 import type { ServerSignIn } from '../src/platform/server_sign_in';
 import type { SessionUser } from '../src/platform/session_holder';
 import { ServerRequestError } from '../src/utilities/errors';

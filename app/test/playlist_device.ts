@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { Playlist, type PlaylistInit, PlaylistSong, playlistsToString, Timestamp } from '@halvenor/core';
 import { vi } from 'vitest';
-import type { TestServer } from '../../server/test/helpers/build';
 import { MemorySessionStorage } from '../../test-support/memory_stores';
+import type { TestServer } from '../../test-support/test_server';
 import { DevicePlaylistKey } from '../src/features/playlist/playlist_key';
 import { PlaylistManager } from '../src/features/playlist/playlist_manager';
 import { PlaylistServiceImpl } from '../src/features/playlist/playlist_service';

@@ -9,7 +9,7 @@ import {
   Timestamp,
 } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build, type TestServer } from '../../server/test/helpers/build';
+import { build, type TestServer } from '../../test-support/test_server';
 import { aPlaylist, Device, entry, eventCount, eventsSince, PUBLIC_URL, TestClock } from './playlist_device';
 
 const S = '/songs/php/Playlists/playlist.php';

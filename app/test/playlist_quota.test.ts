@@ -2,7 +2,7 @@
 // A device whose account has no room for another playlist on the real server.
 
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { build, type TestServer } from '../../server/test/helpers/build';
+import { build, type TestServer } from '../../test-support/test_server';
 import { Device, TestClock } from './playlist_device';
 
 let server: TestServer;

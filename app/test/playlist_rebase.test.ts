@@ -2,7 +2,7 @@
 // The merge after sign-in, on real devices (local store, playlist client) against the real server.
 import { FAVORITES_PLAYLIST_NAME, formatPlaylistTime, Playlist, ServerException, type Timestamp } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build, type TestServer } from '../../server/test/helpers/build';
+import { build, type TestServer } from '../../test-support/test_server';
 import { PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
 import { signInLocally } from './local_account';
 import { aPlaylist, Device, entry, eventCount, eventsSince, TestClock } from './playlist_device';

@@ -2,7 +2,7 @@ import { ANONYMOUS_USER, Playlist, PlaylistSong, Timestamp } from '@halvenor/cor
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../../server/test/helpers/build';
+import type { TestServer } from '../../test-support/test_server';
 import { PlaylistManager } from '../src/features/playlist/playlist_manager';
 import { dropIndex, reorderSongs } from '../src/features/playlist/playlist_reorder';
 import { PlaylistsList } from '../src/features/playlist/playlists_list';

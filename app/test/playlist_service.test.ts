@@ -4,7 +4,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { OrphanException, Playlist, PlaylistSong, ServerException, Timestamp } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build, type SignedIn, type TestServer } from '../../server/test/helpers/build';
+import { build, type SignedIn, type TestServer } from '../../test-support/test_server';
 import {
   PlaylistConflictException,
   PlaylistLimitException,

@@ -3,7 +3,7 @@
 // the server acknowledged is lost, and where one cannot be kept the phone that made it is told.
 import type { Playlist, PlaylistSong } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build, type TestServer } from '../../server/test/helpers/build';
+import { build, type TestServer } from '../../test-support/test_server';
 import { Device, entry } from './playlist_device';
 
 let server: TestServer;

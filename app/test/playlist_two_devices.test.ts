@@ -3,7 +3,7 @@
 
 import { FAVORITES_PLAYLIST_NAME } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build, type TestServer } from '../../server/test/helpers/build';
+import { build, type TestServer } from '../../test-support/test_server';
 import { Device, entry, TestClock } from './playlist_device';
 
 let server: TestServer;

@@ -12,8 +12,8 @@ import {
   PlaylistReceipt,
 } from '@halvenor/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build, type SignedIn, type TestServer } from '../../server/test/helpers/build';
 import { MemorySessionStorage } from '../../test-support/memory_stores';
+import { build, type SignedIn, type TestServer } from '../../test-support/test_server';
 import { ServerClient } from '../src/platform/server_client';
 import { ServerSignIn } from '../src/platform/server_sign_in';
 import { SessionHolder } from '../src/platform/session_holder';

@@ -3,8 +3,8 @@
  * registry filled as start-up fills it, and the community pages over a stand-in home page.
  */
 import 'fake-indexeddb/auto';
-import type { TestServer } from '../../../server/test/helpers/build';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
+import type { TestServer } from '../../../test-support/test_server';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
 import type { PlatformPorts } from '../../src/platform/platform_ports';
 import { createServerPlatform } from '../../src/platform/server_platform';

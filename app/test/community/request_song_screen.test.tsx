@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../../../server/test/helpers/build';
+import type { TestServer } from '../../../test-support/test_server';
 import { startServer, stopServer } from '../support/page_server';
 import { openDevice, setRequests, storedRequests } from './community_support';
 

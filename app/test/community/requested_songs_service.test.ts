@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The real server on a socket, each "phone" with its own session, as phones talk to the server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build, databaseName, type TestServer } from '../../../server/test/helpers/build';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
+import { build, databaseName, type TestServer } from '../../../test-support/test_server';
 import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
 import { type RequestedSong, RequestedSongsService, requestsOf } from '../../src/services/requested_songs_service';
 import { DocumentDatabasePort, ServiceLocator } from '../../src/services/service_locator';

@@ -1,5 +1,5 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
 import { OnboardingManager } from '../../src/managers/onboarding_manager';
 import { SongManager } from '../../src/managers/song_manager';
@@ -44,7 +44,6 @@ class TestLinks implements IncomingLinks {
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const appOpens = (registry: TestRegistry) => registry.analytics.events.filter((event) => event.name === 'app_open');
 
 const live = runCatalogueServer();
@@ -58,10 +57,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
+  // Every test that starts the app waits for its refresh from the server (app_open is logged
+  // after it), so nothing is on its way that would read the registry once it is reset.
   await settle();
-  // A start-up's refresh from the server may still be on its way on a busy machine; it reads the
-  // registry when it lands, so the registry stays until it has.
-  await new Promise((resolve) => setTimeout(resolve, 500));
   resetRegistry(registry);
 });
 
@@ -140,7 +138,8 @@ describe('the start-up of the home screen against the real catalogue server', ()
     });
     const { router } = renderApp('/');
     await waitFor(() => expect(router.state.location.pathname).toBe('/playlists/P1/accept'), { timeout: 3000 });
-    await sleep(400);
+    // The refresh after the stamps finished (app_open is logged after it), and the link stayed pushed once.
+    await waitFor(() => expect(appOpens(registry)).toHaveLength(1));
     expect(router.state.historyAction).toBe('PUSH');
     expect(router.state.location.state).toMatchObject({ pushed: true, previous: '/' });
   });
@@ -181,6 +180,14 @@ describe('the incoming links of the home screen', () => {
   let links: TestLinks;
   let shown = '/';
 
+  // The 200 ms a link waits is counted on fake timers: each test moves the time itself.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   function homeState(initial?: string): HomeScreenState {
     links = new TestLinks(initial);
     pushed.length = 0;
@@ -213,9 +220,9 @@ describe('the incoming links of the home screen', () => {
     state.mounted = true;
     await state._handleDynamicLinks();
     links.send(link);
-    await sleep(120);
+    await vi.advanceTimersByTimeAsync(120);
     expect(pushed).toEqual([]);
-    await sleep(200);
+    await vi.advanceTimersByTimeAsync(200);
     expect(pushed).toEqual(expected);
     state.dispose();
   });
@@ -224,14 +231,14 @@ describe('the incoming links of the home screen', () => {
     const state = homeState('https://halvenor.example/playlists/P1/accept');
     state.mounted = true;
     await state._handleDynamicLinks();
-    await sleep(300);
+    await vi.advanceTimersByTimeAsync(300);
     expect(pushed).toEqual(['/playlists/P1/accept']);
 
     const onShow = homeState('https://halvenor.example/playlists/P1/accept');
     shown = '/playlists/P1/accept';
     onShow.mounted = true;
     await onShow._handleDynamicLinks();
-    await sleep(300);
+    await vi.advanceTimersByTimeAsync(300);
     expect(pushed).toEqual([]);
   });
 
@@ -241,10 +248,10 @@ describe('the incoming links of the home screen', () => {
     shown = '/playlists/P1/accept/signin';
     state.mounted = true;
     await state._handleDynamicLinks();
-    await sleep(300);
+    await vi.advanceTimersByTimeAsync(300);
     expect(pushed).toEqual([]);
     links.send('/playlists/P4');
-    await sleep(300);
+    await vi.advanceTimersByTimeAsync(300);
     expect(pushed).toEqual(['/playlists/P4']);
     state.dispose();
   });
@@ -255,7 +262,7 @@ describe('the incoming links of the home screen', () => {
     await state._handleDynamicLinks();
     links.send('/playlists/P3');
     state.mounted = false;
-    await sleep(300);
+    await vi.advanceTimersByTimeAsync(300);
     expect(pushed).toEqual([]);
     state.dispose();
     expect(links.listening).toBe(0);
@@ -268,7 +275,7 @@ describe('the incoming links of the home screen', () => {
     links.fail(new Error('the link service is gone'));
     expect(debugLogLines()).toContain('onError: Error: the link service is gone');
     links.send('/playlists/P4');
-    await sleep(300);
+    await vi.advanceTimersByTimeAsync(300);
     expect(pushed).toEqual(['/playlists/P4']);
     state.dispose();
   });

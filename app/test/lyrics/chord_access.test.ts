@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The real server on a socket; Node's fetch, as a phone's app talks to the server across origins.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { build, databaseName, type TestServer } from '../../../server/test/helpers/build';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
+import { build, databaseName, type TestServer } from '../../../test-support/test_server';
 import type { DocumentDatabase } from '../../src/platform/document_database';
 import { createServerPlatform } from '../../src/platform/server_platform';
 import { AnalyticsService } from '../../src/services/analytics_service';

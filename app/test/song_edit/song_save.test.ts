@@ -1,6 +1,6 @@
 import { type ArtistModel, type SongModel, SongType, Timestamp } from '@halvenor/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { admin as adminCommand } from '../../../server/test/helpers/admin';
+import { admin as adminCommand } from '../../../test-support/test_server';
 import { newArtist, newSong, SongEditManager } from '../../src/features/song_edit/song_edit_manager';
 import { deleteEditedSong, saveEditedSong } from '../../src/features/song_edit/song_save';
 import { SongManager } from '../../src/managers/song_manager';

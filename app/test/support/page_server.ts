@@ -3,7 +3,7 @@
  * page's origin set to its address as when the server serves the app.
  */
 import type { createMemoryRouter } from 'react-router';
-import { build, type TestServer } from '../../../server/test/helpers/build';
+import { build, type TestServer } from '../../../test-support/test_server';
 import type { ServerPlatform } from '../../src/platform/server_platform';
 import type { UserProvider } from '../../src/providers/user_provider';
 import { sl } from '../../src/services/service_locator';
