@@ -57,11 +57,11 @@ describe('the OpenLyrics we write holds to the 0.9 schema', () => {
     ],
     ['every flat and sharp root and bass', '[Cb]a [Fb/E#]b [B#m/Gb]c [Abm7/Db]d'],
     ['characters XML cannot carry, and markup in the words', 'a\u0001b <c> & "d" \u000b'],
-    ['an empty song', ''],
+    ['an empty song whose name XML cannot carry', ''],
   ])('for %s', (_what, lyrics) => {
     const song = SongModel.fromMap({
       id: 'x',
-      name: 'X',
+      name: lyrics === '' ? '\u0001' : 'X',
       addedBy: 'u',
       nepaliLyrics: lyrics,
       mainChords: 'Dbm',

@@ -163,7 +163,8 @@ const kBeatComment = 'Beat: ';
  */
 export function openLyricsOfSong(sheet: SongSheet, options: OpenLyricsOptions): string {
   const rewritten: string[] = [];
-  const properties: string[] = [`<titles><title>${escaped(sheet.title)}</title></titles>`];
+  // The format wants a title with something in it; a song saved without a name still goes out.
+  const properties: string[] = [`<titles><title>${escaped(sheet.title) || 'Untitled'}</title></titles>`];
   if (sheet.artist) properties.push(`<authors><author>${escaped(sheet.artist)}</author></authors>`);
   if (sheet.songbook) {
     const entry = sheet.number === undefined ? undefined : String(sheet.number);
