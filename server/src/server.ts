@@ -1,6 +1,7 @@
+import path from 'node:path';
 import { buildApp } from './app.js';
 import { drain, trackConnections } from './http/drain.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, repoRoot, SettingsError } from './settings.js';
 import { diskFullAtStart } from './start_failure.js';
 
 async function main(): Promise<void> {
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     // The session secret made at a first start is written to the data folder.
-    const line = diskFullAtStart(error, process.env.DATA_DIR || 'data');
+    const line = diskFullAtStart(error, process.env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
     if (line === undefined) throw error;
     console.error(line);
     process.exit(1);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { SongModel, songModelsFromString } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { exportBackup, heldRecords, withPhotosAt } from '../src/backup/backup.js';
 import { admin } from './helpers/admin.js';
@@ -65,10 +66,29 @@ async function filledServer(settings: Parameters<typeof build>[0] = {}): Promise
   return server;
 }
 
+/**
+ * Every row and photo a server holds. A restore puts a document that replaces one of the same id
+ * past the replaced one's version, so documents are compared without their versions, and the
+ * versions are checked on their own (`versionsKept`).
+ */
 const everything = async (server: TestServer) => {
   const { tables, files } = await exportBackup(server.app.platform.db, server.app.platform.storage);
-  return { tables, files };
+  const documents = tables.documents.map(({ version: _version, ...row }) => row);
+  return { tables: { ...tables, documents }, files };
 };
+
+/** Whether every document of `restored` has at least the version it has in `source`. */
+async function versionsKept(restored: TestServer, source: TestServer): Promise<string[]> {
+  const versions = async (server: TestServer) =>
+    new Map(
+      (await exportBackup(server.app.platform.db, server.app.platform.storage)).tables.documents.map((row) => [
+        `${row.collection}/${row.id}`,
+        Number(row.version),
+      ]),
+    );
+  const [after, before] = [await versions(restored), await versions(source)];
+  return [...before].filter(([key, version]) => (after.get(key) ?? -1) < version).map(([key]) => key);
+}
 
 describe(`a backup restores every record on ${databaseName}`, () => {
   let source: TestServer;
@@ -105,6 +125,7 @@ describe(`a backup restores every record on ${databaseName}`, () => {
     // Every row comes back as it was, but for the photo's address: the server it is restored on.
     expect(imported.output).toContain('1 artist photos are now addressed at https://restored.example.');
     expect(await everything(target)).toEqual(await addressedAtTarget(before));
+    expect(await versionsKept(target, source)).toEqual([]);
     const photo = await target.inject({ method: 'GET', url: '/api/storage/artistPhotos/ram.png' });
     expect(photo.rawPayload.equals(PNG)).toBe(true);
     // The restored accounts sign in with their passwords.
@@ -126,6 +147,7 @@ describe(`a backup restores every record on ${databaseName}`, () => {
     const replaced = await admin(target, 'import', fileIn('full.json'), '--replace');
     expect(replaced.code, replaced.output).toBe(0);
     expect(await everything(target)).toEqual(await addressedAtTarget(await everything(source)));
+    expect(await versionsKept(target, source)).toEqual([]);
   });
 });
 
@@ -332,22 +354,38 @@ describe.skipIf(onPostgres)('a backup restored while the server runs on SQLite',
     const server = await build({ env: { CATALOGUE_SEED: '0' } });
     try {
       const owner = await server.signIn('restored-owner@example.com');
+      await server.grant(owner.uid, 'isAdmin');
       const store = server.app.platform.documents;
+      /** A song stored and the songs' file rebuilt, as the editor's save does. */
+      const addSong = async (id: string) => {
+        await store.write('songs', id, 'set', new SongModel({ id, name: id, addedBy: owner.uid }).toMap() as never);
+        const url = `/.netlify/functions/updateSongs?id=${id}&type=others`;
+        expect((await server.inject({ method: 'GET', url, headers: owner.headers })).statusCode).toBe(200);
+      };
+      const servedSongs = async () =>
+        songModelsFromString((await server.inject({ method: 'GET', url: '/songs.json' })).body)
+          .map((song) => song.id)
+          .sort();
       await store.write('artists', 'kept', 'set', { name: 'Kept' });
       await writePlaylist(server, owner, 'restored-list', 'Restored');
+      await addSong('kept-song');
       const file = fileIn(`running-${randomUUID()}.json`);
       expect((await admin(server, 'export', file)).code).toBe(0);
 
       await store.write('artists', 'later', 'set', { name: 'Later' });
       await writePlaylist(server, owner, 'restored-list', 'Later', 'PUT');
-      // Read now, so that both answers are kept in memory.
+      await addSong('later-song');
+      // Read now, so that every answer is kept in memory.
       expect(await artistNames(server)).toEqual(['Kept', 'Later']);
       expect(await playlistNames(server, owner)).toEqual(['Later']);
+      expect(await servedSongs()).toEqual(['kept-song', 'later-song']);
 
       const restored = await admin(server, 'import', file, '--replace');
       expect(restored.code, restored.output).toBe(0);
       await eventually(() => artistNames(server), ['Kept']);
       await eventually(() => playlistNames(server, owner), ['Restored']);
+      // The catalogue files follow the restored stamps, which are older than the ones served.
+      await eventually(servedSongs, ['kept-song']);
     } finally {
       await server.close();
     }

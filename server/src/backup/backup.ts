@@ -297,9 +297,20 @@ export async function restoreBackup(db: Database, storage: FileStorage, backup: 
   await db.write(async (trx) => {
     // biome-ignore lint/suspicious/noExplicitAny: writes rows checked against the table's columns.
     const any = trx as Kysely<any>;
+    // A restored document that replaces one of the same id gets a version past the replaced
+    // one's: a watch, or a write based on a version read before the restore, must see it as
+    // newer, never as one it already has.
+    const replaced = new Map<string, number>();
+    const current = await any.selectFrom('documents').select(['collection', 'id', 'version']).execute();
+    for (const row of current) replaced.set(`${row.collection}/${row.id}`, Number(row.version));
+    const versioned = (row: Row) => {
+      const before = replaced.get(`${row.collection}/${row.id}`);
+      const version = Number(row.version);
+      return before === undefined || version > before ? row : { ...row, version: before + 1 };
+    };
     for (const table of [...BACKED_UP_TABLES].reverse()) await any.deleteFrom(table).execute();
     for (const table of BACKED_UP_TABLES) {
-      const rows = table === 'documents' ? photos.rows : backup.tables[table];
+      const rows = table === 'documents' ? photos.rows.map(versioned) : backup.tables[table];
       for (let at = 0; at < rows.length; at += 200)
         await any
           .insertInto(table)
