@@ -111,7 +111,8 @@ describe('CORS', () => {
 
 describe('rate limits', () => {
   test('throttle sign-ins from one address with a 429 and a message, and leave reads alone', async () => {
-    const limited = await build({ env: { RATE_LIMIT_OFF: '0' } });
+    // The allowance of accounts per address is its own limit, tested in the attack table.
+    const limited = await build({ env: { RATE_LIMIT_OFF: '0', SIGNUPS_PER_ADDRESS: '1000' } });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 32; i++) {
