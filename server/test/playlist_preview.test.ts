@@ -3,6 +3,8 @@ import { copyFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { decodePng } from '../../test-support/png.js';
+import { DatabaseFileStorage } from '../src/storage/database_files.js';
+import { keepNewestPictures } from '../src/web/playlist_preview.js';
 import { DrawingBudget } from '../src/web/preview_pictures.js';
 import { build, type TestServer } from './helpers/build.js';
 
@@ -233,6 +235,42 @@ describe("a shared playlist's link", () => {
     const response = await server.inject({ method: 'GET', url: `/playlists/${shortId}/preview.png` });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ statusCode: 404, message: 'No shared playlist has this short id' });
+  });
+});
+
+describe('the kept pictures', () => {
+  test('are held to the newest of their number, and the other stored files are left alone', async () => {
+    const own = await build();
+    try {
+      const files = new DatabaseFileStorage(own.app.platform.db);
+      await files.put('artistPhotos/old.png', Buffer.from('photo'), 'image/png');
+      for (let i = 0; i < 5; i++) {
+        await own.app.platform.db.kysely
+          .insertInto('stored_files')
+          .values({
+            name: `previewPictures/p${i}.png`,
+            content_type: 'image/png',
+            body: Buffer.from([i]),
+            size: 1,
+            hash: `h${i}`,
+            modified_at: new Date(Date.UTC(2024, 0, 1 + i)).toISOString(),
+          })
+          .execute();
+      }
+      await keepNewestPictures(own.app.platform.db, 2);
+      const names = await own.app.platform.db.kysely
+        .selectFrom('stored_files')
+        .select('name')
+        .orderBy('name')
+        .execute();
+      expect(names.map((row) => row.name)).toEqual([
+        'artistPhotos/old.png',
+        'previewPictures/p3.png',
+        'previewPictures/p4.png',
+      ]);
+    } finally {
+      await own.close();
+    }
   });
 });
 

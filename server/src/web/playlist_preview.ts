@@ -1,11 +1,12 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db/database.js';
 import { HOUR_MS } from '../http/address_counts.js';
 import { errorBody } from '../http/errors.js';
 import { PlaylistStore, type StoredPlaylist } from '../playlists/store.js';
 import { DatabaseFileStorage } from '../storage/database_files.js';
-import { DrawingBudget, PreviewPictures, pictureVersion } from './preview_pictures.js';
+import { DrawingBudget, PICTURE_FOLDER, PreviewPictures, pictureVersion } from './preview_pictures.js';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview_size.js';
 
 /** The address a shared playlist's link opens; the app's route of the same path accepts it. */
@@ -105,6 +106,7 @@ export async function playlistPreview(app: FastifyInstance, options: { appDir: s
     files: new DatabaseFileStorage(app.platform.db),
     markSvg: appMark(options.appDir, app),
     budget: new DrawingBudget(limits.previewDrawingsPerSecond),
+    trim: () => keepNewestPictures(app.platform.db, KEPT_PICTURES),
   });
   const drawingAllowance = {
     max: limits.previewDrawingsPerAddressPerHour,
@@ -146,6 +148,36 @@ export async function playlistPreview(app: FastifyInstance, options: { appDir: s
     );
     return reply.type('image/png').send(png);
   });
+}
+
+/**
+ * Pictures kept in the database at most: a link's picture matters while the link is being
+ * passed round, and one removed is drawn again when it is asked for. Some 27 KB each.
+ */
+const KEPT_PICTURES = 2000;
+
+/** Removes the stored pictures beyond the newest `count`. */
+export async function keepNewestPictures(db: Database, count: number): Promise<void> {
+  const edge = await db.kysely
+    .selectFrom('stored_files')
+    .select(['modified_at', 'name'])
+    .where('name', 'like', `${PICTURE_FOLDER}/%`)
+    .orderBy('modified_at', 'desc')
+    .orderBy('name', 'desc')
+    .limit(1)
+    .offset(count)
+    .executeTakeFirst();
+  if (!edge) return;
+  await db.kysely
+    .deleteFrom('stored_files')
+    .where('name', 'like', `${PICTURE_FOLDER}/%`)
+    .where((eb) =>
+      eb.or([
+        eb('modified_at', '<', edge.modified_at),
+        eb.and([eb('modified_at', '=', edge.modified_at), eb('name', '<=', edge.name)]),
+      ]),
+    )
+    .execute();
 }
 
 /** The app's one mark, from the built app; a build without it gets pictures without the mark. */

@@ -10,8 +10,9 @@ export function pictureVersion(name: string): string {
   return createHash('sha256').update(`${DRAWING}\u0000${name}`).digest('base64url').slice(0, 16);
 }
 
-/** Where the picture of a name is kept in the file store. */
-export const pictureKey = (name: string) => `previewPictures/${pictureVersion(name)}.png`;
+/** Where the pictures are kept in the file store, each under its name's version. */
+export const PICTURE_FOLDER = 'previewPictures';
+export const pictureKey = (name: string) => `${PICTURE_FOLDER}/${pictureVersion(name)}.png`;
 
 /**
  * The shaper and the rasteriser, with their fonts and decoders, weigh some 25 MB once loaded: a
@@ -50,7 +51,12 @@ export interface PreviewPictureOptions {
   files: FileStorage;
   markSvg: () => Promise<string | undefined>;
   budget: DrawingBudget;
+  /** Removes the pictures drawn longest ago beyond the number the store keeps; run after some drawings. */
+  trim?: () => Promise<void>;
 }
+
+/** Drawings between two trims of the kept pictures. */
+const TRIM_EVERY = 50;
 
 /**
  * The preview pictures of shared playlists, one per name: drawn the first time a name is asked
@@ -61,6 +67,7 @@ export interface PreviewPictureOptions {
 export class PreviewPictures {
   /** Drawings under way, so that a burst of requests for one new name draws it once. */
   readonly #drawing = new Map<string, Promise<Buffer>>();
+  #sinceTrim = 0;
 
   constructor(private readonly options: PreviewPictureOptions) {}
 
@@ -84,6 +91,10 @@ export class PreviewPictures {
     const [mark, { drawPreviewPicture }] = await Promise.all([this.options.markSvg(), drawing()]);
     const png = await drawPreviewPicture(name, mark);
     await this.options.files.put(key, png, 'image/png');
+    if (++this.#sinceTrim >= TRIM_EVERY) {
+      this.#sinceTrim = 0;
+      await this.options.trim?.();
+    }
     return png;
   }
 }
