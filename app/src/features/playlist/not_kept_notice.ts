@@ -6,6 +6,8 @@ export const kNotKeptTitle = 'Changed on your other device';
 /** How a song is named to the user: its title from the catalogue, or a plain stand-in. */
 export type SongNamer = (songId: string) => string | undefined;
 
+const quoted = (value: unknown) => (typeof value === 'string' && value !== '' ? `"${value}"` : 'none');
+const bpm = (value: unknown) => (typeof value === 'number' ? `${value} beats a minute` : 'its own tempo');
 const signed = (value: unknown) => (typeof value === 'number' && value > 0 ? `+${value}` : String(value));
 
 function sentence(item: NotKept, song: (id: string) => string): string {
@@ -18,6 +20,15 @@ function sentence(item: NotKept, song: (id: string) => string): string {
       }
       if (item.setting === 'capo') {
         return `${song(item.songId)} has the capo your other device gave it; yours was not kept.`;
+      }
+      if (item.setting === 'note') {
+        return `The note on ${song(item.songId)} is ${quoted(item.kept)} as on your other device; your note ${quoted(item.lost)} was not kept.`;
+      }
+      if (item.setting === 'arrangement') {
+        return `${song(item.songId)} is sung in the order ${quoted(item.kept)} as on your other device; your order ${quoted(item.lost)} was not kept.`;
+      }
+      if (item.setting === 'tempo') {
+        return `${song(item.songId)} is counted in at ${bpm(item.kept)} as on your other device; your ${bpm(item.lost)} was not kept.`;
       }
       return `${song(item.songId)} is set as on your other device; your change to it was not kept.`;
     case 'entry removed':

@@ -193,6 +193,45 @@ describe('a playlist entry with a capo', () => {
   });
 });
 
+describe('a set entry with a note, a section order and a tempo', () => {
+  it('writes each only when set, reads them back, and leaves the map older readers know as it was', () => {
+    const plain = new PlaylistSong({ id: 'a', transpose: 2, order: 0 });
+    const planned = plain.copyWith({
+      note: 'start soft, key change after v2',
+      arrangement: 'V1 C V2 C B C C',
+      tempo: 72,
+    });
+    expect(planned.toMap()).toEqual({
+      id: 'a',
+      transpose: 2,
+      order: 0,
+      note: 'start soft, key change after v2',
+      arrangement: 'V1 C V2 C B C C',
+      tempo: 72,
+    });
+    expect(PlaylistSong.fromJson(planned.toJson()).equals(planned)).toBe(true);
+    expect(planned.equals(plain)).toBe(false);
+    expect(planned.hashCode()).not.toBe(plain.hashCode());
+    expect(planned.copyWith({ note: '', arrangement: '', tempo: 0 }).toMap()).toEqual(plain.toMap());
+  });
+
+  it.each([
+    ['note', 5],
+    ['note', 'x'.repeat(501)],
+    ['arrangement', ['V1']],
+    ['tempo', 7],
+    ['tempo', 1000],
+    ['tempo', '72'],
+  ])('refuses a stored %s of %j', (key, value) => {
+    expect(() => PlaylistSong.fromMap({ id: 'a', [key]: value })).toThrow(DecodeError);
+  });
+
+  it('refuses a tempo out of range or a note too long when one is made', () => {
+    expect(() => new PlaylistSong({ id: 'a', tempo: 5 })).toThrow(ArgumentError);
+    expect(() => new PlaylistSong({ id: 'a', note: 'x'.repeat(501) })).toThrow(ArgumentError);
+  });
+});
+
 describe('members this version does not read, and the revision', () => {
   const newer = {
     ...playlist.toMap(),

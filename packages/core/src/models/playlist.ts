@@ -69,7 +69,38 @@ function otherMembers(map: JsonMap, known: readonly string[]): Readonly<JsonMap>
   return Object.freeze(other);
 }
 
-const SONG_KEYS = ['id', 'transpose', 'order', 'capo'] as const;
+const SONG_KEYS = ['id', 'transpose', 'order', 'capo', 'note', 'arrangement', 'tempo'] as const;
+
+/** The longest note a set entry keeps: a few sentences for the band. */
+export const kMaxEntryNoteLength = 500;
+/** The longest section order of an entry ("V1 C V2 C B C C" and then some). */
+export const kMaxArrangementLength = 200;
+/** The tempi an entry or a song may be counted in at, in beats a minute. */
+export const kMinTempo = 20;
+export const kMaxTempo = 400;
+
+/** Whether `bpm` is a tempo to count in at: a whole number of beats a minute in range. */
+export function isTempo(bpm: number): boolean {
+  return Number.isInteger(bpm) && bpm >= kMinTempo && bpm <= kMaxTempo;
+}
+
+/** A stored entry text (a note, a section order): absent is none; anything but text is an error. */
+function entryText(map: JsonMap, key: string, maxLength: number): string {
+  const value = entry(map, key);
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new DecodeError(key, `expected text, got ${describeValue(value)}`);
+  if (value.length > maxLength) throw new DecodeError(key, `longer than ${maxLength} characters`);
+  return value;
+}
+
+/** A stored tempo: absent is none; anything but a tempo in range is an error. */
+function tempoOf(map: JsonMap): number {
+  const tempo = truncatedInteger(map, 'tempo');
+  if (tempo !== 0 && !isTempo(tempo)) {
+    throw new DecodeError('tempo', `${tempo} is not a tempo from ${kMinTempo} to ${kMaxTempo}`);
+  }
+  return tempo;
+}
 const PLAYLIST_KEYS = [
   'id',
   'name',
@@ -92,6 +123,9 @@ export interface PlaylistSongInit {
   transpose?: number;
   order?: number;
   capo?: number;
+  note?: string;
+  arrangement?: string;
+  tempo?: number;
   /** Members of the map form this version does not read (`PlaylistSong.otherFields`). */
   otherFields?: Readonly<JsonMap>;
 }
@@ -106,6 +140,15 @@ export class PlaylistSong {
   readonly order: number;
   /** The capo fret the song is played with from this playlist, 0 for none. */
   readonly capo: number;
+  /** A word for the band about this song in this set ("start soft"), empty for none. */
+  readonly note: string;
+  /**
+   * The order its sections are sung in for this set, by their labels ("V1 C V2 C B C C"), empty
+   * for the order of the lyrics.
+   */
+  readonly arrangement: string;
+  /** Beats a minute to count this song in at, 0 for the song's own (or none). */
+  readonly tempo: number;
   /** What the entry's map held beyond the fields above, written back as it came. */
   readonly otherFields: Readonly<JsonMap>;
 
@@ -116,6 +159,23 @@ export class PlaylistSong {
     const capo = checkInteger('capo', init.capo ?? 0);
     if (!isCapo(capo)) throw new ArgumentError('capo', capo, `must be a fret from 0 to ${kMaxCapo}`);
     this.capo = capo;
+    this.note = init.note ?? '';
+    if (this.note.length > kMaxEntryNoteLength) {
+      throw new ArgumentError('note', this.note.length, `must be at most ${kMaxEntryNoteLength} characters`);
+    }
+    this.arrangement = init.arrangement ?? '';
+    if (this.arrangement.length > kMaxArrangementLength) {
+      throw new ArgumentError(
+        'arrangement',
+        this.arrangement.length,
+        `must be at most ${kMaxArrangementLength} characters`,
+      );
+    }
+    const tempo = checkInteger('tempo', init.tempo ?? 0);
+    if (tempo !== 0 && !isTempo(tempo)) {
+      throw new ArgumentError('tempo', tempo, `must be 0 or from ${kMinTempo} to ${kMaxTempo}`);
+    }
+    this.tempo = tempo;
     this.otherFields = otherMembers(init.otherFields ?? {}, SONG_KEYS);
     Object.freeze(this);
   }
@@ -128,6 +188,9 @@ export class PlaylistSong {
       transpose: truncatedInteger(map, 'transpose'),
       order: truncatedInteger(map, 'order'),
       capo: capoOf(map),
+      note: entryText(map, 'note', kMaxEntryNoteLength),
+      arrangement: entryText(map, 'arrangement', kMaxArrangementLength),
+      tempo: tempoOf(map),
       otherFields: otherMembers(map, SONG_KEYS),
     });
   }
@@ -136,10 +199,16 @@ export class PlaylistSong {
     return PlaylistSong.fromMap(parseJson(text, 'a playlist song'));
   }
 
-  /** Without a capo the map is the three fields every reader knows; "capo" joins only when set. */
+  /**
+   * Without a capo, note, section order or tempo the map is the three fields every reader knows;
+   * the others join only when set, so that what older readers see is unchanged.
+   */
   toMap(): JsonMap {
     const map: JsonMap = { id: this.id, transpose: this.transpose, order: this.order };
     if (this.capo !== 0) map.capo = this.capo;
+    if (this.note !== '') map.note = this.note;
+    if (this.arrangement !== '') map.arrangement = this.arrangement;
+    if (this.tempo !== 0) map.tempo = this.tempo;
     return { ...map, ...this.otherFields };
   }
 
@@ -151,6 +220,9 @@ export class PlaylistSong {
     transpose?: number | null;
     order?: number | null;
     capo?: number | null;
+    note?: string | null;
+    arrangement?: string | null;
+    tempo?: number | null;
     otherFields?: Readonly<JsonMap> | null;
   }): PlaylistSong {
     return new PlaylistSong({
@@ -158,6 +230,9 @@ export class PlaylistSong {
       transpose: changes.transpose ?? this.transpose,
       order: changes.order ?? this.order,
       capo: changes.capo ?? this.capo,
+      note: changes.note ?? this.note,
+      arrangement: changes.arrangement ?? this.arrangement,
+      tempo: changes.tempo ?? this.tempo,
       otherFields: changes.otherFields ?? this.otherFields,
     });
   }
@@ -169,21 +244,29 @@ export class PlaylistSong {
       other.transpose === this.transpose &&
       other.order === this.order &&
       other.capo === this.capo &&
+      other.note === this.note &&
+      other.arrangement === this.arrangement &&
+      other.tempo === this.tempo &&
       sameJson(other.otherFields, this.otherFields)
     );
   }
 
   hashCode(): number {
-    const base =
+    let hash =
       this.capo === 0
         ? hashAll(this.id, this.transpose, this.order)
         : hashAll(this.id, this.transpose, this.order, this.capo);
-    return Object.keys(this.otherFields).length === 0 ? base : hashAll(base, canonicalJson(this.otherFields));
+    if (this.note !== '' || this.arrangement !== '' || this.tempo !== 0) {
+      hash = hashAll(hash, this.note, this.arrangement, this.tempo);
+    }
+    return Object.keys(this.otherFields).length === 0 ? hash : hashAll(hash, canonicalJson(this.otherFields));
   }
 
   toString(): string {
     const capo = this.capo === 0 ? '' : `, capo: ${this.capo}`;
-    return `PlaylistSong(id: ${this.id}, transpose: ${this.transpose}, order: ${this.order}${capo})`;
+    const tempo = this.tempo === 0 ? '' : `, tempo: ${this.tempo}`;
+    const arrangement = this.arrangement === '' ? '' : `, arrangement: ${this.arrangement}`;
+    return `PlaylistSong(id: ${this.id}, transpose: ${this.transpose}, order: ${this.order}${capo}${tempo}${arrangement})`;
   }
 }
 

@@ -83,6 +83,25 @@ describe('the three-way merge of a playlist', () => {
     ]);
   });
 
+  it("merges an entry's note, section order and tempo setting by setting, and names the one both changed", () => {
+    const base = copy('N', 'a b');
+    const [a, b] = base.songs as [PlaylistSong, PlaylistSong];
+    const device = base.copyWith({ songs: [a.copyWith({ note: 'soft', arrangement: 'V1 C V2 C' }), b] });
+    const server = base.copyWith({ songs: [a.copyWith({ tempo: 80, arrangement: 'V1 C C' }), b] });
+    const { playlist, notKept } = mergePlaylistCopies(base, device, server);
+    expect(playlist.songs[0]?.toMap()).toEqual({
+      id: 'a',
+      transpose: 0,
+      order: 0,
+      note: 'soft',
+      arrangement: 'V1 C C',
+      tempo: 80,
+    });
+    expect(notKept).toEqual([
+      { what: 'entry setting', songId: 'a', setting: 'arrangement', kept: 'V1 C C', lost: 'V1 C V2 C' },
+    ]);
+  });
+
   it("takes the server's identity, revision and acceptors, and keeps members neither side knows", () => {
     const base = Playlist.fromMap({ ...copy('N', 'a', 3).toMap(), arrangement: 'band' });
     const server = Playlist.fromMap({ ...base.toMap(), revision: 4, sharedTo: ['u2'], name: 'Renamed' });

@@ -42,20 +42,18 @@ function keyed(songs: readonly PlaylistSong[]): Map<string, PlaylistSong> {
   return entries;
 }
 
-/** An entry's settings as one map: what three-way merging an entry compares, setting by setting. */
+/**
+ * An entry's settings as one map, its map form without the id: what three-way merging an entry
+ * compares, setting by setting (transposition, capo, note, section order, tempo, and what a newer
+ * app keeps). A setting that is not set is missing, so setting it is a change like any other.
+ */
 function settingsOf(song: PlaylistSong): JsonMap {
-  return { ...song.otherFields, transpose: song.transpose, order: song.order, capo: song.capo };
+  const { id: _id, ...settings } = song.toMap();
+  return settings;
 }
 
 function entryOf(id: string, settings: JsonMap): PlaylistSong {
-  const { transpose, order, capo, ...otherFields } = settings;
-  return new PlaylistSong({
-    id,
-    transpose: transpose as number,
-    order: order as number,
-    capo: capo as number,
-    otherFields,
-  });
+  return PlaylistSong.fromMap({ ...settings, id });
 }
 
 /** One value, three ways: the side that changed it wins; both, differently: the server's, and `lost`. */
