@@ -1,3 +1,10 @@
+export {
+  type ArrangedLyrics,
+  arrangeLyrics,
+  type LabelledSection,
+  labelledSections,
+  parseArrangement,
+} from './arrangement.js';
 export { chordProOfSong, chordProOfSongs, songFromChordPro } from './chordpro.js';
 export {
   OPENLYRICS_NAMESPACE,
