@@ -206,6 +206,17 @@ test('leaving asks first, by the top bar and by the browser; a reload offers the
 test('the editor is closed with a notice for someone who is not an administrator', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Add new song' })).toHaveCount(0);
+
+  // A long press on a row does nothing for them: it neither edits nor opens the song.
+  const box = await rows(page).first().boundingBox();
+  if (!box) throw new Error('a song row is on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/$/);
+
   await page.goto('/songs/new');
   await expect(page.getByText('Only administrators can add or edit songs', { exact: false })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
