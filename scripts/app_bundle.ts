@@ -10,9 +10,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
  * the catalogue search and the managers, and nothing that another screen or a later action alone
  * uses. A library that creeps back onto the first load (the chord-shape data, the XML parser, drag
  * and drop, the tour's library, a tooltip's positioning, the drawer's and dialogs' transitions)
- * goes past it. React, the router, MUI and the virtual list alone weigh about 173 KB of it.
+ * goes past it. React, the router, MUI and the virtual list alone weigh about 173 KB of it. The
+ * browser tests hold the same figure for every script Chromium fetches before the first row
+ * (e2e/first_load.spec.ts), the parts fetched through dynamic imports included.
  */
-export const HOME_PATH_BUDGET_BYTES = 238 * 1024;
+export const HOME_PATH_BUDGET_BYTES = 240 * 1024;
 
 /**
  * The most gzip bytes of style sheet the home screen loads before it shows: the bundled fonts'

@@ -8,6 +8,7 @@ import { createPlatformPorts } from './platform/platform_ports';
 import { frameworkErrorOptions, guardedReporter, installErrorHandlers } from './services/error_reporting';
 import { startUp } from './start_up';
 import { kStoreName, StoreKey } from './utilities/constants';
+import { afterFirstScreen } from './utilities/lazy_part';
 import { AppErrorBoundary } from './widgets/app_error_boundary';
 
 const ports = createPlatformPorts();
@@ -33,4 +34,5 @@ void startUp({
   app: () => <MyApp />,
 });
 
-ports.appUpdates.register(registerSW);
+// The service worker's code (workbox-window) is fetched once the first screen is up.
+void afterFirstScreen().then(() => ports.appUpdates.register(registerSW));

@@ -1,10 +1,14 @@
 // The lyrics screen in Chromium at a phone's size, against the built app and server: the time
 // to lay out and paint a 120-line song with chords at the default font size (opening it from
-// the home screen), and to draw it again after one transposition step. The anchor, measured in
-// the same page, is the browser laying out the same 120 lines as plain text. Every song has
-// lines of its own, so no width measured for one song serves the next. Figures only: nothing
-// here fails on a time. Needs `npm run build` first. BENCH_RUNS changes the number of songs.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// the home screen), and to draw it again after one transposition step. Two anchors from the same
+// run: outside the app, a static page with the same 120 lines (chords taken out) in the same
+// font, from a plain server in a process of its own (static_anchor.mjs), timed from navigation
+// to its lines painted; and inside the app's page, the browser laying out the same lines as plain
+// text. Every song has lines of its own, so no width measured for one song serves the next.
+// Figures only: nothing here fails on a time. Needs `npm run build` first. BENCH_RUNS changes the
+// number of songs.
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
@@ -207,7 +211,39 @@ cpSync(path.join(root, 'data/catalogue'), catalogueDir, { recursive: true });
 const songs = Array.from({ length: WARMUP + RUNS }, (_, index) => benchSong(index));
 const packaged = JSON.parse(readFileSync(path.join(catalogueDir, 'songs.json'), 'utf8')) as unknown[];
 writeFileSync(path.join(catalogueDir, 'songs.json'), JSON.stringify([...songs, ...packaged]));
+/** The songs of every packaged collection, which the home list counts before the server's list comes. */
+const packagedCount = ['songs.json', 'bhajan.json', 'chorus.json', 'kids.json']
+  .map((name) => (JSON.parse(readFileSync(path.join(root, 'data/catalogue', name), 'utf8')) as unknown[]).length)
+  .reduce((sum, length) => sum + length, 0);
 
+/** The static anchor's server (static_anchor.mjs) in a process of its own, with the bench songs' lines. */
+async function startStaticAnchor(): Promise<{ url: string; stop: () => void }> {
+  const linesFile = path.join(work, 'anchor-songs.json');
+  writeFileSync(linesFile, JSON.stringify(songs.map((song) => song.nepaliLyrics.split('\n'))));
+  const fontName = readdirSync(path.join(root, 'app/dist/assets')).find((name) =>
+    /^noto-sans-devanagari-devanagari-400-normal-.*\.woff2$/.test(name),
+  );
+  if (fontName === undefined) throw new Error('the built app holds no Devanagari font');
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'bench/lyrics/static_anchor.mjs'), linesFile, path.join(root, 'app/dist/assets', fontName)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout.once('data', (data: Buffer) => resolve((JSON.parse(String(data)) as { port: number }).port));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+/** Navigates to the static page of song `index` and gives the time from navigation to its lines painted. */
+async function staticPage(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  const handle = await page.waitForFunction(() => (window as unknown as { painted?: number }).painted);
+  return (await handle.jsonValue()) as number;
+}
+
+const anchorServer = await startStaticAnchor();
 const server = await startServerProcess({
   args: ['server/dist/server.js'],
   env: { CATALOGUE_DIR: catalogueDir },
@@ -225,29 +261,39 @@ try {
   });
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript({ content: 'window.__name = (target) => target;' });
+  // A device that has been through the guided tour: its overlay would take the taps on the menu.
+  await page.addInitScript(() => {
+    const request = indexedDB.open('halvenor_lyrics');
+    request.onupgradeneeded = () => request.result.createObjectStore('values');
+    request.onsuccess = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains('values')) return db.close();
+      const tx = db.transaction('values', 'readwrite');
+      for (const key of ['hasFilteredBefore', 'hasAccessedMenuBefore']) tx.objectStore('values').put(true, key);
+      tx.oncomplete = () => db.close();
+    };
+  });
+  const anchorPage = await browser.newPage({
+    viewport: { width: 400, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   // The home screen shows the packaged catalogue, then the server's, which holds the bench songs.
   const refreshed = page.waitForResponse((response) => response.url().endsWith('/songs.json') && response.ok());
   await page.goto('/');
   await refreshed;
-  // The catalogue is in memory once the home screen has saved the server's list.
+  // The catalogue is in memory once the home list counts the server's list, bench songs and all.
   await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('halvenor_lyrics');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const read = open.result.transaction('values').objectStore('values').get('songs');
-          read.onsuccess = () => resolve(String(read.result ?? '').includes('bench-0'));
-          read.onerror = () => resolve(false);
-        };
-      }),
-    undefined,
+    (count) => document.querySelector('[data-testid="song-count"]')?.textContent === String(count),
+    songs.length + packagedCount,
     { polling: 200, timeout: 30_000 },
   );
 
   const opened: Timing[] = [];
   const transposed: Timing[] = [];
   const plain: Timing[] = [];
+  const staticPages: number[] = [];
   for (const [index, song] of songs.entries()) {
     const profiling = PROFILE && index === WARMUP;
     if (profiling) await startProfile(page);
@@ -259,6 +305,7 @@ try {
     const step = await transposeOnce(page);
     if (profiling) await printProfile(page, 'one transposition step');
     const anchor = await plainLines(page, song.id, song.nepaliLyrics);
+    const outside = await staticPage(anchorPage, `${anchorServer.url}/song/${index}`);
     await page.evaluate(() => {
       history.pushState(null, '', '/');
       dispatchEvent(new PopStateEvent('popstate'));
@@ -268,6 +315,7 @@ try {
     opened.push(open);
     transposed.push(step);
     plain.push(anchor);
+    staticPages.push(outside);
   }
 
   const row = (name: string, timings: Timing[]) => {
@@ -275,15 +323,16 @@ try {
     const laidOut = median(timings.map((timing) => timing.laidOut));
     const painted = median(timings.map((timing) => timing.painted));
     const anchorPainted = median(plain.map((timing) => timing.painted));
+    const outsidePainted = median(staticPages);
     console.log(
-      `${name.padEnd(44)} scripting ${fmt(scripted)}   laid out ${fmt(laidOut)}   painted ${fmt(painted)}   ×${(painted / anchorPainted).toFixed(1)} plain text`,
+      `${name.padEnd(44)} scripting ${fmt(scripted)}   laid out ${fmt(laidOut)}   painted ${fmt(painted)}   ×${(painted / anchorPainted).toFixed(1)} plain text in the page   ×${(painted / outsidePainted).toFixed(1)} static page`,
     );
     if (timings === plain) return;
     reportFigure({
       figure: `${name}, to paint`,
       value: painted,
       unit: 'ms',
-      anchor: { name: 'the same lines as plain text', value: anchorPainted },
+      anchor: { name: 'a static page of the same lines, its own server', value: outsidePainted },
       better: 'lower',
     });
   };
@@ -291,8 +340,12 @@ try {
   row('open the song (route, screen, layout, paint)', opened);
   row('one transposition step (layout, paint)', transposed);
   row('anchor: the same lines as plain text', plain);
+  console.log(
+    `${'anchor: a static page of the same lines'.padEnd(44)} navigation to painted ${fmt(median(staticPages))} (range ${fmt(Math.min(...staticPages))} to ${fmt(Math.max(...staticPages))})`,
+  );
 } finally {
   await browser.close();
   await server.stop();
+  anchorServer.stop();
   rmSync(work, { recursive: true, force: true });
 }

@@ -31,6 +31,50 @@ import { HomeContent } from './home_content';
 import { type HomeLoad, HomeScreenState } from './home_screen_state';
 
 // The drawer's sliding and swiping are not needed to paint the list: fetched once the screen is up.
+/** How far a finger must move right from the left edge to open the menu before the drawer has come. */
+const kEdgeSwipePx = 30;
+
+/**
+ * The drawer's edge, until its code has come: a swipe from the left edge there opens the menu
+ * (the drawer's own swipe area takes over once it is loaded). Below the top bar, as the drawer's is.
+ */
+function EdgeSwipe({ active, onSwipe }: { active: boolean; onSwipe: () => void }) {
+  const start = useRef<number | undefined>(undefined);
+  // A swipe begun here is followed to its end even if the drawer comes meanwhile.
+  const [touching, setTouching] = useState(false);
+  if (!active && !touching) return null;
+  const end = () => {
+    start.current = undefined;
+    setTouching(false);
+  };
+  return (
+    <Box
+      aria-hidden
+      onTouchStart={(event) => {
+        start.current = event.touches[0]?.clientX;
+        setTouching(true);
+      }}
+      onTouchMove={(event) => {
+        const x = event.touches[0]?.clientX;
+        if (start.current === undefined || x === undefined || x - start.current < kEdgeSwipePx) return;
+        start.current = undefined;
+        onSwipe();
+      }}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        top: 'calc(64px + env(safe-area-inset-top))',
+        bottom: 0,
+        width: 20,
+        zIndex: 1,
+        touchAction: 'pan-y',
+      }}
+    />
+  );
+}
+
 const drawerWidget = lazyPart(async () => (await import('../widgets/drawer_widget')).DrawerWidget);
 
 function reportError(error: unknown, reason: string): void {
@@ -122,6 +166,11 @@ export function HomeScreen() {
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const DrawerWidget = useLazyPart(drawerWidget);
+  // A tap or a swipe before the drawer's code has come fetches it at once; it opens when it comes.
+  const openDrawer = () => {
+    void drawerWidget.load().catch(() => {});
+    setDrawerOpen(true);
+  };
 
   useEffect(() => {
     state.initState();
@@ -152,7 +201,7 @@ export function HomeScreen() {
             aria-label="Menu"
             edge="start"
             color="inherit"
-            onClick={() => setDrawerOpen(true)}
+            onClick={openDrawer}
           >
             <MenuIcon />
           </IconButton>
@@ -189,6 +238,7 @@ export function HomeScreen() {
           <AddIcon sx={{ fontSize: 30 }} />
         </Fab>
       )}
+      <EdgeSwipe active={DrawerWidget === undefined} onSwipe={openDrawer} />
       {DrawerWidget && (
         <DrawerWidget
           open={drawerOpen}

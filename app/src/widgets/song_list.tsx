@@ -3,8 +3,9 @@ import MusicNoteOutlined from '@mui/icons-material/MusicNoteOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { green, grey } from '@mui/material/colors';
 import { styled } from '@mui/material/styles';
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { useRouteNavigation } from '../services/navigation';
+import { firstScreenPainted } from '../utilities/lazy_part';
 import { useLongPress } from '../utilities/long_press';
 import { nameLang, songTextLang } from '../utilities/song_language';
 import { poppinsFontFamily } from '../utilities/styles';
@@ -150,6 +151,8 @@ export const SongList = memo(function SongList({ song, artist, onLongPress, note
   const navigation = useRouteNavigation();
   const tag = avatarHeroTag(song.artist, song.id);
   const longPress = useLongPress(onLongPress && (() => onLongPress(song)));
+  // The first row on the page lets the parts of screens be fetched (see lazy_part.ts).
+  useEffect(firstScreenPainted, []);
   return (
     <Row
       type="button"
