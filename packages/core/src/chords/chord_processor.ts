@@ -1,12 +1,5 @@
 import { Chord, ChordLyricsDocument, ChordLyricsLine } from './chord_lyrics.js';
-import {
-  type ChordLine,
-  lineOfPieces,
-  piecesOf,
-  readChordLine,
-  splitLyricsLines,
-  trimChordLine,
-} from './chord_reader.js';
+import { type ChordLine, ChordLinePieces, readChordLine, splitLyricsLines, trimChordLine } from './chord_reader.js';
 import { type SongKey, spellChord } from './key_spelling.js';
 import type { ChordLayoutContext, TextStyle } from './text_style.js';
 import { transposeChord } from './transpose.js';
@@ -136,23 +129,23 @@ function breakLine(
   allowance: number,
   screenWidth: number,
 ): ChordLine[] {
-  const pieces = piecesOf(line);
+  const pieces = new ChordLinePieces(line);
   const parts: ChordLine[] = [];
   let start = 0;
   let lastSpace = 0;
   let accumulated = '';
   for (let index = 0; index < pieces.length; index++) {
-    const piece = pieces[index] as (typeof pieces)[number];
-    if (!('char' in piece)) continue;
-    accumulated += piece.char;
-    if (piece.char === ' ') lastSpace = index;
+    const char = pieces.charAt(index);
+    if (char === undefined) continue;
+    accumulated += char;
+    if (char === ' ') lastSpace = index;
     if (lyricsWidth(accumulated) + allowance >= screenWidth) {
-      parts.push(lineOfPieces(pieces, start, lastSpace));
+      parts.push(pieces.slice(start, lastSpace));
       start = lastSpace;
       accumulated = '';
     }
   }
-  parts.push(lineOfPieces(pieces, start, pieces.length));
+  parts.push(pieces.slice(start, pieces.length));
   return parts;
 }
 

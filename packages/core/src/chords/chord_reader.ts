@@ -121,60 +121,137 @@ export function firstChordOfLyrics(text: string): string | undefined {
   return undefined;
 }
 
-/** A piece of a line for breaking it: a chord mark, one character of lyrics, or the open mark. */
-export type ChordLinePiece = { readonly chord: string } | { readonly char: string } | { readonly open: string };
-
 /**
- * The line as pieces, one per chord mark and per UTF-16 unit of lyrics, in the order they are
- * written: the positions a long line is broken at.
+ * A line as its pieces in written order, one per chord mark and per UTF-16 unit of lyrics, and
+ * the open mark last: the positions a long line is broken at. Kept as one index array over the
+ * line's lyrics rather than an object per character, as long lines are broken often.
  */
-export function piecesOf(line: ChordLine): ChordLinePiece[] {
-  const pieces: ChordLinePiece[] = [];
-  for (const segment of line.segments) {
-    if (segment.chord !== undefined) pieces.push({ chord: segment.chord });
-    for (let index = 0; index < segment.lyrics.length; index++) pieces.push({ char: segment.lyrics[index] as string });
+export class ChordLinePieces {
+  /** All the line's lyrics, its segments' texts joined. */
+  private readonly lyrics: string;
+  /** Per piece: the index of its character in `lyrics`, or -1 - n for the line's n-th chord. */
+  private readonly at: number[];
+  private readonly chords: readonly string[];
+  private readonly openChord: string | undefined;
+  /** How many pieces there are, the open mark included. */
+  readonly length: number;
+
+  constructor(line: ChordLine) {
+    const chords: string[] = [];
+    let lyrics = '';
+    for (const segment of line.segments) {
+      if (segment.chord !== undefined) chords.push(segment.chord);
+      lyrics += segment.lyrics;
+    }
+    this.lyrics = lyrics;
+    this.chords = chords;
+    this.openChord = line.openChord;
+    const open = line.openChord === undefined ? 0 : 1;
+    this.length = chords.length + lyrics.length + open;
+    // A plain array filled in order: a typed array costs more to allocate than the walk saves.
+    const at: number[] = [];
+    let char = 0;
+    let chord = 0;
+    for (const segment of line.segments) {
+      if (segment.chord !== undefined) at.push(-1 - chord++);
+      for (let index = 0; index < segment.lyrics.length; index++) at.push(char++);
+    }
+    if (open === 1) at.push(-1 - chords.length);
+    this.at = at;
   }
-  if (line.openChord !== undefined) pieces.push({ open: line.openChord });
-  return pieces;
-}
 
-const isBlank = (piece: ChordLinePiece) => 'char' in piece && /\s/.test(piece.char);
+  /** The lyrics character at piece `index`, or undefined for a chord mark or the open mark. */
+  charAt(index: number): string | undefined {
+    const at = this.at[index] as number;
+    return at >= 0 ? this.lyrics[at] : undefined;
+  }
 
-/**
- * The pieces from `start` up to (not including) `end` as a line, with the white space at both
- * ends of the written text removed: a chord mark is not white space, so the space after a
- * leading chord stays with its lyrics.
- */
-export function lineOfPieces(pieces: readonly ChordLinePiece[], start: number, end: number): ChordLine {
-  let from = start;
-  let to = end;
-  while (from < to && isBlank(pieces[from] as ChordLinePiece)) from++;
-  while (to > from && isBlank(pieces[to - 1] as ChordLinePiece)) to--;
-  const segments: ChordSegment[] = [];
-  let chord: string | undefined;
-  let lyrics = '';
-  let openChord: string | undefined;
-  for (let index = from; index < to; index++) {
-    const piece = pieces[index] as ChordLinePiece;
-    if ('char' in piece) lyrics += piece.char;
-    else if ('chord' in piece) {
+  private isBlank(index: number): boolean {
+    const at = this.at[index] as number;
+    return at >= 0 && isWhiteSpace(this.lyrics.charCodeAt(at));
+  }
+
+  /**
+   * The pieces from `start` up to (not including) `end` as a line, with the white space at both
+   * ends of the written text removed: a chord mark is not white space, so the space after a
+   * leading chord stays with its lyrics.
+   */
+  slice(start: number, end: number): ChordLine {
+    let from = start;
+    let to = end;
+    while (from < to && this.isBlank(from)) from++;
+    while (to > from && this.isBlank(to - 1)) to--;
+    const segments: ChordSegment[] = [];
+    let chord: string | undefined;
+    // The lyrics since the last chord: their characters follow each other in `lyrics`.
+    let runStart = -1;
+    let runEnd = -1;
+    let openChord: string | undefined;
+    for (let index = from; index <= to; index++) {
+      const at = index < to ? (this.at[index] as number) : -1;
+      if (index < to && at >= 0) {
+        if (runStart < 0) runStart = at;
+        runEnd = at + 1;
+        continue;
+      }
+      if (index < to && -1 - at === this.chords.length) {
+        openChord = this.openChord;
+        continue;
+      }
+      const lyrics = runStart < 0 ? '' : this.lyrics.slice(runStart, runEnd);
       if (chord !== undefined || lyrics !== '') segments.push(chord === undefined ? { lyrics } : { chord, lyrics });
-      chord = piece.chord;
-      lyrics = '';
-    } else openChord = piece.open;
+      runStart = -1;
+      if (index < to) chord = this.chords[-1 - at];
+    }
+    return openChord === undefined ? { segments } : { segments, openChord };
   }
-  if (chord !== undefined || lyrics !== '') segments.push(chord === undefined ? { lyrics } : { chord, lyrics });
-  return openChord === undefined ? { segments } : { segments, openChord };
 }
 
-/** The line with the white space at both ends of its written text removed. */
+/**
+ * The line with the white space at both ends of its written text removed: only the lyrics before
+ * the first chord can lose their start, and only the last segment's lyrics their end, as a chord
+ * mark is no white space and neither is a mark left open at the end.
+ */
 export function trimChordLine(line: ChordLine): ChordLine {
-  const first = line.segments[0];
-  const last = line.segments[line.segments.length - 1];
-  const startsBlank = first !== undefined && first.chord === undefined && /^\s/.test(first.lyrics);
-  // A mark left open ends the written line, and it is no white space.
-  const endsBlank = line.openChord === undefined && last !== undefined && /\s$/.test(last.lyrics);
+  const head = line.segments[0];
+  const tail = line.segments[line.segments.length - 1];
+  const startsBlank = head?.chord === undefined && isWhiteSpace(head?.lyrics.charCodeAt(0) ?? 0);
+  const endsBlank =
+    line.openChord === undefined && tail !== undefined && isWhiteSpace(tail.lyrics.charCodeAt(tail.lyrics.length - 1));
   if (!startsBlank && !endsBlank) return line;
-  const pieces = piecesOf(line);
-  return lineOfPieces(pieces, 0, pieces.length);
+  const segments = [...line.segments];
+  const first = segments[0];
+  if (first !== undefined && first.chord === undefined) {
+    const lyrics = first.lyrics.trimStart();
+    if (lyrics === '') segments.shift();
+    else if (lyrics !== first.lyrics) segments[0] = { lyrics };
+  }
+  const lastIndex = segments.length - 1;
+  const last = segments[lastIndex];
+  if (line.openChord === undefined && last !== undefined) {
+    const lyrics = last.lyrics.trimEnd();
+    if (lyrics === last.lyrics) {
+      // Unchanged.
+    } else if (last.chord !== undefined) segments[lastIndex] = { chord: last.chord, lyrics };
+    else if (lyrics === '') segments.pop();
+    else segments[lastIndex] = { lyrics };
+  }
+  return line.openChord === undefined ? { segments } : { segments, openChord: line.openChord };
+}
+
+/** White space as `String.prototype.trim` counts it. */
+function isWhiteSpace(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0x20 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
