@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { authPath, SessionAnswer } from '@halvenor/contract';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerPlatform } from '../src/platform/server_platform';
@@ -85,7 +86,7 @@ describe('AuthService against the real server, with stand-ins for Google’s and
     expect(user).toMatchObject({ displayName: 'Mia', email: 'mia@gmail.com', photoUrl: 'https://x.test/mia.png' });
     expect(platform.session.user?.uid).toBe(user?.uid);
     expect(crashReports.userIdentifier).toBe(user?.uid);
-    const session = await platform.client.json<{ user: { uid: string } }>('GET', '/api/auth/session');
+    const session = await platform.client.json(SessionAnswer, 'GET', authPath('session'));
     expect(session.user.uid).toBe(user?.uid);
   });
 

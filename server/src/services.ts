@@ -1,4 +1,4 @@
-import { DOCUMENTS_PATH } from '@halvenor/contract';
+import { AUTH_PATH, DOCUMENTS_PATH, EVENTS_PATH, LIVE_PATH, STORAGE_PATH, TRANSLIT_PATH } from '@halvenor/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
@@ -23,12 +23,12 @@ export interface Service {
  * http/rate_limits.ts (`config: { rateLimit: writeLimit }`).
  */
 export const SERVICES: Service[] = [
-  { plugin: authRoutes, prefix: '/api/auth' },
+  { plugin: authRoutes, prefix: AUTH_PATH },
   { plugin: documentRoutes, prefix: DOCUMENTS_PATH },
-  { plugin: storageRoutes, prefix: '/api/storage' },
-  { plugin: eventRoutes, prefix: '/api/events' },
-  { plugin: translitRoutes, prefix: '/api/translit' },
-  { plugin: liveRoutes, prefix: '/api/live' },
+  { plugin: storageRoutes, prefix: STORAGE_PATH },
+  { plugin: eventRoutes, prefix: EVENTS_PATH },
+  { plugin: translitRoutes, prefix: TRANSLIT_PATH },
+  { plugin: liveRoutes, prefix: LIVE_PATH },
   // The playlist server's one script path, "/songs/php/Playlists/playlist.php", is its own.
   { plugin: playlistRoutes },
   // The catalogue server's paths are the app's own ("/config.json", "/.netlify/functions/…").

@@ -1,3 +1,4 @@
+import { conforms, type Static, type TSchema } from '@halvenor/contract';
 import { ServerRequestError } from '../utilities/errors.js';
 import type { SessionHolder } from './session_holder.js';
 
@@ -94,10 +95,31 @@ export class ServerClient {
     throw await ServerClient.errorOf(response);
   }
 
-  async json<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+  /**
+   * The answer of a request that succeeded, read as `schema` says: the same schema the server's
+   * route answers with, from the contract. An answer of another shape, or no JSON at all, is a
+   * `ServerRequestError` like any failure, so that no caller reads a field that is not there.
+   */
+  async json<S extends TSchema>(
+    schema: S,
+    method: string,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<Static<S>> {
     const response = await this.request(method, path, options);
-    if (response.status === 204 || response.status === 202) return undefined as T;
-    return (await response.json()) as T;
+    let answer: unknown;
+    try {
+      answer = await response.json();
+    } catch {
+      throw new ServerRequestError(response.status, `The server's answer to ${method} ${path} is not JSON`);
+    }
+    if (!conforms(schema, answer)) {
+      throw new ServerRequestError(
+        response.status,
+        `The server's answer to ${method} ${path} is not of the expected shape`,
+      );
+    }
+    return answer;
   }
 
   static async errorOf(response: Response): Promise<ServerRequestError> {

@@ -1,10 +1,4 @@
-import {
-  type DocumentAnswer,
-  documentPath,
-  newDocumentId,
-  type QueryAnswer,
-  type WriteAnswer,
-} from '@halvenor/contract';
+import { DocumentAnswer, documentPath, newDocumentId, QueryAnswer, WriteAnswer } from '@halvenor/contract';
 import { ServerRequestError } from '../utilities/errors.js';
 import {
   type CollectionReference,
@@ -80,7 +74,7 @@ class ServerDocumentReference implements DocumentReference {
 
   async get(): Promise<DocumentSnapshot> {
     try {
-      return toSnapshot(await this.client.json<WireDocument>('GET', this.path));
+      return toSnapshot(await this.client.json(DocumentAnswer, 'GET', this.path));
     } catch (error) {
       throw asDocumentError(error);
     }
@@ -91,7 +85,7 @@ class ServerDocumentReference implements DocumentReference {
     if (options.merge) body.merge = true;
     if (options.ifVersion !== undefined) body.ifVersion = options.ifVersion;
     try {
-      await this.client.json<WriteAnswer>('PUT', this.path, { body });
+      await this.client.json(WriteAnswer, 'PUT', this.path, { body });
     } catch (error) {
       throw asDocumentError(error);
     }
@@ -101,7 +95,7 @@ class ServerDocumentReference implements DocumentReference {
     const body: Record<string, unknown> = { data: encodeWrite(data) };
     if (options.ifVersion !== undefined) body.ifVersion = options.ifVersion;
     try {
-      await this.client.json<WriteAnswer>('PATCH', this.path, { body });
+      await this.client.json(WriteAnswer, 'PATCH', this.path, { body });
     } catch (error) {
       throw asDocumentError(error);
     }
@@ -110,7 +104,7 @@ class ServerDocumentReference implements DocumentReference {
   async delete(options: Precondition = {}): Promise<void> {
     const query = options.ifVersion === undefined ? '' : `?ifVersion=${options.ifVersion}`;
     try {
-      await this.client.json<WriteAnswer>('DELETE', `${this.path}${query}`);
+      await this.client.json(WriteAnswer, 'DELETE', `${this.path}${query}`);
     } catch (error) {
       throw asDocumentError(error);
     }
@@ -174,7 +168,7 @@ class ServerQuery implements Query {
       ? `?orderBy=${encodeURIComponent(this.order.field)}&direction=${this.order.direction}`
       : '';
     try {
-      const answer = await this.client.json<QueryAnswer>('GET', `${documentPath(this.name)}${query}`);
+      const answer = await this.client.json(QueryAnswer, 'GET', `${documentPath(this.name)}${query}`);
       return answer.documents.map((document) => ({
         id: document.id,
         version: document.version,

@@ -1,16 +1,13 @@
+import { storagePath, UploadAnswer } from '@halvenor/contract';
 import type { FileStorage } from './file_storage.js';
 import type { ServerClient } from './server_client.js';
-
-function storagePath(path: string): string {
-  return `/api/storage/${path.split('/').map(encodeURIComponent).join('/')}`;
-}
 
 /** File storage on our server (/api/storage): uploads need an administrator's session. */
 export class ServerFileStorage implements FileStorage {
   constructor(private readonly client: ServerClient) {}
 
   async upload(path: string, data: Blob): Promise<string> {
-    const answer = await this.client.json<{ downloadUrl: string }>('PUT', storagePath(path), {
+    const answer = await this.client.json(UploadAnswer, 'PUT', storagePath(path), {
       rawBody: data,
       contentType: data.type || 'application/octet-stream',
     });

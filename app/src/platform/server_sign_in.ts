@@ -1,6 +1,6 @@
 import {
   type AppleSignInBody,
-  conforms,
+  authPath,
   type GoogleSignInBody,
   type LocalCodeBody,
   type LocalSignInBody,
@@ -13,9 +13,6 @@ import { ServerRequestError } from '../utilities/errors.js';
 import type { ServerClient } from './server_client.js';
 
 export type { SignInProviders };
-
-/** An answer that is not the shape the contract gives it is refused before anything trusts it. */
-const misshapen = (what: string) => new ServerRequestError(0, `The server's answer is not ${what}`);
 
 /**
  * Sign-in with our server. The browser gets the ID token from Google or Apple; the server
@@ -30,39 +27,37 @@ export class ServerSignIn {
   }
 
   async providers(): Promise<SignInProviders> {
-    const answer = await this.client.json<unknown>('GET', '/api/auth/providers', { authorize: false });
-    if (!conforms(SignInProviders, answer)) throw misshapen('a list of sign-in providers');
-    return answer;
+    return this.client.json(SignInProviders, 'GET', authPath('providers'), { authorize: false });
   }
 
   /** The local provider (development, closed networks): an account proved by e-mail and password. */
   signInWithEmail(email: string, password: string): Promise<SessionUser> {
-    return this._start('/api/auth/local', { email, password });
+    return this._start(authPath('local'), { email, password });
   }
 
   /** Makes a local account and signs in to it. */
   signUpWithEmail(email: string, password: string, name: string): Promise<SessionUser> {
-    return this._start('/api/auth/local/sign-up', { email, password, name });
+    return this._start(authPath('signUp'), { email, password, name });
   }
 
   /** Sets the password of a local account with the one-time code an administrator gave, and signs in. */
   setPasswordWithCode(code: string, password: string): Promise<SessionUser> {
-    return this._start('/api/auth/local/code', { code, password });
+    return this._start(authPath('code'), { code, password });
   }
 
   signInWithGoogleIdToken(idToken: string): Promise<SessionUser> {
-    return this._start('/api/auth/google', { idToken });
+    return this._start(authPath('google'), { idToken });
   }
 
   /** `rawNonce` is the nonce before hashing; Apple was given its SHA-256. */
   signInWithAppleIdToken(idToken: string, rawNonce: string): Promise<SessionUser> {
-    return this._start('/api/auth/apple', { idToken, rawNonce });
+    return this._start(authPath('apple'), { idToken, rawNonce });
   }
 
   async signOut(): Promise<void> {
     if (!this.client.session.session) return;
     try {
-      await this.client.request('POST', '/api/auth/sign-out');
+      await this.client.request('POST', authPath('signOut'));
     } catch (error) {
       // Signing out must work offline; the session then simply runs out on the server.
       if (!(error instanceof ServerRequestError)) throw error;
@@ -75,9 +70,8 @@ export class ServerSignIn {
     path: string,
     body: LocalSignInBody | LocalSignUpBody | LocalCodeBody | GoogleSignInBody | AppleSignInBody,
   ): Promise<SessionUser> {
-    const answer = await this.client.json<unknown>('POST', path, { body, authorize: false });
-    // A session kept in a wrong shape would sign the app in as nobody in particular.
-    if (!conforms(SignInAnswer, answer)) throw misshapen('a session');
+    // Read against its schema: a session kept in a wrong shape would sign the app in as nobody in particular.
+    const answer = await this.client.json(SignInAnswer, 'POST', path, { body, authorize: false });
     this.client.session.set(answer);
     return answer.user;
   }

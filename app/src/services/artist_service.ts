@@ -1,4 +1,4 @@
-import { Collection } from '@halvenor/contract';
+import { Collection, UPDATE_ARTISTS_PATH } from '@halvenor/contract';
 import { ArtistModel, artistModelsFromString, artistModelsToString } from '@halvenor/core';
 import { Environment } from '../environment';
 import type { DocumentWrite } from '../platform/document_database';
@@ -169,7 +169,7 @@ export class ArtistService {
 
   /** Asks the server to rebuild its artist file; the answer is not looked at. */
   async updateArtist(): Promise<void> {
-    await catalogueServer(this._locator).send('GET', '/.netlify/functions/updateArtists');
+    await catalogueServer(this._locator).send('GET', UPDATE_ARTISTS_PATH);
   }
 
   private _startSave(artists: readonly ArtistModel[]): void {

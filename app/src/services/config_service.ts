@@ -1,4 +1,4 @@
-import { CONFIG_PATH, conforms, UpdateStamps } from '@halvenor/contract';
+import { CONFIG_PATH, conforms, UPDATE_ARTISTS_PATH, UPDATE_SONGS_PATH, UpdateStamps } from '@halvenor/contract';
 import { parseIsoDateTime, type SongModel } from '@halvenor/core';
 import { Environment } from '../environment';
 import { utf8Text } from '../platform/http';
@@ -106,7 +106,7 @@ export class ConfigService {
       // Ids are chosen by whoever wrote the song: encoded, so that none can add to the query.
       const type = encodeURIComponent(song.songType);
       const query = song.id === 'null' ? `?type=${type}` : `?id=${encodeURIComponent(song.id)}&type=${type}`;
-      await this._requestUpdate(`/.netlify/functions/updateSongs${query}`);
+      await this._requestUpdate(`${UPDATE_SONGS_PATH}${query}`);
     } catch {
       debugLog('Error updating songs');
     }
@@ -115,7 +115,7 @@ export class ConfigService {
   /** Asks the server to rebuild its artist file. Never fails; the answer is not looked at. */
   async updateLastUpdateArtist(): Promise<void> {
     try {
-      await this._requestUpdate('/.netlify/functions/updateArtists');
+      await this._requestUpdate(UPDATE_ARTISTS_PATH);
     } catch {
       debugLog('Error updating artists');
     }

@@ -1,4 +1,12 @@
 import {
+  conforms,
+  TRANSLITERATE_PATH,
+  TranslitExceptionsAnswer,
+  TransliterateAnswer,
+  translitPath,
+  UPDATE_SONGS_PATH,
+} from '@halvenor/contract';
+import {
   collectionName,
   SongModel,
   SongType,
@@ -255,26 +263,23 @@ export class SongsService {
 
   /** Asks the server to rebuild one collection's file; `type` is passed as the caller names it. */
   async updateSong(type: string): Promise<void> {
-    await catalogueServer(this._locator).send(
-      'GET',
-      `/.netlify/functions/updateSongs?type=${encodeURIComponent(type)}`,
-    );
+    await catalogueServer(this._locator).send('GET', `${UPDATE_SONGS_PATH}?type=${encodeURIComponent(type)}`);
   }
 
   /** The server's roman transliteration of Devanagari lyrics; fails with the server's message. */
   async translitLyrics(title: string, lyrics: string): Promise<string> {
-    const answer = await catalogueServer(this._locator).send('POST', '/.netlify/functions/transliterate', {
+    const answer = await catalogueServer(this._locator).send('POST', TRANSLITERATE_PATH, {
       rawBody: JSON.stringify({ lyrics, title }),
       contentType: 'application/json; charset=UTF-8',
     });
     const response = { status: answer.status, body: new Uint8Array(await answer.arrayBuffer()) };
     const reply: unknown = JSON.parse(utf8Text(response));
-    const members = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
     if (response.status !== 200) {
+      const members = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
       throw new Error(typeof members.error === 'string' ? members.error : 'Something went wrong');
     }
-    if (typeof members.translitLyrics !== 'string') throw new Error('Something went wrong');
-    return members.translitLyrics;
+    if (!conforms(TransliterateAnswer, reply)) throw new Error('Something went wrong');
+    return reply.translitLyrics;
   }
 
   /**
@@ -282,7 +287,7 @@ export class SongsService {
    * transliterator; the server keeps them as proposals for an administrator to decide.
    */
   async proposeTranslit(songId: string, lyrics: string, translitLyrics: string): Promise<void> {
-    const response = await catalogueServer(this._locator).send('POST', '/api/translit/proposals', {
+    const response = await catalogueServer(this._locator).send('POST', translitPath('proposals'), {
       body: { songId, lyrics, translitLyrics },
     });
     if (response.status !== 200) throw new Error(`The server kept no proposals (status ${response.status})`);
@@ -290,12 +295,11 @@ export class SongsService {
 
   /** Fetches the spellings administrators accepted and keeps them on the device. */
   async refreshTranslitExceptions(): Promise<void> {
-    const response = await this._locator.get(HttpPort).get(`${Environment.baseURl}/api/translit/exceptions`);
+    const response = await this._locator.get(HttpPort).get(`${Environment.baseURl}${translitPath('exceptions')}`);
     if (response.status !== 200) throw new Error(`No spellings came (status ${response.status})`);
     const reply: unknown = JSON.parse(utf8Text(response));
-    const exceptions = (reply as { exceptions?: unknown } | null)?.exceptions;
-    if (typeof exceptions !== 'object' || exceptions === null) throw new Error('The spellings came in no known form');
-    await this._locator.get(StoreService).box.put(StoreKey.translitExceptions, JSON.stringify(exceptions));
+    if (!conforms(TranslitExceptionsAnswer, reply)) throw new Error('The spellings came in no known form');
+    await this._locator.get(StoreService).box.put(StoreKey.translitExceptions, JSON.stringify(reply.exceptions));
   }
 
   /** The accepted spellings kept on the device; none when they were never fetched. */

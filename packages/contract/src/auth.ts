@@ -1,5 +1,19 @@
 import * as Type from 'typebox';
 
+/** Where the sign-in routes live, and each route under it. */
+export const AUTH_PATH = '/api/auth';
+export const AUTH_ROUTES = {
+  providers: '/providers',
+  local: '/local',
+  signUp: '/local/sign-up',
+  code: '/local/code',
+  google: '/google',
+  apple: '/apple',
+  session: '/session',
+  signOut: '/sign-out',
+} as const;
+export const authPath = (route: keyof typeof AUTH_ROUTES): string => `${AUTH_PATH}${AUTH_ROUTES[route]}`;
+
 export const MIN_PASSWORD_LENGTH = 10;
 /** Long enough for any pass phrase, short enough that nobody sends megabytes to be hashed. */
 export const MAX_PASSWORD_LENGTH = 1000;

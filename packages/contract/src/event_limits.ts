@@ -1,6 +1,8 @@
 // Apart from the schemas, so that a client needing only these values loads no schema builder.
-export const ANALYTICS_PATH = '/api/events/analytics';
-export const CRASHES_PATH = '/api/events/crashes';
+export const EVENTS_PATH = '/api/events';
+export const EVENT_ROUTES = { analytics: '/analytics', crashes: '/crashes' } as const;
+export const ANALYTICS_PATH = `${EVENTS_PATH}${EVENT_ROUTES.analytics}`;
+export const CRASHES_PATH = `${EVENTS_PATH}${EVENT_ROUTES.crashes}`;
 
 /**
  * The longest each text of a crash report may be. The server refuses longer ones; the app cuts

@@ -7,3 +7,5 @@ export * from './event_limits.js';
 export * from './events.js';
 export * from './live.js';
 export * from './playlists.js';
+export * from './storage.js';
+export * from './translit.js';

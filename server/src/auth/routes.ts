@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   AppleSignInBody,
+  AUTH_ROUTES,
   GoogleSignInBody,
   LocalCodeBody,
   LocalSignInBody,
@@ -52,15 +53,19 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     if (!settings.localSignIn) throw new HttpError(403, 'Sign-in by e-mail is turned off on this server');
   };
 
-  app.get('/providers', { schema: { querystring: NoQuery, response: { 200: SignInProviders } } }, async () => ({
-    google: settings.googleClientId ?? null,
-    apple: settings.appleServicesId ?? null,
-    local: settings.localSignIn,
-    localSignUp: settings.localSignIn && settings.localSignUp,
-  }));
+  app.get(
+    AUTH_ROUTES.providers,
+    { schema: { querystring: NoQuery, response: { 200: SignInProviders } } },
+    async () => ({
+      google: settings.googleClientId ?? null,
+      apple: settings.appleServicesId ?? null,
+      local: settings.localSignIn,
+      localSignUp: settings.localSignIn && settings.localSignUp,
+    }),
+  );
 
   app.post(
-    '/local',
+    AUTH_ROUTES.local,
     { config: { rateLimit: signInLimit }, schema: { body: LocalSignInBody, response: { 200: SignInAnswer } } },
     async (request) => {
       localOnly();
@@ -69,7 +74,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   );
 
   app.post(
-    '/local/sign-up',
+    AUTH_ROUTES.signUp,
     { config: { rateLimit: signInLimit }, schema: { body: LocalSignUpBody, response: { 200: SignInAnswer } } },
     async (request) => {
       localOnly();
@@ -82,7 +87,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
 
   /** The one-time code that `npm run admin -- create-user` or `reset-password` printed. */
   app.post(
-    '/local/code',
+    AUTH_ROUTES.code,
     { config: { rateLimit: signInLimit }, schema: { body: LocalCodeBody, response: { 200: SignInAnswer } } },
     async (request) => {
       localOnly();
@@ -92,34 +97,38 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   );
 
   app.post(
-    '/google',
+    AUTH_ROUTES.google,
     { config: { rateLimit: signInLimit }, schema: { body: GoogleSignInBody, response: { 200: SignInAnswer } } },
     async (request) => startSession(await accounts.signIn(await idTokens.verifyGoogle(request.body.idToken))),
   );
 
   app.post(
-    '/apple',
+    AUTH_ROUTES.apple,
     { config: { rateLimit: signInLimit }, schema: { body: AppleSignInBody, response: { 200: SignInAnswer } } },
     async (request) =>
       startSession(await accounts.signIn(await idTokens.verifyApple(request.body.idToken, request.body.rawNonce))),
   );
 
   /** The signed-in user again, for an app that reloads with a kept token. */
-  app.get('/session', { schema: { querystring: NoQuery, response: { 200: SessionAnswer } } }, async (request) => {
-    const caller = await requireSession(request);
-    const user: SignedInUser = (await accounts.byUserId(caller.userId)) ?? {
-      uid: caller.userId,
-      displayName: '',
-      email: '',
-      photoUrl: '',
-      provider: '',
-    };
-    return { user, isAdmin: caller.isAdmin, isSuperUser: caller.isSuperUser };
-  });
+  app.get(
+    AUTH_ROUTES.session,
+    { schema: { querystring: NoQuery, response: { 200: SessionAnswer } } },
+    async (request) => {
+      const caller = await requireSession(request);
+      const user: SignedInUser = (await accounts.byUserId(caller.userId)) ?? {
+        uid: caller.userId,
+        displayName: '',
+        email: '',
+        photoUrl: '',
+        provider: '',
+      };
+      return { user, isAdmin: caller.isAdmin, isSuperUser: caller.isSuperUser };
+    },
+  );
 
   /** Ends the session on the server; a token that is already no good is simply ended too. */
   app.post(
-    '/sign-out',
+    AUTH_ROUTES.signOut,
     { config: { rateLimit: signInLimit }, schema: { querystring: NoQuery } },
     async (request, reply) => {
       try {

@@ -1,3 +1,4 @@
+import { COLLECTIONS, SONG_COLLECTIONS } from '@halvenor/contract';
 import { BACKED_UP_TABLES, type BackedUpTable, type Backup, BackupError } from './backup.js';
 
 /**
@@ -5,7 +6,7 @@ import { BACKED_UP_TABLES, type BackedUpTable, type Backup, BackupError } from '
  * collections, the artists, the users with their roles, the feedback, and the song requests
  * (the `requestedSongs` document of `analytics`).
  */
-const kCollections = ['songs', 'bhajan', 'chorus', 'kids', 'artists', 'users', 'feedbacks', 'analytics'] as const;
+const kCollections = COLLECTIONS;
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -101,7 +102,7 @@ export function backupOfFirestoreExport(value: unknown, now = new Date()): Backu
     if (!(collection in top)) continue;
     documentsOf(collection, top[collection] as Json).forEach(([id, fields], index) => {
       const where = `${collection} record ${index + 1} (${id})`;
-      if (['songs', 'bhajan', 'chorus', 'kids'].includes(collection)) {
+      if ((SONG_COLLECTIONS as readonly string[]).includes(collection)) {
         requireText(fields, 'name', where);
         requireText(fields, 'addedBy', where);
       } else if (collection === 'artists') {

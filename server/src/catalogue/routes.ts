@@ -5,6 +5,9 @@ import {
   type CatalogueCollection,
   CONFIG_PATH,
   type SongCollection,
+  UPDATE_ARTISTS_PATH,
+  UPDATE_SONGS_PATH,
+  UpdateAnswer,
   UpdateStamps,
 } from '@halvenor/contract';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
@@ -121,16 +124,24 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     );
   }
 
-  app.get('/.netlify/functions/updateSongs', { config: { rateLimit: updateLimit } }, async (request) => {
-    refuseBlocked(await requireAdmin(request));
-    const collection = readSongCollection(request);
-    return updateAnswer(await catalogue.rebuild([collection]), [collection]);
-  });
+  app.get(
+    UPDATE_SONGS_PATH,
+    { config: { rateLimit: updateLimit }, schema: { response: { 200: UpdateAnswer } } },
+    async (request) => {
+      refuseBlocked(await requireAdmin(request));
+      const collection = readSongCollection(request);
+      return updateAnswer(await catalogue.rebuild([collection]), [collection]);
+    },
+  );
 
-  app.get('/.netlify/functions/updateArtists', { config: { rateLimit: updateLimit } }, async (request) => {
-    refuseBlocked(await requireAdmin(request));
-    return updateAnswer(await catalogue.rebuild(['artists']), ['artists']);
-  });
+  app.get(
+    UPDATE_ARTISTS_PATH,
+    { config: { rateLimit: updateLimit }, schema: { response: { 200: UpdateAnswer } } },
+    async (request) => {
+      refuseBlocked(await requireAdmin(request));
+      return updateAnswer(await catalogue.rebuild(['artists']), ['artists']);
+    },
+  );
 
   await transliterateRoute(app);
 }

@@ -1,3 +1,4 @@
+import { TRANSLITERATE_PATH, TransliterateAnswer } from '@halvenor/contract';
 import { transliterate } from '@halvenor/core';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http/errors.js';
@@ -22,9 +23,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  */
 export async function transliterateRoute(app: FastifyInstance): Promise<void> {
   app.post(
-    '/.netlify/functions/transliterate',
+    TRANSLITERATE_PATH,
     {
       bodyLimit: TRANSLITERATE_BODY_LIMIT,
+      // The body is checked by hand: the editor shows each refusal's own message.
+      schema: { response: { 200: TransliterateAnswer } },
       config: { rateLimit: transliterateLimit },
       // The server's error answers say what went wrong in `message` and name the status in
       // `error`; this caller reads `error`, so it gets the message there.

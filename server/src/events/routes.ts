@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { AnalyticsEvent, CrashReport } from '@halvenor/contract';
+import { AnalyticsEvent, CrashReport, EVENT_ROUTES } from '@halvenor/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Caller, NOBODY } from '../auth/caller.js';
 import { callerOf } from '../auth/guards.js';
@@ -26,7 +26,7 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
   const { eventMaxBytes, crashReportMaxBytes } = settings.limits;
 
   app.post(
-    '/analytics',
+    EVENT_ROUTES.analytics,
     // Each event is kept for months; its size is what the disk pays for every one of them.
     { bodyLimit: eventMaxBytes, config: { rateLimit: eventLimit }, schema: { body: AnalyticsEvent } },
     async (request, reply) => {
@@ -41,7 +41,7 @@ export async function eventRoutes(fastify: FastifyInstance): Promise<void> {
   );
 
   app.post(
-    '/crashes',
+    EVENT_ROUTES.crashes,
     { bodyLimit: crashReportMaxBytes, config: { rateLimit: eventLimit }, schema: { body: CrashReport } },
     async (request, reply) => {
       const caller = await reporter(request);

@@ -1,3 +1,4 @@
+import { StorageFileParams, storagePath, UploadAnswer } from '@halvenor/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuseBlocked, requireAdmin } from '../auth/guards.js';
 import { badRequest, HttpError, notFound } from '../http/errors.js';
@@ -7,19 +8,7 @@ import { IMAGE_TYPES, sniffImageType } from './images.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
-interface FileParams {
-  folder: string;
-  name: string;
-}
-
-const fileParams = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['folder', 'name'],
-  properties: { folder: { type: 'string' }, name: { type: 'string' } },
-} as const;
-
-function checkTarget({ folder, name }: FileParams): string {
+function checkTarget({ folder, name }: StorageFileParams): string {
   if (!(STORAGE_FOLDERS as readonly string[]).includes(folder))
     throw notFound(`There is no storage folder "${folder}"`);
   if (!isSafeFileName(name)) {
@@ -42,12 +31,12 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     done(null, body),
   );
 
-  app.put<{ Params: FileParams; Body: Buffer }>(
+  app.put<{ Params: StorageFileParams; Body: Buffer }>(
     '/:folder/:name',
     {
       bodyLimit: MAX_UPLOAD_BYTES,
       config: { rateLimit: uploadLimit },
-      schema: { params: fileParams },
+      schema: { params: StorageFileParams, response: { 201: UploadAnswer } },
       // Before the body is read: nobody but an administrator gets to make the server take it in.
       onRequest: async (request) => {
         refuseBlocked(await requireAdmin(request));
@@ -60,28 +49,32 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       const type = Buffer.isBuffer(body) ? sniffImageType(body) : undefined;
       if (!type) throw new HttpError(415, 'Only JPEG, PNG, GIF and WebP images can be uploaded');
       await storage.put(key, body, type);
-      const downloadUrl = `${settings.publicUrl}/api/storage/${key}`;
+      const downloadUrl = `${settings.publicUrl}${storagePath(key)}`;
       return reply.code(201).send({ path: key, downloadUrl, contentType: type, size: body.length });
     },
   );
 
-  app.get<{ Params: FileParams }>('/:folder/:name', { schema: { params: fileParams } }, async (request, reply) => {
-    const key = checkTarget(request.params);
-    const file = await storage.get(key);
-    if (!file) throw notFound(`There is no file ${key}`);
-    const etag = `"${file.etag}"`;
-    reply
-      .header('ETag', etag)
-      .header('Last-Modified', file.modified.toUTCString())
-      // A name is written once per photo; an hour keeps phones quick without pinning a mistake.
-      .header('Cache-Control', 'public, max-age=3600')
-      // Photos are shown by other origins too (the app wrapped for phones).
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox");
-    const asked = request.headers['if-none-match'];
-    if (asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
-      return reply.code(304).send();
-    }
-    return reply.type(file.contentType).header('Content-Length', file.size).send(file.body);
-  });
+  app.get<{ Params: StorageFileParams }>(
+    '/:folder/:name',
+    { schema: { params: StorageFileParams } },
+    async (request, reply) => {
+      const key = checkTarget(request.params);
+      const file = await storage.get(key);
+      if (!file) throw notFound(`There is no file ${key}`);
+      const etag = `"${file.etag}"`;
+      reply
+        .header('ETag', etag)
+        .header('Last-Modified', file.modified.toUTCString())
+        // A name is written once per photo; an hour keeps phones quick without pinning a mistake.
+        .header('Cache-Control', 'public, max-age=3600')
+        // Photos are shown by other origins too (the app wrapped for phones).
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox");
+      const asked = request.headers['if-none-match'];
+      if (asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
+        return reply.code(304).send();
+      }
+      return reply.type(file.contentType).header('Content-Length', file.size).send(file.body);
+    },
+  );
 }

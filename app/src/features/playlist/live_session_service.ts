@@ -30,19 +30,19 @@ export class LiveSessionService {
 
   start(playlistId: string, position: LivePosition): Promise<LiveSession> {
     const body: StartLiveBody = { playlistId, position };
-    return this.client.json<LiveSession>('POST', LIVE_PATH, { body });
+    return this.client.json(LiveSession, 'POST', LIVE_PATH, { body });
   }
 
   move(code: string, position: LivePosition): Promise<LiveSession> {
-    return this.client.json<LiveSession>('PUT', livePath(code, 'state'), { body: position });
+    return this.client.json(LiveSession, 'PUT', livePath(code, 'state'), { body: position });
   }
 
   heartbeat(code: string): Promise<LiveSession> {
-    return this.client.json<LiveSession>('POST', livePath(code, 'heartbeat'));
+    return this.client.json(LiveSession, 'POST', livePath(code, 'heartbeat'));
   }
 
   end(code: string): Promise<LiveSession> {
-    return this.client.json<LiveSession>('DELETE', livePath(code));
+    return this.client.json(LiveSession, 'DELETE', livePath(code));
   }
 
   /** The link followers open, on the address the app was loaded from. */
