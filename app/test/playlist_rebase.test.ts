@@ -4,6 +4,7 @@ import { FAVORITES_PLAYLIST_NAME, formatPlaylistTime, Playlist, ServerException,
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, type TestServer } from '../../test-support/test_server';
 import { PlaylistServiceImpl } from '../src/features/playlist/playlist_service';
+import { StoreKey } from '../src/utilities/constants';
 import { signInLocally } from './local_account';
 import { aPlaylist, Device, entry, eventCount, eventsSince, TestClock } from './playlist_device';
 import { sessionClient } from './session_client';
@@ -28,21 +29,10 @@ const pushes = (device: Device, mark: number) =>
   device.since(mark).filter((request) => request.startsWith('PUT') || request.startsWith('POST'));
 
 describe('the rebase after sign-in', () => {
-  // The server's copy is `delta` ms newer (negative: older) than the device's.
-  test.each<[number, 'pushed' | 'taken' | 'nothing']>([
-    [1000, 'pushed'],
-    [1999, 'pushed'],
-    [2000, 'taken'],
-    [5000, 'taken'],
-    // Within one second nothing tells which is newer: the device's copy goes up, so that both agree.
-    [999, 'pushed'],
-    [-999, 'pushed'],
-    [-1000, 'pushed'],
-    [-60_000, 'pushed'],
-  ])('with the server copy %i ms newer: %s', async (delta, outcome) => {
+  /** A playlist of the user's on the server, and the device's copy of it as an older version of the app kept it. */
+  async function keptByAnOlderVersion(delta: number, deviceSongs: string[], markedUnsent: boolean) {
     const clock = new TestClock();
     const user = await aUser();
-    const base = clock.at(-3_600_000);
     const at = (ms: number): Timestamp => clock.at(-3_600_000 + ms);
     const onServer = await user.elsewhere.createPlaylist(
       aPlaylist({ name: 'Server copy', ownerId: user.uid, songs: [entry('s')], modifiedAt: at(delta) }),
@@ -50,28 +40,39 @@ describe('the rebase after sign-in', () => {
     const device = await Device.open(server, { clock });
     const local = Playlist.fromMap({
       ...onServer.toMap(),
+      revision: null,
       name: 'Device copy',
-      songs: [],
-      modifiedAt: formatPlaylistTime(base),
+      songs: deviceSongs.map((id) => entry(id).toMap()),
+      modifiedAt: formatPlaylistTime(at(0)),
     });
     await device.stored([local]);
-
+    if (markedUnsent) await device.box.put(StoreKey.unsyncedPlaylists, [local.id]);
     await device.signIn(user.email);
-    const now = device.find(local.id) as Playlist;
     const remote = await user.elsewhere.getPlaylistByShortId(onServer.shortId as string);
-    expect(device.reports).toEqual([]);
-    if (outcome === 'pushed') {
-      expect(pushes(device, 0)).toEqual([`PUT ${S}/${local.id}`]);
-      expect([now.name, remote.name]).toEqual(['Device copy', 'Device copy']);
-      expect(now.equals(remote)).toBe(true);
-    } else if (outcome === 'taken') {
+    return { device, onServer, now: device.find(local.id) as Playlist, remote };
+  }
+
+  // The server's copy is `delta` ms newer (negative: older) than the device's.
+  test.each([-60_000, -1000, 0, 1000, 5000])(
+    'a copy an older version kept with nothing unsent takes the server copy, whatever the times (%i ms)',
+    async (delta) => {
+      const { device, onServer, now } = await keptByAnOlderVersion(delta, [], false);
+      expect(device.reports).toEqual([]);
       expect(pushes(device, 0)).toEqual([]);
       expect(now.equals(onServer)).toBe(true);
-    } else {
-      expect(device.since(0)).toEqual([`GET ${S}?userId=${user.uid}`]);
-      expect(now.equals(local)).toBe(true);
-      expect(remote.name).toBe('Server copy');
-    }
+      expect(device.notices).toEqual([]);
+    },
+  );
+
+  test('a copy an older version marked unsent keeps the songs of both, and says whose name stays', async () => {
+    const { device, now, remote } = await keptByAnOlderVersion(-60_000, ['d'], true);
+    expect(device.reports).toEqual([]);
+    expect(pushes(device, 0)).toEqual([`PUT ${S}/${now.id}`]);
+    expect([now.name, now.songs.map((song) => song.id)]).toEqual(['Server copy', ['s', 'd']]);
+    expect(now.equals(remote)).toBe(true);
+    expect(device.notices).toEqual([
+      'Changed on your other device: "Server copy": Renamed to "Server copy" on your other device; your name "Device copy" was not kept.',
+    ]);
   });
 
   test("a newer server copy of another owner's playlist keeps the name given on this device", async () => {

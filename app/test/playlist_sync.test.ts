@@ -1,9 +1,10 @@
 // @vitest-environment node
 // Two phones of one user, one of them offline for a while, against the real server: no change
 // the server acknowledged is lost, and where one cannot be kept the phone that made it is told.
-import type { Playlist, PlaylistSong } from '@halvenor/core';
+import { type Playlist, type PlaylistSong, playlistsFromString } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, type TestServer } from '../../test-support/test_server';
+import { StoreKey } from '../src/utilities/constants';
 import { Device, entry } from './playlist_device';
 
 let server: TestServer;
@@ -163,6 +164,23 @@ describe('two phones, one set list', () => {
     expect(merged.otherFields).toEqual({ arrangement: { band: ['keys'] } });
     expect(merged.songs.map((song) => [song.transpose, song.otherFields])).toEqual([[1, { notes: 'slow intro' }]]);
     expect(b.notices).toEqual([]);
+  });
+});
+
+describe('the base kept in the local store', () => {
+  test('is there after a restart, with the revision, and a base the store lost makes the merge keep the songs of both', async () => {
+    const { a, b, id } = await twoPhones();
+    const stored = playlistsFromString(b.box.get(StoreKey.playlistBases) as string);
+    expect(stored.map((base) => [base.id, base.revision])).toContainEqual([id, a.find(id)?.revision]);
+
+    await offline(b, () => b.manager.addSong(id, entry('from-b')));
+    await a.manager.addSong(id, entry('from-a'));
+    // The stored bases are damaged: B cannot tell its changes apart, so nothing is dropped.
+    await b.box.put(StoreKey.playlistBases, 'not a list of playlists');
+    await b.reload();
+    await backOnline(b);
+    expect(new Set(songsOf(b, id))).toEqual(new Set(['first', 'from-a', 'from-b']));
+    expect(b.reports).toEqual([]);
   });
 });
 

@@ -35,6 +35,8 @@ export class PlaylistCache {
   private _deleted = new Map<string, DeletedPlaylist>();
   /** Ids the app marked as unsent before it kept bases: what such a copy holds may be its own change. */
   private _markedUnsent = new Set<string>();
+  /** Whether the store held bases when it was read: a playlist without one then has lost it. */
+  keptBases = false;
   /** Told whenever a base changes, which changes what is unsent. */
   readonly basesChanged = new Observable(0);
 
@@ -44,6 +46,7 @@ export class PlaylistCache {
   load(): void {
     const stored = sortNewestFirst(playlistsFromString(this._store.playlists));
     this.playlists.value = stored;
+    this.keptBases = this._store.box.get(StoreKey.playlistBases) !== undefined;
     this._bases = new Map(this._storedBases().map((base) => [base.id, base]));
     this._deleted = new Map(this._storedDeleted());
     const marked = this._store.box.get(StoreKey.unsyncedPlaylists);

@@ -8,7 +8,6 @@ import {
 } from '@halvenor/core';
 import { kNotKeptTitle, notDeletedMessage, notKeptMessage, type SongNamer } from './not_kept_notice';
 import type { PlaylistCache } from './playlist_cache';
-import { wholeSecondsBetween } from './playlist_order';
 import {
   PlaylistConflictException,
   PlaylistGoneException,
@@ -75,7 +74,7 @@ export class PlaylistSync {
   isUnsent(playlist: Playlist): boolean {
     if (!isPushed(playlist, this._options.userId())) return false;
     const base = this._cache.base(playlist.id);
-    if (base === undefined) return playlist.shortId === undefined || this._cache.wasMarkedUnsent(playlist.id);
+    if (base === undefined) return playlist.shortId === undefined || this.assumedBase(playlist) === undefined;
     return changedSince(playlist, base);
   }
 
@@ -107,7 +106,7 @@ export class PlaylistSync {
           if (await this._gone(id)) return;
           continue;
         }
-        await this._adopt(id, this.assumedBase(local, server), server);
+        await this._adopt(id, this.assumedBase(local), server);
         continue;
       }
       if (base !== undefined && !changedSince(local, base)) return;
@@ -164,15 +163,15 @@ export class PlaylistSync {
   }
 
   /**
-   * The base of a copy kept before the device kept bases, judged by the times as that version
-   * did: a copy marked unsent has changes of its own that nothing can tell apart (no base, so the
-   * merge keeps the songs of both); a server copy newer by more than a second is what the device
-   * would have taken (the device's copy is its base); otherwise the device's copy is the newer
-   * change (the server's copy is its base).
+   * What a copy without a base is taken to have started from. A copy kept by a version of the
+   * app before bases, and not marked unsent by it, holds nothing the server lacks: it started
+   * from itself, and the server's copy is taken. Any other (marked unsent, or its base lost from
+   * the store) has changes of its own that nothing tells apart: no base, so the merge keeps the
+   * songs of both and takes the server's name, saying so.
    */
-  assumedBase(local: Playlist, server: Playlist): Playlist | undefined {
-    if (this._cache.wasMarkedUnsent(local.id)) return undefined;
-    return wholeSecondsBetween(server.modifiedAt, local.modifiedAt) > 1 ? local : server;
+  assumedBase(local: Playlist): Playlist | undefined {
+    if (this._cache.keptBases || this._cache.wasMarkedUnsent(local.id)) return undefined;
+    return local;
   }
 
   /**
@@ -250,12 +249,13 @@ export class PlaylistSync {
       // Someone else's playlist: their changes come in, this device's stay on this device, and
       // a name given to it here stays.
       if (base?.revision === undefined || base.revision !== server.revision) {
+        // Without a base (an older version kept no marks for these), the songs of both stay.
         const renamedHere = base === undefined || local.name !== base.name;
-        await this._adopt(server.id, base ?? this.assumedBase(local, server), server, renamedHere);
+        await this._adopt(server.id, base, server, renamedHere);
       }
       return;
     }
-    if (base === undefined) await this._adopt(server.id, this.assumedBase(local, server), server);
+    if (base === undefined) await this._adopt(server.id, this.assumedBase(local), server);
     else if (base.revision !== server.revision) await this._adopt(server.id, base, server);
     await this.push(server.id);
   }
