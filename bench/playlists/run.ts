@@ -63,6 +63,11 @@ try {
   if (listed.data.length !== PLAYLISTS) throw new Error(`the list holds ${listed.data.length} playlists`);
   // The same change sent again and again: equal times are not stale, so each one is written.
   const updated = { ...(made[0] as ReturnType<typeof playlist>), name: 'Updated under load' };
+  // What the second phone meets: its change was made on a revision the server has moved past,
+  // and the refusal brings the server's copy to merge with (revision 0 is never current).
+  const stale = { ...(made[1] as ReturnType<typeof playlist>), name: 'Made on an old copy', revision: 0 };
+  const refusal = await fetch(`${base}${SCRIPT}/${stale.id}`, { method: 'PUT', headers, body: JSON.stringify(stale) });
+  if (refusal.status !== 409) throw new Error(`a stale update was answered ${refusal.status}, not 409`);
 
   const targets = [
     { name: 'bare Fastify (constant)', options: { url: `${bare.url}/bare` } },
@@ -75,26 +80,32 @@ try {
       name: 'update (durable write)',
       options: { url: `${base}${SCRIPT}/${updated.id}`, method: 'PUT', headers, body: JSON.stringify(updated) },
     },
+    {
+      name: 'stale update (409 + copy)',
+      refused: true,
+      options: { url: `${base}${SCRIPT}/${stale.id}`, method: 'PUT', headers, body: JSON.stringify(stale) },
+    },
   ];
 
   // A short warm-up so that the first figures are not the compiler's.
   for (const target of targets) await autocannon({ ...target.options, connections: 8, duration: 2 });
-  const results: Array<{ name: string; result: Result }> = [];
+  const results: Array<{ name: string; result: Result; refused: boolean }> = [];
   for (const target of targets) {
     results.push({
       name: target.name,
       result: await autocannon({ ...target.options, connections: CONNECTIONS, duration: SECONDS }),
+      refused: 'refused' in target,
     });
   }
 
   const anchor = results[0]?.result ?? { requests: { average: 1 }, latency: { p99: 1 } };
   console.log(`Playlist server benchmark on SQLite: ${CONNECTIONS} connections, ${SECONDS} s per target, loopback`);
   console.log('target                         req/s    p50 ms   p99 ms   req/s vs bare   p99 vs bare   failures');
-  for (const { name, result } of results) {
+  for (const { name, result, refused } of results) {
     const rate = `${((result.requests.average / anchor.requests.average) * 100).toFixed(0)} %`;
     const p99 = `${(result.latency.p99 / Math.max(anchor.latency.p99, 1)).toFixed(1)} x`;
     console.log(
-      `${name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(8)} ${String(result.latency.p50).padStart(9)} ${String(result.latency.p99).padStart(8)} ${rate.padStart(15)} ${p99.padStart(13)} ${String(result.non2xx + result.errors).padStart(10)}`,
+      `${name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(8)} ${String(result.latency.p50).padStart(9)} ${String(result.latency.p99).padStart(8)} ${rate.padStart(15)} ${p99.padStart(13)} ${String((refused ? 0 : result.non2xx) + result.errors).padStart(10)}`,
     );
     if (result === anchor) continue;
     reportFigure({
