@@ -2,14 +2,10 @@ import { createHash } from 'node:crypto';
 import { authPath, SessionAnswer } from '@halvenor/contract';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RecordingCrashReports } from '../../test-support/port_doubles';
 import type { ServerPlatform } from '../src/platform/server_platform';
 import { AuthService, kNonceAlphabet } from '../src/services/auth_service';
-import {
-  type AccountsWorld,
-  type RememberingCrashReports,
-  type StandInIdentityProviders,
-  startAccountsWorld,
-} from './auth_support';
+import { type AccountsWorld, type StandInIdentityProviders, startAccountsWorld } from './auth_support';
 import { TEST_PASSWORD } from './local_account';
 
 describe('AuthService._generateNonce', () => {
@@ -59,7 +55,7 @@ describe('AuthService._sha256ofString', () => {
 describe('AuthService against the real server, with stand-ins for Google’s and Apple’s sign-in pages', () => {
   let world: AccountsWorld;
   let platform: ServerPlatform;
-  let crashReports: RememberingCrashReports;
+  let crashReports: RecordingCrashReports;
   let providers: StandInIdentityProviders;
 
   beforeAll(async () => {

@@ -11,8 +11,8 @@
 import { createServer, type Server } from 'node:http';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
 import { MemorySessionStorage } from '../../test-support/memory_stores';
+import { RecordingCrashReports } from '../../test-support/port_doubles';
 import { build, chooseAccount, type ServerSettings, setRole, type TestServer } from '../../test-support/test_server';
-import type { CrashReports } from '../src/platform/crash_reports';
 import { createServerPlatform, type ServerPlatform } from '../src/platform/server_platform';
 import type { SessionStorage } from '../src/platform/session_holder';
 import { type IdentityProviders, IdentityProvidersPort } from '../src/services/auth_service';
@@ -21,18 +21,6 @@ import { setPageOrigin } from './support/page_server';
 
 export const GOOGLE_CLIENT = 'halvenor-web.apps.googleusercontent.com';
 export const APPLE_SERVICE = 'org.halvenor.web';
-
-/** A crash-report sink that keeps what it is told, so a test can read the user identifier back. */
-export class RememberingCrashReports implements CrashReports {
-  userIdentifier: string | undefined;
-  readonly errors: Array<{ error: unknown; reason: string | undefined }> = [];
-  async recordError(error: unknown, options?: { reason?: string }) {
-    this.errors.push({ error, reason: options?.reason });
-  }
-  async setUserIdentifier(id: string) {
-    this.userIdentifier = id;
-  }
-}
 
 export interface ProviderAccount {
   sub: string;
@@ -89,7 +77,7 @@ export interface AccountsWorld {
   /** The app's clients, on a session kept in `storage` (a fresh one by default). */
   platform(storage?: SessionStorage): ServerPlatform;
   /** Fills the registry as start-up does for the account code: server clients and crash sink. */
-  register(platform: ServerPlatform): { crashReports: RememberingCrashReports; providers: StandInIdentityProviders };
+  register(platform: ServerPlatform): { crashReports: RecordingCrashReports; providers: StandInIdentityProviders };
   close(): Promise<void>;
 }
 
@@ -143,7 +131,7 @@ export async function startAccountsWorld(
       createServerPlatform({ baseUrl: server.url, appVersion: 'test', storage }),
     register(platform) {
       sl.reset();
-      const crashReports = new RememberingCrashReports();
+      const crashReports = new RecordingCrashReports();
       const providers = new StandInIdentityProviders(sign);
       sl.registerSingleton(CrashReportsPort, crashReports);
       sl.registerSingleton(ServerPlatformPort, platform);

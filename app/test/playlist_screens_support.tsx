@@ -16,6 +16,7 @@ import {
 } from '@halvenor/core';
 import { screen, within } from '@testing-library/react';
 import { MemorySessionStorage } from '../../test-support/memory_stores';
+import { RecordingCrashReports } from '../../test-support/port_doubles';
 import { SongManager } from '../src/managers/song_manager';
 import { IndexedDbKeyValueStore } from '../src/platform/indexed_db_store';
 import { createServerPlatform } from '../src/platform/server_platform';
@@ -26,7 +27,6 @@ import { playlistPages } from '../src/screens/routes';
 import { sl } from '../src/services/service_locator';
 import { setupServiceLocator } from '../src/services/setup_service_locator';
 import { StoreKey } from '../src/utilities/constants';
-import { RememberingCrashReports } from './auth_support';
 import { renderPages, routerOverHome } from './support/app_pages';
 import { type PageDevice, runningServer } from './support/page_server';
 
@@ -51,7 +51,7 @@ export async function openDevice(location: string, playlists: Playlist[] = []): 
     appVersion: 'test',
     storage: new MemorySessionStorage(),
   });
-  const crashes = new RememberingCrashReports();
+  const crashes = new RecordingCrashReports();
   setupServiceLocator(box, { crashReports: crashes, analytics: platform.analytics, server: platform });
   await sl.get(SongManager).getCachedSongs();
   const artists = new ArtistProvider(sl);

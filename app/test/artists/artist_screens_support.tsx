@@ -10,6 +10,7 @@ import { type ArtistModel, artistModelsToString, type SongModel, songModelsToStr
 import type { createMemoryRouter, RouteObject } from 'react-router';
 import { vi } from 'vitest';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
+import { RecordingCrashReports } from '../../../test-support/port_doubles';
 import { SongManager } from '../../src/managers/song_manager';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
 import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
@@ -21,7 +22,6 @@ import { DocumentDatabasePort, sl } from '../../src/services/service_locator';
 import { setupServiceLocator } from '../../src/services/setup_service_locator';
 import { userToUserModel } from '../../src/services/user_service';
 import { StoreKey } from '../../src/utilities/constants';
-import { RememberingCrashReports } from '../auth_support';
 import type { CatalogueServer } from '../catalogue/catalogue_support';
 import { signInLocally } from '../local_account';
 import { renderPages, routerOverHome } from '../support/app_pages';
@@ -31,7 +31,7 @@ export type Who = 'visitor' | 'user' | 'admin' | 'super user';
 
 export interface ArtistDevice {
   platform: ServerPlatform;
-  crashes: RememberingCrashReports;
+  crashes: RecordingCrashReports;
   user: UserProvider;
   artists: ArtistProvider;
   router: ReturnType<typeof createMemoryRouter>;
@@ -62,7 +62,7 @@ export async function openArtistDevice(
     await box.put(StoreKey.artists, artistModelsToString(options.catalogue.artists));
   }
   const platform = createServerPlatform({ appVersion: 'test', storage: new MemorySessionStorage() });
-  const crashes = new RememberingCrashReports();
+  const crashes = new RecordingCrashReports();
   setupServiceLocator(box, { crashReports: crashes, analytics: platform.analytics, server: platform });
 
   let uid: string | undefined;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingAnalytics, RecordingCrashReports } from '../../../test-support/port_doubles';
 import type { Analytics } from '../../src/platform/analytics';
 import { AnalyticsService } from '../../src/services/analytics_service';
 import { AnalyticsPort, CrashReportsPort, ServiceLocator } from '../../src/services/service_locator';
-import { RecordingAnalytics, RecordingCrashReports } from './catalogue_support';
 
 function service(analytics: Analytics = new RecordingAnalytics()) {
   const locator = new ServiceLocator();

@@ -15,9 +15,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
+import { RecordingAnalytics, RecordingCrashReports } from '../../../test-support/port_doubles';
 import { build, type TestServer } from '../../../test-support/test_server';
-import type { Analytics, AnalyticsParameters } from '../../src/platform/analytics';
-import type { CrashReports } from '../../src/platform/crash_reports';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
 import { createServerPlatform, type ServerPlatform } from '../../src/platform/server_platform';
 import { ServiceLocator } from '../../src/services/service_locator';
@@ -165,22 +164,6 @@ export function runCatalogueServer(): CatalogueServer {
       return started().proxy;
     },
   };
-}
-
-export class RecordingAnalytics implements Analytics {
-  readonly events: Array<{ name: string; parameters?: AnalyticsParameters }> = [];
-  async logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
-    this.events.push(parameters === undefined ? { name } : { name, parameters });
-  }
-  setUserId(): void {}
-}
-
-export class RecordingCrashReports implements CrashReports {
-  readonly errors: Array<{ error: unknown; reason?: string }> = [];
-  async recordError(error: unknown, options?: { reason?: string }): Promise<void> {
-    this.errors.push({ error, reason: options?.reason });
-  }
-  async setUserIdentifier(): Promise<void> {}
 }
 
 export interface Device {

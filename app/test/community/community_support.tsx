@@ -4,6 +4,7 @@
  */
 import 'fake-indexeddb/auto';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
+import { RecordingCrashReports } from '../../../test-support/port_doubles';
 import type { TestServer } from '../../../test-support/test_server';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
 import type { PlatformPorts } from '../../src/platform/platform_ports';
@@ -13,7 +14,7 @@ import { UserProvider } from '../../src/providers/user_provider';
 import { communityPages } from '../../src/screens/routes';
 import { sl } from '../../src/services/service_locator';
 import { setupServiceLocator } from '../../src/services/setup_service_locator';
-import { RememberingCrashReports, until } from '../auth_support';
+import { until } from '../auth_support';
 import { signInLocally } from '../local_account';
 import { renderPages, routerOverHome } from '../support/app_pages';
 import { untilPagesOpen } from '../support/page_opening';
@@ -43,7 +44,7 @@ export async function openDevice(location: string, options: DeviceOptions = {}):
   if (options.signedInAs) {
     await signInLocally(platform.signIn, options.signedInAs, options.signedInAs.split('@')[0] ?? '');
   }
-  const crashes = new RememberingCrashReports();
+  const crashes = new RecordingCrashReports();
   const server_ = options.withoutDatabase ? { ...platform, documents: undefined as never } : platform;
   setupServiceLocator(box, { crashReports: crashes, analytics: platform.analytics, server: server_, ...options.ports });
   let user = new UserProvider();

@@ -14,6 +14,7 @@ import type { ReactNode } from 'react';
 import { createMemoryRouter, type RouteObject } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, expect } from 'vitest';
+import { RecordingAnalytics, RecordingCrashReports } from '../../../test-support/port_doubles';
 import { MyApp } from '../../src/my_app';
 import type { AssetFiles } from '../../src/platform/asset_files';
 import type { Http, HttpResponse } from '../../src/platform/http';
@@ -24,7 +25,7 @@ import { routeTable } from '../../src/screens/routes';
 import { sl } from '../../src/services/service_locator';
 import { setupServiceLocator } from '../../src/services/setup_service_locator';
 import { setDebugLogToConsole } from '../../src/utilities/debug_log';
-import { catalogueDir, RecordingAnalytics, RecordingCrashReports } from '../catalogue/catalogue_support';
+import { catalogueDir } from '../catalogue/catalogue_support';
 
 export const kCollectionFiles = ['songs.json', 'bhajan.json', 'chorus.json', 'kids.json'];
 

@@ -14,11 +14,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
 import { MemorySessionStorage } from '../../../test-support/memory_stores';
-import type { Analytics, AnalyticsParameters } from '../../src/platform/analytics';
-import type { CrashReports } from '../../src/platform/crash_reports';
+import { RecordingAnalytics, RecordingCrashReports, RecordingWakeLock } from '../../../test-support/port_doubles';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed_db_store';
 import { createServerPlatform } from '../../src/platform/server_platform';
-import type { ScreenWakeLock } from '../../src/platform/wake_lock';
 import { ArtistProvider } from '../../src/providers/artist_provider';
 import { RootObjectsProvider, rootObject } from '../../src/providers/root_objects';
 import { UserProvider } from '../../src/providers/user_provider';
@@ -29,41 +27,6 @@ import { StoreKey } from '../../src/utilities/constants';
 import { appTheme } from '../../src/utilities/theme';
 import { LyricsTextMeasurerContext } from '../../src/widgets/lyrics/lyrics_renderer';
 import type { LyricsTextMeasurer } from '../../src/widgets/lyrics/text_measurer';
-
-/** Events as the analytics sink would receive them; the hosted analytics service cannot run here. */
-export class RecordingAnalytics implements Analytics {
-  readonly events: Array<{ name: string; parameters?: AnalyticsParameters }> = [];
-  async logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
-    this.events.push(parameters === undefined ? { name } : { name, parameters });
-  }
-  setUserId(): void {}
-  named(name: string) {
-    return this.events.filter((event) => event.name === name);
-  }
-}
-
-export class RecordingCrashReports implements CrashReports {
-  readonly errors: unknown[] = [];
-  async recordError(error: unknown): Promise<void> {
-    this.errors.push(error);
-  }
-  async setUserIdentifier(): Promise<void> {}
-}
-
-/** The screen's wake lock as a test sees it: a browser page here has no screen to keep on. */
-export class RecordingWakeLock implements ScreenWakeLock {
-  held = 0;
-  taken = 0;
-  keepScreenOn(): () => void {
-    this.held++;
-    this.taken++;
-    let released = false;
-    return () => {
-      if (!released) this.held--;
-      released = true;
-    };
-  }
-}
 
 /** One unit per character, times the font size: layouts a test can count by hand. */
 export const monospace: TextMeasurer = (text, style) => [...text].length * (style.fontSize ?? 10) * 0.5;

@@ -1,18 +1,10 @@
 import { act } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
+import { RecordingCrashReports } from '../../../test-support/port_doubles';
 import type { CrashReports } from '../../src/platform/crash_reports';
 import { frameworkErrorOptions, guardedReporter, installErrorHandlers } from '../../src/services/error_reporting';
 import { AppErrorBoundary } from '../../src/widgets/app_error_boundary';
-
-/** Keeps what was reported, so that a test can see it. */
-class RecordingCrashReports implements CrashReports {
-  readonly reports: Array<{ error: unknown; reason: string | undefined }> = [];
-  async recordError(error: unknown, options?: { reason?: string }): Promise<void> {
-    this.reports.push({ error, reason: options?.reason });
-  }
-  async setUserIdentifier(): Promise<void> {}
-}
 
 describe('guardedReporter', () => {
   it('never throws, whether the sink throws or rejects', async () => {
@@ -45,7 +37,7 @@ describe('guardedReporter', () => {
       setUserIdentifier: async () => {},
     });
     report(new Error('first'), 'test');
-    expect(sink.reports.map((r) => (r.error as Error).message)).toEqual(['first']);
+    expect(sink.errors.map((r) => (r.error as Error).message)).toEqual(['first']);
   });
 
   it('stops after a burst of reports and starts again once the burst has passed', () => {
@@ -53,10 +45,10 @@ describe('guardedReporter', () => {
     let time = 0;
     const report = guardedReporter(sink, () => time);
     for (let i = 0; i < 50; i++) report(new Error(`e${i}`), 'loop');
-    expect(sink.reports).toHaveLength(20);
+    expect(sink.errors).toHaveLength(20);
     time = 10_001;
     report(new Error('later'), 'loop');
-    expect(sink.reports).toHaveLength(21);
+    expect(sink.errors).toHaveLength(21);
   });
 });
 
@@ -99,7 +91,7 @@ describe('framework errors', () => {
     consoleError.mockRestore();
     expect(container.textContent).toContain('cannot build this screen');
     expect(container.textContent).toContain('Go to Home page');
-    expect(sink.reports).toEqual([{ error: new Error('cannot build this screen'), reason: 'framework error' }]);
+    expect(sink.errors).toEqual([{ error: new Error('cannot build this screen'), reason: 'framework error' }]);
     await act(async () => root.unmount());
     container.remove();
   });

@@ -3,17 +3,17 @@
  * page's origin set to its address as when the server serves the app.
  */
 import type { createMemoryRouter } from 'react-router';
+import type { RecordingCrashReports } from '../../../test-support/port_doubles';
 import { build, type TestServer } from '../../../test-support/test_server';
 import type { ServerPlatform } from '../../src/platform/server_platform';
 import type { UserProvider } from '../../src/providers/user_provider';
 import { sl } from '../../src/services/service_locator';
-import type { RememberingCrashReports } from '../auth_support';
 
 /** One installation of the app showing pages against the file's server. */
 export interface PageDevice {
   server: TestServer;
   platform: ServerPlatform;
-  crashes: RememberingCrashReports;
+  crashes: RecordingCrashReports;
   user: UserProvider;
   router: ReturnType<typeof createMemoryRouter>;
 }
