@@ -220,7 +220,7 @@ export class PlaylistSync {
     const local = this._cache.find(id);
     if (local === undefined) return true;
     const base = this._cache.base(id);
-    const changedHere = base === undefined ? this._cache.wasMarkedUnsent(id) : changedSince(local, base);
+    const changedHere = base === undefined ? this.assumedBase(local) === undefined : changedSince(local, base);
     if (!changedHere) {
       this._options.log("playlist doesn't exists in sever - deleting playlist");
       this._options.log(`removing from cache: ${local.name}`);
