@@ -39,11 +39,15 @@ export const songs = [
 ];
 
 /** A device at `location`, its store holding the catalogue and `playlists`, nobody signed in. */
-export async function openDevice(location: string, playlists: Playlist[] = []): Promise<PageDevice> {
+export async function openDevice(
+  location: string,
+  playlists: Playlist[] = [],
+  catalogue: readonly SongModel[] = songs,
+): Promise<PageDevice> {
   const server = runningServer();
   sl.reset();
   const box = await IndexedDbKeyValueStore.open(`screens-${crypto.randomUUID()}`);
-  await box.put(StoreKey.songs, songModelsToString(songs));
+  await box.put(StoreKey.songs, songModelsToString(catalogue));
   await box.put(StoreKey.artists, artistModelsToString([artist]));
   if (playlists.length > 0) await box.put(StoreKey.playlists, playlistsToString(playlists));
   const platform = createServerPlatform({

@@ -1,4 +1,4 @@
-import type { SongModel } from '@halvenor/core';
+import type { PlaylistSong, SongModel } from '@halvenor/core';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
@@ -212,7 +212,13 @@ function LyricsBody({ song, place, transpose, scroll, capo, capoOf, settings, ..
   const fontSize = useObservable(settingsManager.fontSize);
   const showChords = useObservable(settingsManager.showChords);
   const spelling = useObservable(settingsManager.chordSpelling);
-  const pageOf = (shown: SongModel, shownTranspose: number, shownCapo: number, current = false) => (
+  const pageOf = (
+    shown: SongModel,
+    shownTranspose: number,
+    shownCapo: number,
+    entry: PlaylistSong | undefined,
+    current = false,
+  ) => (
     <LyricsPage
       song={shown}
       showNepali={settings.showNepali}
@@ -227,21 +233,23 @@ function LyricsBody({ song, place, transpose, scroll, capo, capoOf, settings, ..
       onChordTap={settings.onChordTap}
       onFlip={settings.onFlip}
       onScrollFraction={current ? props.onLeaderScroll : undefined}
+      arrangement={entry?.arrangement}
+      note={entry?.note}
     />
   );
-  if (place === undefined) return pageOf(song, transpose, capo, true);
+  if (place === undefined) return pageOf(song, transpose, capo, undefined, true);
   return (
     <PlaylistPager
       pageCount={place.playlist.songs.length}
       page={place.page}
       onPageSettled={props.onPageSettled}
       renderPage={(index) => {
-        if (index === place.page) return pageOf(song, transpose, capo, true);
+        if (index === place.page) return pageOf(song, transpose, capo, place.playlist.songs[index], true);
         // The neighbours show their own songs, so a swipe reveals the song it leads to.
         const entry = place.playlist.songs[index];
         const neighbour = entry === undefined ? undefined : songManager.getSongById(entry.id);
         if (entry === undefined || neighbour === undefined) return <CenteredText text={kSomethingWentWrong} />;
-        return pageOf(neighbour, entry.transpose, capoOf(neighbour.id, entry.capo));
+        return pageOf(neighbour, entry.transpose, capoOf(neighbour.id, entry.capo), entry);
       }}
     />
   );

@@ -1,4 +1,4 @@
-import { Direction, type Playlist, type SongModel, type TextStyle } from '@halvenor/core';
+import { arrangeLyrics, Direction, type Playlist, type SongModel, type TextStyle } from '@halvenor/core';
 import { poppinsFontFamily, robotoFontFamily, Styles } from '../utilities/styles';
 
 /**
@@ -8,6 +8,17 @@ import { poppinsFontFamily, robotoFontFamily, Styles } from '../utilities/styles
 export function getLyrics(song: SongModel, showNepaliLyrics: boolean): string {
   if (!showNepaliLyrics && song.translitLyrics) return song.translitLyrics;
   return song.nepaliLyrics;
+}
+
+/**
+ * The lyrics on show in the section order of a set entry, repeats written out. Each script is
+ * arranged by its own stanzas, which follow the Devanagari ones; an empty order, or one that
+ * names none of the song's sections, leaves the lyrics as written.
+ */
+export function arrangedLyrics(song: SongModel, showNepaliLyrics: boolean, arrangement: string | undefined): string {
+  const lyrics = getLyrics(song, showNepaliLyrics);
+  if (arrangement === undefined || arrangement.trim() === '') return lyrics;
+  return arrangeLyrics(lyrics, arrangement).lyrics;
 }
 
 /**

@@ -7,7 +7,7 @@ import {
   spellingKey,
 } from '@halvenor/core';
 import Box from '@mui/material/Box';
-import { green, grey } from '@mui/material/colors';
+import { amber, green, grey } from '@mui/material/colors';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { memo, useMemo } from 'react';
@@ -15,7 +15,7 @@ import { songTextLang } from '../utilities/song_language';
 import { FlippingButton } from '../widgets/lyrics/flipping_button';
 import { LyricsRenderer } from '../widgets/lyrics/lyrics_renderer';
 import { type KeyLineText, keyLineText } from './key_line';
-import { chordStyleFor, getLyrics, lyricsStyleFor } from './lyrics_display_state';
+import { arrangedLyrics, chordStyleFor, lyricsStyleFor } from './lyrics_display_state';
 
 export interface LyricsPageProps {
   song: SongModel;
@@ -37,6 +37,10 @@ export interface LyricsPageProps {
   scrollFraction?: number;
   /** Hears how far down the lyrics stand, for the leader of a live session. */
   onScrollFraction?: (fraction: number) => void;
+  /** The set entry's section order ("V1 C V2 C"): the lyrics are drawn in it. */
+  arrangement?: string;
+  /** The set entry's note for the band, shown above the song. */
+  note?: string;
 }
 
 /**
@@ -66,10 +70,12 @@ export const LyricsPage = memo(function LyricsPage({
   onFlip,
   scrollFraction,
   onScrollFraction,
+  arrangement,
+  note,
 }: LyricsPageProps) {
   const lyricsStyle = useMemo(() => lyricsStyleFor(showNepali, fontSize), [showNepali, fontSize]);
   const chordStyle = useMemo(() => chordStyleFor(fontSize), [fontSize]);
-  const lyrics = getLyrics(song, showNepali);
+  const lyrics = useMemo(() => arrangedLyrics(song, showNepali, arrangement), [song, showNepali, arrangement]);
   const shapes = shapeIncrement(transpose, capo);
   const shapesKey = useSpelledKey(song, shapes, spelling);
   const keyLine = useMemo(
@@ -93,7 +99,15 @@ export const LyricsPage = memo(function LyricsPage({
         onScrollPausedChange={onScrollPausedChange}
         lineSpacing={0}
         leadingWidget={
-          <LyricsHeader song={song} keyLine={keyLine} showNepali={showNepali} onFlip={onFlip} onChordTap={onChordTap} />
+          <LyricsHeader
+            song={song}
+            keyLine={keyLine}
+            showNepali={showNepali}
+            onFlip={onFlip}
+            onChordTap={onChordTap}
+            note={note}
+            arrangement={arrangement}
+          />
         }
         trailingWidget={kTrailingSpace}
         scrollFraction={scrollFraction}
@@ -126,6 +140,8 @@ const LyricsHeader = memo(function LyricsHeader({
   showNepali,
   onFlip,
   onChordTap,
+  note,
+  arrangement,
 }: {
   song: SongModel;
   keyLine: KeyLineText | undefined;
@@ -133,6 +149,8 @@ const LyricsHeader = memo(function LyricsHeader({
   onFlip: (value: boolean) => void;
   /** The key line opens the diagrams of its chords as they are shown. */
   onChordTap: (chord: string) => void;
+  note: string | undefined;
+  arrangement: string | undefined;
 }) {
   return (
     <Box sx={{ mb: 1 }}>
@@ -160,6 +178,28 @@ const LyricsHeader = memo(function LyricsHeader({
         ) : null}
       </Box>
       <Divider />
+      <EntryNote note={note} arrangement={arrangement} />
     </Box>
   );
 });
+
+/** A set entry's note for the band and its section order, between the key line and the lyrics. */
+function EntryNote({ note, arrangement }: { note: string | undefined; arrangement: string | undefined }) {
+  const order = arrangement?.trim() ?? '';
+  const text = note?.trim() ?? '';
+  if (order === '' && text === '') return null;
+  return (
+    <Box
+      role="note"
+      aria-label="Note for this song"
+      sx={{ mt: 1, px: 1.5, py: 1, borderLeft: `3px solid ${amber[400]}`, bgcolor: '#ffffff0d', borderRadius: 1 }}
+    >
+      {text !== '' && (
+        <Typography sx={{ fontSize: 16, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</Typography>
+      )}
+      {order !== '' && (
+        <Typography sx={{ fontSize: 14, color: grey[400], overflowWrap: 'anywhere' }}>{`Order: ${order}`}</Typography>
+      )}
+    </Box>
+  );
+}

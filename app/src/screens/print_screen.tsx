@@ -23,12 +23,15 @@ import { sl } from '../services/service_locator';
 import { lyricsFontFamily } from '../utilities/styles';
 import { useObservable } from '../utilities/use_observable';
 import { cleanSongType } from '../widgets/song_labels';
-import { getLyrics } from './lyrics_display_state';
+import { arrangedLyrics } from './lyrics_display_state';
 import { useCatalogueReady } from './use_catalogue_ready';
 
 interface PrintedSong {
   song: SongModel;
   transpose: number;
+  /** A set entry's section order and note for the band. */
+  arrangement?: string;
+  note?: string;
 }
 
 /** A read line cut where each chord stands: the chord over the words it is played on. */
@@ -61,6 +64,8 @@ function PrintedSongView({
   nepali,
   artist,
   spelling,
+  arrangement,
+  note,
 }: PrintedSong & { nepali: boolean; artist?: string; spelling: ChordSpelling }) {
   const number =
     song.songNumber !== undefined && song.songType !== 'others'
@@ -69,7 +74,7 @@ function PrintedSongView({
   // Named exactly as the lyrics screen names them, from the same reading of the lyrics.
   const spellFor = spellingKey(song.mainChords, song.nepaliLyrics, transpose, spelling);
   const key = song.mainChords?.trim() ? spellKeyLine(song.mainChords.trim(), transpose, spellFor) : undefined;
-  const lines = spellChordLines(readChordLyrics(getLyrics(song, nepali)), transpose, spellFor);
+  const lines = spellChordLines(readChordLyrics(arrangedLyrics(song, nepali, arrangement)), transpose, spellFor);
   return (
     <article className="print-song">
       <header>
@@ -87,6 +92,8 @@ function PrintedSongView({
             .filter(Boolean)
             .join(' · ')}
         </p>
+        {note?.trim() && <p className="print-note">{note.trim()}</p>}
+        {arrangement?.trim() && <p className="print-facts">{`Order: ${arrangement.trim()}`}</p>}
       </header>
       {lines.map((line, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the lines of a printed song never move.
@@ -112,6 +119,15 @@ const kPrintStyles = {
   '& h1': { fontSize: 24, m: 0, fontFamily: kHeadingFonts },
   '& .print-number': { mr: 1.5, color: '#555' },
   '& .print-facts': { mt: 0.5, mb: 2, color: '#333', fontFamily: kHeadingFonts },
+  '& .print-note': {
+    mt: 0,
+    mb: 1.5,
+    pl: 1.5,
+    borderLeft: '3px solid #000',
+    fontStyle: 'italic',
+    whiteSpace: 'pre-wrap',
+    fontFamily: kHeadingFonts,
+  },
   '& .print-song + .print-song': { breakBefore: 'page', mt: 4 },
   '& .print-line': { display: 'flex', flexWrap: 'wrap', breakInside: 'avoid', pageBreakInside: 'avoid' },
   '& .print-chunk': { display: 'inline-flex', flexDirection: 'column', whiteSpace: 'pre' },
@@ -150,7 +166,7 @@ export function PrintScreen({ songId, playlistId }: { songId?: string; playlistI
     title = playlist?.name ?? '';
     printed = (playlist?.songs ?? []).flatMap((entry) => {
       const song = songs.getSongById(entry.id);
-      return song ? [{ song, transpose: entry.transpose }] : [];
+      return song ? [{ song, transpose: entry.transpose, arrangement: entry.arrangement, note: entry.note }] : [];
     });
   }
   useEffect(() => {

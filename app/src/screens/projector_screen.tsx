@@ -1,4 +1,3 @@
-import type { SongModel } from '@halvenor/core';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import Box from '@mui/material/Box';
@@ -15,7 +14,14 @@ import { songTextLang } from '../utilities/song_language';
 import { lyricsFontFamily } from '../utilities/styles';
 import { useObservable } from '../utilities/use_observable';
 import { getLyrics } from './lyrics_display_state';
-import { firstSlideOf, projectorFontSize, projectorSlides, projectorStep, stepSlide } from './projector_slides';
+import {
+  firstSlideOf,
+  type ProjectedSong,
+  projectorFontSize,
+  projectorSlides,
+  projectorStep,
+  stepSlide,
+} from './projector_slides';
 import { useCatalogueReady } from './use_catalogue_ready';
 
 /**
@@ -45,17 +51,17 @@ export function ProjectorScreen({
   const live = useFollowedSession(liveCode, true).session;
   const liveSongId = live?.position.songId;
 
-  const shown: SongModel[] = useMemo(() => {
+  const shown: ProjectedSong[] = useMemo(() => {
     void visible;
     const single = liveCode === undefined ? songId : liveSongId;
     if (single !== undefined || liveCode !== undefined) {
       const song = single === undefined ? undefined : songs.getSongById(single);
-      return song === undefined ? [] : [song];
+      return song === undefined ? [] : [{ song }];
     }
     const playlist = held.find((candidate) => candidate.id === playlistId);
     return (playlist?.songs ?? []).flatMap((item) => {
       const song = songs.getSongById(item.id);
-      return song === undefined ? [] : [song];
+      return song === undefined ? [] : [{ song, arrangement: item.arrangement }];
     });
   }, [songId, playlistId, liveCode, liveSongId, held, songs, visible]);
   const slides = useMemo(() => projectorSlides(shown, nepali), [shown, nepali]);
@@ -92,7 +98,7 @@ export function ProjectorScreen({
     if (slide !== undefined) document.title = slide.songName;
   }, [slide]);
 
-  const song = slide === undefined ? undefined : shown[slide.songIndex];
+  const song = slide === undefined ? undefined : shown[slide.songIndex]?.song;
   const lines = slide?.lines ?? [];
   return (
     <Box

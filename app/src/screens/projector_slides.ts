@@ -1,5 +1,5 @@
 import { lyricsOfLine, readChordLine, type SongModel } from '@halvenor/core';
-import { getLyrics } from './lyrics_display_state';
+import { arrangedLyrics } from './lyrics_display_state';
 
 /** One screenful for the room: a section of a song's words, without its chords. */
 export interface ProjectorSlide {
@@ -32,10 +32,19 @@ export function lyricsSections(lyrics: string): string[][] {
   return sections;
 }
 
-/** Every section of every song, in order, in the chosen script; a song with no words has one empty slide. */
-export function projectorSlides(songs: readonly SongModel[], nepali: boolean): ProjectorSlide[] {
-  return songs.flatMap((song, songIndex) => {
-    const sections = lyricsSections(getLyrics(song, nepali));
+/** A song to project, with the section order of its set entry when it has one. */
+export interface ProjectedSong {
+  readonly song: SongModel;
+  readonly arrangement?: string;
+}
+
+/**
+ * Every section of every song, in order (a set entry's section order, repeats shown again), in the
+ * chosen script; a song with no words has one empty slide.
+ */
+export function projectorSlides(songs: readonly ProjectedSong[], nepali: boolean): ProjectorSlide[] {
+  return songs.flatMap(({ song, arrangement }, songIndex) => {
+    const sections = lyricsSections(arrangedLyrics(song, nepali, arrangement));
     const shown = sections.length > 0 ? sections : [[]];
     return shown.map((lines, section) => ({
       songIndex,

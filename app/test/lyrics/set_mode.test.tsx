@@ -1,3 +1,4 @@
+import { SongLanguage } from '@halvenor/core';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -64,6 +65,52 @@ describe('LyricsDisplayScreen inside a playlist: set mode', () => {
     renderLyrics('/songs/opening');
     await screen.findByRole('button', { name: 'Scale G' });
     expect(screen.queryByRole('navigation', { name: 'Set' })).toBeNull();
+  });
+});
+
+describe('LyricsDisplayScreen inside a playlist: the entry’s section order and note', () => {
+  const hymn = aSong({
+    id: 'hymn',
+    name: 'Jaya Hos',
+    mainChords: 'G',
+    songLanguage: SongLanguage.nepali,
+    nepaliLyrics: ['[G]पहिलो पद', '', '  [C]जय होस्', '', '[D]दोस्रो पद'].join('\n'),
+    translitLyrics: ['[G]pahilo pad', '', '  [C]jaya hos', '', '[D]dosro pad'].join('\n'),
+  });
+  const lines = () => [...document.querySelectorAll('[data-lyrics]')].map((line) => line.textContent?.trim());
+
+  it.each([
+    [true, ['पहिलो पद', 'जय होस्', 'दोस्रो पद', 'जय होस्', 'जय होस्']],
+    [false, ['pahilo pad', 'jaya hos', 'dosro pad', 'jaya hos', 'jaya hos']],
+  ])(
+    'draws the lyrics in that order, repeats written out (Devanagari: %s), under the note',
+    async (nepali, expected) => {
+      await openLyricsDevice({
+        songs: [hymn],
+        showNepaliLyrics: nepali,
+        playlists: [
+          aPlaylist('set', [new PlaylistSong({ id: 'hymn', arrangement: 'V1 C V2 C x2', note: 'Start soft' })]),
+        ],
+      });
+      renderLyrics('/playlists/set/songs/hymn');
+      const note = await screen.findByRole('note', { name: 'Note for this song' });
+      expect(note.textContent).toBe('Start softOrder: V1 C V2 C x2');
+      await waitFor(() => expect(lines().filter(Boolean)).toEqual(expected));
+      expect([...document.querySelectorAll('[data-chord]')].map((chord) => chord.textContent)).toEqual([
+        'G',
+        'C',
+        'D',
+        'C',
+        'C',
+      ]);
+    },
+  );
+
+  it('draws the lyrics as written, without a note, for an entry that has neither', async () => {
+    await openLyricsDevice({ songs: [hymn], playlists: [aPlaylist('set', [new PlaylistSong({ id: 'hymn' })])] });
+    renderLyrics('/playlists/set/songs/hymn');
+    await waitFor(() => expect(lines().filter(Boolean)).toEqual(['पहिलो पद', 'जय होस्', 'दोस्रो पद']));
+    expect(screen.queryByRole('note')).toBeNull();
   });
 });
 

@@ -14,6 +14,7 @@ import { AwesomeSnackbarHost, showAwesomeSnackbar } from '../../widgets/awesome_
 import { DeadEndPage } from '../../widgets/dead_end_page';
 import { OfflineMark } from '../../widgets/offline_mark';
 import { openClearPlaylistMenu } from './clear_playlist_menu';
+import { openEntryDetailsSheet } from './entry_details_sheet';
 import { dropIndex, reorderSongs } from './playlist_reorder';
 import { PlaylistSongList, type ShownEntry } from './playlist_song_list';
 import { useCatalogue, usePlaylists, usePlaylistUi } from './playlist_ui';
@@ -113,6 +114,9 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
             onOpen={(shown) => ui.navigation.push(playlistSongPath(playlist.id, shown.song.id))}
             onRemove={(shown) => void openRemoveSongMenu(ui, playlist, shown.entry, shown.song.name)}
             onReorder={reorder}
+            onDetails={
+              own ? (shown) => void openEntryDetailsSheet(ui, playlist, shown.position, shown.song) : undefined
+            }
           />
         )}
       </Box>

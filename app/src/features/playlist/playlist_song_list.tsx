@@ -12,6 +12,7 @@ import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-
 import { CSS } from '@dnd-kit/utilities';
 import type { ArtistModel, ChordSpelling, PlaylistSong, SongModel } from '@halvenor/core';
 import DeleteIcon from '@mui/icons-material/Delete';
+import EditNoteIcon from '@mui/icons-material/EditNote';
 import Box from '@mui/material/Box';
 import { grey, red } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
@@ -43,6 +44,11 @@ export function entrySubtitle(
   return `${artist ? `${artist.name}, ` : ''} ${entryKeyText(song, transpose, spelling)}`;
 }
 
+/** The row's third line: the entry's tempo, section order and note for the band; empty when it has none. */
+export function entryDetailsLine(entry: PlaylistSong): string {
+  return [entry.tempo ? `♩ = ${entry.tempo}` : '', entry.arrangement, entry.note].filter(Boolean).join(' · ');
+}
+
 // Rows move up and down only.
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
@@ -53,14 +59,17 @@ function EntryRow({
   canRemove,
   onOpen,
   onRemove,
+  onDetails,
 }: {
   shown: ShownEntry;
   canRemove: boolean;
   onOpen: () => void;
   onRemove: () => void;
+  onDetails: (() => void) | undefined;
 }) {
   const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({ id: String(shown.position) });
   const spelling = useObservable(sl.get(SettingsManager).chordSpelling);
+  const details = entryDetailsLine(shown.entry);
   return (
     <Box
       component="li"
@@ -109,8 +118,36 @@ function EntryRow({
           <Typography sx={{ fontSize: 14, color: grey[500], whiteSpace: 'pre-wrap' }}>
             {entrySubtitle(shown.artist, shown.song, shown.entry.transpose, spelling)}
           </Typography>
+          {details !== '' && (
+            <Typography
+              data-testid="entry-details"
+              sx={{
+                fontSize: 13,
+                color: grey[400],
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {details}
+            </Typography>
+          )}
         </Box>
       </ListItemButton>
+      {onDetails !== undefined && (
+        <IconButton
+          aria-label={`Notes and order for ${shown.song.name}`}
+          onMouseDown={stop}
+          onTouchStart={stop}
+          onClick={onDetails}
+          sx={{ width: 40, height: 40, p: 0, mr: 1, color: grey[300], flexShrink: 0 }}
+        >
+          <EditNoteIcon />
+        </IconButton>
+      )}
       {canRemove && (
         <IconButton
           aria-label={`Remove ${shown.song.name}`}
@@ -138,12 +175,15 @@ export function PlaylistSongList({
   onOpen,
   onRemove,
   onReorder,
+  onDetails,
 }: {
   entries: readonly ShownEntry[];
   canRemove: boolean;
   onOpen: (shown: ShownEntry) => void;
   onRemove: (shown: ShownEntry) => void;
   onReorder: (from: number, to: number) => void;
+  /** Opens an entry's note, section order and tempo; absent where the playlist is not the user's. */
+  onDetails?: (shown: ShownEntry) => void;
 }) {
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
@@ -173,6 +213,7 @@ export function PlaylistSongList({
                 if (!dropped.current) onOpen(shown);
               }}
               onRemove={() => onRemove(shown)}
+              onDetails={onDetails === undefined ? undefined : () => onDetails(shown)}
             />
           ))}
         </Box>
