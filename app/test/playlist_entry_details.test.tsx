@@ -2,7 +2,13 @@ import { ANONYMOUS_USER, Playlist, PlaylistSong, SongModel, Timestamp } from '@h
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readEntryDetails, withLabel, withoutLastLabel } from '../src/features/playlist/entry_details';
+import {
+  type EntryDetailsDraft,
+  type EntryDetailsResult,
+  readEntryDetails,
+  withLabel,
+  withoutLastLabel,
+} from '../src/features/playlist/entry_details';
 import { PlaylistManager } from '../src/features/playlist/playlist_manager';
 import { sl } from '../src/services/service_locator';
 import { findSheet, openDevice, songs } from './playlist_screens_support';
@@ -123,12 +129,12 @@ describe('reading the entry fields', () => {
       { note: '', arrangement: 'C '.repeat(101), tempo: '' },
       { ok: false, errors: { arrangement: 'The section order can be at most 200 characters' } },
     ],
-    ...['19', '401', '-5', '1e2', 'fast'].map((tempo) => [
+    ...['19', '401', '-5', '1e2', 'fast'].map((tempo): [EntryDetailsDraft, EntryDetailsResult] => [
       { note: '', arrangement: '', tempo },
       { ok: false, errors: { tempo: 'The tempo is a whole number of beats a minute from 20 to 400' } },
     ]),
-  ])('%j', (draft, expected) => {
-    expect(readEntryDetails(draft as never)).toEqual(expected);
+  ] as [EntryDetailsDraft, EntryDetailsResult][])('%j', (draft, expected) => {
+    expect(readEntryDetails(draft)).toEqual(expected);
   });
 
   it('adds a tapped label at the end and takes the last one away', () => {
