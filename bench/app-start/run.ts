@@ -1,18 +1,22 @@
-// The home screen in Chromium at phone size, against the built app and the real server:
+// The home screen in Chromium at phone size, against the built app and the real server, at
+// 1,000, 10,000 and 50,000 songs (BENCH_SIZES) in the local store (a restart after the server's
+// catalogue was saved), and the sample catalogue on a first start:
 //
-//   - navigation to the first song row painted, with 10,000 songs in the local store (a restart
-//     after the server's big catalogue was saved), and with the packaged sample catalogue (a
-//     first start, the store empty; and a restart with the sample in the store);
-//   - for each of those starts, the longest main-thread task and the total blocking time (each
-//     task's time past 50 ms) from navigation until the app is idle;
-//   - the page's JavaScript heap once the app is idle, after a full collection;
-//   - one keystroke of search with 10,000 songs: from the key going down to the list changed
-//     (the scripting) and to the next frame painted.
+//   - navigation to the first song row painted, and its growth with the catalogue (each size's
+//     first row over the first row at the smallest size, in the same run);
+//   - for each start, the longest main-thread task and the total blocking time (each task's time
+//     past 50 ms) from navigation until the app is idle;
+//   - the page's JavaScript heap once the whole catalogue is shown and the app is idle, after a
+//     full collection;
+//   - one keystroke of search: from the key going down to the list changed (the scripting) and
+//     to the next frame painted.
 //
-// The anchors, measured in the same run: the same start and the same keystroke with the sample
-// catalogue of the app. Figures only: nothing here fails on a time.
+// The anchor, outside the project and measured in the same run: a minimal app of the same kind
+// built with the same Vite, React 19, React Router and MUI (anchor/), served by a plain static
+// server in a process of its own, its rows read from IndexedDB on a restart. Figures only:
+// nothing here fails on a time. The machine may be shared: read the ranges, not one figure.
 //
-//   npm run bench:app-start            (BENCH_ROUNDS=10 BENCH_SONGS=10000 to change)
+//   npm run bench:app-start            (BENCH_ROUNDS=7 BENCH_SIZES=1000,10000,50000 to change)
 //   BENCH_APP_DIR=/tmp/older-dist npm run bench:app-start   (another build of the app)
 import { execSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,8 +27,9 @@ import { chromiumPath } from '../../e2e/support/chromium.js';
 import { CATALOGUE_FILE_NAMES, catalogueFileTexts, generateCatalogue } from '../../test-support/catalogue_generator.js';
 import { repoRoot as root, type ServerProcess, startServerProcess } from '../../test-support/server_process.js';
 import { reportFigure } from '../report.js';
+import { buildAnchorApp, serveStatic } from './anchor_app.js';
 
-const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 // Letters that narrow the list without emptying it or leaving it whole; each is followed by a
 // Backspace, which shows the whole list again, so that every keystroke changes the list.
@@ -195,24 +200,91 @@ async function phone(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** Waits until the whole catalogue is shown (the app marks it), not only the first rows kept for a restart. */
+async function wholeCatalogue(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('catalogue published').length > 0, undefined, {
+    polling: 100,
+    timeout: 300_000,
+  });
+}
+
+interface SizeFigures {
+  readonly songs: number;
+  readonly firstRow: number[];
+  readonly cost: StartCost[];
+  readonly heap: number;
+  readonly keys: { scripting: number[]; painted: number[] };
+}
+
+const range = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+
+/** A catalogue of `songs` songs on a server of its own: a first start saves it, then restarts read it. */
+async function measureSize(browser: Browser, appDir: string, songs: number): Promise<SizeFigures> {
+  const catalogueDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-catalogue-'));
+  const texts = catalogueFileTexts(generateCatalogue(songs, 'bench-app-start'));
+  for (const name of CATALOGUE_FILE_NAMES) writeFileSync(path.join(catalogueDir, name), texts[name]);
+  const server = await startServer(appDir, catalogueDir);
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await firstRowPainted(page, `${server.url}/`);
+    await settled(page, songs);
+    const firstRow: number[] = [];
+    const cost: StartCost[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      firstRow.push(await firstRowPainted(page, `${server.url}/`));
+      await wholeCatalogue(page);
+      cost.push(await untilIdle(page));
+      await settled(page, songs);
+    }
+    const heap = await heapMb(page);
+    const keys = await keystrokes(page);
+    await page.screenshot({ path: path.join(tmpdir(), `halvenor-bench-app-start-${songs}.png`) });
+    return { songs, firstRow, cost, heap, keys };
+  } finally {
+    await context.close();
+    await server.stop();
+    rmSync(catalogueDir, { recursive: true, force: true });
+  }
+}
+
+/** The anchor app: a first start writes its rows, then restarts read them. */
+async function measureAnchor(browser: Browser): Promise<{ firstRow: number[]; cost: StartCost[]; heap: number }> {
+  const dir = await buildAnchorApp();
+  const server = await serveStatic(dir);
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    await firstRowPainted(page, `${server.url}/`);
+    await page.waitForLoadState('networkidle');
+    const firstRow: number[] = [];
+    const cost: StartCost[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      firstRow.push(await firstRowPainted(page, `${server.url}/`));
+      cost.push(await untilIdle(page));
+    }
+    return { firstRow, cost, heap: await heapMb(page) };
+  } finally {
+    await context.close();
+    server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   execSync('node scripts/ensure-built.mjs', { cwd: root, stdio: 'inherit' });
-  const catalogueDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-catalogue-'));
-  const texts = catalogueFileTexts(generateCatalogue(SONGS, 'bench-app-start'));
-  for (const name of CATALOGUE_FILE_NAMES) writeFileSync(path.join(catalogueDir, name), texts[name]);
-
   // The app as built now (or another build, BENCH_APP_DIR, to compare with), apart from app/dist,
   // which a build started meanwhile would replace.
   const appDir = mkdtempSync(path.join(tmpdir(), 'halvenor-bench-dist-'));
   cpSync(process.env.BENCH_APP_DIR ?? path.join(root, 'app/dist'), appDir, { recursive: true });
-  const big = await startServer(appDir, catalogueDir);
   const sample = await startServer(appDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
   });
   try {
-    // The sample catalogue: a first start from the packaged files, then restarts with it in the store.
+    const anchor = await measureAnchor(browser);
+    // The sample catalogue: a first start from the packaged files.
     const coldSample: number[] = [];
     const coldSampleCost: StartCost[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -222,91 +294,68 @@ async function main(): Promise<void> {
       coldSampleCost.push(await untilIdle(page));
       await context.close();
     }
-    const sampleContext = await phone(browser);
-    const samplePage = await sampleContext.newPage();
-    await firstRowPainted(samplePage, `${sample.url}/`);
-    await settled(samplePage);
-    const warmSample: number[] = [];
-    const warmSampleCost: StartCost[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      warmSample.push(await firstRowPainted(samplePage, `${sample.url}/`));
-      warmSampleCost.push(await untilIdle(samplePage));
-      await settled(samplePage);
-    }
-    const sampleHeap = await heapMb(samplePage);
-    const sampleKeys = await keystrokes(samplePage);
-    await sampleContext.close();
+    const sizes: SizeFigures[] = [];
+    for (const songs of SIZES) sizes.push(await measureSize(browser, appDir, songs));
 
-    // 10,000 songs: the first start saves the server's catalogue; every restart reads it from the store.
-    const bigContext = await phone(browser);
-    const bigPage = await bigContext.newPage();
-    await firstRowPainted(bigPage, `${big.url}/`);
-    await settled(bigPage, SONGS);
-    const warmBig: number[] = [];
-    const warmBigCost: StartCost[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      warmBig.push(await firstRowPainted(bigPage, `${big.url}/`));
-      warmBigCost.push(await untilIdle(bigPage));
-      await settled(bigPage, SONGS);
+    const smallest = sizes[0] as SizeFigures;
+    console.log(`app start, ${ROUNDS} rounds, Chromium at 400x800 (median, p90, range; the machine may be loaded):`);
+    console.log('first row painted:');
+    console.log(
+      `  anchor app, its rows in IndexedDB:        ${ms(median(anchor.firstRow))}, ${ms(p90(anchor.firstRow))}, ${range(anchor.firstRow)}`,
+    );
+    console.log(
+      `  sample catalogue, first start:            ${ms(median(coldSample))}, ${ms(p90(coldSample))}, ${range(coldSample)}`,
+    );
+    for (const size of sizes) {
+      const growth = median(size.firstRow) / median(smallest.firstRow);
+      console.log(
+        `  ${String(size.songs).padStart(6)} songs in the store:            ${ms(median(size.firstRow))}, ${ms(p90(size.firstRow))}, ${range(size.firstRow)}; ×${growth.toFixed(2)} of ${smallest.songs}, ×${(median(size.firstRow) / median(anchor.firstRow)).toFixed(2)} of the anchor`,
+      );
     }
-    const bigHeap = await heapMb(bigPage);
-    const bigKeys = await keystrokes(bigPage);
-    await bigPage.screenshot({ path: path.join(tmpdir(), 'halvenor-bench-app-start.png') });
-    await bigContext.close();
-
-    console.log(`app start, ${ROUNDS} rounds, Chromium at 400x800 (median, p90):`);
-    console.log(`  first row, ${SONGS} songs in the store:      ${ms(median(warmBig))}, ${ms(p90(warmBig))}`);
-    console.log(`  first row, sample catalogue in the store:  ${ms(median(warmSample))}, ${ms(p90(warmSample))}`);
-    console.log(`  first row, sample catalogue, first start:  ${ms(median(coldSample))}, ${ms(p90(coldSample))}`);
-    console.log(`  ratio ${SONGS} songs / sample, in the store: ${(median(warmBig) / median(warmSample)).toFixed(2)}`);
     console.log('until idle: longest main-thread task, total blocking time (median, p90):');
-    for (const [label, measured] of [
-      [`${SONGS} songs in the store:      `, warmBigCost],
-      ['sample catalogue in the store:  ', warmSampleCost],
-      ['sample catalogue, first start:  ', coldSampleCost],
-    ] as const) {
+    const costRows: Array<[string, StartCost[]]> = [
+      ['anchor app, restart:              ', anchor.cost],
+      ['sample catalogue, first start:    ', coldSampleCost],
+      ...sizes.map((size): [string, StartCost[]] => [
+        `${String(size.songs).padStart(6)} songs in the store:       `,
+        size.cost,
+      ]),
+    ];
+    for (const [label, measured] of costRows) {
       const { longest, blocking } = costs(measured);
       console.log(
         `  ${label}longest ${ms(median(longest))}, ${ms(p90(longest))}; blocking ${ms(median(blocking))}, ${ms(p90(blocking))}`,
       );
     }
     console.log(
-      `heap once idle: ${SONGS} songs ${bigHeap.toFixed(1)} MB; sample catalogue ${sampleHeap.toFixed(1)} MB`,
+      `heap once idle: anchor app ${anchor.heap.toFixed(1)} MB; ${sizes.map((size) => `${size.songs} songs ${size.heap.toFixed(1)} MB`).join('; ')}`,
     );
-    console.log(`one keystroke of search, ${ROUNDS * KEYSTROKES.length * 2} keystrokes (median, p90):`);
-    console.log(
-      `  ${SONGS} songs, key down to list changed:    ${ms(median(bigKeys.scripting))}, ${ms(p90(bigKeys.scripting))}`,
-    );
-    console.log(
-      `  ${SONGS} songs, key down to frame painted:   ${ms(median(bigKeys.painted))}, ${ms(p90(bigKeys.painted))}`,
-    );
-    console.log(
-      `  sample, key down to list changed:         ${ms(median(sampleKeys.scripting))}, ${ms(p90(sampleKeys.scripting))}`,
-    );
-    console.log(
-      `  sample, key down to frame painted:        ${ms(median(sampleKeys.painted))}, ${ms(p90(sampleKeys.painted))}`,
-    );
-    console.log(
-      `  ratio ${SONGS} songs / sample, to list changed: ${(median(bigKeys.scripting) / median(sampleKeys.scripting)).toFixed(2)}`,
-    );
-    reportFigure({
-      figure: `first row, ${SONGS} songs in the store`,
-      value: median(warmBig),
-      unit: 'ms',
-      anchor: { name: 'the sample catalogue in the store', value: median(warmSample) },
-      better: 'lower',
-    });
-    reportFigure({
-      figure: `search keystroke, ${SONGS} songs, to list changed`,
-      value: median(bigKeys.scripting),
-      unit: 'ms',
-      anchor: { name: 'the sample catalogue', value: median(sampleKeys.scripting) },
-      better: 'lower',
-    });
+    console.log(`one keystroke of search, ${ROUNDS * KEYSTROKES.length * 2} keystrokes (median, p95):`);
+    const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] as number;
+    for (const size of sizes) {
+      console.log(
+        `  ${String(size.songs).padStart(6)} songs: to list changed ${ms(median(size.keys.scripting))}, ${ms(p95(size.keys.scripting))}; to frame painted ${ms(median(size.keys.painted))}, ${ms(p95(size.keys.painted))}`,
+      );
+    }
+    for (const size of sizes) {
+      reportFigure({
+        figure: `first row, ${size.songs} songs in the store`,
+        value: median(size.firstRow),
+        unit: 'ms',
+        anchor: { name: 'a minimal app of the same libraries, its rows in IndexedDB', value: median(anchor.firstRow) },
+        better: 'lower',
+      });
+      reportFigure({
+        figure: `heap once idle, ${size.songs} songs`,
+        value: size.heap,
+        unit: 'MB',
+        anchor: { name: 'a minimal app of the same libraries', value: anchor.heap },
+        better: 'lower',
+      });
+    }
   } finally {
     await browser.close();
-    await Promise.all([big.stop(), sample.stop()]);
-    rmSync(catalogueDir, { recursive: true, force: true });
+    await sample.stop();
     rmSync(appDir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,7 @@
 // Loopback load on the playlist server: a user's list of 50 playlists (getPlaylistsByUserId), as
 // it stands and in gzip, and an update of one playlist (a durable write), against a bare Fastify
-// route returning a constant in a process of its own, all in one run. The server logs at `info`,
+// route in a process of its own answering the very bytes the list answers (and its gzip bytes
+// when gzip is asked), all in one run. The server logs at `info`,
 // as a deployment does. Prints requests per second, p99 latency and the ratio of each to the
 // bare route. Figures only: nothing here fails on a time. BENCH_SECONDS, BENCH_CONNECTIONS and
 // BENCH_LOG_LEVEL change the load and the log; the server runs on SQLite in a temporary folder.
@@ -9,6 +10,7 @@ import autocannon, { type Result } from 'autocannon';
 import { PLAYLIST_CONTENT_TYPE, PLAYLIST_SCRIPT_PATH } from '../../packages/contract/src/playlists.js';
 import { startServerProcess } from '../../test-support/server_process.js';
 import { reportFigure } from '../report.js';
+import { captureAnswer, startBareAnchor } from '../server/bare_answers.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -36,12 +38,12 @@ function playlist(ownerId: string, index: number) {
   };
 }
 
-const bare = await startServerProcess({ args: ['bench/server/bare_fastify.mjs'] });
 const server = await startServerProcess({
   args: ['--conditions=source', '--import', 'tsx', 'bench/playlists/bench_server.ts'],
   env: { LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' },
 });
 const base = server.url;
+let bare: Awaited<ReturnType<typeof startBareAnchor>> | undefined;
 
 try {
   const signIn = await fetch(`${base}/api/auth/local/sign-up`, {
@@ -68,9 +70,14 @@ try {
   const stale = { ...(made[1] as ReturnType<typeof playlist>), name: 'Made on an old copy', revision: 0 };
   const refusal = await fetch(`${base}${SCRIPT}/${stale.id}`, { method: 'PUT', headers, body: JSON.stringify(stale) });
   if (refusal.status !== 409) throw new Error(`a stale update was answered ${refusal.status}, not 409`);
+  bare = await startBareAnchor({ '/list': await captureAnswer(listUrl, headers) });
 
   const targets = [
-    { name: 'bare Fastify (constant)', options: { url: `${bare.url}/bare` } },
+    { name: 'bare Fastify (the same bytes)', options: { url: `${bare.url}/list` } },
+    {
+      name: 'bare Fastify (the same gzip bytes)',
+      options: { url: `${bare.url}/list`, headers: { 'accept-encoding': 'gzip' } },
+    },
     { name: `user list (${PLAYLISTS} playlists)`, options: { url: listUrl, headers } },
     {
       name: `user list, gzip asked`,
@@ -98,26 +105,29 @@ try {
     });
   }
 
-  const anchor = results[0]?.result ?? { requests: { average: 1 }, latency: { p99: 1 } };
+  // Each target beside the bare route answering its own bytes: the gzip list beside the gzip bytes.
+  const anchorOf = (name: string) => results[name.includes('gzip') ? 1 : 0] ?? results[0];
   console.log(`Playlist server benchmark on SQLite: ${CONNECTIONS} connections, ${SECONDS} s per target, loopback`);
-  console.log('target                         req/s    p50 ms   p99 ms   req/s vs bare   p99 vs bare   failures');
+  console.log('target                               req/s    p50 ms   p99 ms   req/s vs bare   p99 vs bare   failures');
   for (const { name, result, refused } of results) {
+    const anchorEntry = anchorOf(name);
+    const anchor = anchorEntry?.result ?? { requests: { average: 1 }, latency: { p99: 1 } };
     const rate = `${((result.requests.average / anchor.requests.average) * 100).toFixed(0)} %`;
     const p99 = `${(result.latency.p99 / Math.max(anchor.latency.p99, 1)).toFixed(1)} x`;
     console.log(
-      `${name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(8)} ${String(result.latency.p50).padStart(9)} ${String(result.latency.p99).padStart(8)} ${rate.padStart(15)} ${p99.padStart(13)} ${String((refused ? 0 : result.non2xx) + result.errors).padStart(10)}`,
+      `${name.padEnd(34)} ${result.requests.average.toFixed(0).padStart(8)} ${String(result.latency.p50).padStart(9)} ${String(result.latency.p99).padStart(8)} ${rate.padStart(15)} ${p99.padStart(13)} ${String((refused ? 0 : result.non2xx) + result.errors).padStart(10)}`,
     );
-    if (result === anchor) continue;
+    if (name.startsWith('bare')) continue;
     reportFigure({
       figure: name,
       value: result.requests.average,
       unit: 'req/s',
-      anchor: { name: results[0]?.name ?? 'bare', value: anchor.requests.average },
+      anchor: { name: anchorEntry?.name ?? 'bare', value: anchor.requests.average },
       better: 'higher',
-      // The list is 55 KB against the anchor's few bytes; a quarter of its rate is the aim.
+      // The aim set when the anchor answered a constant; with the same bytes it is easier to meet.
       ...(name.startsWith('user list') ? { aim: { atLeast: 0.25 } } : {}),
     });
   }
 } finally {
-  await Promise.all([server.stop(), bare.stop()]);
+  await Promise.all([server.stop(), bare?.stop()]);
 }

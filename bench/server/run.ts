@@ -1,8 +1,8 @@
 // Loopback load on the server: a document read (with the write limits off and on), a signed-in
 // playlist update under the account's quotas (the write limits off, since one address would meet
 // them at once), an atomic
-// increment and a local sign-in, against Fastify alone answering a constant in a process of its
-// own; the sign-in also against node:crypto's scrypt alone at the same cost, since hashing the
+// increment and a local sign-in, against Fastify alone in a process of its own answering the
+// very bytes the document read answers (bare_answers.ts); the sign-in also against node:crypto's scrypt alone at the same cost, since hashing the
 // password is what a sign-in mostly is. Prints requests per second, p50 and p99 latency, the
 // ratio to its anchor, and the server's peak resident memory. Figures only: nothing here fails
 // on a time. BENCH_SECONDS and BENCH_CONNECTIONS change the load; with DATABASE_URL set the
@@ -14,6 +14,7 @@ import autocannon, { type Result } from 'autocannon';
 import { freshPostgresSchema } from '../../test-support/postgres_schema.js';
 import { repoRoot, startServerProcess } from '../../test-support/server_process.js';
 import { reportFigure } from '../report.js';
+import { captureAnswer, startBareAnchor } from './bare_answers.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -33,7 +34,6 @@ execSync('npx tsc -b server', { cwd: repoRoot, stdio: 'inherit' });
 // On PostgreSQL the run gets a schema of its own, dropped afterwards, so it starts empty.
 const schema = process.env.DATABASE_URL ? await freshPostgresSchema('bench') : undefined;
 const databaseUrl = schema?.databaseUrl ?? '';
-const bare = await startServerProcess({ args: ['bench/server/bare_fastify.mjs'] });
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const server = await startServerProcess({
   args: ['server/dist/server.js'],
@@ -102,8 +102,18 @@ async function playlistUpdate(url: string, email: string) {
 }
 const updates = await playlistUpdate(base, 'bench.playlists@example.com');
 
+// The document read answers what one increment made of it; the bare route answers the same bytes.
+const DOCUMENT = '/api/documents/analytics/chordAccess';
+const made = await fetch(`${base}${DOCUMENT}`, {
+  method: 'PATCH',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ data: { Am: { __increment: 1 } } }),
+});
+if (!made.ok) throw new Error(`the first increment answered ${made.status}`);
+const bare = await startBareAnchor({ '/document': await captureAnswer(`${base}${DOCUMENT}`) });
+
 const targets = [
-  { name: 'bare Fastify (constant)', options: { url: `${bare.url}/bare` } },
+  { name: 'bare Fastify (the same bytes)', options: { url: `${bare.url}/document` } },
   { name: 'document read', options: { url: `${base}/api/documents/analytics/chordAccess` } },
   { name: 'document read, limits on', options: { url: `${limited.url}/api/documents/analytics/chordAccess` } },
   { name: 'playlist update, quotas on', options: updates },

@@ -289,6 +289,8 @@ export class SongManager {
     this._sortSongs();
     this._endAlsoMatching();
     this.publishedCatalogue.value = this._allSongs;
+    // For the start-up benchmark and the browser's profiler: when the whole catalogue is shown.
+    globalThis.performance?.mark?.('catalogue published');
   }
 
   private get _showsFirstScreen(): boolean {
