@@ -32,6 +32,10 @@ describe('the search bar and the filter sheet on the home screen', () => {
   const count = () => screen.getByTestId('song-count').textContent;
 
   beforeEach(async () => {
+    // A device that has seen the guided tour: its popover would take the focus from the field
+    // while these tests type, at whatever moment its code arrives.
+    await registry.box.put('hasFilteredBefore', true);
+    await registry.box.put('hasAccessedMenuBefore', true);
     renderApp('/');
     await waitFor(() => expect(count()).toBe(total));
     await startedUp(registry);
