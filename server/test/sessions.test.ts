@@ -1,5 +1,5 @@
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { build, TEST_PASSWORD, type TestServer } from './helpers/build.js';
 
 let server: TestServer;
@@ -107,11 +107,17 @@ describe('session tokens', () => {
     const expires = Math.floor(Date.now() / 1000) + 1;
     const short = `Bearer ${await token({ sub: lee.uid, sid, exp: expires }, server.settings.sessionSecret)}`;
     expect((await whoAmI(short)).statusCode).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, expires * 1000 - Date.now() + 50));
-    const after = await whoAmI(short);
-    expect(after.statusCode).toBe(401);
-    expect(after.json().message).toMatch(/expired/);
-    expect((await whoAmI(lee.headers.authorization)).statusCode).toBe(200);
+    // The clock, not a wait, is moved past the time the token names.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(expires * 1000 + 50);
+      const after = await whoAmI(short);
+      expect(after.statusCode).toBe(401);
+      expect(after.json().message).toMatch(/expired/);
+      expect((await whoAmI(lee.headers.authorization)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('an expired session on record is refused even while its token claims otherwise', async () => {

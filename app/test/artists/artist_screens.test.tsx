@@ -1,7 +1,8 @@
 import { ArtistModel, SongModel } from '@halvenor/core';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { kLongPressMs } from '../../src/utilities/long_press';
 import { runCatalogueServer } from '../catalogue/catalogue_support';
 import { openArtistDevice, storedEvents, type Who } from './artist_screens_support';
 
@@ -151,11 +152,19 @@ describe('the artist screen', () => {
       expect(screen.queryByRole('button', { name: 'Edit artist' }) !== null).toBe(edits);
 
       const row = within(screen.getByRole('list', { name: 'Songs' })).getAllByRole('button')[0] as HTMLElement;
-      fireEvent.pointerDown(row, { pointerType: 'touch', clientX: 5, clientY: 5 });
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      fireEvent.pointerUp(row, { pointerType: 'touch' });
-      // The release's own click, as a browser sends it: after a long press it taps nothing.
-      fireEvent.click(row);
+      // The finger is held for the long press's time on fake timers, not the clock's.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        fireEvent.pointerDown(row, { pointerType: 'touch', clientX: 5, clientY: 5 });
+        await act(() => vi.advanceTimersByTimeAsync(kLongPressMs));
+        fireEvent.pointerUp(row, { pointerType: 'touch' });
+        // The release's own click, as a browser sends it: after a long press it taps nothing.
+        fireEvent.click(row);
+        // The release is swallowed for a while after the press; that while runs out here too.
+        await act(() => vi.advanceTimersByTimeAsync(5000));
+      } finally {
+        vi.useRealTimers();
+      }
       if (edits) {
         await waitFor(() => expect(device.router.state.location.pathname).toBe('/songs/ram-3/edit'));
       } else {

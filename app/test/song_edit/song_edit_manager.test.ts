@@ -1,5 +1,5 @@
 import { ArtistModel, SongLanguage, SongModel, SongType, Timestamp } from '@halvenor/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kSongEditDraftKey } from '../../src/features/song_edit/song_edit_draft';
 import { kDraftDelayMs, SongEditManager } from '../../src/features/song_edit/song_edit_manager';
 import { clearDebugLog, debugLogLines } from '../../src/utilities/debug_log';
@@ -231,16 +231,24 @@ describe('SongEditManager.translitLyrics through the catalogue server', () => {
 });
 
 describe('SongEditManager drafts', () => {
+  // The rest after typing is counted on fake timers, switched on once the device is open.
+  const typingClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('keeps changes on the device once typing rests, offers them to the same opening only, and forgets them', async () => {
     const { editor, device } = await editorOnDevice();
     editor.setSong(song());
     editor.setArtist(artist);
+    typingClock();
     const stop = editor.keepDraft({ kind: 'edit', songId: 'song-1' });
     editor.setName('Half');
     editor.setName('Half typed');
     editor.setSelectedArtist(undefined);
-    await new Promise((resolve) => setTimeout(resolve, kDraftDelayMs + 100));
+    await vi.advanceTimersByTimeAsync(kDraftDelayMs);
     stop();
+    vi.useRealTimers();
 
     const reloaded = await openDevice(device.storeName);
     devices.push(reloaded);
@@ -261,14 +269,19 @@ describe('SongEditManager drafts', () => {
   it('drops the draft when the song is typed back to what was opened, and reads a damaged one as none', async () => {
     const { editor, device } = await editorOnDevice();
     editor.setSong(song());
+    typingClock();
     const stop = editor.keepDraft({ kind: 'new' });
     editor.setName('Changed');
-    await new Promise((resolve) => setTimeout(resolve, kDraftDelayMs + 100));
+    // Nothing is kept while typing goes on; the draft comes once it has rested.
+    await vi.advanceTimersByTimeAsync(kDraftDelayMs - 1);
+    expect(editor.draftFor({ kind: 'new' })).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
     expect(editor.draftFor({ kind: 'new' })).toBeDefined();
     editor.setName('Naya Din');
-    await new Promise((resolve) => setTimeout(resolve, kDraftDelayMs + 100));
+    await vi.advanceTimersByTimeAsync(kDraftDelayMs);
     expect(editor.draftFor({ kind: 'new' })).toBeUndefined();
     stop();
+    vi.useRealTimers();
     await device.box.put(kSongEditDraftKey, '{"target":{"kind":"new"},"song":{"name":1}}');
     expect(editor.draftFor({ kind: 'new' })).toBeUndefined();
   });
