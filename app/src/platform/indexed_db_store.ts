@@ -68,11 +68,15 @@ async function textOfBlob(blob: Blob): Promise<string> {
   return parts.join('');
 }
 
-/** The text a chunked record stands for, from the chunks read with the store; throws when any is missing or damaged. */
-async function textOfChunks(key: string, record: ChunkedText, values: ReadonlyMap<string, unknown>): Promise<string> {
+/** The text a chunked record stands for, its chunks read from the database; throws when any is missing or damaged. */
+async function textOfChunks(db: IDBPDatabase, key: string, record: ChunkedText): Promise<string> {
+  // Every chunk in one transaction, so that they are of one write; decoded after it.
+  const tx = db.transaction(kObjectStore, 'readonly');
+  const chunks = await Promise.all(
+    Array.from({ length: record.chunks }, (_, index) => tx.store.get(chunkKey(key, index))),
+  );
   const parts: string[] = [];
-  for (let index = 0; index < record.chunks; index++) {
-    const chunk = values.get(chunkKey(key, index));
+  for (const [index, chunk] of chunks.entries()) {
     if (!(chunk instanceof Blob)) throw new Error(`chunk ${index} of ${record.chunks} is missing`);
     parts.push(await textOfBlob(chunk));
   }
@@ -150,22 +154,23 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       },
     });
     try {
-      // Keys and values from one transaction come in the same (key) order.
+      // The keys, then the values of all but the chunks of long texts, which are read with their
+      // text: at 50,000 songs the catalogue is hundreds of them.
       const tx = db.transaction(kObjectStore, 'readonly');
-      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-      const stored = new Map<string, unknown>();
-      for (const [index, key] of keys.entries()) stored.set(String(key), values[index]);
+      const keys = (await tx.store.getAllKeys()).map(String).filter((key) => !key.includes(kChunkKeyMark));
+      const values = await Promise.all(keys.map((key) => tx.store.get(key)));
+      await tx.done;
+      const stored = new Map<string, unknown>(keys.map((key, index) => [key, values[index]]));
       const map = new Map<string, unknown>();
       const later: [string, () => Promise<string>][] = [];
       for (const [key, value] of stored) {
-        if (key.includes(kChunkKeyMark)) continue;
         if (!(value instanceof Blob) && !isChunkedText(value)) {
           map.set(key, value);
           continue;
         }
         // The program stores no other blobs or records, so each is a text kept by storedForm
         // (a single blob is how an earlier version kept it).
-        const read = () => (value instanceof Blob ? textOfBlob(value) : textOfChunks(key, value, stored));
+        const read = () => (value instanceof Blob ? textOfBlob(value) : textOfChunks(db, key, value));
         if (opening.readLater?.includes(key)) later.push([key, read]);
         else await readInto(map, key, read);
       }
