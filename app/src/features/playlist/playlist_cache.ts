@@ -72,15 +72,15 @@ export class PlaylistCache {
   }
 
   /** Puts the playlist first in the list (a new or accepted one, or one another device made), then saves. */
-  async addFirst(playlist: Playlist): Promise<void> {
+  async addFirst(playlist: Playlist, base?: Playlist): Promise<void> {
     this.playlists.value = [playlist, ...this.playlists.value.filter((held) => held.id !== playlist.id)];
-    await this.put(playlist);
+    await (base === undefined ? this.put(playlist) : this.putWithBase(playlist, base));
   }
 
-  async addLast(playlist: Playlist): Promise<void> {
+  async addLast(playlist: Playlist, base?: Playlist): Promise<void> {
     if (!this.playlists.value.some(samePlaylist(playlist.id)))
       this.playlists.value = [...this.playlists.value, playlist];
-    await this.put(playlist);
+    await (base === undefined ? this.put(playlist) : this.putWithBase(playlist, base));
   }
 
   /** Replaces the playlists of the same id (a playlist not in the list is not added), sorts, saves. */
@@ -100,6 +100,23 @@ export class PlaylistCache {
     await this.save();
     await this.setBase(id, undefined);
     if (this._markedUnsent.delete(id)) await this._store.box.put(StoreKey.unsyncedPlaylists, [...this._markedUnsent]);
+  }
+
+  /**
+   * The device's copy and its base together, in one write: a stop in between can leave neither
+   * a merge without its base nor a base ahead of the copy it belongs to.
+   */
+  async putWithBase(playlist: Playlist, base: Playlist): Promise<void> {
+    const replaced = this.playlists.value.map((held) => (held.id === playlist.id ? playlist : held));
+    this.playlists.value = sortNewestFirst(replaced);
+    this._bases.set(playlist.id, base);
+    const entries: Array<readonly [string, string | string[]]> = [
+      [StoreKey.playlists, playlistsToString(this.playlists.value)],
+      [StoreKey.playlistBases, playlistsToString([...this._bases.values()])],
+    ];
+    if (this._markedUnsent.delete(playlist.id)) entries.push([StoreKey.unsyncedPlaylists, [...this._markedUnsent]]);
+    await this._store.box.putAll(entries);
+    this.basesChanged.value++;
   }
 
   /** Records the copy the server holds now (undefined: none any more), as the base of the next change. */

@@ -241,8 +241,7 @@ export class PlaylistManager {
       const again = favoritesPlan(this.playlists.value, after, userId);
       if (again.keeper !== undefined && again.others.length > 0) {
         if (this._cache.find(again.keeper.id) === undefined) {
-          await this._cache.addFirst(again.keeper);
-          await this._cache.setBase(again.keeper.id, again.keeper);
+          await this._cache.addFirst(again.keeper, again.keeper);
         }
         await foldFavorites(this._foldContext(), again.keeper.id, again.others, true);
       }
@@ -400,8 +399,7 @@ export class PlaylistManager {
     let playlist = await this._service.acceptPlaylist(shortId, userId);
     if (playlist.sharedTo.length === 0) playlist = playlist.copyWith({ sharedTo: [userId ?? ANONYMOUS_USER] });
     // Accepting twice (a second tap) must not hold the playlist twice.
-    await this._cache.addLast(playlist);
-    await this._cache.setBase(playlist.id, playlist);
+    await this._cache.addLast(playlist, playlist);
     void this._analytics.acceptPlaylist();
   }
 }

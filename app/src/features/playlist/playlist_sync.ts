@@ -135,15 +135,13 @@ export class PlaylistSync {
         continue;
       }
       this._options.log(`updated playlist is ${saved}`);
-      await this._cache.setBase(id, saved);
       const now = this._cache.find(id);
       if (now === undefined) return;
       // A change made while this one was on its way stays, with the server's short id, for the next turn.
-      await this._cache.put(
-        changedSince(now, sent)
-          ? Playlist.fromMap({ ...now.toMap(), shortId: saved.shortId ?? null, revision: saved.revision ?? null })
-          : saved,
-      );
+      const kept = changedSince(now, sent)
+        ? Playlist.fromMap({ ...now.toMap(), shortId: saved.shortId ?? null, revision: saved.revision ?? null })
+        : saved;
+      await this._cache.putWithBase(kept, saved);
     }
     const name = this._cache.find(id)?.name ?? '';
     this._options.notify(
@@ -201,9 +199,7 @@ export class PlaylistSync {
     } else {
       merged = server;
     }
-    // The device's copy first, then the base: stopped in between, the copy is still unsent.
-    await this._cache.put(merged);
-    await this._cache.setBase(id, server);
+    await this._cache.putWithBase(merged, server);
     if (notKept.length > 0) {
       this._options.notify(kNotKeptTitle, notKeptMessage(merged.name, notKept, this._options.songName));
     }
@@ -276,8 +272,7 @@ export class PlaylistSync {
       }
       await this._cache.rememberDeleted(server.id, undefined);
     }
-    await this._cache.addFirst(server);
-    await this._cache.setBase(server.id, server);
+    await this._cache.addFirst(server, server);
   }
 
   /**
@@ -308,8 +303,7 @@ export class PlaylistSync {
       const server = error.current ?? (playlist.shortId ? await this._serverCopy(playlist.shortId) : undefined);
       await this._cache.rememberDeleted(playlist.id, undefined);
       if (server === undefined) return true;
-      await this._cache.addFirst(server);
-      await this._cache.setBase(server.id, server);
+      await this._cache.addFirst(server, server);
       this._options.notify(kNotKeptTitle, notDeletedMessage(server.name));
       return false;
     }
