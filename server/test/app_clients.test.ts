@@ -137,8 +137,17 @@ describe('the app’s document database', () => {
     await until(() => seen.length === 3, 'two changes');
     expect(seen.map((s) => s.data?.n)).toEqual([undefined, 1, 3]);
     stop();
+    // A second watch, still open, hears the next change: by then the stopped one would have too.
+    const later: DocumentSnapshot[] = [];
+    const stopLater = ref.watch(
+      (snapshot) => later.push(snapshot),
+      (error) => errors.push(error),
+    );
+    await until(() => later.length === 1, 'the second watch');
     await ref.update({ n: increment() });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => later.length === 2, 'the change on the second watch');
+    stopLater();
+    expect(later[1]?.data?.n).toBe(4);
     expect(seen).toHaveLength(3);
     expect(errors).toEqual([]);
   });

@@ -8,10 +8,6 @@ import { cloudArtist, openArtistDevice, type Who } from './artist_screens_suppor
 // documents seeded from the same files, and every save through the real server.
 
 const live = runCatalogueServer();
-afterAll(async () => {
-  // A sheet's closing transition may still have a timer to run; it needs the page to be there.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-});
 afterEach(async () => {
   cleanup();
   await settle();
