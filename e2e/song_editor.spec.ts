@@ -214,7 +214,8 @@ test('the editor is closed with a notice for someone who is not an administrator
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
-  await page.waitForTimeout(300);
+  // Whatever the release might still open would have landed within a few frames.
+  await afterFrames(page, 10);
   await expect(page).toHaveURL(/\/$/);
 
   await page.goto('/songs/new');
