@@ -27,6 +27,7 @@ export const PlaylistsScreen = lazyScreen(
   async () => (await import('../features/playlist/playlists_screen')).PlaylistsScreen,
 );
 export const PrintScreen = lazyScreen(async () => (await import('./print_screen')).PrintScreen);
+export const ServiceOrderScreen = lazyScreen(async () => (await import('./service_order_screen')).ServiceOrderScreen);
 export const ProjectorScreen = lazyScreen(async () => (await import('./projector_screen')).ProjectorScreen);
 export const RequestSongScreen = lazyScreen(async () => (await import('./request_song_screen')).RequestSongScreen);
 export const ResourcesScreen = lazyScreen(async () => (await import('./resources_screen')).ResourcesScreen);

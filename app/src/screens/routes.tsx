@@ -23,6 +23,7 @@ import {
   ProjectorScreen,
   RequestSongScreen,
   ResourcesScreen,
+  ServiceOrderScreen,
   SignInScreen,
 } from './lazy_screens';
 import { RouteErrorScreen } from './route_error_screen';
@@ -224,6 +225,14 @@ export const routeTable: RouteObject[] = [
     ...page<'playlistId'>('/print/playlists/:playlistId', ({ playlistId }) => <PrintScreen playlistId={playlistId} />, {
       params: { playlistId: 'Invalid playlist id' },
     }),
+    errorElement: <RouteErrorScreen />,
+  },
+  {
+    ...page<'playlistId'>(
+      '/order/playlists/:playlistId',
+      ({ playlistId }) => <ServiceOrderScreen playlistId={playlistId} />,
+      { params: { playlistId: 'Invalid playlist id' } },
+    ),
     errorElement: <RouteErrorScreen />,
   },
   // The projector's pages stand alone too: the room sees the words and nothing else.

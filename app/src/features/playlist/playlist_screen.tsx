@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearAllIcon from '@mui/icons-material/ClearAll';
+import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
 import SentimentDissatisfied from '@mui/icons-material/SentimentDissatisfied';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -8,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useMainRole } from '../../services/navigation';
+import { serviceOrderLocation } from '../../utilities/app_locations';
 import { kBackgroundColor } from '../../utilities/constants';
 import { useChangeNotifier } from '../../utilities/use_observable';
 import { AwesomeSnackbarHost, showAwesomeSnackbar } from '../../widgets/awesome_snackbar';
@@ -84,6 +86,15 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
             {playlist.name}
           </Typography>
           <OfflineMark />
+          {playlist.songs.length > 0 && (
+            <IconButton
+              aria-label="Service order"
+              color="inherit"
+              onClick={() => ui.navigation.push(serviceOrderLocation(playlist.id))}
+            >
+              <FormatListNumberedIcon />
+            </IconButton>
+          )}
           {own && (
             <IconButton
               aria-label="Clear playlist"

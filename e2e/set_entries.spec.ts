@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import { addToFavorites } from './support/playlist_sheet';
+import { nayaDin } from './support/sample_songs';
+import { expect, test } from './support/tour_seen';
+
+// A band's set: an entry's note, section order and tempo written on the playlist screen, the song
+// drawn in that order in set mode, and the service order for the music stand, at a phone's and a
+// laptop's size, against the built app and the real server.
+
+test.use({ actionTimeout: 10_000 });
+
+const shots = process.env.SET_SHOTS;
+/** Saves a screenshot when SET_SHOTS names a folder, for looking at the screens by eye. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
+}
+
+/** A line of the chorus and the first line of each verse of नयाँ दिन, as the lyrics show them. */
+const chorus = 'मेरो हरेक पाइला तिम्रो';
+const verse1 = 'घाम उदायो, नयाँ दिन आयो';
+const verse2 = 'कामको बाटोमा साथ देऊ';
+
+/** Whether any two of the boxes overlap by more than a pixel. */
+async function overlapping(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((query) => {
+    const boxes = [...document.querySelectorAll(query)].map((element) => ({
+      text: element.textContent ?? '',
+      box: element.getBoundingClientRect(),
+    }));
+    const hits: string[] = [];
+    boxes.forEach((a, i) => {
+      for (const b of boxes.slice(i + 1)) {
+        const x = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const y = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (x > 1 && y > 1) hits.push(`${a.text} / ${b.text}`);
+      }
+    });
+    return hits;
+  }, selector);
+}
+
+for (const size of [
+  { name: 'phone', viewport: { width: 400, height: 800 } },
+  { name: 'laptop', viewport: { width: 1280, height: 800 } },
+]) {
+  test.describe(`at a ${size.name}'s size`, () => {
+    test.use({ viewport: size.viewport, isMobile: size.name === 'phone', hasTouch: size.name === 'phone' });
+
+    test('an entry gets a note, an order and a tempo; set mode and the service order show them', async ({ page }) => {
+      await addToFavorites(page, nayaDin.id);
+      await page.goto('/playlists');
+      await page
+        .getByRole('region', { name: 'Your playlists' })
+        .getByRole('button', { name: 'Favorites', exact: true })
+        .click();
+      await page.getByRole('button', { name: `Notes and order for ${nayaDin.name}` }).click();
+      const sheet = page.getByRole('dialog', { name: 'Notes and order' });
+      await expect(sheet.getByRole('group', { name: 'Sections of the song' }).getByRole('button')).toHaveText([
+        'V1',
+        'C',
+        'V2',
+      ]);
+      for (const label of ['C', 'V1', 'C', 'V2', 'C'])
+        await sheet.getByRole('button', { name: `Add ${label}` }).click();
+      await sheet.getByRole('textbox', { name: 'Note for the band' }).fill('सुरुमा बिस्तारै · start soft');
+      await sheet.getByRole('textbox', { name: 'Tempo (beats a minute)' }).fill('960');
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      await expect(sheet).toContainText('The tempo is a whole number of beats a minute from 20 to 400');
+      await sheet.getByRole('textbox', { name: 'Tempo (beats a minute)' }).fill('96');
+      await shot(page, `${size.name}-entry-sheet`);
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      await expect(sheet).toHaveCount(0);
+      await expect(page.getByTestId('entry-details')).toHaveText('♩ = 96 · C V1 C V2 C · सुरुमा बिस्तारै · start soft');
+
+      // Set mode: the note above the song, the sections in the set's order.
+      await page.getByRole('button', { name: nayaDin.name, exact: true }).click();
+      const note = page.getByRole('note', { name: 'Note for this song' });
+      await expect(note).toContainText('सुरुमा बिस्तारै · start soft');
+      await expect(note).toContainText('Order: C V1 C V2 C');
+      const lines = page.getByRole('main').locator('[data-lyrics]');
+      await expect(lines.first()).not.toBeEmpty();
+      const shown = (await lines.allTextContents()).map((line) => line.replace(/\s+/g, ' ').trim()).filter(Boolean);
+      const starts = shown.filter((line) => [chorus, verse1, verse2].includes(line));
+      expect(starts).toEqual([chorus, verse1, chorus, verse2, chorus]);
+      expect(await overlapping(page, '[data-chord]')).toEqual([]);
+      await shot(page, `${size.name}-set-mode`);
+
+      // The service order, from the playlist screen.
+      await page.goBack();
+      await page.getByRole('button', { name: 'Service order' }).click();
+      const row = page.getByRole('list', { name: 'Service order' }).getByRole('listitem');
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText('1');
+      await expect(row).toContainText(nayaDin.name);
+      await expect(row).toContainText('Key A');
+      await expect(row).toContainText('♩ = 96');
+      await expect(row).toContainText('सुरुमा बिस्तारै · start soft');
+      // Large enough for a music stand, and nothing spills sideways.
+      const nameSize = await row
+        .locator('.order-name')
+        .evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+      expect(nameSize).toBeGreaterThanOrEqual(24);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      expect(await overlapping(page, '.order-number, .order-name, .order-facts > span, .order-note')).toEqual([]);
+      await shot(page, `${size.name}-service-order`);
+    });
+  });
+}
