@@ -6,6 +6,7 @@ import { MemorySessionStorage } from '../../test-support/memory_stores';
 import { RootObjectsProvider, rootObject } from '../src/providers/root_objects';
 import { UserProvider } from '../src/providers/user_provider';
 import { AuthService } from '../src/services/auth_service';
+import { sl } from '../src/services/service_locator';
 import { AuthGuardWeb, kAdminsOnlyText } from '../src/widgets/auth/auth_guard_web';
 import { type AccountsWorld, grantRole, startAccountsWorld } from './auth_support';
 import { TEST_PASSWORD } from './local_account';
@@ -29,7 +30,7 @@ async function reloadedAfterSignIn(email?: string, role?: 'isAdmin' | 'isSuperUs
 }
 
 function showGuarded(adminOnly: boolean) {
-  const provider = new UserProvider();
+  const provider = new UserProvider(sl);
   const router = createMemoryRouter([
     {
       path: '/',

@@ -60,7 +60,7 @@ export async function openDevice(
   await sl.get(SongManager).getCachedSongs();
   const artists = new ArtistProvider(sl);
   await artists.getCachedArtists();
-  const user = new UserProvider();
+  const user = new UserProvider(sl);
   const router = routerOverHome(playlistPages, location);
   renderPages(router, [rootObject(UserProvider, () => user), rootObject(ArtistProvider, () => artists)]);
   // The home screen follows the sign-in state; the stand-in does what it does.

@@ -6,6 +6,7 @@ import type { ServerPlatform } from '../src/platform/server_platform';
 import { rootObject } from '../src/providers/root_objects';
 import { UserProvider } from '../src/providers/user_provider';
 import { SignInScreen } from '../src/screens/sign_in_screen';
+import { sl } from '../src/services/service_locator';
 import { type AccountsWorld, type StandInIdentityProviders, startAccountsWorld } from './auth_support';
 import { signInLocally, TEST_PASSWORD } from './local_account';
 import { renderPages } from './support/app_pages';
@@ -33,7 +34,7 @@ function showSignIn(
   // Each world's server is on its own port; the page's origin follows the one in use.
   setPageOrigin(world.server.url);
   const { crashReports, providers } = world.register(platform);
-  const provider = new UserProvider();
+  const provider = new UserProvider(sl);
   const router = createMemoryRouter(
     [
       { path: '/', element: <p>The home screen</p> },

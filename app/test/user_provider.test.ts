@@ -41,7 +41,7 @@ async function startApp(storage = new MemorySessionStorage()) {
 
 /** The user provider as the application root makes it: following the registry's playlists. */
 const appUserProvider = (options: UserProviderOptions = {}) =>
-  new UserProvider({ playlists: () => sl.get(PlaylistManager), ...options });
+  new UserProvider(sl, { playlists: () => sl.get(PlaylistManager), ...options });
 
 function counted(provider: UserProvider): { readonly count: number } {
   const seen = { count: 0 };
@@ -161,7 +161,7 @@ describe('UserProvider’s sign-in state listener', () => {
 
   it('ends up with the account signed in last when a second sign-in comes while the first is read', async () => {
     await startApp();
-    const service = new HeldUserService();
+    const service = new HeldUserService(sl);
     const provider = appUserProvider({ userService: service });
     provider.initUser();
     service.hold();
@@ -247,7 +247,7 @@ describe('UserProvider’s sign-in and sign-out', () => {
         throw new Error('the device store refused the write');
       },
     };
-    const provider = new UserProvider({ playlists: () => failing });
+    const provider = new UserProvider(sl, { playlists: () => failing });
     provider.initUser();
     await provider.signUpWithEmail('stuck@example.com', TEST_PASSWORD, 'Stuck');
     await expect(provider.signOut()).rejects.toThrow('the device store refused the write');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentError } from '../src/platform/document_database';
 import type { ServerPlatform } from '../src/platform/server_platform';
 import { AuthService } from '../src/services/auth_service';
+import { sl } from '../src/services/service_locator';
 import { UserService, userToUserModel } from '../src/services/user_service';
 import { clearDebugLog, debugLogLines } from '../src/utilities/debug_log';
 import { type AccountsWorld, startAccountsWorld, until } from './auth_support';
@@ -46,7 +47,7 @@ describe('UserService.initUser against the real server', () => {
   it('creates the record of a new user, without roles, and returns it', async () => {
     const { platform, uid } = await signedIn('new.user@example.com', 'New User');
     const record = userToUserModel(platform.session.user ?? assertSignedIn());
-    const result = await new UserService().initUser(record);
+    const result = await new UserService(sl).initUser(record);
     expect(result).toBe(record);
     // The record is written without waiting for it.
     await until(async () => (await stored(uid)) !== undefined, 'the new record');
@@ -72,7 +73,7 @@ describe('UserService.initUser against the real server', () => {
       isAdmin: true,
       isSuperUser: true,
     });
-    const result = await new UserService().initUser(userToUserModel(platform.session.user ?? assertSignedIn()));
+    const result = await new UserService(sl).initUser(userToUserModel(platform.session.user ?? assertSignedIn()));
     expect(result).toMatchObject({ id: uid, name: 'Stored Name', isAdmin: true, isSuperUser: true });
     expect(result.created).toMatch(/^2020-01-02 00:00:00\.000$/);
   });
@@ -81,7 +82,7 @@ describe('UserService.initUser against the real server', () => {
     const { platform, uid } = await signedIn('older@example.com');
     const { isSuperUser: _left, ...older } = userToUserModel(platform.session.user ?? assertSignedIn()).getJson();
     await world.server.app.platform.documents.write('users', uid, 'create', { ...older, isAdmin: true });
-    const result = await new UserService().initUser(userToUserModel(platform.session.user ?? assertSignedIn()));
+    const result = await new UserService(sl).initUser(userToUserModel(platform.session.user ?? assertSignedIn()));
     expect(result.isSuperUser).toBe(false);
     expect(result.isAdmin).toBe(true);
   });
@@ -101,7 +102,7 @@ describe('UserService.initUser against the real server', () => {
     await world.server.app.platform.documents.write('users', uid, 'create', fields as never);
     const lines: string[] = [];
     const record = userToUserModel(platform.session.user ?? assertSignedIn());
-    const result = await new UserService({ log: (line) => lines.push(line) }).initUser(record);
+    const result = await new UserService(sl, { log: (line) => lines.push(line) }).initUser(record);
     expect(result).toBe(record);
     expect(result).toMatchObject({ isAdmin: false, isSuperUser: false, isBlocked: false });
     expect(lines).toHaveLength(1);
@@ -116,7 +117,7 @@ describe('UserService.initUser against the real server', () => {
     clearDebugLog();
     // Nobody is signed in, so the server refuses to show the record.
     const record = new UserModel({ id: 'someone-else', created: '2024-01-01 00:00:00.000' });
-    const result = await new UserService().initUser(record);
+    const result = await new UserService(sl).initUser(record);
     expect(result).toBe(record);
     expect(debugLogLines()).toEqual([expect.stringMatching(/^Error initializing user: .*Sign in/)]);
   });
@@ -146,7 +147,7 @@ describe('roles through the document interface', () => {
 
   it('leave a record to its own user: nobody else may change it', async () => {
     const victim = await signedIn('victim@example.com');
-    await new UserService().initUser(userToUserModel(victim.platform.session.user ?? assertSignedIn()));
+    await new UserService(sl).initUser(userToUserModel(victim.platform.session.user ?? assertSignedIn()));
     await until(async () => (await stored(victim.uid)) !== undefined, 'the victim’s record');
     const intruder = await signedIn('intruder@example.com');
     await expect(

@@ -1,6 +1,6 @@
 import type { UserModel } from '@halvenor/core';
 import { AuthService, type AuthUser } from '../services/auth_service';
-import { CrashReportsPort, ServerPlatformPort, sl } from '../services/service_locator';
+import { CrashReportsPort, ServerPlatformPort, type ServiceLocator } from '../services/service_locator';
 import { UserService, userToUserModel } from '../services/user_service';
 import { ChangeNotifier } from '../utilities/observable';
 
@@ -29,12 +29,6 @@ export interface UserProviderOptions {
   report?: (error: unknown, reason: string) => void;
 }
 
-const _userService = new UserService();
-
-function reportToCrashes(error: unknown, reason: string): void {
-  if (sl.isRegistered(CrashReportsPort)) void sl.get(CrashReportsPort).recordError(error, { reason });
-}
-
 /**
  * The signed-in user's record for every screen. It follows the session (`initUser`), which a
  * sign-in or sign-out changes and which a reload finds again, so that a restart with a live
@@ -49,8 +43,13 @@ export class UserProvider extends ChangeNotifier {
   private readonly _options: UserProviderOptions;
   private _stopListening: (() => void) | undefined;
 
-  constructor(options: UserProviderOptions = {}) {
+  private readonly _locator: ServiceLocator;
+  private _defaultUserService: UserService | undefined;
+
+  /** `locator` gives what `options` leaves out: the session, the user records, the crash reports. */
+  constructor(locator: ServiceLocator, options: UserProviderOptions = {}) {
     super();
+    this._locator = locator;
     this._options = options;
   }
 
@@ -68,11 +67,13 @@ export class UserProvider extends ChangeNotifier {
   }
 
   private get _signInState(): SignInState {
-    return this._options.signInState ?? sl.get(ServerPlatformPort).session;
+    return this._options.signInState ?? this._locator.get(ServerPlatformPort).session;
   }
 
   private get _userService(): UserService {
-    return this._options.userService ?? _userService;
+    if (this._options.userService) return this._options.userService;
+    this._defaultUserService ??= new UserService(this._locator);
+    return this._defaultUserService;
   }
 
   private _playlists(): SignedInPlaylists | undefined {
@@ -85,7 +86,9 @@ export class UserProvider extends ChangeNotifier {
   }
 
   private _report(error: unknown, reason: string): void {
-    (this._options.report ?? reportToCrashes)(error, reason);
+    if (this._options.report) this._options.report(error, reason);
+    else if (this._locator.isRegistered(CrashReportsPort))
+      void this._locator.get(CrashReportsPort).recordError(error, { reason });
   }
 
   /** Starts following the sign-in state; returns once the listener is in place. Later calls do nothing. */

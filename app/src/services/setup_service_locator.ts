@@ -112,7 +112,7 @@ function registerDevicePorts(ports: PlatformPorts, locator: ServiceLocator): voi
 
 /** The user provider as the application root makes it: the registry's playlists follow the account. */
 export function appUserProvider(locator: ServiceLocator): UserProvider {
-  return new UserProvider({
+  return new UserProvider(locator, {
     playlists: () => (locator.isRegistered(PlaylistManager) ? locator.get(PlaylistManager) : undefined),
   });
 }

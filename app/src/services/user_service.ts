@@ -3,7 +3,7 @@ import { formatLocalDateTime, UserModel } from '@halvenor/core';
 import type { DocumentData, DocumentDatabase } from '../platform/document_database';
 import { debugLog } from '../utilities/debug_log';
 import type { AuthUser } from './auth_service';
-import { CrashReportsPort, ServerPlatformPort, sl } from './service_locator';
+import { CrashReportsPort, ServerPlatformPort, type ServiceLocator } from './service_locator';
 
 /** The record a first sign-in makes: what the account says, made now, and no roles. */
 export function userToUserModel(user: AuthUser, now: Date = new Date()): UserModel {
@@ -20,7 +20,7 @@ export function userToUserModel(user: AuthUser, now: Date = new Date()): UserMod
 }
 
 export interface UserServiceOptions {
-  /** The cloud document database; our server's, from the registry, by default. */
+  /** The cloud document database; our server's, from the registry, unless given. */
   database?: DocumentDatabase;
   /** The debug log. */
   log?: (line: string) => void;
@@ -38,18 +38,21 @@ export class UserService {
   private readonly _log: (line: string) => void;
   private readonly _report: (error: unknown, reason: string) => void;
 
-  constructor(options: UserServiceOptions = {}) {
+  constructor(
+    private readonly _locator: ServiceLocator,
+    options: UserServiceOptions = {},
+  ) {
     this._database = options.database;
     this._log = options.log ?? debugLog;
     this._report =
       options.report ??
       ((error, reason) => {
-        if (sl.isRegistered(CrashReportsPort)) void sl.get(CrashReportsPort).recordError(error, { reason });
+        if (_locator.isRegistered(CrashReportsPort)) void _locator.get(CrashReportsPort).recordError(error, { reason });
       });
   }
 
   private get _firestore(): DocumentDatabase {
-    return this._database ?? sl.get(ServerPlatformPort).documents;
+    return this._database ?? this._locator.get(ServerPlatformPort).documents;
   }
 
   /**

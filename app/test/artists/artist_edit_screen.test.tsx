@@ -1,6 +1,6 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { runCatalogueServer, settle } from '../catalogue/catalogue_support';
 import { cloudArtist, openArtistDevice, type Who } from './artist_screens_support';
 

@@ -79,7 +79,7 @@ export async function openArtistDevice(
     if (who === 'super user') await live.server.grant(uid, 'isSuperUser');
   }
 
-  const user = new UserProvider();
+  const user = new UserProvider(sl);
   const artists = new ArtistProvider(sl);
   const router = routerOverHome(
     options.pages ?? [

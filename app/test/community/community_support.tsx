@@ -47,7 +47,7 @@ export async function openDevice(location: string, options: DeviceOptions = {}):
   const crashes = new RecordingCrashReports();
   const server_ = options.withoutDatabase ? { ...platform, documents: undefined as never } : platform;
   setupServiceLocator(box, { crashReports: crashes, analytics: platform.analytics, server: server_, ...options.ports });
-  let user = new UserProvider();
+  let user = new UserProvider(sl);
   user.initUser();
   if (options.signedInAs) await until(() => user.user !== undefined, 'the signed-in user record');
   if (options.admin && user.user) {
@@ -56,7 +56,7 @@ export async function openDevice(location: string, options: DeviceOptions = {}):
     const documents = server.app.platform.documents;
     await until(async () => (await documents.get('users', id)).exists, 'the first user record');
     await server.grant(id, 'isAdmin');
-    user = new UserProvider();
+    user = new UserProvider(sl);
     user.initUser();
     const next = user;
     await until(() => next.user?.isAdmin === true, 'the administrator record');

@@ -195,7 +195,7 @@ describe('the incoming links of the home screen', () => {
     return new HomeScreenState({
       songManager: sl.get(SongManager),
       artistProvider: new ArtistProvider(sl),
-      userProvider: new UserProvider(),
+      userProvider: new UserProvider(sl),
       config: sl.get(ConfigService),
       onboarding: sl.get(OnboardingManager),
       links,
@@ -292,7 +292,7 @@ describe('the guided tour at start-up', () => {
     const state = new HomeScreenState({
       songManager: sl.get(SongManager),
       artistProvider: new ArtistProvider(sl),
-      userProvider: new UserProvider(),
+      userProvider: new UserProvider(sl),
       config: sl.get(ConfigService),
       onboarding: sl.get(OnboardingManager),
       links: new TestLinks(initial),
