@@ -167,6 +167,23 @@ describe('two phones, one set list', () => {
   });
 });
 
+describe('a delete made offline', () => {
+  test('on a phone where nobody is signed in is sent once the network is back, and counts as unsent until then', async () => {
+    const phone = await Device.open(server);
+    await phone.manager.getPlayLists();
+    await phone.manager.addNewPlaylist('Mine');
+    const mine = phone.manager.playlists.value.find((playlist) => playlist.name === 'Mine') as Playlist;
+    expect(mine.shortId).toBeDefined();
+    await offline(phone, () => phone.manager.deletePlaylist(mine));
+    expect(phone.manager.hasUnsyncedChanges).toBe(true);
+
+    await backOnline(phone);
+    expect(phone.manager.hasUnsyncedChanges).toBe(false);
+    await expect(phone.service.getPlaylistByShortId(mine.shortId as string)).rejects.toThrow(/There is no playlist/);
+    expect(phone.reports).toEqual([]);
+  });
+});
+
 describe('the base kept in the local store', () => {
   test('is there after a restart, with the revision, and a base the store lost makes the merge keep the songs of both', async () => {
     const { a, b, id } = await twoPhones();

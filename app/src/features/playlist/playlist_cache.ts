@@ -7,6 +7,7 @@ import { sortNewestFirst } from './playlist_order';
 /** A playlist deleted on this device: the revision it was deleted on, and whether the server said so. */
 export interface DeletedPlaylist {
   name: string;
+  shortId?: string | undefined;
   revision: number | undefined;
   confirmed: boolean;
 }
@@ -69,6 +70,11 @@ export class PlaylistCache {
 
   deleted(id: string): DeletedPlaylist | undefined {
     return this._deleted.get(id);
+  }
+
+  /** Deletes the server has not confirmed yet that can be sent again safely: each names its revision. */
+  unconfirmedDeletes(): Array<[string, DeletedPlaylist]> {
+    return [...this._deleted].filter(([, deleted]) => !deleted.confirmed && deleted.revision !== undefined);
   }
 
   /** Puts the playlist first in the list (a new or accepted one, or one another device made), then saves. */

@@ -138,7 +138,10 @@ export class PlaylistManager {
 
   /** Whether the device holds playlist changes the server does not have yet. */
   get hasUnsyncedChanges(): boolean {
-    return this.playlists.value.some((playlist) => this._sync.isUnsent(playlist));
+    return (
+      this.playlists.value.some((playlist) => this._sync.isUnsent(playlist)) ||
+      this._cache.unconfirmedDeletes().length > 0
+    );
   }
 
   /**
@@ -154,6 +157,19 @@ export class PlaylistManager {
     }
     for (const playlist of [...this.playlists.value]) {
       if (this._sync.isUnsent(playlist)) await this._sync.push(playlist.id);
+    }
+    await this._sendDeletes(new Set());
+  }
+
+  /**
+   * Sends again the deletes made here that the server has not confirmed (made offline, say),
+   * each on the revision it was decided on, except those of `handled` (which the rebase took
+   * care of with the server's copy in hand).
+   */
+  private async _sendDeletes(handled: ReadonlySet<string>): Promise<void> {
+    for (const [id, deleted] of this._cache.unconfirmedDeletes()) {
+      if (handled.has(id)) continue;
+      await this._sync.deleteOnServer({ id, shortId: deleted.shortId }, deleted.revision);
     }
   }
 
@@ -211,6 +227,9 @@ export class PlaylistManager {
       if (this._cache.find(server.id) === undefined) await this._sync.fromServer(server, userId);
       else await this._sync.withServerCopy(server);
     }
+
+    if (!stillSignedIn()) return;
+    await this._sendDeletes(new Set(remote.map((server) => server.id)));
 
     if (keeper !== undefined && others.length > 0) {
       if (!stillSignedIn()) return;
@@ -347,7 +366,12 @@ export class PlaylistManager {
     await this._cache.remove(playlist.id);
     if (playlist.isOwnPlaylist(this.userId)) {
       if (playlist.shortId !== undefined) {
-        await this._cache.rememberDeleted(playlist.id, { name: playlist.name, revision, confirmed: false });
+        await this._cache.rememberDeleted(playlist.id, {
+          name: playlist.name,
+          shortId: playlist.shortId,
+          revision,
+          confirmed: false,
+        });
       }
       if (await this._sync.deleteOnServer(playlist, revision)) void this._analytics.deletePlaylist(playlist.id);
     } else {

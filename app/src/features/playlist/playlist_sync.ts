@@ -295,7 +295,10 @@ export class PlaylistSync {
    * made since, that change wins: the server's copy comes back to the device, the user is told,
    * and the result is false.
    */
-  async deleteOnServer(playlist: Playlist, revision: number | undefined): Promise<boolean> {
+  async deleteOnServer(
+    playlist: { id: string; shortId?: string | undefined },
+    revision: number | undefined,
+  ): Promise<boolean> {
     try {
       await this._service.deletePlaylist(playlist.id, revision);
     } catch (error) {
