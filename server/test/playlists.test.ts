@@ -822,6 +822,112 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
     });
   });
 
+  describe("a set entry's note, section order and tempo", () => {
+    const REVISIONS = { 'x-playlist-revisions': '1' };
+    const band = () =>
+      new Playlist({
+        id: randomUUID(),
+        name: 'सेवा — Sunday',
+        createdAt: Timestamp.fromMillis(Date.parse('2024-03-01T08:00:00.000Z')),
+        modifiedAt: Timestamp.fromMillis(Date.now() - 60_000),
+        ownerId: alice.uid,
+        songs: [
+          new PlaylistSong({
+            id: 'a',
+            transpose: 2,
+            note: 'सुरुमा बिस्तारै, start soft',
+            arrangement: 'V1 C V2 C B C C',
+            tempo: 72,
+          }),
+          new PlaylistSong({ id: 'b', capo: 3, tempo: 120 }),
+          new PlaylistSong({ id: 'a', note: 'again, louder' }),
+          new PlaylistSong({ id: 'c' }),
+        ],
+      });
+
+    test('come back by short id and in the list as they were sent, and only where set', async () => {
+      const sent = band();
+      const shortId = await stored(sent.toMap() as Body, alice);
+      for (const read of [
+        (await byShortId(shortId)).body.data,
+        (await listOf(alice)).body.data.find((p: Body) => p.id === sent.id),
+      ]) {
+        expect(read.songs).toEqual([
+          {
+            id: 'a',
+            transpose: 2,
+            order: 0,
+            note: 'सुरुमा बिस्तारै, start soft',
+            arrangement: 'V1 C V2 C B C C',
+            tempo: 72,
+          },
+          { id: 'b', transpose: 0, order: 0, capo: 3, tempo: 120 },
+          { id: 'a', transpose: 0, order: 0, note: 'again, louder' },
+          { id: 'c', transpose: 0, order: 0 },
+        ]);
+        expect(Playlist.fromMap(read).songs).toEqual(sent.songs);
+      }
+    });
+
+    test('an older client that sends the members back as it got them keeps them', async () => {
+      const sent = band();
+      const shortId = await stored(sent.toMap() as Body, alice);
+      const got = (await byShortId(shortId)).body.data;
+      // It knows only the first three members of an entry and passes the rest along untouched.
+      const written = { ...got, name: 'Renamed', songs: [...got.songs].reverse(), modifiedAt: later(got, 1000) };
+      expect((await update(written, alice)).status).toBe(200);
+      const now = (await byShortId(shortId)).body.data;
+      expect(now.name).toBe('Renamed');
+      expect(now.songs).toEqual([...got.songs].reverse());
+    });
+
+    test('an older client that drops them, writing without a revision, loses none; a current client clears one', async () => {
+      const sent = band();
+      const shortId = await stored(sent.toMap() as Body, alice);
+      const got = (await byShortId(shortId)).body.data;
+      // Reordered, a song added, and each entry as such a client writes it: the three members it knows.
+      const bare = (entry: { id: string; transpose: number; order: number }) => ({
+        id: entry.id,
+        transpose: entry.transpose,
+        order: entry.order,
+      });
+      const songs = [got.songs[2], got.songs[1], { id: 'd', transpose: 0, order: 0 }, got.songs[0]].map(bare);
+      expect((await update({ ...got, songs, modifiedAt: later(got, 1000) }, alice)).status).toBe(200);
+      const now = (await call('GET', `/${shortId}`, { headers: REVISIONS })).body.data;
+      // Each setting stays with its entry (told apart by transposition); the capo, older than
+      // these, goes with such a client's write as it always did.
+      expect(now.songs).toEqual([
+        { id: 'a', transpose: 0, order: 0, note: 'again, louder' },
+        { id: 'b', transpose: 0, order: 0, tempo: 120 },
+        { id: 'd', transpose: 0, order: 0 },
+        { id: 'a', transpose: 2, order: 0, note: 'सुरुमा बिस्तारै, start soft', arrangement: 'V1 C V2 C B C C', tempo: 72 },
+      ]);
+
+      // The current app sends the revision it changed: an entry without a note is a note taken away.
+      const cleared = Playlist.fromMap(now);
+      const songsAfter = cleared.songs.map((entry, at) =>
+        at === 3 ? new PlaylistSong({ id: 'a', transpose: 2 }) : entry,
+      );
+      const write = cleared.copyWith({ songs: songsAfter, modifiedAt: Timestamp.fromMillis(Date.now()) }).toMap();
+      const answer = await call('PUT', `/${sent.id}`, { body: write, as: alice, headers: REVISIONS });
+      expect(answer.status, answer.text).toBe(200);
+      expect((await byShortId(shortId)).body.data.songs[3]).toEqual({ id: 'a', transpose: 2, order: 0 });
+    });
+
+    test.each([
+      ['a note of 501 characters', { note: 'x'.repeat(501) }, /note/],
+      ['a section order that is a number', { arrangement: 7 }, /arrangement/],
+      ['a tempo of 401', { tempo: 401 }, /tempo/],
+      ['a tempo in words', { tempo: 'fast' }, /tempo/],
+    ])('an entry with %s is refused with a message, and nothing is stored', async (_case, bad, message) => {
+      const body = playlistBody({ songs: [{ id: 'a', transpose: 0, order: 0, ...bad }] });
+      const answer = await create(body);
+      expect([answer.status, answer.body.statusCode]).toEqual([400, '400']);
+      expect(answer.body.status).toMatch(message);
+      expect((await listOf(alice)).body.data.find((p: Body) => p.id === body.id)).toBeUndefined();
+    });
+  });
+
   describe('bodies that are not playlists', () => {
     const cases: Array<[string, (id: string) => { raw?: string; body?: unknown; contentType?: string }]> = [
       ['not JSON', () => ({ raw: '{"id": ' })],

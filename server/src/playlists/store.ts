@@ -6,6 +6,7 @@ import type { Database } from '../db/database.js';
 import type { PlaylistsTable, Tables } from '../db/tables.js';
 import { HttpError } from '../http/errors.js';
 import type { ListAnswers } from './list_answers.js';
+import { withStoredEntrySettings } from './older_clients.js';
 import {
   type IncomingPlaylist,
   readStoredTime,
@@ -212,10 +213,14 @@ export class PlaylistStore {
           await this.lists?.changed(trx, [incoming.ownerId, ...listedFor(current)], onCommit);
           const keyHash = incoming.ownerId === null ? (current?.keyHash ?? options.keyHash ?? null) : null;
           const revision = current ? current.revision + 1 : 1;
+          const songs =
+            current && incoming.revision === undefined
+              ? withStoredEntrySettings(current.songs, incoming.songs)
+              : incoming.songs;
           const values = {
             name: incoming.name,
             owner_id: incoming.ownerId,
-            songs: JSON.stringify(incoming.songs),
+            songs: JSON.stringify(songs),
             modified_at: storedTime(incoming.modifiedAt),
             key_hash: keyHash,
             revision,
@@ -224,7 +229,7 @@ export class PlaylistStore {
           const changed = {
             name: incoming.name,
             ownerId: incoming.ownerId,
-            songs: incoming.songs,
+            songs,
             modifiedAt: incoming.modifiedAt,
             keyHash,
             revision,
