@@ -1,5 +1,5 @@
 // The song list's search as the user types: `SongManager.filterSongs` over a generated catalogue
-// of 10,000 songs, 50 queries typed one character at a time, against (in the same run) a plain
+// of 50,000 songs (the keystroke to the list changed, which a frame of 16.7 ms must hold), 50 queries typed one character at a time, against (in the same run) a plain
 // implementation of the same rules that lower-cases every field at every call (on the list sorted
 // once, as it is when it loads), and against
 // Fuse.js and MiniSearch indexing and querying the same catalogue, as a user of another app would
@@ -8,7 +8,7 @@
 // Figures only: nothing here fails on a time.
 //
 //   npm run bench:search
-//   BENCH_SONGS=2000 BENCH_OTHERS=50 npm run bench:search
+//   BENCH_SONGS=10000 BENCH_OTHERS=50 npm run bench:search
 import { SongModel, SortType, searchSongsPlain, songModelsToString, songSearchQuery, sortSongs } from '@halvenor/core';
 import Fuse from 'fuse.js';
 import MiniSearch from 'minisearch';
@@ -25,7 +25,7 @@ import { runAlsoMatchingBench } from './also_matching.js';
 import { canCollect, collect, heap, mb, ms, percentile, timingRow as row, typed } from './figures.js';
 import { QUERIES } from './queries.js';
 
-const SONGS = Number(process.env.BENCH_SONGS ?? 10_000);
+const SONGS = Number(process.env.BENCH_SONGS ?? 50_000);
 /** Keystrokes given to Fuse.js and MiniSearch, whose queries over whole lyrics take far longer. */
 const OTHERS = Number(process.env.BENCH_OTHERS ?? 40);
 

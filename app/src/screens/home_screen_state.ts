@@ -118,12 +118,13 @@ export class HomeScreenState {
       // Following the sign-in state is not needed to show the songs.
       report(error, 'following the sign-in state');
     }
-    // The first rows kept with the saved copy are drawn at once; the copy is read meanwhile.
-    if (songManager.showFirstScreen()) this._options.onLoad({ state: 'ready' });
-    const [songs, artists] = await Promise.allSettled([
-      songManager.getCachedSongs(),
-      artistProvider.getCachedArtists(),
-    ]);
+    const songsRead = songManager.getCachedSongs();
+    const artistsRead = artistProvider.getCachedArtists();
+    // The first rows kept with the saved copy are drawn as soon as the artists are in (a row
+    // names its artist), while the whole copy is still being read.
+    const [artists] = await Promise.allSettled([artistsRead]);
+    if (artists.status === 'fulfilled' && songManager.showFirstScreen()) this._options.onLoad({ state: 'ready' });
+    const [songs] = await Promise.allSettled([songsRead]);
     if (songs.status === 'rejected' || artists.status === 'rejected') {
       if (songs.status === 'rejected') report(songs.reason, 'reading the saved songs');
       if (artists.status === 'rejected') report(artists.reason, 'reading the saved artists');
