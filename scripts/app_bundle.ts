@@ -12,9 +12,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
  * and drop, the tour's library, a tooltip's positioning, the drawer's and dialogs' transitions)
  * goes past it. React, the router, MUI and the virtual list alone weigh about 173 KB of it. The
  * browser tests hold the same figure for every script Chromium fetches before the first row
- * (e2e/first_load.spec.ts), the parts fetched through dynamic imports included.
+ * (e2e/first_load.spec.ts), the parts fetched through dynamic imports included. Reading every
+ * server answer against its schema brought typebox's type engine onto the first load (about
+ * 10 KB); the budget was raised to hold it rather than check the answers later.
  */
-export const HOME_PATH_BUDGET_BYTES = 240 * 1024;
+export const HOME_PATH_BUDGET_BYTES = 250 * 1024;
 
 /**
  * The most gzip bytes of style sheet the home screen loads before it shows: the bundled fonts'

@@ -17,6 +17,7 @@ import { SongsService, type SongWriteOptions } from '../services/songs_service';
 import { StoreService } from '../services/store_service';
 import { startUnawaited } from '../services/unawaited';
 import { debugLog } from '../utilities/debug_log';
+import { afterFirstScreen } from '../utilities/lazy_part';
 import { afterNextFrame } from '../utilities/next_frame';
 import { Observable } from '../utilities/observable';
 
@@ -327,16 +328,19 @@ export class SongManager {
       return;
     }
     const songs = this._allSongs;
-    import('./also_matching_index').then(
-      ({ AlsoMatchingIndex }) => {
-        if (this._index !== index) return;
-        const also = new AlsoMatchingIndex(songs);
-        this._also = also;
-        nextTurn((next) => this._foldWhenIdle(also, next));
-      },
-      // Offline with the code never fetched: the list's own search works on, without "Also matching".
-      (error) => debugLog(`"Also matching" could not be loaded: ${String(error)}`),
-    );
+    // Its code is fetched once the first screen is up, which it is never needed for.
+    afterFirstScreen()
+      .then(() => import('./also_matching_index'))
+      .then(
+        ({ AlsoMatchingIndex }) => {
+          if (this._index !== index) return;
+          const also = new AlsoMatchingIndex(songs);
+          this._also = also;
+          nextTurn((next) => this._foldWhenIdle(also, next));
+        },
+        // Offline with the code never fetched: the list's own search works on, without "Also matching".
+        (error) => debugLog(`"Also matching" could not be loaded: ${String(error)}`),
+      );
   }
 
   /**
