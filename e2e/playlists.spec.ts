@@ -247,3 +247,64 @@ test('signed out, sharing suggests signing in first and then still shares the li
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/playlists\/[A-Za-z0-9]+\/accept$/);
   await context.close();
 });
+
+test("an accepted set follows its owner's reorder, made with the keyboard, without a reload", async ({ browser }) => {
+  test.setTimeout(90_000);
+  const leader = await phone(browser);
+  const member = await phone(browser);
+  const a = leader.page;
+  const b = member.page;
+  const name = `Set ${crypto.randomUUID().slice(0, 6)}`;
+
+  await a.goto('/signin');
+  await createAccount(a, `leader-${crypto.randomUUID()}@example.com`, 'Leader');
+  await expect(a).toHaveURL(/\/$/);
+  await a.goto('/playlists');
+  await a.getByRole('button', { name: 'Add playlist' }).click();
+  await sheet(a, 'Add new playlist').getByLabel('Playlist Name').fill(name);
+  await sheet(a, 'Add new playlist').getByRole('button', { name: 'Add' }).click();
+  await expect(list(a, 'Your playlists').getByRole('button', { name, exact: true })).toBeVisible();
+  for (const song of SONGS) await addSong(a, song.id, name);
+  await a.goto('/playlists');
+  await a.getByRole('button', { name: `Options of ${name}` }).click();
+  await sheet(a, name).getByRole('button', { name: 'Share' }).click();
+  await expect(a.getByText('Link Copied')).toBeVisible();
+  const link = await a.evaluate(() => navigator.clipboard.readText());
+
+  // The member accepts without signing in; the sheet names the key each song is played in.
+  await b.goto(link, { waitUntil: 'networkidle' });
+  await sheet(b, 'Login').getByRole('button', { name: 'Login Later' }).click();
+  const accept = sheet(b, 'Accept Playlist');
+  const songRows = accept.getByRole('list', { name: 'Songs of the playlist' }).getByRole('listitem');
+  await expect(songRows).toHaveText([/Key: A$/, /Key: A$/, /Key: G$/]);
+  await accept.getByRole('button', { name: 'Accept' }).click();
+  await list(b, 'Playlists shared with you').getByRole('button', { name, exact: true }).click();
+  await expect.poll(() => order(b)).toEqual(SONGS.map((song) => song.name));
+
+  // The leader lifts the last song by its handle with Space, moves it up twice, puts it down.
+  await a.goto('/playlists');
+  await list(a, 'Your playlists').getByRole('button', { name, exact: true }).click();
+  await expect.poll(() => order(a)).toEqual(SONGS.map((song) => song.name));
+  const handle = a.getByRole('button', { name: `Move ${SONGS[2].name}`, exact: true });
+  await handle.focus();
+  await a.keyboard.press('Space');
+  await expect(handle).toHaveAttribute('aria-pressed', 'true');
+  // The list hears the arrow keys a moment after the row is lifted, as a person's next key comes.
+  await a.waitForTimeout(100);
+  // The list tells a screen reader where the row is after each key: the next key waits for it.
+  const told = a.getByRole('status').filter({ hasText: /^Draggable item/ });
+  for (const area of [1, 0]) {
+    await a.keyboard.press('ArrowUp');
+    await expect(told).toHaveText(new RegExp(`over droppable area ${area}\\.$`));
+  }
+  await a.keyboard.press('Space');
+  const reordered = [SONGS[2].name, SONGS[0].name, SONGS[1].name];
+  await expect.poll(() => order(a)).toEqual(reordered);
+
+  // The member's screen, left open, takes the new order and says what changed.
+  await expect.poll(() => order(b), { timeout: 20_000 }).toEqual(reordered);
+  await expect(b.getByText(`"${name}": "${SONGS[2].name}" moved to the top.`)).toBeVisible();
+  await shot(b, '12-owner-reordered');
+  await leader.context.close();
+  await member.context.close();
+});

@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
+import { FollowAcceptedPlaylists } from './features/playlist/follow_accepted_playlists';
 import { PendingPlaylistSync } from './features/playlist/pending_playlist_sync';
 import { RootObjectsProvider } from './providers/root_objects';
 import { type AppRouter, routes } from './screens/routes';
@@ -18,6 +19,7 @@ export function MyApp({ router = routes() }: { router?: AppRouter }) {
       <title>{kAppTitle}</title>
       <RootObjectsProvider entries={rootEntries}>
         <PendingPlaylistSync />
+        <FollowAcceptedPlaylists />
         <RouterProvider router={router} />
       </RootObjectsProvider>
     </ThemeProvider>

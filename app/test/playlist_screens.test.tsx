@@ -299,7 +299,11 @@ describe('accepting a shared playlist', () => {
     expect(within(accept).getByText('Easter Songs')).toBeTruthy();
     expect(within(accept).getByText('3 songs')).toBeTruthy();
     const songs = within(within(accept).getByRole('list', { name: 'Songs of the playlist' })).getAllByRole('listitem');
-    expect(songs.map((row) => row.textContent)).toEqual(['Prabhu Mero GothRamesh Gurung', '12Yeshu Naam']);
+    // Each song with the key it is played in, as the playlist's own rows name it.
+    expect(songs.map((row) => row.textContent)).toEqual([
+      'Prabhu Mero GothRamesh Gurung,  Key: G',
+      '12Yeshu Naam Transpose: 0',
+    ]);
 
     await user.click(within(accept).getByRole('button', { name: 'Accept' }));
     expect(await screen.findByText('The playlist Easter Songs has been successfully accepted')).toBeTruthy();

@@ -54,6 +54,7 @@ function usePlaylistPlace(
   songId: string,
   playlistId: string | undefined,
   onAdopted: (place: PlaylistPlace) => void,
+  onNewer: (place: PlaylistPlace) => void,
 ): PlaceHolder {
   const playlistManager = sl.get(PlaylistManager);
   const [place, setPlace] = useState(() => findPlace(playlistManager.playlists.value, playlistId, songId));
@@ -61,6 +62,8 @@ function usePlaylistPlace(
   placeRef.current = place;
   const adoptedRef = useRef(onAdopted);
   adoptedRef.current = onAdopted;
+  const newerRef = useRef(onNewer);
+  newerRef.current = onNewer;
   useEffect(() => {
     if (place !== undefined || playlistId === undefined) return;
     const adopt = () => {
@@ -72,6 +75,27 @@ function usePlaylistPlace(
     adopt();
     return playlistManager.playlists.subscribe(adopt);
   }, [place, playlistId, songId, playlistManager]);
+  // A newer copy of the playlist (its owner reordered it, another device changed it) is taken
+  // up, standing on the same song.
+  const following = place !== undefined;
+  useEffect(() => {
+    if (!following) return;
+    return playlistManager.playlists.subscribe(() => {
+      const current = placeRef.current;
+      const newer = playlistManager.playlists.value.find((candidate) => candidate.id === current?.playlist.id);
+      if (current === undefined || newer === undefined || newer.equals(current.playlist)) return;
+      const songOnShow = entryAt(current)?.id;
+      const at = newer.songs.findIndex((entry) => entry.id === songOnShow);
+      const page = at >= 0 ? at : Math.min(current.page, Math.max(0, newer.songs.length - 1));
+      if (newer.songs.length === 0) return;
+      const moved = { playlist: newer, page };
+      placeRef.current = moved;
+      setPlace(moved);
+      const shown = entryAt(current);
+      const now = entryAt(moved);
+      if (now !== undefined && (shown === undefined || !now.equals(shown))) newerRef.current(moved);
+    });
+  }, [following, playlistManager]);
   const keepPlace = useCallback((updated: PlaylistPlace) => {
     placeRef.current = updated;
     setPlace(updated);
@@ -87,14 +111,29 @@ function usePlaylistPlace(
 export function useLyricsPlace(songId: string, playlistId: string | undefined) {
   const playlistManager = sl.get(PlaylistManager);
   const transposeRef = useRef(0);
-  const holder = usePlaylistPlace(songId, playlistId, (found) => {
-    if (transposeRef.current === 0) setTranspose(entryAt(found)?.transpose ?? 0);
-  });
+  const holder = usePlaylistPlace(
+    songId,
+    playlistId,
+    (found) => {
+      if (transposeRef.current === 0) setTranspose(entryAt(found)?.transpose ?? 0);
+    },
+    (newer) => {
+      // The entry on show as the newer copy has it; another song when its own was taken out.
+      const entry = entryAt(newer);
+      if (entry === undefined) return;
+      if (entry.id !== currentSongRef.current) scroll.stopScroll();
+      transposeRef.current = entry.transpose;
+      setTranspose(entry.transpose);
+      setCurrentSongId(entry.id);
+    },
+  );
   const { place, placeRef, keepPlace } = holder;
+  const currentSongRef = useRef(songId);
   const [transpose, setTranspose] = useState(() => entryAt(place)?.transpose ?? 0);
   transposeRef.current = transpose;
   const scroll = useScrollControl();
   const [currentSongId, setCurrentSongId] = useState(songId);
+  currentSongRef.current = currentSongId;
 
   const onChangeTranspose = useCallback(
     (direction: Direction) => {

@@ -3,11 +3,15 @@ import Box from '@mui/material/Box';
 import { green, grey } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { SettingsManager } from '../../managers/settings_manager';
+import { sl } from '../../services/service_locator';
+import { useObservable } from '../../utilities/use_observable';
 import { ArtistAvatar } from '../../widgets/artist_avatar';
 import { showAwesomeSnackbar } from '../../widgets/awesome_snackbar';
 import { openLoginSuggestMenu } from './login_suggest_menu';
 import { PlaylistLimitException } from './playlist_service';
 import { PlaylistSheet, SheetButton } from './playlist_sheets';
+import { entrySubtitle } from './playlist_song_list';
 import { type PlaylistUi, useCatalogue } from './playlist_ui';
 
 function AcceptPlaylist({
@@ -22,6 +26,7 @@ function AcceptPlaylist({
   close: () => void;
 }) {
   const allSongs = useCatalogue(ui.songs);
+  const spelling = useObservable(sl.get(SettingsManager).chordSpelling);
   const [accepting, setAccepting] = useState(false);
 
   const accept = async () => {
@@ -66,7 +71,9 @@ function AcceptPlaylist({
               <ArtistAvatar song={song} artist={artist} />
               <Box sx={{ minWidth: 0 }}>
                 <Typography sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>{song.name}</Typography>
-                <Typography sx={{ fontSize: 14, color: grey[500] }}>{artist?.name ?? ''}</Typography>
+                <Typography sx={{ fontSize: 14, color: grey[500], whiteSpace: 'pre-wrap' }}>
+                  {entrySubtitle(artist, song, entry.transpose, spelling)}
+                </Typography>
               </Box>
             </Box>
           );

@@ -4,6 +4,7 @@ import type { StoreService } from '../../services/store_service';
 import { debugLog } from '../../utilities/debug_log';
 import { Observable } from '../../utilities/observable';
 import type { SongNamer } from './not_kept_notice';
+import { followOwner } from './owner_changes';
 import { PlaylistCache } from './playlist_cache';
 import { favoritesPlan, foldFavorites, isFavorites, newFavorites } from './playlist_favorites';
 import type { PlaylistService } from './playlist_service';
@@ -69,6 +70,8 @@ export class PlaylistManager {
   private readonly _now: () => Timestamp;
   private readonly _publicUrl: string | undefined;
   private readonly _share: (text: string) => Promise<ShareOutcome>;
+  private readonly _notify: (title: string, message: string) => void;
+  private readonly _songName: SongNamer;
   private _rebasing: Promise<void> = Promise.resolve();
   /** Moved by forgetting the playlists (signing out): a rebase under way stops at its next step. */
   private _generation = 0;
@@ -91,6 +94,8 @@ export class PlaylistManager {
     this._publicUrl = options.publicUrl;
     this._share = options.share ?? shareText;
     const notify = options.notify ?? ((title, message) => this._log(`${title}: ${message}`));
+    this._notify = notify;
+    this._songName = options.songName ?? (() => undefined);
     this._sync = new PlaylistSync({
       cache: this._cache,
       service: this._service,
@@ -98,7 +103,7 @@ export class PlaylistManager {
       now: this._now,
       log: this._log,
       notify,
-      songName: options.songName ?? (() => undefined),
+      songName: this._songName,
     });
     const markUnsent = () => {
       this.unsynced.value = new Set(
@@ -176,6 +181,30 @@ export class PlaylistManager {
   /** The rebase started last, settled once it has ended (its failure is reported, not raised). */
   whenRebased(): Promise<void> {
     return this._rebasing;
+  }
+
+  /**
+   * Brings in what the owners changed in the playlists accepted on this device, each with a
+   * short notice (`followOwner`); one read of the server per accepted playlist.
+   */
+  async followAccepted(): Promise<void> {
+    // A rebase under way reads the same copies; following waits for it rather than race it.
+    await this._rebasing;
+    const context = {
+      cache: this._cache,
+      sync: this._sync,
+      service: this._service,
+      songName: this._songName,
+      notify: this._notify,
+    };
+    for (const playlist of [...this.playlists.value]) {
+      if (!isPushed(playlist, this.userId)) await followOwner(context, playlist);
+    }
+  }
+
+  /** Whether the device holds a playlist of someone else's, whose changes `followAccepted` brings in. */
+  get hasAccepted(): boolean {
+    return this.playlists.value.some((playlist) => !isPushed(playlist, this.userId));
   }
 
   // ---- loading and the sign-in state ----

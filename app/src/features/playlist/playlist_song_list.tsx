@@ -2,23 +2,30 @@ import {
   closestCenter,
   DndContext,
   type DragEndEvent,
+  KeyboardSensor,
   type Modifier,
   MouseSensor,
   TouchSensor,
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { ArtistModel, ChordSpelling, PlaylistSong, SongModel } from '@halvenor/core';
 import DeleteIcon from '@mui/icons-material/Delete';
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import Box from '@mui/material/Box';
 import { grey, red } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { type SyntheticEvent, useRef } from 'react';
+import { type KeyboardEventHandler, type SyntheticEvent, useRef } from 'react';
 import { SettingsManager } from '../../managers/settings_manager';
 import { sl } from '../../services/service_locator';
 import { songTextLang } from '../../utilities/song_language';
@@ -67,7 +74,12 @@ function EntryRow({
   onRemove: () => void;
   onDetails: (() => void) | undefined;
 }) {
-  const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({ id: String(shown.position) });
+  const { setNodeRef, setActivatorNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({
+    id: String(shown.position),
+  });
+  // The row is lifted by the mouse or a finger; the keys lift it by its handle, so that Enter
+  // and Space on the row still open the song.
+  const { onKeyDown, ...pointerListeners } = listeners ?? {};
   const spelling = useObservable(sl.get(SettingsManager).chordSpelling);
   const details = entryDetailsLine(shown.entry);
   return (
@@ -93,7 +105,7 @@ function EntryRow({
       }}
     >
       <ListItemButton
-        {...listeners}
+        {...pointerListeners}
         aria-label={shown.song.name}
         onClick={onOpen}
         sx={{
@@ -150,6 +162,18 @@ function EntryRow({
       )}
       {canRemove && (
         <IconButton
+          ref={setActivatorNodeRef}
+          {...attributes}
+          onKeyDown={onKeyDown as KeyboardEventHandler<HTMLButtonElement> | undefined}
+          aria-label={`Move ${shown.song.name}`}
+          title="Move: Space to lift, the arrow keys to move, Space to put down"
+          sx={{ width: 30, height: 30, p: 0, mr: 1, color: grey[500], flexShrink: 0, cursor: 'grab' }}
+        >
+          <DragIndicatorIcon />
+        </IconButton>
+      )}
+      {canRemove && (
+        <IconButton
           aria-label={`Remove ${shown.song.name}`}
           onMouseDown={stop}
           onTouchStart={stop}
@@ -165,7 +189,8 @@ function EntryRow({
 
 /**
  * The entries of a playlist, in playlist order, reordered by dragging: with the mouse as soon
- * as it moves, with a finger after a short press (so that a swipe still scrolls). A drop
+ * as it moves, with a finger after a short press (so that a swipe still scrolls), with the
+ * keyboard from a row's handle (Space, the arrow keys, Space again). A drop
  * reports the dragged entry's position and the one it was dropped on, both positions in the
  * playlist; what happens then is the screen's choice.
  */
@@ -188,6 +213,7 @@ export function PlaylistSongList({
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   // The click that ends a mouse drag lands on the dragged row; it must not open the song.
   const dropped = useRef(false);
