@@ -3,7 +3,7 @@
 // the real server.
 import { type Playlist, PlaylistSong } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { build, type TestServer } from '../../server/test/helpers/build';
+import { build, type TestServer } from '../../test-support/test_server';
 import { describeOwnerChange } from '../src/features/playlist/owner_changes';
 import { aPlaylist, Device, entry } from './playlist_device';
 
