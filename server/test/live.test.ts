@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { PLAYLIST_SCRIPT_PATH } from '@halvenor/contract';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { build, databaseName, onPostgres, type SignedIn, type TestServer } from './helpers/build.js';
 import { openWatch } from './helpers/watch_stream.js';
 
@@ -181,17 +181,26 @@ describe(`live sessions on ${databaseName}`, () => {
       const { code } = (await start(quick, lead, await syncedPlaylist(quick, lead))).json();
       const watch = await openWatch(`${quick.url}/api/live/${code}/watch`);
       await watch.waitFor(1);
-      // A heartbeat keeps it going past the first timeout.
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      const beat = await quick.inject({ method: 'POST', url: `/api/live/${code}/heartbeat`, headers: lead.headers });
-      expect(beat.json()).toMatchObject({ ended: false });
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      expect(await read(quick, code)).toMatchObject({ ended: false });
+      // The server's clock is moved by hand (its sweep still runs on real timers), so the quiet
+      // times below are exact, however busy the machine.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const began = Date.now();
+        // A heartbeat keeps it going past the first timeout.
+        vi.setSystemTime(began + 250);
+        const beat = await quick.inject({ method: 'POST', url: `/api/live/${code}/heartbeat`, headers: lead.headers });
+        expect(beat.json()).toMatchObject({ ended: false });
+        vi.setSystemTime(began + 500);
+        expect(await read(quick, code)).toMatchObject({ ended: false });
 
-      await watch.waitFor(2, 5_000);
-      expect(watch.snapshots[1]?.data).toMatchObject({ ended: true });
-      expect((await move(quick, code, lead, at(1))).statusCode).toBe(409);
-      watch.close();
+        vi.setSystemTime(began + 700);
+        await watch.waitFor(2, 5_000);
+        expect(watch.snapshots[1]?.data).toMatchObject({ ended: true });
+        expect((await move(quick, code, lead, at(1))).statusCode).toBe(409);
+        watch.close();
+      } finally {
+        vi.useRealTimers();
+      }
       // A new start after the end makes a new session.
       const playlistId = (await read(quick, code)).playlistId;
       const next = (await start(quick, lead, playlistId)).json();
