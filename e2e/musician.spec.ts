@@ -187,6 +187,24 @@ test('a finger that wobbles a little as it taps still pauses the auto-scroll; a 
   await expect(paused).toBeVisible();
 });
 
+test('without a set, a pedal turns the page: Page Down scrolls most of a screen, Page Up back', async ({ page }) => {
+  await openSong(page, dhanyabad);
+  const scroll = page.getByTestId('lyrics-scroll');
+  const top = () => scroll.evaluate((element) => element.scrollTop);
+  const [height, room] = await scroll.evaluate((element) => [
+    element.clientHeight,
+    element.scrollHeight - element.clientHeight,
+  ]);
+  // Most of a screen, so that the last line read stays in sight; no further than the end.
+  const turn = Math.min(room, Math.round(height * 0.85));
+  await page.keyboard.press('PageDown');
+  await expect.poll(top).toBeCloseTo(turn, -1);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(top).toBe(0);
+  // No set to step through: the foot is not there and the song stays.
+  await expect(page.getByRole('navigation', { name: 'Set' })).toHaveCount(0);
+});
+
 test('a recording that cannot load says so and offers a retry, which plays it once it can', async ({ page }) => {
   let reachable = false;
   await page.route('https://audio.example.org/**', (route) =>

@@ -300,11 +300,12 @@ test("an accepted set follows its owner's reorder, made with the keyboard, witho
   await a.keyboard.press('Space');
   const reordered = [SONGS[2].name, SONGS[0].name, SONGS[1].name];
   await expect.poll(() => order(a)).toEqual(reordered);
+  await shot(a, '12-reordered-by-keyboard');
 
   // The member's screen, left open, takes the new order and says what changed.
   await expect.poll(() => order(b), { timeout: 20_000 }).toEqual(reordered);
   await expect(b.getByText(`"${name}": "${SONGS[2].name}" moved to the top.`)).toBeVisible();
-  await shot(b, '12-owner-reordered');
+  await shot(b, '13-owner-reordered');
   await leader.context.close();
   await member.context.close();
 });
