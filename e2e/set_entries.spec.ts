@@ -1,7 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { createAccount } from './support/local_account';
 import { addToFavorites } from './support/playlist_sheet';
 import { nayaDin } from './support/sample_songs';
-import { expect, test } from './support/tour_seen';
+import { expect, test, tourSeen } from './support/tour_seen';
 
 // A band's set: an entry's note, section order and tempo written on the playlist screen, the song
 // drawn in that order in set mode, and the service order for the music stand, at a phone's and a
@@ -38,6 +39,70 @@ async function overlapping(page: Page, selector: string): Promise<string[]> {
     return hits;
   }, selector);
 }
+
+/** On the playlist screen of Favorites: gives the entry of `name` a section order, a note and a tempo. */
+async function setEntry(page: Page, name: string, order: string[], note: string, tempo: string) {
+  await page.getByRole('button', { name: `Notes and order for ${name}` }).click();
+  const sheet = page.getByRole('dialog', { name: 'Notes and order' });
+  for (const label of order) await sheet.getByRole('button', { name: `Add ${label}` }).click();
+  await sheet.getByRole('textbox', { name: 'Note for the band' }).fill(note);
+  await sheet.getByRole('textbox', { name: 'Tempo (beats a minute)' }).fill(tempo);
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+async function newPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+  await tourSeen(context);
+  return context.newPage();
+}
+
+test('set mode counts a song in at its tempo; the live leader’s count-in, order and note reach a follower', async ({
+  page: leader,
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  await leader.goto('/signin');
+  await createAccount(leader, `leader-${crypto.randomUUID()}@example.com`, 'Worship Leader');
+  await expect(leader).toHaveURL(/\/$/);
+  await addToFavorites(leader, nayaDin.id);
+  await leader.goto('/playlists');
+  await leader
+    .getByRole('region', { name: 'Your playlists' })
+    .getByRole('button', { name: 'Favorites', exact: true })
+    .click();
+  await setEntry(leader, nayaDin.name, ['C', 'V1', 'C'], 'Key change after V1', '90');
+  // The change reaches the server before the session is started from it.
+  await expect(leader.getByTestId('entry-details')).toHaveText('♩ = 90 · C V1 C · Key change after V1');
+
+  await leader.goto('/playlists');
+  await leader.getByRole('button', { name: 'Options of Favorites' }).click();
+  await leader.getByRole('button', { name: 'Lead live' }).click();
+  const code = (await leader.getByLabel('Live session code').textContent())?.trim() ?? '';
+  await leader.getByRole('button', { name: 'Lead from the first song' }).click();
+  const countIn = leader.getByRole('group', { name: 'Count-in' });
+  await expect(countIn).toContainText('♩ = 90');
+  await expect(countIn.getByTestId('beats')).not.toHaveAttribute('data-phase');
+
+  const follower = await newPhone(browser);
+  await follower.goto(`/live/${code}`);
+  await expect(follower.getByRole('status')).toHaveText('Following the leader');
+  await expect(follower.getByRole('note', { name: 'Note for this song' })).toContainText('Key change after V1');
+  const first = follower.getByRole('main').locator('[data-lyrics]').first();
+  await expect(first).toHaveText(/यो दिन तिम्रै हो/);
+  // Joining after no count-in starts none.
+  await expect(follower.getByTestId('beats')).toHaveCount(0);
+
+  await countIn.getByRole('button', { name: 'Count in' }).click();
+  // The leader counts the bar in, then pulses; the follower starts with it.
+  await expect(countIn.getByTestId('beats')).toHaveAttribute('data-phase', /count|pulse/);
+  await expect(follower.getByTestId('beats')).toHaveAttribute('data-phase', /count|pulse/, { timeout: 3000 });
+  await expect(follower.getByTestId('beats')).toHaveAttribute('data-phase', 'pulse', { timeout: 5000 });
+  await shot(follower, 'follower-count-in');
+  await countIn.getByRole('button', { name: 'Stop' }).click();
+  await expect(countIn.getByTestId('beats')).not.toHaveAttribute('data-phase');
+  await follower.context().close();
+});
 
 for (const size of [
   { name: 'phone', viewport: { width: 400, height: 800 } },

@@ -119,12 +119,27 @@ describe(`live sessions on ${databaseName}`, () => {
     ['a fractional transposition', { ...at(0), transpose: 1.5 }],
     ['a missing song', { entry: 0, transpose: 0, scroll: 0 }],
     ['an unknown field', { ...at(0), extra: true }],
+    ['a count-in out of tempo', { ...at(0), countIn: { count: 1, tempo: 500, beats: 4 } }],
+    ['a count-in without its beats', { ...at(0), countIn: { count: 1, tempo: 90 } }],
+    ['a note too long', { ...at(0), note: 'x'.repeat(501) }],
   ])('refuses %s with a 400 that names it', async (_name, position) => {
     const { code } = (await start(server, leader, await syncedPlaylist(server, leader))).json();
     const response = await move(server, code, leader, position);
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toBeTruthy();
     expect((await read(server, code)).seq).toBe(1);
+  });
+
+  test("carries the entry's section order and note and the leader's count-in to everyone who reads", async () => {
+    const { code } = (await start(server, leader, await syncedPlaylist(server, leader))).json();
+    const position = {
+      ...at(0, 0, 0.1),
+      arrangement: 'C V1 C',
+      note: 'सुरुमा बिस्तारै',
+      countIn: { count: 3, tempo: 90, beats: 3 },
+    };
+    expect((await move(server, code, leader, position)).statusCode).toBe(200);
+    expect(await read(server, code)).toMatchObject({ position, seq: 2 });
   });
 
   test('a code that is not of the form, or names no session, is a 400 or a 404, never a stream', async () => {

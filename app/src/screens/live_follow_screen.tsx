@@ -16,6 +16,7 @@ import { useObservable } from '../utilities/use_observable';
 import { DeadEndPage } from '../widgets/dead_end_page';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { useChordSheet } from '../widgets/lyrics/chord_sheet';
+import { EntryCountIn, useHeardCountIn } from '../widgets/lyrics/count_in_bar';
 import { LiveFollowControls } from './live_follow_controls';
 import { LyricsPage } from './lyrics_page';
 import { useCatalogueReady } from './use_catalogue_ready';
@@ -40,6 +41,8 @@ export function LiveFollowScreen({ code }: { code: string }) {
   const [showNepali, setShowNepali] = useState(songs.showNepaliLyrics);
   const [following, setFollowing] = useState(true);
   const { session, link, gone } = useFollowedSession(code, following);
+  const heardCountIn = useHeardCountIn(session === undefined ? undefined : (session.position.countIn?.count ?? 0));
+  const countInClick = useObservable(sl.get(SettingsManager).countInClick);
   const { showChordImage, sheet } = useChordSheet();
   const onFlip = useCallback(
     (value: boolean) => {
@@ -124,9 +127,20 @@ export function LiveFollowScreen({ code }: { code: string }) {
             onChordTap={showChordImage}
             onFlip={onFlip}
             scrollFraction={following && !ended ? position.scroll : undefined}
+            arrangement={position.arrangement}
+            note={position.note}
           />
         )}
       </Box>
+      {position.countIn !== undefined && !ended && (
+        <EntryCountIn
+          entryKey={`${position.entry}:${position.songId}`}
+          bpm={position.countIn.tempo}
+          beats={position.countIn.beats}
+          click={countInClick}
+          startAt={heardCountIn}
+        />
+      )}
       <LiveFollowControls songId={song?.id} />
       {sheet}
     </Box>

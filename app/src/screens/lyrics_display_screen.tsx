@@ -24,6 +24,8 @@ import { DeadEndPage } from '../widgets/dead_end_page';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { AnimatedMenu } from '../widgets/lyrics/animated_menu';
 import { useChordSheet } from '../widgets/lyrics/chord_sheet';
+import { beatsPerBar } from '../widgets/lyrics/count_in';
+import { EntryCountIn } from '../widgets/lyrics/count_in_bar';
 import { usePageTurnKeys } from '../widgets/lyrics/page_turn_keys';
 import { PlaylistPager } from '../widgets/lyrics/playlist_pager';
 import { SetPositionBar } from '../widgets/lyrics/set_position_bar';
@@ -133,7 +135,13 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
     toggleScroll: shown.toggleScroll,
   });
   const inPlaylist = place === undefined ? undefined : { playlistId: place.playlist.id, entry: place.page };
-  const { lead, onLeaderScroll, showCode, setShowCode } = useLeading(inPlaylist, currentSongId, transpose);
+  const shownEntry = place?.playlist.songs[place.page];
+  const { lead, onLeaderScroll, onLeaderCountIn, showCode, setShowCode } = useLeading(
+    inPlaylist,
+    currentSongId,
+    transpose,
+    { arrangement: shownEntry?.arrangement ?? '', note: shownEntry?.note ?? '' },
+  );
 
   if (song === undefined) return ready ? <SongMissing /> : <LoadingIndicator />;
 
@@ -162,6 +170,9 @@ export function LyricsDisplayScreen({ songId, playlistId }: LyricsDisplayScreenP
       {lead !== undefined && <LiveLeadBar lead={lead} onShow={() => setShowCode(true)} />}
       {lead !== undefined && (
         <LiveSessionDialog session={lead.session} open={showCode} onClose={() => setShowCode(false)} />
+      )}
+      {place !== undefined && (
+        <SetCountIn place={place} song={song} onCountIn={lead === undefined ? undefined : onLeaderCountIn} />
       )}
       {place !== undefined && <SetFoot place={place} onPageSettled={shown.onPageSettled} />}
       <AnimatedMenu
@@ -251,6 +262,30 @@ function LyricsBody({ song, place, transpose, scroll, capo, capoOf, settings, ..
         if (entry === undefined || neighbour === undefined) return <CenteredText text={kSomethingWentWrong} />;
         return pageOf(neighbour, entry.transpose, capoOf(neighbour.id, entry.capo), entry);
       }}
+    />
+  );
+}
+
+/** The count-in of the entry on show, at its tempo, when it has one. */
+function SetCountIn({
+  place,
+  song,
+  onCountIn,
+}: {
+  place: PlaylistPlace;
+  song: SongModel;
+  onCountIn?: (bpm: number, beats: number) => void;
+}) {
+  const click = useObservable(sl.get(SettingsManager).countInClick);
+  const entry = place.playlist.songs[place.page];
+  if (entry === undefined || entry.tempo === 0) return null;
+  return (
+    <EntryCountIn
+      entryKey={`${place.playlist.id} ${place.page}`}
+      bpm={entry.tempo}
+      beats={beatsPerBar(song.beat)}
+      click={click}
+      onCountIn={onCountIn}
     />
   );
 }

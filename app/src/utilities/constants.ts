@@ -39,6 +39,8 @@ export const StoreKey = {
   alwaysSharps: 'always_sharps',
   /** The capo fret of each song read on this device, as a JSON object from song id to fret. */
   songCapos: 'song_capos',
+  /** Whether a count-in clicks on every beat as well as showing it. */
+  countInClick: 'count_in_click',
 } as const;
 
 export const kDefaultShowNepaliLyrics = true;

@@ -35,6 +35,23 @@ export const LivePosition = Type.Object(
      * follower with a larger or smaller font stands at the same place in the song.
      */
     scroll: Type.Number({ minimum: 0, maximum: 1 }),
+    /** The entry's section order and note for the band, so that followers draw the song as the set has it. */
+    arrangement: Type.Optional(Type.String({ maxLength: 200 })),
+    note: Type.Optional(Type.String({ maxLength: 500 })),
+    /**
+     * The leader's latest count-in: `count` grows with each one, so that a follower counts in
+     * when it changes; the tempo and the beats of a bar travel with it for a follower without the playlist.
+     */
+    countIn: Type.Optional(
+      Type.Object(
+        {
+          count: Type.Integer({ minimum: 1, maximum: 1_000_000_000 }),
+          tempo: Type.Integer({ minimum: 20, maximum: 400 }),
+          beats: Type.Integer({ minimum: 2, maximum: 12 }),
+        },
+        { additionalProperties: false },
+      ),
+    ),
   },
   { additionalProperties: false },
 );

@@ -20,7 +20,13 @@ export const HEARTBEAT_MS = 60_000;
 export const RETRY_MS = 2_000;
 
 const samePosition = (a: LivePosition, b: LivePosition) =>
-  a.entry === b.entry && a.songId === b.songId && a.transpose === b.transpose && a.scroll === b.scroll;
+  a.entry === b.entry &&
+  a.songId === b.songId &&
+  a.transpose === b.transpose &&
+  a.scroll === b.scroll &&
+  a.arrangement === b.arrangement &&
+  a.note === b.note &&
+  a.countIn?.count === b.countIn?.count;
 
 /**
  * Leads one live session from this device. Moves are sent one at a time and only the latest

@@ -1,3 +1,4 @@
+import type { LivePosition } from '@halvenor/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { sl } from '../../services/service_locator';
 import { useObservable } from '../../utilities/use_observable';
@@ -16,21 +17,39 @@ export function useLeading(
   place: { readonly playlistId: string; readonly entry: number } | undefined,
   songId: string,
   transpose: number,
+  settings: { readonly arrangement: string; readonly note: string } = { arrangement: '', note: '' },
 ) {
   const leader = sl.get(LiveLeader);
   const state = useObservable(leader.state);
   const lead = place !== undefined && state?.session.playlistId === place.playlistId ? state : undefined;
   const [showCode, setShowCode] = useState(false);
-  const where = useRef({ entry: place?.entry ?? 0, songId, transpose });
+  const where = useRef<Omit<LivePosition, 'scroll'>>({ entry: place?.entry ?? 0, songId, transpose });
   const scroll = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const leading = lead !== undefined;
   const entry = place?.entry ?? 0;
+  const { arrangement, note } = settings;
+  const counts = useRef(0);
   useEffect(() => {
     if (!leading) return;
-    where.current = { entry, songId, transpose };
+    // A count-in belongs to the song it was given on; a move to another leaves it behind.
+    where.current = {
+      entry,
+      songId,
+      transpose,
+      ...(arrangement === '' ? {} : { arrangement }),
+      ...(note === '' ? {} : { note }),
+    };
     leader.report({ ...where.current, scroll: scroll.current });
-  }, [leader, leading, entry, songId, transpose]);
+  }, [leader, leading, entry, songId, transpose, arrangement, note]);
+  const onLeaderCountIn = useCallback(
+    (tempo: number, beats: number) => {
+      counts.current = Math.max(counts.current, leader.state.value?.session.position.countIn?.count ?? 0) + 1;
+      where.current = { ...where.current, countIn: { count: counts.current, tempo, beats } };
+      leader.report({ ...where.current, scroll: scroll.current });
+    },
+    [leader],
+  );
   useEffect(() => () => clearTimeout(timer.current), []);
   const onLeaderScroll = useCallback(
     (fraction: number) => {
@@ -43,5 +62,5 @@ export function useLeading(
     },
     [leader],
   );
-  return { lead, onLeaderScroll, showCode, setShowCode };
+  return { lead, onLeaderScroll, onLeaderCountIn, showCode, setShowCode };
 }
