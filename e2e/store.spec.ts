@@ -218,7 +218,7 @@ test.describe('the local store in the browser', () => {
     ]);
   });
 
-  test('a long text the store is opened to read later is read after it opens, and a write meanwhile wins', async ({
+  test('a key kept on the disk only is read from the disk each time, after the writes begun before', async ({
     page,
   }) => {
     await openBlankPage(page, dev.origin);
@@ -228,7 +228,6 @@ test.describe('the local store in the browser', () => {
       const box = await IndexedDbKeyValueStore.open('halvenor_lyrics');
       await box.putAll([
         ['songs', long],
-        ['artists', long],
         ['first_screen', 'small'],
       ]);
       box.close();
@@ -239,24 +238,39 @@ test.describe('the local store in the browser', () => {
           return (error as Error).message;
         }
       };
-      const later = await IndexedDbKeyValueStore.open('halvenor_lyrics', { readLater: ['songs', 'artists'] });
-      const early = {
-        small: later.get('first_screen'),
-        songs: attempt(() => later.get('songs')),
-        contains: attempt(() => later.containsKey('songs')),
+      const disk = await IndexedDbKeyValueStore.open('halvenor_lyrics', { onDiskOnly: ['songs', 'artists'] });
+      const atOpen = {
+        small: disk.get('first_screen'),
+        songs: attempt(() => disk.get('songs')),
+        contains: disk.containsKey('songs'),
+        artists: disk.containsKey('artists'),
+        revision: disk.revisionOf('songs'),
       };
-      await later.put('artists', 'newer');
-      await Promise.all([later.whenRead('songs'), later.whenRead('artists')]);
-      return { early, songs: later.get('songs') === long, artists: later.get('artists') };
+      const stored = (await disk.readStored('songs')) === long;
+      // Not waited for: the read after it still finds the newer text.
+      const writing = disk.put('songs', 'newer');
+      const afterWrite = await disk.readStored('songs');
+      await writing;
+      return {
+        atOpen,
+        stored,
+        afterWrite,
+        revision: disk.revisionOf('songs'),
+        artists: await disk.readStored('artists'),
+      };
     });
     expect(read).toEqual({
-      early: {
+      atOpen: {
         small: 'small',
-        songs: 'The stored value "songs" is still being read: wait for whenRead',
-        contains: 'The stored value "songs" is still being read: wait for whenRead',
+        songs: 'The stored value "songs" is kept on the disk only: readStored reads it',
+        contains: true,
+        artists: false,
+        revision: 0,
       },
-      songs: true,
-      artists: 'newer',
+      stored: true,
+      afterWrite: 'newer',
+      revision: 1,
+      artists: undefined,
     });
   });
 

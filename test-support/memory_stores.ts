@@ -26,6 +26,7 @@ export class MemorySessionStorage implements SessionStorage {
 /** The local store, refusing what IndexedDB's store refuses and handing out copies as it does. */
 export class MemoryKeyValueStore implements KeyValueStore {
   private readonly values = new Map<string, unknown>();
+  private readonly revisions = new Map<string, number>();
   get(key: string, defaultValue?: StoreValue): unknown {
     return readCopy(this.values.has(key) ? this.values.get(key) : defaultValue);
   }
@@ -36,13 +37,22 @@ export class MemoryKeyValueStore implements KeyValueStore {
     const problem = storeValueProblem(value);
     if (problem !== undefined) throw new TypeError(problem);
     this.values.set(key, ownCopy(value));
+    this.revisions.set(key, this.revisionOf(key) + 1);
   }
   async putAll(entries: readonly (readonly [key: string, value: StoreValue])[]): Promise<void> {
     for (const [, value] of entries) {
       const problem = storeValueProblem(value);
       if (problem !== undefined) throw new TypeError(problem);
     }
-    for (const [key, value] of entries) this.values.set(key, ownCopy(value));
+    for (const [key, value] of entries) {
+      this.values.set(key, ownCopy(value));
+      this.revisions.set(key, this.revisionOf(key) + 1);
+    }
   }
-  async whenRead(): Promise<void> {}
+  async readStored(key: string): Promise<unknown> {
+    return this.get(key);
+  }
+  revisionOf(key: string): number {
+    return this.revisions.get(key) ?? 0;
+  }
 }

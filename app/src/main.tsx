@@ -20,9 +20,9 @@ if (container === null) throw new Error('index.html has no #root element');
 const root = createRoot(container, frameworkErrorOptions(report));
 
 void startUp({
-  // The catalogue is read after the store opens: the home list's first rows come from a small
-  // record of their own (first_screen.ts) without waiting for it.
-  openStore: () => openIndexedDbStore(kStoreName, { readLater: [StoreKey.songs] }),
+  // The catalogue stays on the disk, read when the songs are made from it: the home list's first
+  // rows come from a small record of their own (first_screen.ts) without waiting for it.
+  openStore: () => openIndexedDbStore(kStoreName, { onDiskOnly: [StoreKey.songs] }),
   ports,
   report,
   render: (node) =>

@@ -85,6 +85,11 @@ async function textOfChunks(db: IDBPDatabase, key: string, record: ChunkedText):
   return text;
 }
 
+/** The text a blob or a chunked record of `key` holds. */
+function textOf(db: IDBPDatabase, key: string, value: Blob | ChunkedText): Promise<string> {
+  return value instanceof Blob ? textOfBlob(value) : textOfChunks(db, key, value);
+}
+
 /** `text` cut into pieces of at most `kChunkLength` characters, never between the halves of a surrogate pair. */
 function chunksOf(text: string): string[] {
   const chunks: string[] = [];
@@ -127,24 +132,30 @@ async function readInto(values: Map<string, unknown>, key: string, read: () => P
   }
 }
 
-/** How the store is opened: `readLater` names keys whose long texts are read after the store opens. */
+/** How the store is opened. */
 export interface StoreOpening {
-  readonly readLater?: readonly string[];
+  /**
+   * Keys whose values stay on the disk only, read with `readStored` each time they are needed:
+   * the catalogue, whose text (hundreds of megabytes at 50,000 songs) would otherwise be held in
+   * memory beside the songs made of it, and would be read before the first screen.
+   */
+  readonly onDiskOnly?: readonly string[];
 }
 
 export class IndexedDbKeyValueStore implements KeyValueStore {
-  /** The keys whose long texts are still being read, with the reads. */
-  private readonly _reading = new Map<string, Promise<void>>();
+  /** Which of the keys kept on the disk only hold a value. */
+  private readonly _present = new Set<string>();
+  private readonly _revisions = new Map<string, number>();
 
   private constructor(
     private readonly _db: IDBPDatabase,
     private readonly _values: Map<string, unknown>,
+    private readonly _onDiskOnly: ReadonlySet<string>,
   ) {}
 
   /**
-   * Opens (creating when absent) the database `name` and loads its values. The long texts of the
-   * keys in `readLater` are read after it opens (see `whenRead`), so that what a first screen
-   * needs does not wait for the catalogue.
+   * Opens (creating when absent) the database `name` and loads its values, all but those of the
+   * keys kept on the disk only (see `StoreOpening`).
    */
   static async open(name: string, opening: StoreOpening = {}): Promise<IndexedDbKeyValueStore> {
     if (typeof indexedDB === 'undefined') throw new Error('This browser offers no IndexedDB storage');
@@ -154,28 +165,22 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       },
     });
     try {
-      // The keys, then the values of all but the chunks of long texts, which are read with their
-      // text: at 50,000 songs the catalogue is hundreds of them.
+      const onDiskOnly = new Set(opening.onDiskOnly ?? []);
+      // The keys, then the values of all but the chunks of long texts (read with their text) and
+      // the keys kept on the disk only.
       const tx = db.transaction(kObjectStore, 'readonly');
       const keys = (await tx.store.getAllKeys()).map(String).filter((key) => !key.includes(kChunkKeyMark));
-      const values = await Promise.all(keys.map((key) => tx.store.get(key)));
+      const loaded = keys.filter((key) => !onDiskOnly.has(key));
+      const values = await Promise.all(loaded.map((key) => tx.store.get(key)));
       await tx.done;
-      const stored = new Map<string, unknown>(keys.map((key, index) => [key, values[index]]));
       const map = new Map<string, unknown>();
-      const later: [string, () => Promise<string>][] = [];
-      for (const [key, value] of stored) {
-        if (!(value instanceof Blob) && !isChunkedText(value)) {
-          map.set(key, value);
-          continue;
-        }
-        // The program stores no other blobs or records, so each is a text kept by storedForm
-        // (a single blob is how an earlier version kept it).
-        const read = () => (value instanceof Blob ? textOfBlob(value) : textOfChunks(db, key, value));
-        if (opening.readLater?.includes(key)) later.push([key, read]);
-        else await readInto(map, key, read);
+      for (const [index, key] of loaded.entries()) {
+        const value = values[index];
+        if (!(value instanceof Blob) && !isChunkedText(value)) map.set(key, value);
+        else await readInto(map, key, () => textOf(db, key, value));
       }
-      const store = new IndexedDbKeyValueStore(db, map);
-      for (const [key, read] of later) store._readLater(key, read);
+      const store = new IndexedDbKeyValueStore(db, map, onDiskOnly);
+      for (const key of keys) if (onDiskOnly.has(key)) store._present.add(key);
       return store;
     } catch (error) {
       db.close();
@@ -184,17 +189,28 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   get(key: string, defaultValue?: StoreValue): unknown {
-    this._mustBeRead(key);
+    if (this._onDiskOnly.has(key))
+      throw new Error(`The stored value "${key}" is kept on the disk only: readStored reads it`);
     return readCopy(this._values.has(key) ? this._values.get(key) : defaultValue);
   }
 
   containsKey(key: string): boolean {
-    this._mustBeRead(key);
-    return this._values.has(key);
+    return this._onDiskOnly.has(key) ? this._present.has(key) : this._values.has(key);
   }
 
-  whenRead(key: string): Promise<void> {
-    return this._reading.get(key) ?? Promise.resolve();
+  async readStored(key: string): Promise<unknown> {
+    if (!this._onDiskOnly.has(key)) return this.get(key);
+    // After every write already begun: IndexedDB runs this transaction after theirs.
+    const tx = this._db.transaction(kObjectStore, 'readonly');
+    const [value] = await Promise.all([tx.store.get(key), tx.done]);
+    if (!(value instanceof Blob) && !isChunkedText(value)) return readCopy(value);
+    const read = new Map<string, unknown>();
+    await readInto(read, key, () => textOf(this._db, key, value));
+    return read.get(key);
+  }
+
+  revisionOf(key: string): number {
+    return this._revisions.get(key) ?? 0;
   }
 
   put(key: string, value: StoreValue): Promise<void> {
@@ -222,25 +238,10 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     this._db.close();
   }
 
-  /** A written value is what the key holds from now on, whatever a read begun at open finds later. */
   private _set(key: string, value: StoreValue): void {
-    this._values.set(key, value);
-    this._reading.delete(key);
-  }
-
-  private _mustBeRead(key: string): void {
-    if (this._reading.has(key)) throw new Error(`The stored value "${key}" is still being read: wait for whenRead`);
-  }
-
-  private _readLater(key: string, read: () => Promise<string>): void {
-    const values = new Map<string, unknown>();
-    const reading = readInto(values, key, read).then(() => {
-      // A write meanwhile holds the newer value.
-      if (this._reading.get(key) !== reading) return;
-      if (values.has(key)) this._values.set(key, values.get(key));
-      this._reading.delete(key);
-    });
-    this._reading.set(key, reading);
+    this._revisions.set(key, this.revisionOf(key) + 1);
+    if (this._onDiskOnly.has(key)) this._present.add(key);
+    else this._values.set(key, value);
   }
 
   private async _write(entries: readonly (readonly [key: string, value: StoreValue])[]): Promise<void> {

@@ -18,10 +18,12 @@ export interface KeyValueStore {
   /** As `put` for several keys at once, durable together: after a crash the device has all of them or none. */
   putAll(entries: readonly (readonly [key: string, value: StoreValue])[]): Promise<void>;
   /**
-   * Resolves once the key's value is in memory. A store may be opened to read a long text (the
-   * catalogue) after it opens; until then that key is not to be read.
+   * The value as the device holds it, after every write begun before. A store may keep some keys
+   * (the catalogue) on the disk only; `get` refuses those, and this reads them each time.
    */
-  whenRead(key: string): Promise<void>;
+  readStored(key: string): Promise<unknown>;
+  /** How many times the key was written since the store opened: a read kept from before is current while this is unchanged. */
+  revisionOf(key: string): number;
 }
 
 /** Why `value` cannot be stored, or undefined when it can. */

@@ -73,19 +73,24 @@ function decodeServerSongsHere(body: string): SongModel[] {
 }
 
 /**
- * Per local store, its song list text as last read or written here, and the songs of it: a start
- * reads the stored copy for the first row, and again once the stamps say that it is current,
- * which would decode a big catalogue twice. The text is the one the store holds, not a copy.
+ * Per local store, the songs of its song list as last read or written here, and the store's
+ * revision of the list then: a start reads the stored copy for the first row, and again once the
+ * stamps say that it is current, which would decode a big catalogue twice. Only the songs are
+ * kept, not the text, which the store may hold on the disk alone.
  */
-const storedSongs = new WeakMap<KeyValueStore, { readonly text: string; readonly songs: readonly SongModel[] }>();
+const storedSongs = new WeakMap<KeyValueStore, { readonly revision: number; readonly songs: readonly SongModel[] }>();
 
-/** The songs of a stored text, decoded in turns the first time it is read or written here. */
-async function decodeOnce(box: KeyValueStore, text: string | undefined): Promise<SongModel[]> {
-  if (text === undefined) return [];
+/** The songs of the stored list, read and decoded in turns unless this revision of it is known here. */
+async function decodeOnce(box: KeyValueStore): Promise<SongModel[]> {
+  const revision = box.revisionOf(StoreKey.songs);
   const known = storedSongs.get(box);
-  if (known?.text === text) return [...known.songs];
+  if (known?.revision === revision) return [...known.songs];
+  const text = await box.readStored(StoreKey.songs);
+  if (text === undefined) return [];
+  if (typeof text !== 'string') throw new TypeError(`The stored value of "${StoreKey.songs}" is not a text`);
   const songs = await decodeStoredSongs(text);
-  storedSongs.set(box, { text, songs });
+  // Kept only when no write came meanwhile.
+  if (box.revisionOf(StoreKey.songs) === revision) storedSongs.set(box, { revision, songs });
   return [...songs];
 }
 
@@ -138,11 +143,10 @@ export class SongsService {
   async getSongsFromLocale(): Promise<SongModel[]> {
     debugLog('Fetching song from local');
     const store = this._locator.get(StoreService);
-    await store.box.whenRead(StoreKey.songs);
     if (store.box.containsKey(StoreKey.songs)) {
       // A stored text that cannot be read fails the load; the packaged files are not a cover
       // for a damaged store.
-      const songs = await decodeOnce(store.box, store.songs);
+      const songs = await decodeOnce(store.box);
       if (songs.length > 0) return songs;
     }
     return this._getSongsFromAssets();
@@ -205,7 +209,7 @@ export class SongsService {
     ]);
     // The store shows the text at once, so a read meanwhile (the refresh's) must find its songs
     // too, not decode the text again into other objects and publish them as a new catalogue.
-    storedSongs.set(box, { text, songs: [...songs] });
+    storedSongs.set(box, { revision: box.revisionOf(StoreKey.songs), songs: [...songs] });
     await written;
     const config = this._locator.get(ConfigService);
     startUnawaited(this._locator, () => config.updateLastUpdateSongLocal(), 'saving the local song stamp');
