@@ -47,6 +47,8 @@ export class Device {
   readonly notices: string[] = [];
   /** While true, the playlist client's requests fail as they do without a network. */
   offline = false;
+  /** While true, requests reach the server but their answers are lost on the way back. */
+  answersLost = false;
   readonly platform: ServerPlatform;
   readonly service: PlaylistServiceImpl;
   /** Replaced by `reload`, as a reload of the page starts the app again. */
@@ -72,7 +74,11 @@ export class Device {
       fetch: (input, init) => {
         if (this.offline) return Promise.reject(new TypeError('fetch failed'));
         this.requests.push(`${init?.method ?? 'GET'} ${input.slice(input.indexOf('/songs/php/'))}`);
-        return fetch(input, init);
+        const lost = this.answersLost;
+        return fetch(input, init).then((response) => {
+          if (lost) throw new TypeError('fetch failed');
+          return response;
+        });
       },
     });
     this.service = new PlaylistServiceImpl({

@@ -66,6 +66,33 @@ describe('two phones, one set list', () => {
     expect([a.notices, b.notices, a.reports, b.reports]).toEqual([[], [], [], []]);
   });
 
+  test('a song added and sent without an answer, then removed, stays removed, through a reload and a change on the other phone', async () => {
+    const { a, b, id } = await twoPhones();
+    // The server takes A's song, and A never hears so.
+    a.answersLost = true;
+    await a.manager.addSong(id, entry('added')).catch(() => {});
+    a.answersLost = false;
+    expect((await onServer(a, id))?.songs.map((song) => song.id)).toEqual(['first', 'added']);
+    expect(a.manager.hasUnsyncedChanges).toBe(true);
+    // B sees the song and renames the set.
+    await b.reload();
+    await b.manager.managePlaylist((b.find(id) as Playlist).copyWith({ name: 'Renamed on B' }));
+    // A, offline, restarts and takes the song out again.
+    a.offline = true;
+    await a.reload();
+    await offline(a, () => a.manager.removeSong(id, (a.find(id) as Playlist).songs[1] as PlaylistSong));
+    expect(songsOf(a, id)).toEqual(['first']);
+
+    await backOnline(a);
+    expect((await onServer(a, id))?.songs.map((song) => song.id)).toEqual(['first']);
+    await b.reload();
+    for (const phone of [a, b]) {
+      expect([phone.find(id)?.name, songsOf(phone, id)]).toEqual(['Renamed on B', ['first']]);
+    }
+    expect([a.notices, b.notices]).toEqual([[], []]);
+    expect(a.manager.hasUnsyncedChanges).toBe(false);
+  });
+
   test("B renames offline while A adds: B's name and A's song", async () => {
     const { a, b, id } = await twoPhones();
     await a.manager.addSong(id, entry('from-a'));

@@ -770,6 +770,35 @@ describe.each(databases)('the playlist server on %s', (_name, settings) => {
       expect(['a', 'b', 'c', 'd'][answers.indexOf(landed[0] as Answer)]).toBe(now.name);
     });
 
+    test('a refusal says which of the writes a device never heard back about the server took, and at which revision', async () => {
+      const { body } = await alicePlaylist();
+      const asWrite = (id: string, unanswered?: string) => ({
+        ...REVISIONS,
+        'x-playlist-write': id,
+        ...(unanswered === undefined ? {} : { 'x-playlist-unanswered': unanswered }),
+      });
+      // The phone's write lands, but its answer is lost on the way.
+      const lost = await call('PUT', `/${body.id}`, {
+        body: { ...body, name: 'Sent, never answered', revision: 1 },
+        as: alice,
+        headers: asWrite('phone-write-0001'),
+      });
+      expect([lost.status, lost.body.data.revision]).toEqual([200, 2]);
+      // Another device changes it after that.
+      await withRevisions('PUT', `/${body.id}`, { ...body, name: 'From the tablet', revision: 2 });
+      // The phone's next write, still on revision 1, asks about the lost one and one that never landed.
+      const next = await call('PUT', `/${body.id}`, {
+        body: { ...body, name: 'Next', revision: 1 },
+        as: alice,
+        headers: asWrite('phone-write-0002', 'phone-write-0001, phone-write-9999, not an id!'),
+      });
+      expect([next.status, next.body.data.name, next.body.data.revision]).toEqual([409, 'From the tablet', 3]);
+      expect(next.body.landed).toEqual({ 'phone-write-0001': 2 });
+      // Without the question the refusal is as before, member for member.
+      const plain = await withRevisions('PUT', `/${body.id}`, { ...body, revision: 1 });
+      expect(Object.keys(plain.body).sort()).toEqual(['data', 'status', 'statusCode']);
+    });
+
     test('a write without a revision keeps the rule of the later time, and still moves the revision', async () => {
       const { body, shortId } = await alicePlaylist();
       expect((await update({ ...body, name: 'Newer', modifiedAt: later(body, 10_000) }, alice)).status).toBe(200);

@@ -31,6 +31,8 @@ export const StoreKey = {
   playlistBases: 'playlist_bases',
   /** The playlists deleted on this device, with the revision each was deleted on (playlist_cache.ts). */
   deletedPlaylists: 'deleted_playlists',
+  /** For each playlist, the updates sent since its base whose answers never came (playlist_cache.ts). */
+  unansweredPlaylistWrites: 'unanswered_playlist_writes',
   /** The roman spellings administrators settled on, for transliterating without the server. */
   translitExceptions: 'translit_exceptions',
   /** The instrument the chord diagrams are drawn for: guitar, ukulele or piano. */

@@ -24,6 +24,20 @@ export const PLAYLIST_KEY_HEADER = 'x-playlist-key';
  */
 export const PLAYLIST_REVISIONS_HEADER = 'x-playlist-revisions';
 
+/**
+ * A write's own id, made by the client ("X-Playlist-Write"): the server remembers the ids of a
+ * playlist's recent writes with the revision each made. A client whose answer never came names
+ * those writes in "X-Playlist-Unanswered" (ids separated by commas) on its next write, and a 409
+ * then says in "landed" which of them the server took, and at which revision: the copy the
+ * client sent is what the server held then, so the client merges its later changes from it.
+ */
+export const PLAYLIST_WRITE_HEADER = 'x-playlist-write';
+export const PLAYLIST_UNANSWERED_HEADER = 'x-playlist-unanswered';
+/** A write id: what a client may name its writes by. */
+export const PLAYLIST_WRITE_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+/** How many recent writes of a playlist the server remembers, and how many a client may ask about. */
+export const PLAYLIST_WRITES_KEPT = 20;
+
 export const MAX_PLAYLIST_NAME_LENGTH = 1000;
 export const MAX_PLAYLIST_SONGS = 5000;
 export const MAX_PLAYLIST_USER_ID_LENGTH = 128;
@@ -113,12 +127,29 @@ export interface PlaylistEnvelope<T = unknown> {
   statusCode: string;
   status: string;
   data?: T;
+  landed?: unknown;
+}
+
+/** The "landed" member of a refusal as a map of write id to revision; anything else in it is left out. */
+export function landedWritesOf(landed: unknown): Record<string, number> {
+  const writes: Record<string, number> = {};
+  if (typeof landed !== 'object' || landed === null || Array.isArray(landed)) return writes;
+  for (const [id, revision] of Object.entries(landed)) {
+    if (typeof revision === 'number' && Number.isSafeInteger(revision)) writes[id] = revision;
+  }
+  return writes;
 }
 
 export const PlaylistEnvelope = Type.Object({
   statusCode: Type.String(),
   status: Type.String(),
   data: Type.Optional(Type.Unknown()),
+  /**
+   * With a 409: the unanswered writes the client named that the server took, each with its
+   * revision ({"id": 4}). Read member by member (`landedWritesOf`): a typebox record would bring
+   * its engine to the app's first load for one small map.
+   */
+  landed: Type.Optional(Type.Unknown()),
 });
 
 /**

@@ -45,10 +45,12 @@ export {
   playlistsToString,
 } from './models/playlist.js';
 export {
+  mergeBaseAfterRefusal,
   mergePlaylistCopies,
   type NotKept,
   type PlaylistMergeResult,
   sameContent,
+  type UnansweredWrite,
 } from './models/playlist_merge.js';
 export {
   SongModel,

@@ -311,4 +311,11 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0012_playlist_write_ids': {
+    async up(db: Kysely<unknown>) {
+      // The ids of a playlist's recent writes with the revision each made, as a JSON array of
+      // [id, revision] pairs: how a client whose answer never came learns that its write landed.
+      await db.schema.alterTable('playlists').addColumn('recent_writes', 'text').execute();
+    },
+  },
 };

@@ -115,6 +115,8 @@ export interface PlaylistsTable {
   revision: Generated<number>;
   /** The members of the map a client sent that the server does not read, as a JSON object; null for none. */
   other_fields: string | null;
+  /** The recent writes' ids with the revision each made, a JSON array of [id, revision]; null for none. */
+  recent_writes: Generated<string | null>;
 }
 
 /** One row per playlist made without an owner, kept for a day: what the per-address count counts. */

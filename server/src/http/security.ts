@@ -105,7 +105,14 @@ export async function installSecurity(
   await app.register(cors, {
     origin: options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Playlist-Key', 'X-Playlist-Revisions'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'X-Playlist-Key',
+      'X-Playlist-Revisions',
+      'X-Playlist-Write',
+      'X-Playlist-Unanswered',
+    ],
     credentials: false,
     maxAge: 600,
   });

@@ -4,6 +4,10 @@ import {
   PLAYLIST_CONTENT_TYPE,
   PLAYLIST_REVISIONS_HEADER,
   PLAYLIST_SCRIPT_PATH,
+  PLAYLIST_UNANSWERED_HEADER,
+  PLAYLIST_WRITE_HEADER,
+  PLAYLIST_WRITE_ID_PATTERN,
+  PLAYLIST_WRITES_KEPT,
   PlaylistBody,
   type PlaylistReceipt,
   PlaylistUserBody,
@@ -30,6 +34,7 @@ import { COMPRESS_FROM_BYTES, ListAnswers } from './list_answers.js';
 import { checkOwnerlessSize } from './ownerless_limits.js';
 import {
   type CreationBudget,
+  landedWrites,
   PlaylistStore,
   playlistMapJson,
   type RevisionForm,
@@ -68,6 +73,23 @@ function sendJson(reply: FastifyReply, httpStatus: number, status: string, dataJ
     .code(httpStatus)
     .type(PLAYLIST_CONTENT_TYPE)
     .send(envelopeText(httpStatus, status, dataJson));
+}
+
+/** The write id a request gives its write; a header that is no write id is as none. */
+function writeIdOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[PLAYLIST_WRITE_HEADER];
+  return typeof value === 'string' && PLAYLIST_WRITE_ID_PATTERN.test(value) ? value : undefined;
+}
+
+/** The write ids a request asks about, whose answers never reached the client. */
+function unansweredOf(request: FastifyRequest): string[] {
+  const value = request.headers[PLAYLIST_UNANSWERED_HEADER];
+  if (typeof value !== 'string') return [];
+  return value
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => PLAYLIST_WRITE_ID_PATTERN.test(id))
+    .slice(0, PLAYLIST_WRITES_KEPT);
 }
 
 function send(reply: FastifyReply, httpStatus: number, status: string, data?: unknown) {
@@ -132,7 +154,14 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
       return send(reply, badBodyStatus(request), error.message);
     }
     if (error instanceof StalePlaylist) {
-      return sendJson(reply, 409, error.message, playlistMapJson(error.current, revisionFormOf(request)));
+      const copy = playlistMapJson(error.current, revisionFormOf(request));
+      const asked = unansweredOf(request);
+      if (asked.length === 0) return sendJson(reply, 409, error.message, copy);
+      const landed = JSON.stringify(landedWrites(error.current, asked));
+      return reply
+        .code(409)
+        .type(PLAYLIST_CONTENT_TYPE)
+        .send(`${envelopeText(409, error.message, copy).slice(0, -1)},"landed":${landed}}`);
     }
     if (error instanceof HttpError) return send(reply, error.statusCode, error.message);
     if ('validation' in error && error.validation) return send(reply, badBodyStatus(request), error.message);
@@ -209,6 +238,7 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
         keyHash: proof.keyHash,
         budget: budgetOf(request, now),
         quota: (trx, stored) => checkSaveQuota(trx, app.platform.db.dialect, settings.accountQuotas, incoming, stored),
+        writeId: writeIdOf(request),
       },
     );
   }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { PlaylistMap } from '@halvenor/contract';
+import { PLAYLIST_WRITES_KEPT, type PlaylistMap } from '@halvenor/contract';
 import { type JsonMap, Timestamp } from '@halvenor/core';
 import { type Kysely, type Selectable, sql } from 'kysely';
 import type { Database } from '../db/database.js';
@@ -33,6 +33,8 @@ export interface StoredPlaylist {
   revision: number;
   /** Members of the map that a client sent and the server does not read, kept as they came. */
   otherFields: JsonMap;
+  /** The ids clients gave the recent writes, with the revision each made, oldest first. */
+  recentWrites: Array<[string, number]>;
 }
 
 /**
@@ -200,7 +202,13 @@ export class PlaylistStore {
   async save(
     incoming: IncomingPlaylist,
     check: Check,
-    options: { keyHash?: string | undefined; budget?: CreationBudget | undefined; quota?: QuotaCheck } = {},
+    options: {
+      keyHash?: string | undefined;
+      budget?: CreationBudget | undefined;
+      quota?: QuotaCheck;
+      /** The id the client gave this write (`PLAYLIST_WRITE_HEADER`). */
+      writeId?: string | undefined;
+    } = {},
   ): Promise<StoredPlaylist> {
     // Two first saves of one new playlist can both find no row; the loser's insert is refused
     // by the key and it runs again, now as a change of the winner's row.
@@ -213,6 +221,7 @@ export class PlaylistStore {
           await this.lists?.changed(trx, [incoming.ownerId, ...listedFor(current)], onCommit);
           const keyHash = incoming.ownerId === null ? (current?.keyHash ?? options.keyHash ?? null) : null;
           const revision = current ? current.revision + 1 : 1;
+          const recentWrites = withWrite(current?.recentWrites ?? [], options.writeId, revision);
           const songs =
             current && incoming.revision === undefined
               ? withStoredEntrySettings(current.songs, incoming.songs)
@@ -225,6 +234,7 @@ export class PlaylistStore {
             key_hash: keyHash,
             revision,
             other_fields: otherFieldsJson(incoming.otherFields),
+            recent_writes: recentWrites.length === 0 ? null : JSON.stringify(recentWrites),
           };
           const changed = {
             name: incoming.name,
@@ -234,6 +244,7 @@ export class PlaylistStore {
             keyHash,
             revision,
             otherFields: incoming.otherFields,
+            recentWrites,
           };
           if (current) {
             await trx.updateTable('playlists').set(values).where('id', '=', incoming.id).execute();
@@ -371,5 +382,25 @@ function fromRow(row: Row, sharedTo: string[]): StoredPlaylist {
     keyHash: row.key_hash,
     revision: Number(row.revision),
     otherFields: row.other_fields === null ? {} : (JSON.parse(row.other_fields) as JsonMap),
+    recentWrites: row.recent_writes === null ? [] : (JSON.parse(row.recent_writes) as Array<[string, number]>),
   };
+}
+
+/** The recent writes with this one's id and revision added, the oldest dropped past the number kept. */
+function withWrite(
+  recent: Array<[string, number]>,
+  writeId: string | undefined,
+  revision: number,
+): Array<[string, number]> {
+  if (writeId === undefined) return recent;
+  return [...recent.filter(([id]) => id !== writeId), [writeId, revision] as [string, number]].slice(
+    -PLAYLIST_WRITES_KEPT,
+  );
+}
+
+/** Of the write ids a client names, the ones `playlist` remembers, with the revision each made. */
+export function landedWrites(playlist: StoredPlaylist, asked: readonly string[]): Record<string, number> {
+  const landed: Record<string, number> = {};
+  for (const [id, revision] of playlist.recentWrites) if (asked.includes(id)) landed[id] = revision;
+  return landed;
 }

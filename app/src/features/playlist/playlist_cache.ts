@@ -1,4 +1,4 @@
-import { type Playlist, playlistsFromString, playlistsToString } from '@halvenor/core';
+import { Playlist, playlistsFromString, playlistsToString, type UnansweredWrite } from '@halvenor/core';
 import type { StoreService } from '../../services/store_service';
 import { StoreKey } from '../../utilities/constants';
 import { listEquals, Observable } from '../../utilities/observable';
@@ -15,6 +15,9 @@ export interface DeletedPlaylist {
 /** The deleted playlists remembered, newest first; older ones are forgotten. */
 const kDeletedKept = 100;
 
+/** The unanswered updates kept for one playlist; the server remembers no more of them either. */
+const kUnansweredKept = 20;
+
 const samePlaylist = (id: string) => (playlist: Playlist) => playlist.id === id;
 
 /**
@@ -26,7 +29,10 @@ const samePlaylist = (id: string) => (playlist: Playlist) => playlist.id === id;
  *   its base; a merge compares the two sides against it. Kept in the store, so that a reload, a
  *   restart or a sign-in still knows which changes are this device's;
  * - the playlists deleted here, so that one brought back by another device's later change is
- *   reported rather than silently reappearing.
+ *   reported rather than silently reappearing;
+ * - the updates sent since a playlist's base whose answers never came: the server may hold any of
+ *   them, and a change made after one of them (a song removed that it added) is only this
+ *   device's if the merge starts from it.
  *
  * Every change assigns whole new values and then writes them.
  */
@@ -34,6 +40,7 @@ export class PlaylistCache {
   readonly playlists = new Observable<readonly Playlist[]>([], listEquals);
   private _bases = new Map<string, Playlist>();
   private _deleted = new Map<string, DeletedPlaylist>();
+  private _unanswered = new Map<string, readonly UnansweredWrite[]>();
   /** Ids the app marked as unsent before it kept bases: what such a copy holds may be its own change. */
   private _markedUnsent = new Set<string>();
   /** Whether the store held bases when it was read: a playlist without one then has lost it. */
@@ -50,6 +57,7 @@ export class PlaylistCache {
     this.keptBases = this._store.box.get(StoreKey.playlistBases) !== undefined;
     this._bases = new Map(this._storedBases().map((base) => [base.id, base]));
     this._deleted = new Map(this._storedDeleted());
+    this._unanswered = new Map(this._storedUnanswered());
     const marked = this._store.box.get(StoreKey.unsyncedPlaylists);
     this._markedUnsent = new Set(Array.isArray(marked) ? marked.filter((id) => typeof id === 'string') : []);
     this.basesChanged.value++;
@@ -66,6 +74,26 @@ export class PlaylistCache {
   /** Whether an earlier version of the app marked the playlist as holding a change it had not sent. */
   wasMarkedUnsent(id: string): boolean {
     return this._markedUnsent.has(id);
+  }
+
+  /** The updates of the playlist sent since its base whose answers never came, oldest first. */
+  unanswered(id: string): readonly UnansweredWrite[] {
+    return this._unanswered.get(id) ?? [];
+  }
+
+  /** Keeps an update about to be sent until its answer (or the next base) comes. */
+  async noteUnanswered(playlistId: string, write: UnansweredWrite): Promise<void> {
+    this._unanswered.set(playlistId, [...this.unanswered(playlistId), write].slice(-kUnansweredKept));
+    await this._store.box.put(StoreKey.unansweredPlaylistWrites, this._unansweredText());
+    this.basesChanged.value++;
+  }
+
+  /** Forgets one update, which the server refused for good. */
+  async dropUnanswered(playlistId: string, writeId: string): Promise<void> {
+    const left = this.unanswered(playlistId).filter((write) => write.id !== writeId);
+    if (left.length === 0) this._unanswered.delete(playlistId);
+    else this._unanswered.set(playlistId, left);
+    await this._store.box.put(StoreKey.unansweredPlaylistWrites, this._unansweredText());
   }
 
   deleted(id: string): DeletedPlaylist | undefined {
@@ -120,6 +148,8 @@ export class PlaylistCache {
       [StoreKey.playlists, playlistsToString(this.playlists.value)],
       [StoreKey.playlistBases, playlistsToString([...this._bases.values()])],
     ];
+    // A new base settles every update sent before it: each was answered or merged into it.
+    if (this._unanswered.delete(playlist.id)) entries.push([StoreKey.unansweredPlaylistWrites, this._unansweredText()]);
     if (this._markedUnsent.delete(playlist.id)) entries.push([StoreKey.unsyncedPlaylists, [...this._markedUnsent]]);
     await this._store.box.putAll(entries);
     this.basesChanged.value++;
@@ -127,6 +157,8 @@ export class PlaylistCache {
 
   /** Records the copy the server holds now (undefined: none any more), as the base of the next change. */
   async setBase(id: string, base: Playlist | undefined): Promise<void> {
+    if (this._unanswered.delete(id))
+      await this._store.box.put(StoreKey.unansweredPlaylistWrites, this._unansweredText());
     if (base === undefined && !this._bases.has(id)) return;
     if (base === undefined) this._bases.delete(id);
     else this._bases.set(id, base);
@@ -142,6 +174,8 @@ export class PlaylistCache {
     this._bases.clear();
     this._deleted.clear();
     this._markedUnsent.clear();
+    this._unanswered.clear();
+    await this._store.box.put(StoreKey.unansweredPlaylistWrites, '[]');
     await this._store.box.put(StoreKey.playlistBases, playlistsToString([]));
     await this._store.box.put(StoreKey.deletedPlaylists, '[]');
     await this._store.box.put(StoreKey.unsyncedPlaylists, []);
@@ -165,6 +199,28 @@ export class PlaylistCache {
     try {
       return typeof text === 'string' ? playlistsFromString(text) : [];
     } catch {
+      return [];
+    }
+  }
+
+  /** Stored as [playlist id, [[write id, copy as JSON text], …]] pairs. */
+  private _unansweredText(): string {
+    return JSON.stringify(
+      [...this._unanswered].map(([id, writes]) => [id, writes.map((write) => [write.id, write.sent.toJson()])]),
+    );
+  }
+
+  private _storedUnanswered(): Array<[string, UnansweredWrite[]]> {
+    const text = this._store.box.get(StoreKey.unansweredPlaylistWrites);
+    try {
+      const entries: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+      if (!Array.isArray(entries)) return [];
+      return entries.map(([id, writes]: [string, Array<[string, string]>]) => [
+        String(id),
+        writes.map(([writeId, sent]) => ({ id: String(writeId), sent: Playlist.fromJson(sent) })),
+      ]);
+    } catch {
+      // Unreadable, it tells nothing: the merge goes from the base alone, as before a lost answer.
       return [];
     }
   }

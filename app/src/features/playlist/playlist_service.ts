@@ -1,9 +1,12 @@
 import {
   conforms,
+  landedWritesOf,
   PLAYLIST_CONTENT_TYPE,
   PLAYLIST_KEY_HEADER,
   PLAYLIST_REVISIONS_HEADER,
   PLAYLIST_SCRIPT_PATH,
+  PLAYLIST_UNANSWERED_HEADER,
+  PLAYLIST_WRITE_HEADER,
   PlaylistEnvelope,
   PlaylistReceiptAsRead,
   PlaylistReplyStatus,
@@ -27,7 +30,7 @@ export interface PlaylistService {
    * A playlist with a `revision` is sent as a change made on that revision, which the server
    * refuses (`PlaylistConflictException`) once it has moved on.
    */
-  updatePlaylist(playlist: Playlist): Promise<Playlist>;
+  updatePlaylist(playlist: Playlist, write?: PlaylistWrite): Promise<Playlist>;
   acceptPlaylist(shortId: string, userId?: string): Promise<Playlist>;
   /** Sends nothing when either id is absent. */
   leavePlaylist(shortId?: string, userId?: string): Promise<void>;
@@ -36,14 +39,25 @@ export interface PlaylistService {
 }
 
 /**
+ * An update's own id, and the ids of the earlier updates of the playlist whose answers never
+ * came: a refusal then says which of those the server took (`PlaylistConflictException.landed`).
+ */
+export interface PlaylistWrite {
+  id: string;
+  unanswered: readonly string[];
+}
+
+/**
  * The server refused a change because it holds one this device has not seen (HTTP 409): the
  * device's change is not lost, it is still to be merged with `current`, the server's copy that
- * came with the refusal (undefined when the server sent none).
+ * came with the refusal (undefined when the server sent none). `landed` holds the unanswered
+ * writes the device asked about that the server took, each with the revision it made.
  */
 export class PlaylistConflictException extends ServerException {
   constructor(
     message: string,
     readonly current?: Playlist,
+    readonly landed: Readonly<Record<string, number>> = {},
   ) {
     super(message);
   }
@@ -213,11 +227,19 @@ export class PlaylistServiceImpl implements PlaylistService {
    * (its copy comes along), and errors of the connection or of the JSON reader reach the caller
    * as they are.
    */
-  async updatePlaylist(playlist: Playlist): Promise<Playlist> {
-    const reply = await this._send('PUT', `/${encodeURIComponent(playlist.id)}`, playlist.toJson(), true);
+  async updatePlaylist(playlist: Playlist, write?: PlaylistWrite): Promise<Playlist> {
+    const headers: Record<string, string> = {};
+    if (write !== undefined) {
+      headers[PLAYLIST_WRITE_HEADER] = write.id;
+      if (write.unanswered.length > 0) headers[PLAYLIST_UNANSWERED_HEADER] = write.unanswered.join(',');
+    }
+    const reply = await this._send('PUT', `/${encodeURIComponent(playlist.id)}`, playlist.toJson(), true, headers);
     const json: unknown = JSON.parse(reply.text);
     if (reply.status === 400) throw new OrphanException(statusOf(json));
-    if (reply.status === 409) throw new PlaylistConflictException(reply.text, copyInRefusal(json));
+    if (reply.status === 409) {
+      const landed = conforms(PlaylistEnvelope, json) ? landedWritesOf(json.landed) : {};
+      throw new PlaylistConflictException(reply.text, copyInRefusal(json), landed);
+    }
     if (reply.status === 413) throw limitOf(reply);
     if (reply.status !== 200) throw new ServerException(reply.text);
     const envelope = envelopeOf(json);
@@ -255,10 +277,20 @@ export class PlaylistServiceImpl implements PlaylistService {
    * One request to the script address plus `path`; the reply's status and its decoded text.
    * `keyed` requests (the writes that address a playlist by its id) carry the device's key.
    */
-  private async _send(method: string, path: string, body: string | undefined, keyed = false): Promise<Reply> {
+  private async _send(
+    method: string,
+    path: string,
+    body: string | undefined,
+    keyed = false,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<Reply> {
     // Revisions are asked for on every request: the device keeps each playlist's revision as the
     // base of its next change.
-    const headers: Record<string, string> = { 'content-type': PLAYLIST_CONTENT_TYPE, [PLAYLIST_REVISIONS_HEADER]: '1' };
+    const headers: Record<string, string> = {
+      ...extraHeaders,
+      'content-type': PLAYLIST_CONTENT_TYPE,
+      [PLAYLIST_REVISIONS_HEADER]: '1',
+    };
     if (keyed && this._key) headers[PLAYLIST_KEY_HEADER] = await this._key.value();
     const server = this._client.at(this._baseUrl ?? playlistServerUrl());
     const response = await server.send(method, `${PLAYLIST_SCRIPT_PATH}${path}`, {

@@ -1,4 +1,5 @@
 import {
+  mergeBaseAfterRefusal,
   mergePlaylistCopies,
   OrphanException,
   Playlist,
@@ -29,6 +30,13 @@ export const isPushed = (playlist: Playlist, userId: string | undefined) =>
  */
 const changedSince = (local: Playlist, base: Playlist) =>
   !sameContent(local, base) || local.ownerId !== base.ownerId || !local.modifiedAt.equals(base.modifiedAt);
+
+/** A random id for one update: what the server remembers it by, should its answer be lost. */
+function newWriteId(): string {
+  // getRandomValues, unlike randomUUID, is there on a plain-http address of a local network too.
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 /** How often one push merges and sends again before the device keeps its copy and says so. */
 const kAttempts = 5;
@@ -75,7 +83,7 @@ export class PlaylistSync {
     if (!isPushed(playlist, this._options.userId())) return false;
     const base = this._cache.base(playlist.id);
     if (base === undefined) return playlist.shortId === undefined || this.assumedBase(playlist) === undefined;
-    return changedSince(playlist, base);
+    return changedSince(playlist, base) || this._cache.unanswered(playlist.id).length > 0;
   }
 
   /**
@@ -109,20 +117,31 @@ export class PlaylistSync {
         await this._adopt(id, this.assumedBase(local), server);
         continue;
       }
-      if (base !== undefined && !changedSince(local, base)) return;
+      const unanswered = this._cache.unanswered(id);
+      // A copy as its base is sent all the same after an update without an answer: it may undo
+      // that update, which the server may hold.
+      if (base !== undefined && !changedSince(local, base) && unanswered.length === 0) return;
       const sent = Playlist.fromMap({ ...local.toMap(), revision: base?.revision ?? null });
+      const writeId = newWriteId();
       let saved: Playlist;
       try {
-        saved =
-          base === undefined ? await this._service.createPlaylist(sent) : await this._service.updatePlaylist(sent);
+        if (base === undefined) saved = await this._service.createPlaylist(sent);
+        else {
+          await this._cache.noteUnanswered(id, { id: writeId, sent });
+          saved = await this._service.updatePlaylist(sent, {
+            id: writeId,
+            unanswered: unanswered.map((write) => write.id),
+          });
+        }
       } catch (error) {
         if (error instanceof PlaylistConflictException) {
           const server = error.current ?? (local.shortId ? await this._serverCopy(local.shortId) : undefined);
           if (server === undefined) throw error;
-          await this._adopt(id, base, server);
+          await this._adopt(id, mergeBaseAfterRefusal(base, unanswered, error.landed, server), server);
           continue;
         }
         if (error instanceof PlaylistLimitException) {
+          await this._cache.dropUnanswered(id, writeId);
           // Kept on the device and still unsent: it goes up once the user has made room.
           this._options.notify(
             'Playlist not saved on the server',
@@ -252,7 +271,10 @@ export class PlaylistSync {
       return;
     }
     if (base === undefined) await this._adopt(server.id, this.assumedBase(local), server);
-    else if (base.revision !== server.revision) await this._adopt(server.id, base, server);
+    // After an update without an answer the push finds out from the server which one it took.
+    else if (base.revision !== server.revision && this._cache.unanswered(server.id).length === 0) {
+      await this._adopt(server.id, base, server);
+    }
     await this.push(server.id);
   }
 

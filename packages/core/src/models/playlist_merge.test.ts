@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  mergeBaseAfterRefusal,
   mergePlaylistCopies,
   type NotKept,
   Playlist,
@@ -9,6 +10,7 @@ import {
   playlistsToString,
   sameContent,
   Timestamp,
+  type UnansweredWrite,
 } from '../index.js';
 
 /** "a", "a/2", "a:slow": a song id with its transposition, or with a note kept in the entry. */
@@ -141,6 +143,8 @@ interface Made {
 interface Phone {
   local: Playlist;
   base: Playlist;
+  /** Updates sent since the base whose answers never came, oldest first: kept in the store as bases are. */
+  unanswered: UnansweredWrite[];
   online: boolean;
   told: NotKept[];
 }
@@ -233,39 +237,52 @@ function toldNotKept(made: Made, told: readonly NotKept[]): boolean {
 /** Replays the steps on two phones and a server that takes a write only on its current revision. */
 function replay(steps: readonly Step[]) {
   const start = copy('Shared', 'first', 1);
-  const server = { copy: start };
+  // The server remembers the id of each write it takes, with the revision the write made.
+  const server = { copy: start, writes: new Map<string, number>() };
   const phones: Record<DeviceName, Phone> = {
-    A: { local: start, base: start, online: true, told: [] },
-    B: { local: start, base: start, online: true, told: [] },
+    A: { local: start, base: start, unanswered: [], online: true, told: [] },
+    B: { local: start, base: start, unanswered: [], online: true, told: [] },
   };
   const made: Made[] = [];
   let seq = 0;
   let fresh = 0;
 
-  /** The conditional write; true when the server took it. */
-  const write = (sent: Playlist, revision: number | undefined): Playlist | undefined => {
+  /** The conditional write; the stored copy when the server took it. */
+  const write = (sent: Playlist, revision: number | undefined, writeId: string): Playlist | undefined => {
     if (revision !== server.copy.revision) return undefined;
     server.copy = sent.copyWith({ revision: (server.copy.revision ?? 0) + 1 });
+    server.writes.set(writeId, server.copy.revision as number);
     return server.copy;
   };
+  let writes = 0;
 
   const sync = (phone: Phone) => {
     if (!phone.online) return;
     for (let attempt = 0; attempt < 5; attempt++) {
-      if (sameContent(phone.local, phone.base)) {
+      // Nothing to send, unless a send went without an answer: what the device holds now may undo it.
+      if (phone.unanswered.length === 0 && sameContent(phone.local, phone.base)) {
         if (phone.base.revision !== server.copy.revision) phone.local = phone.base = server.copy;
         return;
       }
-      const saved = write(phone.local, phone.base.revision);
+      const saved = write(phone.local, phone.base.revision, `write-${++writes}`);
       if (saved) {
         phone.local = phone.base = saved;
+        phone.unanswered = [];
         return;
       }
-      // Refused: the answer brings the server's copy, which the device merges with its own.
-      const { playlist, notKept } = mergePlaylistCopies(phone.base, phone.local, server.copy);
+      // Refused: the answer brings the server's copy and which of the unanswered writes it took;
+      // the device merges its own changes into it from the right copy.
+      const landed = Object.fromEntries(
+        phone.unanswered
+          .filter(({ id }) => server.writes.has(id))
+          .map(({ id }) => [id, server.writes.get(id) as number]),
+      );
+      const from = mergeBaseAfterRefusal(phone.base, phone.unanswered, landed, server.copy);
+      const { playlist, notKept } = mergePlaylistCopies(from, phone.local, server.copy);
       phone.told.push(...notKept);
       phone.local = playlist;
       phone.base = server.copy;
+      phone.unanswered = [];
     }
     throw new Error('the sync did not settle');
   };
@@ -311,8 +328,13 @@ function replay(steps: readonly Step[]) {
         sync(phone);
         break;
       case 'send, answer lost':
-        // The server takes the write, and the phone never hears so: it still holds its old base.
-        if (phone.online && !sameContent(phone.local, phone.base)) write(phone.local, phone.base.revision);
+        // The server takes the write when it can, and the phone never hears: it still holds its
+        // old base, and the copy it sent.
+        if (phone.online && (phone.unanswered.length > 0 || !sameContent(phone.local, phone.base))) {
+          const id = `write-${++writes}`;
+          phone.unanswered.push({ id, sent: phone.local });
+          write(phone.local, phone.base.revision, id);
+        }
         break;
       case 'go offline':
         phone.online = false;
@@ -322,9 +344,12 @@ function replay(steps: readonly Step[]) {
         break;
       case 'reload': {
         // Only what the local store holds survives a reload.
-        const [local, base] = playlistsFromString(playlistsToString([phone.local, phone.base]));
+        const [local, base, ...sent] = playlistsFromString(
+          playlistsToString([phone.local, phone.base, ...phone.unanswered.map((write) => write.sent)]),
+        );
         phone.local = local as Playlist;
         phone.base = base as Playlist;
+        phone.unanswered = phone.unanswered.map((write, index) => ({ id: write.id, sent: sent[index] as Playlist }));
         break;
       }
     }

@@ -192,6 +192,45 @@ export function mergePlaylistCopies(
   return { playlist, notKept };
 }
 
+/** An update sent without an answer: the id it was sent with, and the copy it sent. */
+export interface UnansweredWrite {
+  readonly id: string;
+  readonly sent: Playlist;
+}
+
+/**
+ * What a refused update merges from, when earlier updates of the device went without an answer
+ * (`unanswered`, oldest first) and the server may hold any of them:
+ *
+ * - the copy sent by the newest of them that the server says it took (`landed`: write id to the
+ *   revision it made), since the server held exactly that copy then;
+ * - else the newest whose every change the server's copy holds anyway (a server that remembers
+ *   no write ids): it either landed or was matched by the same changes there, and merging from
+ *   it loses nothing;
+ * - else the base.
+ *
+ * Merging from the base after a lost answer would take the device's own sent change for the
+ * server's: a song added, sent and then removed on the device would come back.
+ */
+export function mergeBaseAfterRefusal(
+  base: Playlist | undefined,
+  unanswered: readonly UnansweredWrite[],
+  landed: Readonly<Record<string, number>>,
+  server: Playlist,
+): Playlist | undefined {
+  for (let index = unanswered.length - 1; index >= 0; index--) {
+    const write = unanswered[index] as UnansweredWrite;
+    const revision = landed[write.id];
+    if (revision !== undefined) return write.sent.copyWith({ revision });
+  }
+  for (let index = unanswered.length - 1; index >= 0; index--) {
+    const { sent } = unanswered[index] as UnansweredWrite;
+    const { playlist, notKept } = mergePlaylistCopies(base, sent, server);
+    if (notKept.length === 0 && sameContent(playlist, server)) return sent;
+  }
+  return base;
+}
+
 /** Whether two copies hold the same playlist as the user sees and edits it: name, songs and settings. */
 export function sameContent(a: Playlist, b: Playlist): boolean {
   return (
