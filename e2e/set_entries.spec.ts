@@ -51,6 +51,17 @@ async function setEntry(page: Page, name: string, order: string[], note: string,
   await expect(sheet).toHaveCount(0);
 }
 
+/** The first line of lyrics whose words stand at the top of the view. */
+function topLine(page: Page): Promise<string> {
+  return page.locator('[data-testid="lyrics-scroll"]').evaluate((view) => {
+    const top = view.getBoundingClientRect().top;
+    const line = [...view.querySelectorAll('[data-lyrics]')].find(
+      (words) => words.getBoundingClientRect().bottom > top + 4 && (words.textContent ?? '').trim() !== '',
+    );
+    return (line?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  });
+}
+
 async function newPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
   await tourSeen(context);
@@ -71,9 +82,8 @@ test('set mode counts a song in at its tempo; the live leader’s count-in, orde
     .getByRole('region', { name: 'Your playlists' })
     .getByRole('button', { name: 'Favorites', exact: true })
     .click();
-  await setEntry(leader, nayaDin.name, ['C', 'V1', 'C'], 'Key change after V1', '90');
-  // The change reaches the server before the session is started from it.
-  await expect(leader.getByTestId('entry-details')).toHaveText('♩ = 90 · C V1 C · Key change after V1');
+  await setEntry(leader, nayaDin.name, ['C', 'V1', 'C', 'V2', 'C', 'C'], 'Key change after V1', '90');
+  await expect(leader.getByTestId('entry-details')).toHaveText('♩ = 90 · C V1 C V2 C C · Key change after V1');
 
   await leader.goto('/playlists');
   await leader.getByRole('button', { name: 'Options of Favorites' }).click();
@@ -101,6 +111,19 @@ test('set mode counts a song in at its tempo; the live leader’s count-in, orde
   await shot(follower, 'follower-count-in');
   await countIn.getByRole('button', { name: 'Stop' }).click();
   await expect(countIn.getByTestId('beats')).not.toHaveAttribute('data-phase');
+
+  // The follower reads larger on a narrower phone; the leader puts the second verse at the top of
+  // the screen, and the follower stands at the second verse too, not at the same share of the height.
+  for (let step = 0; step < 4; step++) await follower.getByRole('button', { name: 'Larger font' }).click();
+  await leader.locator('[data-testid="lyrics-scroll"]').evaluate((view, text) => {
+    const line = [...view.querySelectorAll('[data-lyrics-line]')].find((candidate) =>
+      candidate.textContent?.replace(/\s+/g, ' ').includes(text),
+    ) as HTMLElement;
+    view.scrollTop += line.getBoundingClientRect().top - view.getBoundingClientRect().top;
+  }, verse2);
+  await expect.poll(() => topLine(leader)).toBe(verse2);
+  await expect.poll(() => topLine(follower), { timeout: 3000 }).toBe(verse2);
+  await shot(follower, 'follower-at-section');
   await follower.context().close();
 });
 

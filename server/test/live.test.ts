@@ -122,6 +122,7 @@ describe(`live sessions on ${databaseName}`, () => {
     ['a count-in out of tempo', { ...at(0), countIn: { count: 1, tempo: 500, beats: 4 } }],
     ['a count-in without its beats', { ...at(0), countIn: { count: 1, tempo: 90 } }],
     ['a note too long', { ...at(0), note: 'x'.repeat(501) }],
+    ['a section place below zero', { ...at(0), sectionAt: -1 }],
   ])('refuses %s with a 400 that names it', async (_name, position) => {
     const { code } = (await start(server, leader, await syncedPlaylist(server, leader))).json();
     const response = await move(server, code, leader, position);
@@ -134,6 +135,7 @@ describe(`live sessions on ${databaseName}`, () => {
     const { code } = (await start(server, leader, await syncedPlaylist(server, leader))).json();
     const position = {
       ...at(0, 0, 0.1),
+      sectionAt: 2.35,
       arrangement: 'C V1 C',
       note: 'सुरुमा बिस्तारै',
       countIn: { count: 3, tempo: 90, beats: 3 },

@@ -127,6 +127,7 @@ export function LiveFollowScreen({ code }: { code: string }) {
             onChordTap={showChordImage}
             onFlip={onFlip}
             scrollFraction={following && !ended ? position.scroll : undefined}
+            sectionPlace={following && !ended ? position.sectionAt : undefined}
             arrangement={position.arrangement}
             note={position.note}
           />

@@ -213,7 +213,7 @@ interface LyricsBodyProps {
   settings: PageSettings;
   onPageSettled: (page: number) => void;
   /** Given while this device leads a live session: the page on show reports its scroll. */
-  onLeaderScroll: ((fraction: number) => void) | undefined;
+  onLeaderScroll: ((fraction: number, sectionAt: number | undefined) => void) | undefined;
 }
 
 /** The song on its own, or the pager over the playlist it was opened from. */

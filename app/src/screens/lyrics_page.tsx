@@ -10,10 +10,11 @@ import Box from '@mui/material/Box';
 import { amber, green, grey } from '@mui/material/colors';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo } from 'react';
+import { memo, type RefObject, useEffect, useMemo, useRef } from 'react';
 import { songTextLang } from '../utilities/song_language';
 import { FlippingButton } from '../widgets/lyrics/flipping_button';
 import { LyricsRenderer } from '../widgets/lyrics/lyrics_renderer';
+import { scrollTopOfSectionPlace, sectionPlaceOf } from '../widgets/lyrics/section_place';
 import { type KeyLineText, keyLineText } from './key_line';
 import { arrangedLyrics, chordStyleFor, lyricsStyleFor } from './lyrics_display_state';
 
@@ -35,8 +36,13 @@ export interface LyricsPageProps {
   onFlip: (value: boolean) => void;
   /** Holds the lyrics at this share of their height, for a follower of a live session. */
   scrollFraction?: number;
-  /** Hears how far down the lyrics stand, for the leader of a live session. */
-  onScrollFraction?: (fraction: number) => void;
+  /**
+   * Hears how far down the lyrics stand, for the leader of a live session: as a share of the
+   * height, and by sections where the lyrics are laid out top to bottom (section_place.ts).
+   */
+  onScrollFraction?: (fraction: number, sectionPlace: number | undefined) => void;
+  /** Holds the lyrics at this place by sections, for a follower; it comes before `scrollFraction`. */
+  sectionPlace?: number;
   /** The set entry's section order ("V1 C V2 C"): the lyrics are drawn in it. */
   arrangement?: string;
   /** The set entry's note for the band, shown above the song. */
@@ -70,9 +76,22 @@ export const LyricsPage = memo(function LyricsPage({
   onFlip,
   scrollFraction,
   onScrollFraction,
+  sectionPlace,
   arrangement,
   note,
 }: LyricsPageProps) {
+  const pageRef = useRef<HTMLDivElement>(null);
+  const reportScroll = useMemo(
+    () =>
+      onScrollFraction === undefined
+        ? undefined
+        : (fraction: number) => {
+            const view = pageRef.current?.querySelector<HTMLElement>('[data-lyrics-view]');
+            onScrollFraction(fraction, view ? sectionPlaceOf(view) : undefined);
+          },
+    [onScrollFraction],
+  );
+  useSectionPlaceFollow(pageRef, sectionPlace);
   const lyricsStyle = useMemo(() => lyricsStyleFor(showNepali, fontSize), [showNepali, fontSize]);
   const chordStyle = useMemo(() => chordStyleFor(fontSize), [fontSize]);
   const lyrics = useMemo(() => arrangedLyrics(song, showNepali, arrangement), [song, showNepali, arrangement]);
@@ -83,7 +102,7 @@ export const LyricsPage = memo(function LyricsPage({
     [song, transpose, capo, shapesKey, spelling],
   );
   return (
-    <Box sx={{ height: '100%', px: '12px', pt: '8px', boxSizing: 'border-box' }}>
+    <Box ref={pageRef} sx={{ height: '100%', px: '12px', pt: '8px', boxSizing: 'border-box' }}>
       <LyricsRenderer
         lyrics={lyrics}
         lang={songTextLang(song, lyrics)}
@@ -110,12 +129,31 @@ export const LyricsPage = memo(function LyricsPage({
           />
         }
         trailingWidget={kTrailingSpace}
-        scrollFraction={scrollFraction}
-        onScrollFraction={onScrollFraction}
+        scrollFraction={sectionPlace === undefined ? scrollFraction : undefined}
+        onScrollFraction={reportScroll}
       />
     </Box>
   );
 });
+
+/**
+ * Keeps the lyrics view at `place` by sections, also once its lines are drawn or drawn again
+ * (fonts loaded, a larger size): the place is put back after every change of the view's lines.
+ */
+function useSectionPlaceFollow(pageRef: RefObject<HTMLDivElement | null>, place: number | undefined): void {
+  useEffect(() => {
+    const view = pageRef.current?.querySelector<HTMLElement>('[data-lyrics-view]');
+    if (!view || place === undefined) return;
+    const apply = () => {
+      const top = scrollTopOfSectionPlace(view, place);
+      if (top !== undefined) view.scrollTop = top;
+    };
+    apply();
+    const observer = new MutationObserver(apply);
+    observer.observe(view, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    return () => observer.disconnect();
+  }, [pageRef, place]);
+}
 
 /** Room below the last line, so that it can be scrolled clear of the floating menu. */
 const kTrailingSpace = <Box sx={{ height: 200 }} />;

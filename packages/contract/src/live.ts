@@ -35,6 +35,12 @@ export const LivePosition = Type.Object(
      * follower with a larger or smaller font stands at the same place in the song.
      */
     scroll: Type.Number({ minimum: 0, maximum: 1 }),
+    /**
+     * Where the leader stands by the song's sections: 2.35 is a third of the way through the
+     * third section as drawn (repeats counted). A follower on another screen stands there rather
+     * than at the share of the height, which differs as lines wrap.
+     */
+    sectionAt: Type.Optional(Type.Number({ minimum: 0, maximum: 1000 })),
     /** The entry's section order and note for the band, so that followers draw the song as the set has it. */
     arrangement: Type.Optional(Type.String({ maxLength: 200 })),
     note: Type.Optional(Type.String({ maxLength: 500 })),

@@ -24,6 +24,7 @@ const samePosition = (a: LivePosition, b: LivePosition) =>
   a.songId === b.songId &&
   a.transpose === b.transpose &&
   a.scroll === b.scroll &&
+  a.sectionAt === b.sectionAt &&
   a.arrangement === b.arrangement &&
   a.note === b.note &&
   a.countIn?.count === b.countIn?.count;

@@ -24,7 +24,7 @@ export function useLeading(
   const lead = place !== undefined && state?.session.playlistId === place.playlistId ? state : undefined;
   const [showCode, setShowCode] = useState(false);
   const where = useRef<Omit<LivePosition, 'scroll'>>({ entry: place?.entry ?? 0, songId, transpose });
-  const scroll = useRef(0);
+  const scroll = useRef<Pick<LivePosition, 'scroll' | 'sectionAt'>>({ scroll: 0 });
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const leading = lead !== undefined;
   const entry = place?.entry ?? 0;
@@ -40,24 +40,24 @@ export function useLeading(
       ...(arrangement === '' ? {} : { arrangement }),
       ...(note === '' ? {} : { note }),
     };
-    leader.report({ ...where.current, scroll: scroll.current });
+    leader.report({ ...where.current, ...scroll.current });
   }, [leader, leading, entry, songId, transpose, arrangement, note]);
   const onLeaderCountIn = useCallback(
     (tempo: number, beats: number) => {
       counts.current = Math.max(counts.current, leader.state.value?.session.position.countIn?.count ?? 0) + 1;
       where.current = { ...where.current, countIn: { count: counts.current, tempo, beats } };
-      leader.report({ ...where.current, scroll: scroll.current });
+      leader.report({ ...where.current, ...scroll.current });
     },
     [leader],
   );
   useEffect(() => () => clearTimeout(timer.current), []);
   const onLeaderScroll = useCallback(
-    (fraction: number) => {
-      scroll.current = fraction;
+    (fraction: number, sectionAt: number | undefined) => {
+      scroll.current = sectionAt === undefined ? { scroll: fraction } : { scroll: fraction, sectionAt };
       if (timer.current !== undefined) return;
       timer.current = setTimeout(() => {
         timer.current = undefined;
-        leader.report({ ...where.current, scroll: scroll.current });
+        leader.report({ ...where.current, ...scroll.current });
       }, kLeaderScrollMs);
     },
     [leader],
