@@ -93,6 +93,9 @@ test('set mode counts a song in at its tempo; the live leader’s count-in, orde
   const countIn = leader.getByRole('group', { name: 'Count-in' });
   await expect(countIn).toContainText('♩ = 90');
   await expect(countIn.getByTestId('beats')).not.toHaveAttribute('data-phase');
+  // Silent unless the reader turns the click on.
+  await expect(countIn.getByRole('button', { name: 'Click on count-in' })).toHaveAttribute('aria-pressed', 'false');
+  await shot(leader, 'leader-count-in');
 
   const follower = await newPhone(browser);
   await follower.goto(`/live/${code}`);

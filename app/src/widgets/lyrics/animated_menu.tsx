@@ -14,7 +14,7 @@ import { AudioPlayerWidget } from './audio_player_widget';
 import { type ExportChoice, ExportMenuButton } from './export_menu';
 import { FontController, StepButton } from './font_controller';
 import { KeysHelpButton } from './keys_help_button';
-import { AlwaysSharpsController, CountInClickController, ShowChordController } from './show_chord_controller';
+import { AlwaysSharpsController, ShowChordController } from './show_chord_controller';
 import { VideoPlayer } from './video_player';
 import { useViewportWidth } from './viewport';
 
@@ -245,9 +245,6 @@ const OpenMenu = memo(function OpenMenu(props: OpenMenuProps) {
       <Box sx={row}>
         <Stepper title="Capo" value={props.capo} downName="Capo down" upName="Capo up" onStep={props.onChangeCapo} />
         <AlwaysSharpsController />
-      </Box>
-      <Box sx={row}>
-        <CountInClickController />
       </Box>
       <Box sx={{ ...row, mt: 'auto', mb: 1.5 }}>
         <Button variant="outlined" disabled={props.onPlayVideo === undefined} onClick={props.onPlayVideo}>

@@ -1,8 +1,14 @@
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { amber, grey } from '@mui/material/colors';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef, useState } from 'react';
+import { SettingsManager } from '../../managers/settings_manager';
+import { sl } from '../../services/service_locator';
+import { useObservable } from '../../utilities/use_observable';
 import { type PulseState, playClick, pulseAt } from './count_in';
 
 export interface CountInBarProps {
@@ -18,6 +24,26 @@ export interface CountInBarProps {
   onStop: () => void;
   /** Whether each beat also clicks; off unless the user turned it on. */
   click: boolean;
+}
+
+/**
+ * "Click on count-in": the device's setting that a count-in also sounds each beat. Off, the
+ * count-in is only seen, which is what a band on stage with its own monitors wants.
+ */
+function ClickSetting() {
+  const settings = sl.get(SettingsManager);
+  const click = useObservable(settings.countInClick);
+  return (
+    <IconButton
+      aria-label="Click on count-in"
+      aria-pressed={click}
+      size="small"
+      onClick={() => settings.setCountInClick(!click)}
+      sx={{ color: click ? amber[400] : grey[500] }}
+    >
+      {click ? <VolumeUpIcon fontSize="small" /> : <VolumeOffIcon fontSize="small" />}
+    </IconButton>
+  );
 }
 
 /** The beat on show, moved on every animation frame while the count-in runs. */
@@ -77,6 +103,7 @@ export const CountInBar = memo(function CountInBar({ bpm, beats, startedAt, onSt
         {running ? 'Stop' : 'Count in'}
       </Button>
       <Typography sx={{ fontSize: 15, color: grey[300], whiteSpace: 'nowrap' }}>{`♩ = ${bpm}`}</Typography>
+      <ClickSetting />
       <Box
         data-testid="beats"
         data-beat={pulse === undefined ? undefined : pulse.beat + 1}

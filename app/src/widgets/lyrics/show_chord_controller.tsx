@@ -46,21 +46,3 @@ export const AlwaysSharpsController = memo(function AlwaysSharpsController() {
     </Box>
   );
 });
-
-/** "Click on count-in": a count-in also sounds each beat; it only shows them unless this is on. */
-export const CountInClickController = memo(function CountInClickController() {
-  const settings = sl.get(SettingsManager);
-  const click = useObservable(settings.countInClick);
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Typography component="label" htmlFor="count-in-click" sx={{ color: green[500], fontWeight: 700, fontSize: 14 }}>
-        Click on count-in
-      </Typography>
-      <Checkbox
-        id="count-in-click"
-        checked={click}
-        onChange={(event) => settings.setCountInClick(event.target.checked)}
-      />
-    </Box>
-  );
-});
