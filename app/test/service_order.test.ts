@@ -5,7 +5,7 @@ import { serviceOrderRows } from '../src/screens/service_order';
 const songs = new Map(
   [
     new SongModel({ id: 'g', name: 'Prabhu Mero Goth', addedBy: 'test', mainChords: 'G C D' }),
-    new SongModel({ id: 'none', name: 'Hallelujah Gaau', addedBy: 'test' }),
+    new SongModel({ id: 'none', name: 'Hallelujah Gaau', addedBy: 'test', tempo: 100 }),
   ].map((song) => [song.id, song]),
 );
 
@@ -29,7 +29,7 @@ const rows = (instrument: 'guitar' | 'piano', spelling: 'key' | 'sharps' = 'key'
   }).map(({ song: _song, ...row }) => row);
 
 describe('the service order', () => {
-  it('numbers every entry, names its key for the key, and gives a guitarist the capo and shapes', () => {
+  it('numbers every entry, names its key for the key, gives a guitarist the capo and shapes, and the song’s tempo where the entry has none', () => {
     expect(rows('guitar')).toEqual([
       {
         number: 1,
@@ -49,7 +49,7 @@ describe('the service order', () => {
         arrangement: '',
         note: '',
       },
-      { number: 3, name: 'Hallelujah Gaau', key: undefined, capo: undefined, tempo: 0, arrangement: '', note: '' },
+      { number: 3, name: 'Hallelujah Gaau', key: undefined, capo: undefined, tempo: 100, arrangement: '', note: '' },
       { number: 4, name: 'Prabhu Mero Goth', key: 'F#', capo: undefined, tempo: 0, arrangement: '', note: '' },
     ]);
   });

@@ -278,11 +278,13 @@ function SetCountIn({
 }) {
   const click = useObservable(sl.get(SettingsManager).countInClick);
   const entry = place.playlist.songs[place.page];
-  if (entry === undefined || entry.tempo === 0) return null;
+  // The entry's own tempo for this set, else the song's.
+  const bpm = entry === undefined ? 0 : entry.tempo || song.tempo;
+  if (bpm === 0) return null;
   return (
     <EntryCountIn
       entryKey={`${place.playlist.id} ${place.page}`}
-      bpm={entry.tempo}
+      bpm={bpm}
       beats={beatsPerBar(song.beat)}
       click={click}
       onCountIn={onCountIn}

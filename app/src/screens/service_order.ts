@@ -18,7 +18,7 @@ export interface ServiceOrderRow {
   readonly key: string | undefined;
   /** For a fretted instrument with a capo on: "Capo 2 · G shapes"; undefined otherwise. */
   readonly capo: string | undefined;
-  /** Beats a minute, 0 for none. */
+  /** Beats a minute (the entry's, else the song's), 0 for none. */
   readonly tempo: number;
   readonly arrangement: string;
   readonly note: string;
@@ -61,7 +61,7 @@ export function serviceOrderRows(
       song,
       key,
       capo,
-      tempo: entry.tempo,
+      tempo: entry.tempo || (song?.tempo ?? 0),
       arrangement: entry.arrangement,
       note: entry.note,
     };

@@ -46,15 +46,16 @@ describe('a song file put into the editor', () => {
     expect(unplaced).toEqual(['artist "Ram Thapa" is not in the catalogue; pick or add one on the artist page']);
   });
 
-  it('takes the whole of what our own file carried: main chords, beat, collection, number and a roman title', async () => {
+  it('takes the whole of what our own file carried: main chords, beat, tempo, collection, number and a roman title', async () => {
     const manager = await editor();
     const text =
-      '{title: गीत}\n{subtitle: Geet}\n{key: F}\n{x_halvenor_main_chords: F Bb C}\n{time: 6/8}\n{meta: songbook Others}\n{meta: number 4}\n[F]la';
+      '{title: गीत}\n{subtitle: Geet}\n{key: F}\n{x_halvenor_main_chords: F Bb C}\n{time: 6/8}\n{tempo: 96}\n{meta: songbook Others}\n{meta: number 4}\n[F]la';
     expect(applyImportedSong(manager, readSongFile(text), artists)).toEqual([]);
     expect(manager.song.value?.toMap()).toMatchObject({
       name: 'गीत',
       mainChords: 'F Bb C',
       beat: '6/8',
+      tempo: 96,
       songType: 'others',
       songNumber: 4,
       romanLyrics: 'Geet',

@@ -119,13 +119,13 @@ function EntryDetailsForm({
       )}
       <TextField
         label="Tempo (beats a minute)"
-        placeholder={song.beat ? `Beat ${song.beat}` : undefined}
+        placeholder={song.tempo ? `The song's own: ${song.tempo}` : undefined}
         fullWidth
         autoComplete="off"
         value={draft.tempo}
         onChange={(event) => change('tempo', event.target.value)}
         error={errors.tempo !== undefined}
-        helperText={errors.tempo ?? 'Empty for none'}
+        helperText={errors.tempo ?? (song.tempo ? "Empty for the song's own tempo" : 'Empty for none')}
         slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
       />
       <SheetButton type="submit">Save</SheetButton>

@@ -1,4 +1,12 @@
-import { ArtistModel, type SongLanguage, SongModel, type SongType, Timestamp, transliterate } from '@halvenor/core';
+import {
+  ArtistModel,
+  isTempo,
+  type SongLanguage,
+  SongModel,
+  type SongType,
+  Timestamp,
+  transliterate,
+} from '@halvenor/core';
 import type { ServiceLocator } from '../../services/service_locator';
 import { SongsService } from '../../services/songs_service';
 import { StoreService } from '../../services/store_service';
@@ -102,6 +110,12 @@ export class SongEditManager {
 
   setBeat(text: string): void {
     this._editSong((song) => song.copyWith({ beat: text }));
+  }
+
+  /** Beats a minute, 0 for none; anything else is not a tempo and changes nothing. */
+  setTempo(bpm: number): void {
+    if (bpm !== 0 && !isTempo(bpm)) return;
+    this._editSong((song) => song.copyWith({ tempo: bpm }));
   }
 
   setAudioUrl(text: string): void {

@@ -47,6 +47,7 @@ export function applyImportedSong(
   if (imported.translitLyrics) editor.setTranslitLyrics(imported.translitLyrics);
   if (imported.mainChords) editor.setMainChords(imported.mainChords);
   if (imported.beat) editor.setBeat(imported.beat);
+  if (imported.tempo) editor.setTempo(imported.tempo);
   if (imported.keywords) editor.setKeywords(imported.keywords);
   const songType = imported.songbook
     ? kSongbookTypes[imported.songbook.trim().replace(/\s+/g, ' ').toLowerCase()]

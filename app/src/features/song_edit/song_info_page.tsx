@@ -1,4 +1,4 @@
-import { SongLanguageEnum, SongTypeEnum } from '@halvenor/core';
+import { isTempo, kMaxTempo, kMinTempo, SongLanguageEnum, SongTypeEnum } from '@halvenor/core';
 import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
@@ -39,6 +39,16 @@ function Choice<T extends string>({
 
 export const kSongNameMessage = 'Please enter song name';
 
+export const kTempoMessage = `The tempo is a whole number of beats a minute from ${kMinTempo} to ${kMaxTempo}`;
+
+/** A typed tempo: 0 for an empty field, undefined for one that is not a tempo. */
+function tempoOfText(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  const bpm = /^\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+  return isTempo(bpm) ? bpm : undefined;
+}
+
 /** Page 0: the song's name, chords, beat, collection, language and media addresses. */
 export function SongInfo() {
   const editor = sl.get(SongEditManager);
@@ -62,6 +72,17 @@ export function SongInfo() {
         onText={(text) => editor.setMainChords(text)}
       />
       <EditorTextField label="Beat" initialText={song.beat ?? ''} onText={(text) => editor.setBeat(text)} />
+      <EditorTextField
+        label="Tempo (beats a minute)"
+        initialText={song.tempo === 0 ? '' : String(song.tempo)}
+        onText={(text) => {
+          const bpm = tempoOfText(text);
+          if (bpm !== undefined) editor.setTempo(bpm);
+        }}
+        check={(text) => (tempoOfText(text) === undefined ? kTempoMessage : undefined)}
+        helperText="Empty for none"
+        slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+      />
       <Choice
         label="Song Type"
         value={song.songType}

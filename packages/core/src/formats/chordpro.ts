@@ -1,5 +1,5 @@
 import { CHORUS_INDENT, kindOfStanza, type SectionKind } from './sections.js';
-import { type ImportedSong, isLatin, SongFileError, type SongSheet } from './song_sheet.js';
+import { type ImportedSong, isLatin, readTempo, SongFileError, type SongSheet } from './song_sheet.js';
 
 /**
  * Our own directive for the second song of a pair that carries the first one's transliteration;
@@ -50,6 +50,7 @@ function sheetLines(sheet: SongSheet): string[] {
   }
   if (sheet.timeSignature) lines.push(`{time: ${sheet.timeSignature}}`);
   else if (sheet.beatText) lines.push(`{${kBeatDirective}: ${directiveValue(sheet.beatText)}}`);
+  if (sheet.tempo) lines.push(`{tempo: ${sheet.tempo}}`);
   if (sheet.songbook) lines.push(`{meta: songbook ${directiveValue(sheet.songbook)}}`);
   if (sheet.songbook && sheet.number !== undefined) lines.push(`{meta: number ${sheet.number}}`);
   lines.push('', ...lyricsLines(sheet.lyrics));
@@ -322,7 +323,12 @@ export function songFromChordPro(text: string): ImportedSong {
       imported.beat = value;
       taken.push(`beat: ${value}`);
     } else if (name === 'tempo' && value) {
-      left.push(`${raw} (the song keeps a beat, not a tempo)`);
+      const tempo = imported.tempo === undefined ? readTempo(value) : undefined;
+      if (tempo === undefined) left.push(`${raw} (not a tempo of 20 to 400 beats a minute)`);
+      else {
+        imported.tempo = tempo;
+        taken.push(`tempo: ${tempo}`);
+      }
     } else if (name === 'songbook' && !imported.songbook && value) {
       imported.songbook = value;
       taken.push(`song book: ${value}`);

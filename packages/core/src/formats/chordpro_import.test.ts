@@ -48,9 +48,9 @@ describe('reading ChordPro', () => {
     expect(song.left).toEqual([
       '# A comment line for whoever edits the file',
       '{start_of_verse: Verse 2}: the label',
-      '{tempo: 80} (the song keeps a beat, not a tempo)',
       'another song in the file: Another',
     ]);
+    expect(song.tempo).toBe(80);
     expect(song.taken).toEqual(
       expect.arrayContaining([
         'artist (from the subtitle): Traditional',
@@ -199,9 +199,10 @@ describe('reading ChordPro edge files', () => {
       songbook: 'Bhajan',
       songNumber: 12,
       keywords: 'Geet',
+      tempo: 96,
     });
     expect(song.artistName).toBeUndefined();
-    expect(song.left).toEqual(['{tempo: 96} (the song keeps a beat, not a tempo)']);
+    expect(song.left).toEqual([]);
     expect(songFromChordPro('{title: T}\n{meta: number 12b}\n{meta: artist Ram}\nla')).toMatchObject({
       artistName: 'Ram',
       left: ['{meta: number 12b}'],
@@ -237,10 +238,31 @@ describe('reading OpenLyrics', () => {
       'author: Someone',
       'copyright: public domain',
       'song book: Other book 7',
-      'tempo: 90 bpm (the song keeps a beat, not a tempo)',
       'verse v1 in de',
       'comment in verse c: softly',
     ]);
+    expect(song.tempo).toBe(90);
+  });
+
+  it.each([
+    ['{tempo: 96.4}', 96, []],
+    ['{tempo: 72 bpm}', 72, []],
+    ['{tempo: 10}', undefined, ['{tempo: 10} (not a tempo of 20 to 400 beats a minute)']],
+    ['{tempo: fast}', undefined, ['{tempo: fast} (not a tempo of 20 to 400 beats a minute)']],
+  ])('reads ChordPro %s as a tempo of %j', (directive, tempo, left) => {
+    const song = songFromChordPro(`{title: T}\n${directive}\nla`);
+    expect([song.tempo, song.left]).toEqual([tempo, left]);
+  });
+
+  it.each([
+    ['<tempo type="bpm">120</tempo>', 120, []],
+    ['<tempo>66</tempo>', 66, []],
+    ['<tempo type="text">moderate</tempo>', undefined, ['tempo: moderate (not a tempo of 20 to 400 beats a minute)']],
+    ['<tempo type="bpm">900</tempo>', undefined, ['tempo: 900 bpm (not a tempo of 20 to 400 beats a minute)']],
+  ])('reads OpenLyrics %s as a tempo of %j', (element, tempo, left) => {
+    const xml = `<?xml version="1.0" encoding="UTF-8"?><song xmlns="http://openlyrics.info/namespace/2009/song" version="0.9"><properties><titles><title>T</title></titles>${element}</properties><lyrics><verse name="v1"><lines>la</lines></verse></lyrics></song>`;
+    const song = songFromOpenLyrics(xml);
+    expect([song.tempo, song.left]).toEqual([tempo, left]);
   });
 
   it.each([

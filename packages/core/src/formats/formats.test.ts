@@ -163,6 +163,31 @@ describe('a song written out', () => {
     expect(xml).not.toContain('name="G"');
   });
 
+  it('writes a song’s tempo to both formats, and reads it back from each', () => {
+    const counted = SongModel.fromMap({
+      id: 's5',
+      name: 'T',
+      addedBy: 'u',
+      nepaliLyrics: '[C]la',
+      beat: '3/4',
+      tempo: 84,
+    });
+    const sheet = sheetOfSong(counted);
+    expect(chordProOfSong(sheet)).toBe('{title: T}\n{time: 3/4}\n{tempo: 84}\n\n[C]la\n');
+    expect(openLyricsOfSong(sheet, olOptions)).toContain('<tempo type="bpm">84</tempo>');
+    expect(songFromChordPro(chordProOfSong(sheet))).toMatchObject({ beat: '3/4', tempo: 84, left: [] });
+    expect(songFromOpenLyrics(openLyricsOfSong(sheet, olOptions))).toMatchObject({ beat: '3/4', tempo: 84 });
+  });
+
+  it('keeps a song’s tempo in its map only when it has one, and reads a stored one that is no tempo as none', () => {
+    const map = { id: 's6', name: 'T', addedBy: 'u' };
+    expect(SongModel.fromMap(map).toMap()).not.toHaveProperty('tempo');
+    expect(SongModel.fromMap({ ...map, tempo: 120 }).toMap()).toMatchObject({ tempo: 120 });
+    expect(SongModel.fromMap({ ...map, tempo: 120 }).equals(SongModel.fromMap(map))).toBe(false);
+    for (const tempo of ['fast', 7, 1000, 96.5, null]) expect(SongModel.fromMap({ ...map, tempo }).tempo).toBe(0);
+    expect(() => new SongModel({ ...map, tempo: 500 })).toThrow(/tempo/);
+  });
+
   it('carries a beat that is no time signature in a place of our own, never as a tempo', () => {
     const kaharwa = SongModel.fromMap({ id: 's4', name: 'K', addedBy: 'u', nepaliLyrics: '[C]la', beat: 'Kaharwa' });
     const sheet = sheetOfSong(kaharwa);

@@ -3,7 +3,7 @@ import { enharmonicChord, parseChordName } from '../chords/chord_name.js';
 import { readChordLine } from '../chords/chord_reader.js';
 import { structureOfQuality, suffixOfNotation, suffixOfStructure } from './openlyrics_chords.js';
 import { linesInOurForm, type SectionKind, sectionsOf } from './sections.js';
-import { type ImportedSong, isLatin, SongFileError, type SongSheet } from './song_sheet.js';
+import { type ImportedSong, isLatin, readTempo, SongFileError, type SongSheet } from './song_sheet.js';
 
 export const OPENLYRICS_NAMESPACE = 'http://openlyrics.info/namespace/2009/song';
 
@@ -171,6 +171,7 @@ export function openLyricsOfSong(sheet: SongSheet, options: OpenLyricsOptions): 
     properties.push(`<songbooks><songbook${attributeText({ name: sheet.songbook, entry })}/></songbooks>`);
   }
   if (sheet.timeSignature) properties.push(`<timeSignature>${escaped(sheet.timeSignature)}</timeSignature>`);
+  if (sheet.tempo) properties.push(`<tempo type="bpm">${sheet.tempo}</tempo>`);
   const key = sheet.key === undefined ? undefined : keyNote(sheet.key);
   if (key) properties.push(`<key>${escaped(key)}</key>`);
 
@@ -501,9 +502,15 @@ export function songFromOpenLyrics(xml: string): ImportedSong {
         } else if (text) left.add(`comment: ${text.slice(0, 80)}`);
       }
     } else if (name === 'tempo') {
+      // A tempo in beats a minute is the song's; one in words ("moderate") has no place here.
       const tempo = plainText(property).trim();
-      const unit = attributesOf(property).type === 'bpm' ? ' bpm' : '';
-      if (tempo) left.add(`tempo: ${tempo}${unit} (the song keeps a beat, not a tempo)`);
+      const type = attributesOf(property).type;
+      const bpm = type === undefined || type === 'bpm' ? readTempo(tempo) : undefined;
+      if (bpm !== undefined && imported.tempo === undefined) {
+        imported.tempo = bpm;
+        taken.push(`tempo: ${bpm}`);
+      } else if (tempo)
+        left.add(`tempo: ${tempo}${type === 'bpm' ? ' bpm' : ''} (not a tempo of 20 to 400 beats a minute)`);
     } else {
       const value = plainText(property).trim();
       left.add(`${name}${value ? `: ${value.slice(0, 80)}` : ''}`);

@@ -1,4 +1,5 @@
 import { type ChordSpelling, songKeyName, spellingKey, spellKeyLine, spellLyrics } from '../chords/key_spelling.js';
+import { isTempo } from '../models/playlist.js';
 import type { SongModel } from '../models/song_model.js';
 
 /**
@@ -19,6 +20,8 @@ export interface SongSheet {
   /** The song's collection as a song book ("Bhajan"), with the song's number in it. */
   songbook?: string;
   number?: number;
+  /** Beats a minute. */
+  tempo?: number;
   /** Lyrics in the chord-in-lyrics notation. */
   lyrics: string;
   translit?: string;
@@ -55,6 +58,7 @@ export function sheetOfSong(song: SongModel, options: SheetOptions = {}): SongSh
   }
   if (beat && kTimeSignature.test(beat)) sheet.timeSignature = beat;
   else if (beat) sheet.beatText = beat;
+  if (song.tempo !== 0) sheet.tempo = song.tempo;
   if (options.songbook) {
     sheet.songbook = options.songbook;
     if (song.songNumber !== undefined) sheet.number = song.songNumber;
@@ -69,6 +73,8 @@ export interface ImportedSong {
   artistName?: string;
   mainChords?: string;
   beat?: string;
+  /** Beats a minute. */
+  tempo?: number;
   songbook?: string;
   songNumber?: number;
   /** A title in roman letters, which the song keeps among its search terms. */
@@ -79,6 +85,17 @@ export interface ImportedSong {
   taken: string[];
   /** What the file had and the song has no place for, each as written in the file. */
   left: string[];
+}
+
+/**
+ * A file's tempo in beats a minute ("96", "96.5", "96 bpm"), rounded; undefined for one that is
+ * not a number of beats a minute a song can be counted in at.
+ */
+export function readTempo(text: string): number | undefined {
+  const match = /^(\d{1,3}(?:[.,]\d+)?)\s*(?:bpm)?$/i.exec(text.trim());
+  if (match === null) return undefined;
+  const bpm = Math.round(Number((match[1] as string).replace(',', '.')));
+  return isTempo(bpm) ? bpm : undefined;
 }
 
 /** A file that cannot be read at all; the message says where it went wrong. */

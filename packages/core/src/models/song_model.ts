@@ -16,6 +16,7 @@ import { hashAll, listsEqual } from '../utilities/hash.js';
 import { defaultDate, type Timestamp } from '../utilities/timestamp.js';
 import { Utils } from '../utilities/utils.js';
 import { SongLanguage, SongLanguageEnum, SongType, SongTypeEnum } from './enums.js';
+import { isTempo, kMaxTempo, kMinTempo } from './playlist.js';
 
 export interface SongModelInit {
   id: string;
@@ -35,6 +36,8 @@ export interface SongModelInit {
   audioUrl?: string | null;
   videoUrl?: string | null;
   translitLyrics?: string | null;
+  /** Beats a minute; 0 or absent for none. */
+  tempo?: number | null;
 }
 
 /** The fields `copyWith` can replace; absent or null keeps the current value. */
@@ -52,7 +55,8 @@ export type SongModelChanges = {
     | 'beat'
     | 'audioUrl'
     | 'videoUrl'
-    | 'translitLyrics']?: SongModel[K] | null;
+    | 'translitLyrics'
+    | 'tempo']?: SongModel[K] | null;
 };
 
 const present = (value: string | undefined): boolean => value !== undefined && value !== '';
@@ -80,6 +84,8 @@ export class SongModel {
   readonly videoUrl: string | undefined;
   /** Roman transliteration of `nepaliLyrics`. */
   readonly translitLyrics: string | undefined;
+  /** Beats a minute to count the song in at, 0 for none: a set entry's own tempo comes first. */
+  readonly tempo: number;
 
   constructor(init: SongModelInit) {
     const songType = init.songType ?? SongType.others;
@@ -108,6 +114,11 @@ export class SongModel {
     this.audioUrl = init.audioUrl ?? undefined;
     this.videoUrl = init.videoUrl ?? undefined;
     this.translitLyrics = init.translitLyrics ?? undefined;
+    const tempo = init.tempo ?? 0;
+    if (tempo !== 0 && !isTempo(tempo)) {
+      throw new ArgumentError('tempo', tempo, `must be 0 or a whole number from ${kMinTempo} to ${kMaxTempo}`);
+    }
+    this.tempo = tempo;
     Object.freeze(this);
   }
 
@@ -136,6 +147,7 @@ export class SongModel {
       audioUrl: optionalText(map, 'audioUrl'),
       videoUrl: optionalText(map, 'videoUrl'),
       translitLyrics: optionalText(map, 'translitLyrics'),
+      tempo: storedTempo(entry(map, 'tempo')),
     });
   }
 
@@ -144,9 +156,12 @@ export class SongModel {
     return SongModel.fromMap(parseJson(text, 'a song'));
   }
 
-  /** All 17 fields in declaration order; absent optional fields are null. */
+  /**
+   * All 17 fields in declaration order, absent optional fields null; then the tempo, only when
+   * the song has one, so that what older readers see is unchanged.
+   */
   toMap(): JsonMap {
-    return {
+    const map: JsonMap = {
       id: this.id,
       name: this.name,
       nepaliLyrics: this.nepaliLyrics,
@@ -165,6 +180,8 @@ export class SongModel {
       videoUrl: this.videoUrl ?? null,
       translitLyrics: this.translitLyrics ?? null,
     };
+    if (this.tempo !== 0) map.tempo = this.tempo;
+    return map;
   }
 
   toJson(): string {
@@ -194,6 +211,7 @@ export class SongModel {
       audioUrl: changes.audioUrl ?? this.audioUrl,
       videoUrl: changes.videoUrl ?? this.videoUrl,
       translitLyrics: changes.translitLyrics ?? this.translitLyrics,
+      tempo: changes.tempo ?? this.tempo,
     });
   }
 
@@ -253,7 +271,8 @@ export class SongModel {
       other.beat === this.beat &&
       other.audioUrl === this.audioUrl &&
       other.videoUrl === this.videoUrl &&
-      other.translitLyrics === this.translitLyrics
+      other.translitLyrics === this.translitLyrics &&
+      other.tempo === this.tempo
     );
   }
 
@@ -276,12 +295,21 @@ export class SongModel {
       this.audioUrl,
       this.videoUrl,
       this.translitLyrics,
+      ...(this.tempo === 0 ? [] : [this.tempo]),
     );
   }
 
   toString(): string {
     return `SongModel(id: ${this.id}, name: ${this.name}, songType: ${this.songType}, songNumber: ${this.songNumber ?? null})`;
   }
+}
+
+/**
+ * A stored song's tempo. A song's tempo only counts it in, so one that is not a tempo (a text, out
+ * of range) is read as none rather than failing the catalogue the song is in.
+ */
+function storedTempo(value: unknown): number {
+  return typeof value === 'number' && isTempo(value) ? value : 0;
 }
 
 /** The store's list form: a JSON array of strings, each the JSON text of one song's map. */
