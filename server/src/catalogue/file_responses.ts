@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BuiltFile } from './catalogue_files.js';
 
@@ -65,6 +66,24 @@ export function matchesTag(header: string | undefined, file: BuiltFile): boolean
   });
 }
 
+/** Bodies past this are sent in pieces of this size. */
+const kPieceBytes = 64 * 1024;
+
+/**
+ * The bytes as a stream of views of `kPieceBytes`: each connection is then written a piece at a
+ * time as its socket drains, as a file server streams a file, instead of the whole body handed
+ * to one socket at once, which left the other clients of a busy server waiting behind it.
+ */
+function inPieces(bytes: Buffer): Buffer | Readable {
+  if (bytes.length <= kPieceBytes) return bytes;
+  return Readable.from(
+    (function* () {
+      for (let start = 0; start < bytes.length; start += kPieceBytes) yield bytes.subarray(start, start + kPieceBytes);
+    })(),
+    { objectMode: false },
+  );
+}
+
 /** Answers with the prebuilt bytes in the chosen coding, or 304 when the client has them. */
 export function sendFile(request: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply {
   const coding = chooseCoding(request.headers['accept-encoding']);
@@ -74,6 +93,8 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: Bui
     .header('ETag', `"${file.tag}${SUFFIX[coding]}"`);
   if (matchesTag(request.headers['if-none-match'], file)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
-  if (coding === 'identity') return reply.send(file.body);
-  return reply.header('Content-Encoding', coding).send(coding === 'br' ? file.br : file.gzip);
+  const bytes = coding === 'identity' ? file.body : coding === 'br' ? file.br : file.gzip;
+  reply.header('Content-Length', bytes.length);
+  if (coding !== 'identity') reply.header('Content-Encoding', coding);
+  return reply.send(request.method === 'HEAD' ? bytes : inPieces(bytes));
 }
