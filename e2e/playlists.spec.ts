@@ -71,6 +71,16 @@ async function dragWithMouse(page: Page, row: Locator, target: Locator): Promise
   // A person lets go a moment after arriving; the list works out where the row is on the next frame.
   await page.waitForTimeout(100);
   await page.mouse.up();
+  await afterDrop(page);
+}
+
+/**
+ * The end of a drag as a person makes it: the hand moves on only after the drop. The drag
+ * library keeps swallowing clicks for 50 ms after a drop, so that the drop is not also a tap;
+ * a tap that came sooner than any person's would be lost.
+ */
+async function afterDrop(page: Page): Promise<void> {
+  await page.waitForTimeout(120);
 }
 
 /** Drags `row` to where `target` is, with a finger: a press held until the row lifts, then a slide. */
@@ -90,6 +100,7 @@ async function dragWithFinger(page: Page, row: Locator, target: Locator): Promis
   await page.waitForTimeout(100);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
+  await afterDrop(page);
 }
 
 /** Adds the song to the named own playlist from the lyrics screen's "Add to playlist" sheet. */

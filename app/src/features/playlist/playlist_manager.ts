@@ -34,6 +34,19 @@ export interface PlaylistManagerOptions {
   songName?: SongNamer;
 }
 
+/** How long a share waits for the set's last change to reach the server before it goes ahead. */
+const kShareWaitMs = 3000;
+
+/** Waits for `work`, or for `ms` when it takes longer; its failure is not this wait's. */
+async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  await Promise.race([work.catch(() => {}), late]);
+  clearTimeout(timer);
+}
+
 const sameIds = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
   a.size === b.size && [...a].every((id) => b.has(id));
 
@@ -438,6 +451,12 @@ export class PlaylistManager {
   async sharePlaylist(playlist: Playlist): Promise<ShareOutcome | undefined> {
     const params = this.getDynamicLinkParams(playlist);
     if (params === undefined) return undefined;
+    // The link opens the server's copy: a song just added, still on its way, goes up first, so
+    // that the others see the set as it is here. Not for long: the share must still follow the
+    // tap that asked for it, and a set that cannot be sent now goes up later all the same.
+    if (this._sync.isUnsent(playlist)) {
+      await atMost(this._sync.push(playlist.id), kShareWaitMs);
+    }
     this._log(params.link);
     const outcome = await this._share(params.link);
     void this._analytics.sharePlaylist();
