@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { createAccount } from './support/local_account';
 import { addToFavorites } from './support/playlist_sheet';
-import { nayaDin } from './support/sample_songs';
+import { morningLight, nayaDin } from './support/sample_songs';
 import { expect, test, tourSeen } from './support/tour_seen';
 
 // A band's set: an entry's note, section order and tempo written on the playlist screen, the song
@@ -128,6 +128,33 @@ test('set mode counts a song in at its tempo; the live leader’s count-in, orde
   await expect.poll(() => topLine(follower), { timeout: 3000 }).toBe(verse2);
   await shot(follower, 'follower-at-section');
   await follower.context().close();
+});
+
+test('the service order follows the live session: the entry the leader stands at is marked', async ({
+  page: leader,
+}) => {
+  await leader.goto('/signin');
+  await createAccount(leader, `leader-${crypto.randomUUID()}@example.com`, 'Worship Leader');
+  await expect(leader).toHaveURL(/\/$/);
+  for (const song of [nayaDin, morningLight]) await addToFavorites(leader, song.id);
+  await leader.goto('/playlists');
+  await leader.getByRole('button', { name: 'Options of Favorites' }).click();
+  await leader.getByRole('button', { name: 'Lead live' }).click();
+  const code = (await leader.getByLabel('Live session code').textContent())?.trim() ?? '';
+  await leader.getByRole('button', { name: 'Lead from the first song' }).click();
+  const playlistId = decodeURIComponent(/\/playlists\/([^/]+)\/songs\//.exec(leader.url())?.[1] ?? '');
+
+  // The music stand: another window of the same device, following the session by its code.
+  const stand = await leader.context().newPage();
+  await stand.goto(`/order/playlists/${encodeURIComponent(playlistId)}?live=${code}`);
+  const rows = stand.getByRole('list', { name: 'Service order' }).getByRole('listitem');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toHaveAttribute('aria-current', 'true');
+  await expect(rows.nth(1)).not.toHaveAttribute('aria-current');
+  await leader.getByRole('navigation', { name: 'Set' }).getByRole('button', { name: 'Next song' }).click();
+  await expect(rows.nth(1)).toHaveAttribute('aria-current', 'true', { timeout: 3000 });
+  await expect(rows.nth(0)).not.toHaveAttribute('aria-current');
+  await shot(stand, 'service-order-live');
 });
 
 for (const size of [

@@ -1,15 +1,18 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { amber, green, grey } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
+import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { useFollowedSession } from '../features/playlist/use_followed_session';
 import { SettingsManager } from '../managers/settings_manager';
 import { SongManager } from '../managers/song_manager';
 import { useMainRole, useRouteNavigation } from '../services/navigation';
 import { sl, WakeLockPort } from '../services/service_locator';
+import { serviceOrderLocation } from '../utilities/app_locations';
 import { kBackgroundColor } from '../utilities/constants';
 import { songTextLang } from '../utilities/song_language';
 import { useObservable } from '../utilities/use_observable';
@@ -43,6 +46,7 @@ export function LiveFollowScreen({ code }: { code: string }) {
   const { session, link, gone } = useFollowedSession(code, following);
   const heardCountIn = useHeardCountIn(session === undefined ? undefined : (session.position.countIn?.count ?? 0));
   const countInClick = useObservable(sl.get(SettingsManager).countInClick);
+  const playlists = useObservable(sl.get(PlaylistManager).playlists);
   const { showChordImage, sheet } = useChordSheet();
   const onFlip = useCallback(
     (value: boolean) => {
@@ -64,6 +68,8 @@ export function LiveFollowScreen({ code }: { code: string }) {
   }
   if (session === undefined) return <LoadingIndicator label="Joining the live session" />;
   const position = session.position;
+  // The service order needs the set's entries, which a follower has when the playlist was shared to it.
+  const heldPlaylist = playlists.some((playlist) => playlist.id === session.playlistId);
   const song = songs.getSongById(position.songId);
   const ended = session.ended;
   const status = ended
@@ -101,6 +107,15 @@ export function LiveFollowScreen({ code }: { code: string }) {
             {status}
           </Typography>
         </Box>
+        {heldPlaylist && !ended && (
+          <IconButton
+            aria-label="Service order"
+            onClick={() => navigation.push(serviceOrderLocation(session.playlistId, session.code))}
+            sx={{ color: 'common.white', flexShrink: 0 }}
+          >
+            <FormatListNumberedIcon />
+          </IconButton>
+        )}
         {!ended && (
           <Button variant="outlined" size="small" onClick={() => setFollowing(!following)} sx={{ flexShrink: 0 }}>
             {following ? 'Stop following' : 'Follow again'}
