@@ -3,7 +3,6 @@ import { LiveSessionService } from '../features/playlist/live_session_service';
 import { DevicePlaylistKey } from '../features/playlist/playlist_key';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
 import { PlaylistServiceImpl } from '../features/playlist/playlist_service';
-import { SongEditManager } from '../features/song_edit/song_edit_manager';
 import { OnboardingManager } from '../managers/onboarding_manager';
 import { SettingsManager } from '../managers/settings_manager';
 import { SongManager } from '../managers/song_manager';
@@ -91,9 +90,6 @@ export function setupServiceLocator(box: KeyValueStore, ports: PlatformPorts, lo
   locator.registerLazySingleton(OnboardingManager, () => new OnboardingManager(locator));
   locator.registerLazySingleton(SettingsManager, () => new SettingsManager(locator));
   locator.registerLazySingleton(SongManager, () => new SongManager(locator));
-  locator.registerLazySingleton(SongEditManager, () => new SongEditManager(locator), {
-    dispose: (editor) => editor.dispose(),
-  });
   locator.registerLazySingleton(RequestedSongsService, () => new RequestedSongsService(locator));
   locator.registerLazySingleton(FeedbackService, () => new FeedbackService(locator));
 }

@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { kNotAnAdminNotice } from '../../src/features/song_edit/editor_opening';
-import { SongEditManager } from '../../src/features/song_edit/song_edit_manager';
+import { songEditManager } from '../../src/features/song_edit/song_edit_manager';
 import { kNotAnAdminArtistNotice } from '../../src/screens/artist_edit_screen';
 import { artistsPages, songEditorPages } from '../../src/screens/routes';
 import { sl } from '../../src/services/service_locator';
@@ -47,6 +47,6 @@ describe('the editors’ addresses', () => {
     await waitFor(() => expect(device.router.state.location.pathname).toBe(below));
     expect(screen.queryByRole('textbox', { name: 'Name' })).toBeNull();
     // Nothing of a song was prepared for a form that was never shown.
-    if (route.startsWith('/songs')) expect(sl.get(SongEditManager).song.value).toBeUndefined();
+    if (route.startsWith('/songs')) expect(songEditManager(sl).song.value).toBeUndefined();
   });
 });

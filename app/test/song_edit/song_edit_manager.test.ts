@@ -1,7 +1,7 @@
 import { ArtistModel, SongLanguage, SongModel, SongType, Timestamp } from '@halvenor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kSongEditDraftKey } from '../../src/features/song_edit/song_edit_draft';
-import { kDraftDelayMs, SongEditManager } from '../../src/features/song_edit/song_edit_manager';
+import { kDraftDelayMs, type SongEditManager, songEditManager } from '../../src/features/song_edit/song_edit_manager';
 import { clearDebugLog, debugLogLines } from '../../src/utilities/debug_log';
 import { type Device, openDevice, runCatalogueServer } from '../catalogue/catalogue_support';
 
@@ -18,7 +18,7 @@ afterEach(() => {
 async function editorOnDevice(): Promise<{ editor: SongEditManager; device: Device }> {
   const device = await openDevice();
   devices.push(device);
-  return { editor: device.locator.get(SongEditManager), device };
+  return { editor: songEditManager(device.locator), device };
 }
 
 const created = Timestamp.fromMillis(Date.UTC(2024, 0, 2));
@@ -174,7 +174,7 @@ describe('SongEditManager page moves', () => {
 
   it('is one instance for the run, whose disposal releases the page controller', async () => {
     const { editor, device } = await editorOnDevice();
-    expect(device.locator.get(SongEditManager)).toBe(editor);
+    expect(songEditManager(device.locator)).toBe(editor);
     device.locator.reset();
     expect(editor.pageController.disposed).toBe(true);
   });
@@ -252,7 +252,7 @@ describe('SongEditManager drafts', () => {
 
     const reloaded = await openDevice(device.storeName);
     devices.push(reloaded);
-    const again = reloaded.locator.get(SongEditManager);
+    const again = songEditManager(reloaded.locator);
     expect(again.draftFor({ kind: 'new' })).toBeUndefined();
     expect(again.draftFor({ kind: 'edit', songId: 'song-2' })).toBeUndefined();
     const draft = again.draftFor({ kind: 'edit', songId: 'song-1' });

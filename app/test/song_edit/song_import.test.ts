@@ -1,6 +1,6 @@
 import { ArtistModel, SongModel, SongType, songFromChordPro, songFromOpenLyrics, Timestamp } from '@halvenor/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SongEditManager } from '../../src/features/song_edit/song_edit_manager';
+import { type SongEditManager, songEditManager } from '../../src/features/song_edit/song_edit_manager';
 import { applyImportedSong, readSongFile } from '../../src/features/song_edit/song_import';
 import { type Device, openDevice, runCatalogueServer } from '../catalogue/catalogue_support';
 
@@ -21,7 +21,7 @@ const artists = {
 async function editor(): Promise<SongEditManager> {
   const device = await openDevice();
   devices.push(device);
-  const manager = device.locator.get(SongEditManager);
+  const manager = songEditManager(device.locator);
   manager.setSong(
     new SongModel({ id: 's', name: '', nepaliLyrics: '', addedBy: 'u', created, songType: SongType.bhajan }),
   );

@@ -1,7 +1,12 @@
 import { type ArtistModel, type SongModel, SongType, Timestamp } from '@halvenor/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { admin as adminCommand } from '../../../test-support/test_server';
-import { newArtist, newSong, SongEditManager } from '../../src/features/song_edit/song_edit_manager';
+import {
+  newArtist,
+  newSong,
+  type SongEditManager,
+  songEditManager,
+} from '../../src/features/song_edit/song_edit_manager';
 import { deleteEditedSong, saveEditedSong } from '../../src/features/song_edit/song_save';
 import { SongManager } from '../../src/managers/song_manager';
 import { ArtistProvider } from '../../src/providers/artist_provider';
@@ -51,7 +56,7 @@ async function adminDevice(options: { superUser?: boolean; admin?: boolean } = {
   const artists = new ArtistProvider(device.locator);
   await songs.getCachedSongs();
   await artists.getArtists({ forced: true });
-  return { device, editor: device.locator.get(SongEditManager), songs, artists, uid };
+  return { device, editor: songEditManager(device.locator), songs, artists, uid };
 }
 
 async function cloud(device: Device, collection: string, id: string) {

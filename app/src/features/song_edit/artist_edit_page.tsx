@@ -4,14 +4,13 @@ import { green } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { ArtistProvider } from '../../providers/artist_provider';
 import { useRootObject } from '../../providers/root_objects';
-import { sl } from '../../services/service_locator';
 import { capitalize } from '../../utilities/extensions';
 import { useObservable } from '../../utilities/use_observable';
 import { ArtistPicker } from './artist_picker';
 import { artistNameCharacters } from './artist_search';
 import { EditorTextField, kNoAutocorrect } from './editor_fields';
 import { PhotoPicker } from './photo_picker';
-import { newArtist, SongEditManager } from './song_edit_manager';
+import { newArtist, songEditManager } from './song_edit_manager';
 import { songNumberProblem } from './song_number';
 
 export const kArtistNameMessage = 'Please enter artist name or select one from above';
@@ -23,7 +22,7 @@ export interface ArtistEditProps {
 }
 
 function SongNumberField({ songType }: { songType: SongType }) {
-  const editor = sl.get(SongEditManager);
+  const editor = songEditManager();
   const number = editor.song.value?.songNumber;
   return (
     <Box sx={{ px: 2, pt: 2 }}>
@@ -40,7 +39,7 @@ function SongNumberField({ songType }: { songType: SongType }) {
 
 /** Page 4: the number of a numbered song, or the artist of a song of the others' collection. */
 export function ArtistEdit({ photo, onPhoto }: ArtistEditProps) {
-  const editor = sl.get(SongEditManager);
+  const editor = songEditManager();
   const selected = useObservable(editor.selectedArtist);
   const songType = editor.song.value?.songType ?? SongType.others;
   if (songType !== SongType.others) return <SongNumberField songType={songType} />;
@@ -48,7 +47,7 @@ export function ArtistEdit({ photo, onPhoto }: ArtistEditProps) {
 }
 
 function ArtistChoice({ photo, onPhoto, selected }: ArtistEditProps & { selected: string | undefined }) {
-  const editor = sl.get(SongEditManager);
+  const editor = songEditManager();
   const artistProvider = useRootObject(ArtistProvider);
   const artist = useObservable(editor.artist);
   return (

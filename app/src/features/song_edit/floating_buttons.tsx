@@ -3,9 +3,8 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Box from '@mui/material/Box';
 import { green, grey } from '@mui/material/colors';
 import Fab from '@mui/material/Fab';
-import { sl } from '../../services/service_locator';
 import { useObservable } from '../../utilities/use_observable';
-import { SongEditManager } from './song_edit_manager';
+import { songEditManager } from './song_edit_manager';
 
 /** The editor's last page, on which the forward button saves. */
 export const kLastPage = 4;
@@ -19,7 +18,7 @@ const fabLook = (enabled: boolean) => ({
 
 /** Back and forward over the editor's pages; forward on the last page saves. */
 export function FloatingButtons({ onSave }: { onSave: () => void }) {
-  const editor = sl.get(SongEditManager);
+  const editor = songEditManager();
   const page = useObservable(editor.currentPage);
   const last = page >= kLastPage;
   return (

@@ -31,7 +31,7 @@ import { EditorPager } from './editor_pager';
 import { FloatingButtons } from './floating_buttons';
 import { SongKeywords, SongLyrics, SongTranslit } from './lyrics_pages';
 import type { SongEditDraft } from './song_edit_draft';
-import { SongEditManager } from './song_edit_manager';
+import { songEditManager } from './song_edit_manager';
 import { SongImportButton } from './song_import';
 import { SongInfo } from './song_info_page';
 import { songWithSameNumber } from './song_number';
@@ -62,7 +62,7 @@ export interface LyricsEditScreenProps {
  * collection to an artist of the catalogue or to a new one. Leaving without saving asks first.
  */
 export function LyricsEditScreen({ songState, songId }: LyricsEditScreenProps) {
-  const editor = sl.get(SongEditManager);
+  const editor = songEditManager();
   const songManager = sl.get(SongManager);
   const userProvider = useRootObject(UserProvider);
   const artistProvider = useRootObject(ArtistProvider);

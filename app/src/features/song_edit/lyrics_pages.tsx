@@ -1,16 +1,15 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { sl } from '../../services/service_locator';
 import { debugLog } from '../../utilities/debug_log';
 import { useObservable } from '../../utilities/use_observable';
 import { useEditorNotices } from './editor_notices';
 import { LyricsField } from './lyrics_field';
 import { LyricsPreview } from './lyrics_preview';
-import { SongEditManager } from './song_edit_manager';
+import { songEditManager } from './song_edit_manager';
 
 /** Page 1: the Devanagari lyrics, typed or previewed. */
 export function SongLyrics() {
-  const editor = sl.get(SongEditManager);
+  const editor = songEditManager();
   const showPreview = useObservable(editor.showPreview);
   // Read, not watched: the page is drawn again when the preview is switched, not on every keystroke.
   const song = editor.song.value;
@@ -26,7 +25,7 @@ export function SongLyrics() {
 
 /** Page 2: the roman lyrics; before there are any, the button that fetches them. */
 export function SongTranslit() {
-  const editor = sl.get(SongEditManager);
+  const editor = songEditManager();
   const showTransitPreview = useObservable(editor.showTransitPreview);
   // Read, not watched: clearing the field must not swap it for the fetch button under the cursor.
   const song = editor.song.value;
@@ -48,7 +47,7 @@ export function SongTranslit() {
 
 /** Page 3: the words the song is found by. */
 export function SongKeywords() {
-  const editor = sl.get(SongEditManager);
+  const editor = songEditManager();
   const song = editor.song.value;
   return (
     <LyricsField

@@ -7,7 +7,7 @@ import {
   Timestamp,
   transliterate,
 } from '@halvenor/core';
-import type { ServiceLocator } from '../../services/service_locator';
+import { type ServiceLocator, sl } from '../../services/service_locator';
 import { SongsService } from '../../services/songs_service';
 import { StoreService } from '../../services/store_service';
 import { startUnawaited } from '../../services/unawaited';
@@ -344,4 +344,17 @@ export function newSong(userId: string, now = Timestamp.now()): SongModel {
 /** A blank new artist without songs or photo, made now. */
 export function newArtist(now = Timestamp.now()): ArtistModel {
   return new ArtistModel({ id: crypto.randomUUID(), name: '', description: '', songs: [], created: now });
+}
+
+/**
+ * The song editor of `locator`, made on its first use. It is registered here rather than at
+ * start-up, so that its code comes with the editor's screens and stays off the first load.
+ */
+export function songEditManager(locator: ServiceLocator = sl): SongEditManager {
+  if (!locator.isRegistered(SongEditManager)) {
+    locator.registerLazySingleton(SongEditManager, () => new SongEditManager(locator), {
+      dispose: (editor) => editor.dispose(),
+    });
+  }
+  return locator.get(SongEditManager);
 }

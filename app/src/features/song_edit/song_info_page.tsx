@@ -5,11 +5,10 @@ import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useId } from 'react';
-import { sl } from '../../services/service_locator';
 import { capitalize } from '../../utilities/extensions';
 import { useObservable } from '../../utilities/use_observable';
 import { EditorTextField, kNoAutocorrect } from './editor_fields';
-import { SongEditManager } from './song_edit_manager';
+import { songEditManager } from './song_edit_manager';
 
 function Choice<T extends string>({
   label,
@@ -51,7 +50,7 @@ function tempoOfText(text: string): number | undefined {
 
 /** Page 0: the song's name, chords, beat, collection, language and media addresses. */
 export function SongInfo() {
-  const editor = sl.get(SongEditManager);
+  const editor = songEditManager();
   const song = useObservable(editor.song);
   if (song === undefined) return null;
   return (
