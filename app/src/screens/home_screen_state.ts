@@ -118,13 +118,15 @@ export class HomeScreenState {
       // Following the sign-in state is not needed to show the songs.
       report(error, 'following the sign-in state');
     }
-    const songsRead = songManager.getCachedSongs();
-    const artistsRead = artistProvider.getCachedArtists();
+    // Both reads are settled from the start: a failure of the songs' read while the artists are
+    // awaited is then this method's to report, not an unhandled rejection.
+    const songsRead = Promise.allSettled([songManager.getCachedSongs()]);
+    const artistsRead = Promise.allSettled([artistProvider.getCachedArtists()]);
     // The first rows kept with the saved copy are drawn as soon as the artists are in (a row
     // names its artist), while the whole copy is still being read.
-    const [artists] = await Promise.allSettled([artistsRead]);
+    const [artists] = await artistsRead;
     if (artists.status === 'fulfilled' && songManager.showFirstScreen()) this._options.onLoad({ state: 'ready' });
-    const [songs] = await Promise.allSettled([songsRead]);
+    const [songs] = await songsRead;
     if (songs.status === 'rejected' || artists.status === 'rejected') {
       if (songs.status === 'rejected') report(songs.reason, 'reading the saved songs');
       if (artists.status === 'rejected') report(artists.reason, 'reading the saved artists');
