@@ -77,17 +77,18 @@ describe("the format's example files", () => {
     );
   });
 
-  it('complex.xml: every song book is kept, the verses in other languages and the tempo are named', () => {
+  it("complex.xml: every song book is kept, the verses in other languages are named, the tempo is the song's", () => {
     const song = example('complex.xml');
     expect(song.songbook).toBe('Songbook without Number');
+    expect(song.tempo).toBe(90);
     expect(song.left).toEqual(
       expect.arrayContaining([
         'song book: Songbook with Number 48',
         'song book: Songbook with Letters in Entry Name 153c',
-        'tempo: 90 bpm (the song keeps a beat, not a tempo)',
         'verse v1 in de',
       ]),
     );
+    expect(song.left.filter((item) => item.startsWith('tempo'))).toEqual([]);
   });
 
   it('test0.8-convert.xml: older chord names are read through the chord list, H as B', () => {
