@@ -39,8 +39,6 @@ export class SettingsManager {
    */
   readonly chordSpelling = new Observable<ChordSpelling>('key');
   readonly songCapos = new Observable<ReadonlyMap<string, number>>(new Map());
-  /** Whether a count-in also clicks on each beat (Web Audio); silent unless turned on. */
-  readonly countInClick = new Observable<boolean>(false);
 
   private readonly _store: StoreService;
 
@@ -51,13 +49,6 @@ export class SettingsManager {
     if (isInstrument(instrument)) this.instrument.value = instrument;
     this.chordSpelling.value = this._store.alwaysSharps ? 'sharps' : 'key';
     this.songCapos.value = parseCapos(this._store.songCapos);
-    this.countInClick.value = this._store.countInClick;
-  }
-
-  setCountInClick(click: boolean): void {
-    if (click === this.countInClick.value) return;
-    this.countInClick.value = click;
-    startUnawaited(this._locator, () => this._store.setCountInClick(click), 'saving the count-in click');
   }
 
   setInstrument(instrument: Instrument): void {

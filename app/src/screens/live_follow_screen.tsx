@@ -7,12 +7,12 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { PlaylistManager } from '../features/playlist/playlist_manager';
+import { serviceOrderLocation } from '../features/playlist/service_order_link';
 import { useFollowedSession } from '../features/playlist/use_followed_session';
 import { SettingsManager } from '../managers/settings_manager';
 import { SongManager } from '../managers/song_manager';
 import { useMainRole, useRouteNavigation } from '../services/navigation';
 import { sl, WakeLockPort } from '../services/service_locator';
-import { serviceOrderLocation } from '../utilities/app_locations';
 import { kBackgroundColor } from '../utilities/constants';
 import { songTextLang } from '../utilities/song_language';
 import { useObservable } from '../utilities/use_observable';
@@ -20,6 +20,7 @@ import { DeadEndPage } from '../widgets/dead_end_page';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { useChordSheet } from '../widgets/lyrics/chord_sheet';
 import { EntryCountIn, useHeardCountIn } from '../widgets/lyrics/count_in_bar';
+import { countInClick } from '../widgets/lyrics/count_in_setting';
 import { LiveFollowControls } from './live_follow_controls';
 import { LyricsPage } from './lyrics_page';
 import { useCatalogueReady } from './use_catalogue_ready';
@@ -45,7 +46,7 @@ export function LiveFollowScreen({ code }: { code: string }) {
   const [following, setFollowing] = useState(true);
   const { session, link, gone } = useFollowedSession(code, following);
   const heardCountIn = useHeardCountIn(session === undefined ? undefined : (session.position.countIn?.count ?? 0));
-  const countInClick = useObservable(sl.get(SettingsManager).countInClick);
+  const clickOn = useObservable(countInClick());
   const playlists = useObservable(sl.get(PlaylistManager).playlists);
   const { showChordImage, sheet } = useChordSheet();
   const onFlip = useCallback(
@@ -153,7 +154,7 @@ export function LiveFollowScreen({ code }: { code: string }) {
           entryKey={`${position.entry}:${position.songId}`}
           bpm={position.countIn.tempo}
           beats={position.countIn.beats}
-          click={countInClick}
+          click={clickOn}
           startAt={heardCountIn}
         />
       )}

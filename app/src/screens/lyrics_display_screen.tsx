@@ -26,6 +26,7 @@ import { AnimatedMenu } from '../widgets/lyrics/animated_menu';
 import { useChordSheet } from '../widgets/lyrics/chord_sheet';
 import { beatsPerBar } from '../widgets/lyrics/count_in';
 import { EntryCountIn } from '../widgets/lyrics/count_in_bar';
+import { countInClick } from '../widgets/lyrics/count_in_setting';
 import { usePageTurnKeys } from '../widgets/lyrics/page_turn_keys';
 import { PlaylistPager } from '../widgets/lyrics/playlist_pager';
 import { SetPositionBar } from '../widgets/lyrics/set_position_bar';
@@ -276,7 +277,7 @@ function SetCountIn({
   song: SongModel;
   onCountIn?: (bpm: number, beats: number) => void;
 }) {
-  const click = useObservable(sl.get(SettingsManager).countInClick);
+  const click = useObservable(countInClick());
   const entry = place.playlist.songs[place.page];
   // The entry's own tempo for this set, else the song's.
   const bpm = entry === undefined ? 0 : entry.tempo || song.tempo;

@@ -101,15 +101,6 @@ export class StoreService {
     return this.box.put(StoreKey.alwaysSharps, value);
   }
 
-  /** Whether a count-in clicks; off until the user turns it on. */
-  get countInClick(): boolean {
-    return readBoolean(this.box, StoreKey.countInClick, false);
-  }
-
-  setCountInClick(value: boolean): Promise<void> {
-    return this.box.put(StoreKey.countInClick, value);
-  }
-
   /** The JSON text of the capo frets by song id; undefined until one was set. */
   get songCapos(): string | undefined {
     return readText(this.box, StoreKey.songCapos);

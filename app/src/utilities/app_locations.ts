@@ -36,12 +36,3 @@ export function printLocation(
       : `/print/playlists/${encodeURIComponent(what.playlistId)}`;
   return `${path}?${query}`;
 }
-
-/**
- * The service order of a playlist: every entry at a glance, for the music stand or paper. With a
- * live session's code it follows that session's current entry.
- */
-export function serviceOrderLocation(playlistId: string, liveCode?: string): string {
-  const path = `/order/playlists/${encodeURIComponent(playlistId)}`;
-  return liveCode === undefined ? path : `${path}?${new URLSearchParams({ live: liveCode })}`;
-}

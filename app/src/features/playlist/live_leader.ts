@@ -19,15 +19,8 @@ export const HEARTBEAT_MS = 60_000;
 /** How soon a paused session tries again to send the latest place. */
 export const RETRY_MS = 2_000;
 
-const samePosition = (a: LivePosition, b: LivePosition) =>
-  a.entry === b.entry &&
-  a.songId === b.songId &&
-  a.transpose === b.transpose &&
-  a.scroll === b.scroll &&
-  a.sectionAt === b.sectionAt &&
-  a.arrangement === b.arrangement &&
-  a.note === b.note &&
-  a.countIn?.count === b.countIn?.count;
+// Positions are built member by member in one order, so their JSON texts compare them whole.
+const samePosition = (a: LivePosition, b: LivePosition) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
  * Leads one live session from this device. Moves are sent one at a time and only the latest

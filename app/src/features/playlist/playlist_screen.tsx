@@ -9,7 +9,6 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useMainRole } from '../../services/navigation';
-import { serviceOrderLocation } from '../../utilities/app_locations';
 import { kBackgroundColor } from '../../utilities/constants';
 import { useChangeNotifier } from '../../utilities/use_observable';
 import { AwesomeSnackbarHost, showAwesomeSnackbar } from '../../widgets/awesome_snackbar';
@@ -22,6 +21,7 @@ import { PlaylistSongList, type ShownEntry } from './playlist_song_list';
 import { useCatalogue, usePlaylists, usePlaylistUi } from './playlist_ui';
 import { playlistPath } from './playlists_list';
 import { openRemoveSongMenu } from './remove_song_menu';
+import { serviceOrderLocation } from './service_order_link';
 
 /** The location of a song opened from a playlist. */
 export function playlistSongPath(playlistId: string, songId: string): string {

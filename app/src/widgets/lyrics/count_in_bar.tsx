@@ -6,10 +6,9 @@ import { amber, grey } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef, useState } from 'react';
-import { SettingsManager } from '../../managers/settings_manager';
-import { sl } from '../../services/service_locator';
 import { useObservable } from '../../utilities/use_observable';
 import { type PulseState, playClick, pulseAt } from './count_in';
+import { countInClick, setCountInClick } from './count_in_setting';
 
 export interface CountInBarProps {
   /** Beats a minute. */
@@ -31,14 +30,13 @@ export interface CountInBarProps {
  * count-in is only seen, which is what a band on stage with its own monitors wants.
  */
 function ClickSetting() {
-  const settings = sl.get(SettingsManager);
-  const click = useObservable(settings.countInClick);
+  const click = useObservable(countInClick());
   return (
     <IconButton
       aria-label="Click on count-in"
       aria-pressed={click}
       size="small"
-      onClick={() => settings.setCountInClick(!click)}
+      onClick={() => setCountInClick(!click)}
       sx={{ color: click ? amber[400] : grey[500] }}
     >
       {click ? <VolumeUpIcon fontSize="small" /> : <VolumeOffIcon fontSize="small" />}

@@ -179,13 +179,14 @@ describe('a song written out', () => {
     expect(songFromOpenLyrics(openLyricsOfSong(sheet, olOptions))).toMatchObject({ beat: '3/4', tempo: 84 });
   });
 
-  it('keeps a song’s tempo in its map only when it has one, and reads a stored one that is no tempo as none', () => {
+  it('keeps a song’s tempo in its map only when it has one, and reads one that is no tempo as none', () => {
     const map = { id: 's6', name: 'T', addedBy: 'u' };
     expect(SongModel.fromMap(map).toMap()).not.toHaveProperty('tempo');
     expect(SongModel.fromMap({ ...map, tempo: 120 }).toMap()).toMatchObject({ tempo: 120 });
     expect(SongModel.fromMap({ ...map, tempo: 120 }).equals(SongModel.fromMap(map))).toBe(false);
-    for (const tempo of ['fast', 7, 1000, 96.5, null]) expect(SongModel.fromMap({ ...map, tempo }).tempo).toBe(0);
-    expect(() => new SongModel({ ...map, tempo: 500 })).toThrow(/tempo/);
+    for (const tempo of ['fast', '96', 7, 1000, 96.5, null, true])
+      expect(SongModel.fromMap({ ...map, tempo }).tempo).toBe(0);
+    expect(new SongModel({ ...map, tempo: 500 }).tempo).toBe(0);
   });
 
   it('carries a beat that is no time signature in a place of our own, never as a tempo', () => {

@@ -16,7 +16,7 @@ import { hashAll, listsEqual } from '../utilities/hash.js';
 import { defaultDate, type Timestamp } from '../utilities/timestamp.js';
 import { Utils } from '../utilities/utils.js';
 import { SongLanguage, SongLanguageEnum, SongType, SongTypeEnum } from './enums.js';
-import { isTempo, kMaxTempo, kMinTempo } from './playlist.js';
+import { isTempo } from './playlist.js';
 
 export interface SongModelInit {
   id: string;
@@ -114,11 +114,8 @@ export class SongModel {
     this.audioUrl = init.audioUrl ?? undefined;
     this.videoUrl = init.videoUrl ?? undefined;
     this.translitLyrics = init.translitLyrics ?? undefined;
-    const tempo = init.tempo ?? 0;
-    if (tempo !== 0 && !isTempo(tempo)) {
-      throw new ArgumentError('tempo', tempo, `must be 0 or a whole number from ${kMinTempo} to ${kMaxTempo}`);
-    }
-    this.tempo = tempo;
+    // A tempo only counts the song in: one out of range is none, never a song that cannot be read.
+    this.tempo = isTempo(init.tempo ?? 0) ? (init.tempo as number) : 0;
     Object.freeze(this);
   }
 
@@ -147,7 +144,8 @@ export class SongModel {
       audioUrl: optionalText(map, 'audioUrl'),
       videoUrl: optionalText(map, 'videoUrl'),
       translitLyrics: optionalText(map, 'translitLyrics'),
-      tempo: storedTempo(entry(map, 'tempo')),
+      // Whatever is stored: the constructor keeps only a tempo.
+      tempo: entry(map, 'tempo') as number | null,
     });
   }
 
@@ -302,14 +300,6 @@ export class SongModel {
   toString(): string {
     return `SongModel(id: ${this.id}, name: ${this.name}, songType: ${this.songType}, songNumber: ${this.songNumber ?? null})`;
   }
-}
-
-/**
- * A stored song's tempo. A song's tempo only counts it in, so one that is not a tempo (a text, out
- * of range) is read as none rather than failing the catalogue the song is in.
- */
-function storedTempo(value: unknown): number {
-  return typeof value === 'number' && isTempo(value) ? value : 0;
 }
 
 /** The store's list form: a JSON array of strings, each the JSON text of one song's map. */
