@@ -221,6 +221,30 @@ for (const size of [
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
       expect(await overlapping(page, '.order-number, .order-name, .order-facts > span, .order-note')).toEqual([]);
       await shot(page, `${size.name}-service-order`);
+
+      // Paper: the note and the order above the song, the sections in that order.
+      const playlistId = /\/order\/playlists\/([^/?]+)/.exec(page.url())?.[1] ?? '';
+      await page.goto(`/print/playlists/${playlistId}`);
+      const printed = page.locator('.print-song');
+      await expect(printed.locator('.print-note')).toHaveText('सुरुमा बिस्तारै · start soft');
+      await expect(printed).toContainText('Order: C V1 C V2 C');
+      const words = await printed.locator('.print-line').evaluateAll((lines) =>
+        lines.map((line) =>
+          [...line.querySelectorAll('.print-words')]
+            .map((part) => part.textContent ?? '')
+            .join('')
+            .replace(/\s+/g, ' ')
+            .trim(),
+        ),
+      );
+      expect(words.filter((line) => [chorus, verse1, verse2].includes(line))).toEqual([
+        chorus,
+        verse1,
+        chorus,
+        verse2,
+        chorus,
+      ]);
+      await shot(page, `${size.name}-print`);
     });
   });
 }

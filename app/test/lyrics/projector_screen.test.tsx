@@ -1,3 +1,4 @@
+import { SongModel } from '@halvenor/core';
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, useParams } from 'react-router';
@@ -6,7 +7,7 @@ import { ArtistProvider } from '../../src/providers/artist_provider';
 import { rootObject } from '../../src/providers/root_objects';
 import { UserProvider } from '../../src/providers/user_provider';
 import { ProjectorScreen } from '../../src/screens/projector_screen';
-import { lyricsSections, projectorStep } from '../../src/screens/projector_slides';
+import { lyricsSections, projectorSlides, projectorStep } from '../../src/screens/projector_slides';
 import { sl } from '../../src/services/service_locator';
 import { appUserProvider } from '../../src/services/setup_service_locator';
 import { projectorLocation } from '../../src/utilities/app_locations';
@@ -31,6 +32,26 @@ describe('lyricsSections', () => {
     { lyrics: '', sections: [] },
   ])('cuts $lyrics', ({ lyrics, sections }) => {
     expect(lyricsSections(lyrics)).toEqual(sections);
+  });
+});
+
+describe('projectorSlides of a set entry with a section order', () => {
+  const hymn = new SongModel({
+    id: 'hymn',
+    name: 'Jaya Hos',
+    addedBy: 't',
+    nepaliLyrics: '[G]पहिलो पद\n\n  [C]जय होस्\n\n[D]दोस्रो पद',
+    translitLyrics: '[G]pahilo pad\n\n  [C]jaya hos\n\n[D]dosro pad',
+  });
+
+  it.each([
+    [true, ['जय होस्', 'पहिलो पद', 'जय होस्', 'दोस्रो पद', 'जय होस्', 'जय होस्']],
+    [false, ['jaya hos', 'pahilo pad', 'jaya hos', 'dosro pad', 'jaya hos', 'jaya hos']],
+  ])('shows the sections in that order, repeats again (Devanagari: %s)', (nepali, lines) => {
+    const slides = projectorSlides([{ song: hymn, arrangement: 'C V1 C V2 C C' }, { song: hymn }], nepali);
+    expect(slides.filter((slide) => slide.songIndex === 0).map((slide) => slide.lines.join('/'))).toEqual(lines);
+    // The same song without an order is projected as written.
+    expect(slides.filter((slide) => slide.songIndex === 1)).toHaveLength(3);
   });
 });
 
