@@ -127,6 +127,10 @@ test('set mode counts a song in at its tempo; the live leader’s count-in, orde
   await expect.poll(() => topLine(leader)).toBe(verse2);
   await expect.poll(() => topLine(follower), { timeout: 3000 }).toBe(verse2);
   await shot(follower, 'follower-at-section');
+  // The room's projector shows that section, of the set's order, as its slide.
+  const projector = await follower.context().newPage();
+  await projector.goto(`/project/live/${code}`);
+  await expect(projector.getByRole('region', { name: 'Slide' })).toContainText(verse2);
   await follower.context().close();
 });
 

@@ -50,20 +50,21 @@ export function ProjectorScreen({
   const navigation = useRouteNavigation();
   const live = useFollowedSession(liveCode, true).session;
   const liveSongId = live?.position.songId;
+  const liveArrangement = live?.position.arrangement;
 
   const shown: ProjectedSong[] = useMemo(() => {
     void visible;
     const single = liveCode === undefined ? songId : liveSongId;
     if (single !== undefined || liveCode !== undefined) {
       const song = single === undefined ? undefined : songs.getSongById(single);
-      return song === undefined ? [] : [{ song }];
+      return song === undefined ? [] : [{ song, arrangement: liveArrangement }];
     }
     const playlist = held.find((candidate) => candidate.id === playlistId);
     return (playlist?.songs ?? []).flatMap((item) => {
       const song = songs.getSongById(item.id);
       return song === undefined ? [] : [{ song, arrangement: item.arrangement }];
     });
-  }, [songId, playlistId, liveCode, liveSongId, held, songs, visible]);
+  }, [songId, playlistId, liveCode, liveSongId, liveArrangement, held, songs, visible]);
   const slides = useMemo(() => projectorSlides(shown, nepali), [shown, nepali]);
 
   const [index, setIndex] = useState<number | undefined>(undefined);
@@ -74,10 +75,13 @@ export function ProjectorScreen({
   // Each move of the leader puts the room at the section that stands where the leader has scrolled.
   const liveSeq = live?.seq;
   const liveScroll = live?.position.scroll;
+  // The section the leader stands in is the slide, where the leader's screen tells it.
+  const liveSection = live?.position.sectionAt;
   useEffect(() => {
     if (liveSeq === undefined || liveScroll === undefined) return;
-    setIndex(Math.round(liveScroll * Math.max(0, slides.length - 1)));
-  }, [liveSeq, liveScroll, slides.length]);
+    const last = Math.max(0, slides.length - 1);
+    setIndex(liveSection === undefined ? Math.round(liveScroll * last) : Math.min(last, Math.floor(liveSection)));
+  }, [liveSeq, liveScroll, liveSection, slides.length]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
