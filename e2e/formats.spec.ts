@@ -72,15 +72,14 @@ test('an administrator reads a ChordPro file into the editor, seeing what was ta
   const dialog = page.getByRole('dialog', { name: 'hymn.cho' });
   await expect(dialog.getByRole('list', { name: 'Taken' })).toContainText('title: Imported Hymn');
   await expect(dialog.getByRole('list', { name: 'Taken' })).toContainText('time, as the beat: 3/4');
-  await expect(dialog.getByRole('list', { name: 'Left out' })).toContainText(
-    '{tempo: 72} (the song keeps a beat, not a tempo)',
-  );
+  await expect(dialog.getByRole('list', { name: 'Taken' })).toContainText('tempo: 72');
   await expect(dialog.getByRole('list', { name: 'Left out' })).toContainText('{capo: 2}');
   if (shots) await page.screenshot({ path: `${shots}/formats-import.png` });
   await dialog.getByRole('button', { name: 'Use' }).click();
 
   await expect(page.getByLabel('Name')).toHaveValue('Imported Hymn');
   await expect(page.getByLabel('Main Chords')).toHaveValue('D');
+  await expect(page.getByLabel('Tempo (beats a minute)')).toHaveValue('72');
   await page.getByRole('button', { name: 'Next page' }).click();
   await expect(page.getByRole('textbox', { name: /lyrics/i }).first()).toHaveValue('[D]Holy, [G]holy\n\n  [A]Amen');
 });
@@ -172,6 +171,6 @@ test('an OpenLyrics file goes into the editor with its song book as the collecti
   await dialog.getByRole('button', { name: 'Use' }).click();
   await expect(page.getByText('artist "Nobody We Know" is not in the catalogue')).toBeVisible();
   await expect(page.getByLabel('Name')).toHaveValue('Bhajan From Elsewhere');
-  await expect(page.getByLabel('Beat')).toHaveValue('6/8');
+  await expect(page.getByLabel('Beat', { exact: true })).toHaveValue('6/8');
   await expect(page.getByRole('combobox', { name: 'Song Type' })).toHaveText(/bhajan/i);
 });

@@ -118,6 +118,10 @@ test('with the server killed the phone reads on, and its changes reach the serve
   ).toBeVisible();
   await addPlaylist(page, 'Made offline');
   await addToPlaylist(page, SONGS.prabhuko.id, 'Made offline');
+  // The phone says it kept the change before the next page is opened, as a person would read it.
+  await expect(
+    page.getByText('Playlist updated on this device. It will sync when the server can be reached'),
+  ).toBeVisible();
   await page.goto(url('/playlists'));
   await playlistNamed(page, 'Gig').click();
   await page.getByRole('button', { name: SONGS.nayaDin.name, exact: true }).click();
