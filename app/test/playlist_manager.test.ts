@@ -10,6 +10,7 @@ import {
 } from '@halvenor/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { build, type TestServer } from '../../test-support/test_server';
+import { StoreKey } from '../src/utilities/constants';
 import { aPlaylist, Device, entry, eventCount, eventsSince, PUBLIC_URL, TestClock } from './playlist_device';
 
 const S = '/songs/php/Playlists/playlist.php';
@@ -160,6 +161,27 @@ describe('changing playlists', () => {
     expect(device.since(mark)).toEqual([`POST ${S}/${one.id}`, `POST ${S}/${two.id}`]);
     expect(device.manager.getSongPlaylists('a').sort()).toEqual([two.id, three.id].sort());
     expect(device.find(one.id)?.songs).toEqual([]);
+  });
+
+  test('updatePlaylists says the change is kept once the store has every playlist it changed, before any is sent', async () => {
+    const one = aPlaylist({ name: 'One', songs: [entry('a')] });
+    const two = aPlaylist({ name: 'Two' });
+    const device = await signedOutWith(one, two);
+    const mark = device.requests.length;
+    let sentWhenKept: string[] | undefined;
+    let storedWhenKept: string | undefined;
+    await device.manager.updatePlaylists(entry('a'), [two.id], () => {
+      sentWhenKept = device.since(mark);
+      storedWhenKept = String(device.box.get(StoreKey.playlists));
+    });
+    expect(sentWhenKept).toEqual([]);
+    const stored = playlistsFromString(storedWhenKept as string);
+    expect(stored.find((playlist) => playlist.id === one.id)?.songs).toEqual([]);
+    expect(stored.find((playlist) => playlist.id === two.id)?.songs.map((song) => song.id)).toEqual(['a']);
+    expect(device.since(mark)).toEqual([`POST ${S}/${one.id}`, `POST ${S}/${two.id}`]);
+    // And it is there after a reload, from the store itself.
+    await device.reload();
+    expect(device.find(two.id)?.songs.map((song) => song.id)).toEqual(['a']);
   });
 
   test('a playlist moved by a change goes to its newest-first place', async () => {

@@ -58,14 +58,21 @@ function SheetContent({ songId, transpose, onClose, onSaved }: AddToPlaylistShee
 
   const save = () => {
     const entry = new PlaylistSong({ id: songId, transpose, order: 0 });
-    const update = manager.updatePlaylists(entry, selected);
+    let kept: () => void = () => {};
+    const keptOnDevice = new Promise<void>((resolve) => {
+      kept = resolve;
+    });
+    const update = manager.updatePlaylists(entry, selected, kept);
     startUnawaited(sl, () => update, 'updating the playlists of a song');
-    // The device has the change at once; whether the server has it is what the message says.
+    // Whether the server has the change is what the message says; it waits for the server only
+    // a while, and never says less than that the device has it, so not before the device does.
     const settled = update.then(
       () => true,
       () => true,
     );
-    const waited = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), kSendWaitMs));
+    const waited = keptOnDevice.then(
+      () => new Promise<boolean>((resolve) => setTimeout(() => resolve(false), kSendWaitMs)),
+    );
     void Promise.race([settled, waited]).then((answered) => onSaved(answered && !manager.hasUnsyncedChanges));
     onClose();
   };

@@ -34,6 +34,20 @@ export interface PlaylistManagerOptions {
   songName?: SongNamer;
 }
 
+/** The playlist with the entry added at the end, unless an equal one is there (equal entries collapse into one). */
+function withSong(playlist: Playlist, song: PlaylistSong): Playlist {
+  const songs: PlaylistSong[] = [];
+  for (const entry of [...playlist.songs, song]) {
+    if (!songs.some((kept) => kept.equals(entry))) songs.push(entry);
+  }
+  return playlist.copyWith({ songs });
+}
+
+/** The playlist without any entry of the song. */
+function withoutSong(playlist: Playlist, song: PlaylistSong): Playlist {
+  return playlist.copyWith({ songs: playlist.songs.filter((entry) => entry.id !== song.id) });
+}
+
 /** How long a share waits for the set's last change to reach the server before it goes ahead. */
 const kShareWaitMs = 3000;
 
@@ -332,7 +346,18 @@ export class PlaylistManager {
    * another device changed it first (`PlaylistSync`).
    */
   async managePlaylist(playlist: Playlist): Promise<void> {
-    await this._cache.put(playlist.copyWith({ modifiedAt: this._now() }));
+    await this._send(await this._keep(playlist));
+  }
+
+  /** Keeps the changed playlist on the device, with a new `modifiedAt`: done once the store has it. */
+  private async _keep(playlist: Playlist): Promise<Playlist> {
+    const kept = playlist.copyWith({ modifiedAt: this._now() });
+    await this._cache.put(kept);
+    return kept;
+  }
+
+  /** Sends a playlist kept on the device, when it is the user's to push. */
+  private async _send(playlist: Playlist): Promise<void> {
     if (!isPushed(playlist, this.userId)) return;
     if (this._cache.find(playlist.id) === undefined) {
       throw new Error(`There is no playlist ${playlist.id} on this device to send`);
@@ -366,11 +391,7 @@ export class PlaylistManager {
   async addSong(playlistId: string, song: PlaylistSong): Promise<void> {
     const playlist = this._cache.find(playlistId);
     if (playlist === undefined) return;
-    const songs: PlaylistSong[] = [];
-    for (const entry of [...playlist.songs, song]) {
-      if (!songs.some((kept) => kept.equals(entry))) songs.push(entry);
-    }
-    await this.managePlaylist(playlist.copyWith({ songs }));
+    await this.managePlaylist(withSong(playlist, song));
     void this._analytics.addSongToPlaylist(playlistId, song.id);
   }
 
@@ -378,7 +399,7 @@ export class PlaylistManager {
   async removeSong(playlistId: string, song: PlaylistSong): Promise<void> {
     const playlist = this._cache.find(playlistId);
     if (playlist === undefined) return;
-    await this.managePlaylist(playlist.copyWith({ songs: playlist.songs.filter((entry) => entry.id !== song.id) }));
+    await this.managePlaylist(withoutSong(playlist, song));
     void this._analytics.removeSong(playlist.name, song.id);
   }
 
@@ -389,12 +410,29 @@ export class PlaylistManager {
     void this._analytics.clearPlaylist(playlistId);
   }
 
-  /** Makes exactly the playlists `ids` hold the song: removes it from the others, adds it to the new ones. */
-  async updatePlaylists(song: PlaylistSong, ids: readonly string[]): Promise<void> {
+  /**
+   * Makes exactly the playlists `ids` hold the song: removes it from the others, adds it to the
+   * new ones. Every change is kept on the device first, then `onKept` is told (what the screen
+   * may now call saved on this device), then the changes are sent.
+   */
+  async updatePlaylists(song: PlaylistSong, ids: readonly string[], onKept?: () => void): Promise<void> {
     const holding = new Set(this.getSongPlaylists(song.id));
     const wanted = new Set(ids);
-    for (const id of holding) if (!wanted.has(id)) await this.removeSong(id, song);
-    for (const id of wanted) if (!holding.has(id)) await this.addSong(id, song);
+    const kept: Playlist[] = [];
+    for (const id of holding) {
+      const playlist = this._cache.find(id);
+      if (wanted.has(id) || playlist === undefined) continue;
+      kept.push(await this._keep(withoutSong(playlist, song)));
+      void this._analytics.removeSong(playlist.name, song.id);
+    }
+    for (const id of wanted) {
+      const playlist = this._cache.find(id);
+      if (holding.has(id) || playlist === undefined) continue;
+      kept.push(await this._keep(withSong(playlist, song)));
+      void this._analytics.addSongToPlaylist(id, song.id);
+    }
+    onKept?.();
+    for (const playlist of kept) await this._send(playlist);
   }
 
   /**
