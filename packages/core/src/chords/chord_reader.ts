@@ -8,6 +8,8 @@
  * line is dropped with its text. Line breaks are the song's line breaks.
  */
 
+import { isWhiteSpace } from '../utilities/white_space.js';
+
 /** A chord and the lyrics played on it, up to the next chord of the line. */
 export interface ChordSegment {
   /**
@@ -237,21 +239,4 @@ export function trimChordLine(line: ChordLine): ChordLine {
     else segments[lastIndex] = { lyrics };
   }
   return line.openChord === undefined ? { segments } : { segments, openChord: line.openChord };
-}
-
-/** White space as `String.prototype.trim` counts it. */
-function isWhiteSpace(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
 }

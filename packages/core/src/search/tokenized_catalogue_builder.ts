@@ -1,4 +1,5 @@
 import type { SongModel } from '../models/song_model.js';
+import { isWhiteSpace } from '../utilities/white_space.js';
 import { FIELD_COUNT, LETTERS, LetterMasks, letterPair } from './letter_masks.js';
 import {
   GrowableUint32,
@@ -52,22 +53,6 @@ function* tokensByLetterPair(tokens: readonly string[]): Slices<[start: Uint32Ar
     LETTERS * LETTERS,
     (entry) => entryPair.get(entry),
     (entry) => entryToken.get(entry),
-  );
-}
-
-/** White space as `\s` in a regular expression and `String.prototype.trim` know it. */
-function isWhiteSpace(code: number): boolean {
-  if (code < 0x80) return code === 32 || (code >= 9 && code <= 13);
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
   );
 }
 
