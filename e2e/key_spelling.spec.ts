@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { openLiveSession } from './support/devices';
 import { createAccount } from './support/local_account';
 import { saveToPlaylist } from './support/playlist_sheet';
 import { morningLight } from './support/sample_songs';
@@ -78,10 +79,7 @@ test('a song moved into Bb is in Bb on the song page, the playlist row, print, b
   expect(await page.locator('.print-chord', { hasText: '#' }).count()).toBe(0);
 
   // The follow screen of a band member who never signed in.
-  await page.goto('/playlists');
-  await page.getByRole('button', { name: 'Options of Favorites' }).click();
-  await page.getByRole('button', { name: 'Lead live' }).click();
-  const code = (await page.getByLabel('Live session code').textContent())?.trim() ?? '';
+  const code = await openLiveSession(page);
   await page.getByRole('button', { name: 'Lead from the first song' }).click();
   await expect(scale(page)).toHaveAccessibleName('Scale Bb Eb F Gm');
   const context = await browser.newContext();

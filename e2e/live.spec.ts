@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { openLiveSession } from './support/devices';
 import { createAccount } from './support/local_account';
 import { addToFavorites } from './support/playlist_sheet';
 import { amazingGrace, morningLight, nayaDin } from './support/sample_songs';
@@ -55,10 +56,7 @@ test('a leader and two followers, one signed out: songs, transposition and scrol
   await expect(leader).toHaveURL(/\/$/);
   for (const song of [nayaDin, morningLight, amazingGrace]) await addToFavorites(leader, song.id);
 
-  await leader.goto('/playlists');
-  await leader.getByRole('button', { name: 'Options of Favorites' }).click();
-  await leader.getByRole('button', { name: 'Lead live' }).click();
-  const code = (await leader.getByLabel('Live session code').textContent())?.trim() ?? '';
+  const code = await openLiveSession(leader);
   expect(code).toMatch(/^[A-Z2-9]{6}$/);
   await expect(leader.getByRole('img', { name: new RegExp(`QR code of .*/live/${code}$`) })).toBeVisible();
   await leader.screenshot({ path: testInfo.outputPath('live-start.png') });
@@ -168,10 +166,7 @@ test('a follower sets a capo and the instrument of their own while the leader mo
   await createAccount(leader, `capo-leader-${crypto.randomUUID()}@example.com`, 'Song Leader');
   await expect(leader).toHaveURL(/\/$/);
   for (const song of [nayaDin, morningLight]) await addToFavorites(leader, song.id);
-  await leader.goto('/playlists');
-  await leader.getByRole('button', { name: 'Options of Favorites' }).click();
-  await leader.getByRole('button', { name: 'Lead live' }).click();
-  const code = (await leader.getByLabel('Live session code').textContent())?.trim() ?? '';
+  const code = await openLiveSession(leader);
   await leader.getByRole('button', { name: 'Lead from the first song' }).click();
   await expect(title(leader)).toHaveText(nayaDin.name);
 

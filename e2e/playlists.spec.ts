@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { phone } from './support/devices';
 import { createAccount } from './support/local_account';
 import { saveToPlaylist } from './support/playlist_sheet';
-import { expect, test, tourSeen } from './support/tour_seen';
+import { expect, test } from './support/tour_seen';
 
 // Playlists end to end in Chromium at a phone's size, against the built app and the real
 // server: two browser contexts are two people on two phones.
@@ -19,20 +20,6 @@ const shots = process.env.PLAYLIST_SHOTS;
 /** Saves a screenshot when PLAYLIST_SHOTS names a folder, for looking at the screens by eye. */
 async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  await tourSeen(context);
-  // The share link goes to the clipboard where the browser has no share sheet; the test reads it back.
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  return { context, page: await context.newPage() };
 }
 
 const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title });
@@ -113,8 +100,8 @@ test('a playlist made, filled, reordered and shared by one user is accepted, kep
   browser,
 }) => {
   test.setTimeout(120_000);
-  const alice = await phone(browser);
-  const bob = await phone(browser);
+  const alice = await phone(browser, { clipboard: true });
+  const bob = await phone(browser, { clipboard: true });
   const a = alice.page;
   const b = bob.page;
 
@@ -241,7 +228,7 @@ test('a playlist made, filled, reordered and shared by one user is accepted, kep
 });
 
 test('signed out, sharing suggests signing in first and then still shares the link', async ({ browser }) => {
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(browser, { clipboard: true });
   await page.goto('/playlists');
   await expect(list(page, 'Your playlists').getByRole('button', { name: 'Favorites', exact: true })).toBeVisible();
   // Favorites can be shared once it has reached the server (without an owner) and got its short id.
@@ -261,8 +248,8 @@ test('signed out, sharing suggests signing in first and then still shares the li
 
 test("an accepted set follows its owner's reorder, made with the keyboard, without a reload", async ({ browser }) => {
   test.setTimeout(90_000);
-  const leader = await phone(browser);
-  const member = await phone(browser);
+  const leader = await phone(browser, { clipboard: true });
+  const member = await phone(browser, { clipboard: true });
   const a = leader.page;
   const b = member.page;
   const name = `Set ${crypto.randomUUID().slice(0, 6)}`;

@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { openLiveSession } from './support/devices';
 import { createAccount } from './support/local_account';
 import { addToFavorites } from './support/playlist_sheet';
 import { morningLight, nayaDin } from './support/sample_songs';
@@ -85,10 +86,7 @@ test('set mode counts a song in at its tempo; the live leader’s count-in, orde
   await setEntry(leader, nayaDin.name, ['C', 'V1', 'C', 'V2', 'C', 'C'], 'Key change after V1', '90');
   await expect(leader.getByTestId('entry-details')).toHaveText('♩ = 90 · C V1 C V2 C C · Key change after V1');
 
-  await leader.goto('/playlists');
-  await leader.getByRole('button', { name: 'Options of Favorites' }).click();
-  await leader.getByRole('button', { name: 'Lead live' }).click();
-  const code = (await leader.getByLabel('Live session code').textContent())?.trim() ?? '';
+  const code = await openLiveSession(leader);
   await leader.getByRole('button', { name: 'Lead from the first song' }).click();
   const countIn = leader.getByRole('group', { name: 'Count-in' });
   await expect(countIn).toContainText('♩ = 90');
@@ -141,10 +139,7 @@ test('the service order follows the live session: the entry the leader stands at
   await createAccount(leader, `leader-${crypto.randomUUID()}@example.com`, 'Worship Leader');
   await expect(leader).toHaveURL(/\/$/);
   for (const song of [nayaDin, morningLight]) await addToFavorites(leader, song.id);
-  await leader.goto('/playlists');
-  await leader.getByRole('button', { name: 'Options of Favorites' }).click();
-  await leader.getByRole('button', { name: 'Lead live' }).click();
-  const code = (await leader.getByLabel('Live session code').textContent())?.trim() ?? '';
+  const code = await openLiveSession(leader);
   await leader.getByRole('button', { name: 'Lead from the first song' }).click();
   const playlistId = decodeURIComponent(/\/playlists\/([^/]+)\/songs\//.exec(leader.url())?.[1] ?? '');
 

@@ -1,26 +1,15 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { phone } from './support/devices';
 import { createAccount, signIn } from './support/local_account';
 import { saveToPlaylist } from './support/playlist_sheet';
 import { amazingGrace, morningLight, nayaDin } from './support/sample_songs';
-import { expect, test, tourSeen } from './support/tour_seen';
+import { expect, test } from './support/tour_seen';
 
 // One user with two phones (two browser contexts of one account), one of them offline for a
 // while: a change the server acknowledged is never lost, and where one cannot be kept, the
 // phone whose change it was says so.
 
 test.use({ actionTimeout: 10_000 });
-
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  await tourSeen(context);
-  return { context, page: await context.newPage() };
-}
 
 const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 const yours = (page: Page) => page.getByRole('region', { name: 'Your playlists' });
